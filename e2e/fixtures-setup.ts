@@ -1,0 +1,44 @@
+// Writes the click-train WAV files that the fake microphone plays, with their known clicks.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { encodeWav, makeClickTrain, type ClickTrainOptions } from '../scripts/click-train.ts';
+
+export const fixtureDir = join(import.meta.dirname, '.fixtures');
+
+/** The standard train: 12 s of clicks at about 8 per second, resolvable, after 1 s of lead-in. */
+export const standardTrain: ClickTrainOptions = {
+  sampleRate: 44100,
+  rate: 8,
+  seconds: 12,
+  shape: 'decay',
+  minGap: 441,
+  leadIn: 1,
+  tail: 2,
+  seed: 7,
+};
+
+export interface FixtureInfo {
+  wav: string;
+  sampleRate: number;
+  totalSamples: number;
+  clicks: number[];
+}
+
+export function writeFixture(name: string, options: ClickTrainOptions): FixtureInfo {
+  mkdirSync(fixtureDir, { recursive: true });
+  const train = makeClickTrain(options);
+  const wav = join(fixtureDir, `${name}.wav`);
+  writeFileSync(wav, encodeWav(train.samples, train.sampleRate));
+  const info: FixtureInfo = {
+    wav,
+    sampleRate: train.sampleRate,
+    totalSamples: train.samples.length,
+    clicks: train.clicks,
+  };
+  writeFileSync(join(fixtureDir, `${name}.json`), JSON.stringify(info));
+  return info;
+}
+
+export default function globalSetup(): void {
+  writeFixture('standard', standardTrain);
+}

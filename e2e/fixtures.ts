@@ -1,0 +1,95 @@
+// Shared browser-test fixtures: every test starts from a freshly loaded page and ends by asserting
+// that no page error and no console error was collected.
+import { chromium, expect, test as base, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { findChromium } from '../scripts/chromium.ts';
+import { fixtureDir, type FixtureInfo } from './fixtures-setup.ts';
+
+export const quietChromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Flags that make the given WAV file the microphone; `%noloop` plays it once, then its last 10 ms. */
+export function fakeMicArgs(wav: string, { grant = true, loop = false } = {}): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    ...(grant ? ['--use-fake-ui-for-media-stream'] : []),
+    `--use-file-for-fake-audio-capture=${wav}${loop ? '' : '%noloop'}`,
+  ];
+}
+
+export function readFixture(name: string): FixtureInfo {
+  return JSON.parse(readFileSync(join(fixtureDir, `${name}.json`), 'utf8')) as FixtureInfo;
+}
+
+export async function launchWithMic(wav: string, options: { grant?: boolean; loop?: boolean } = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...quietChromiumArgs, ...fakeMicArgs(wav, options)],
+  });
+}
+
+export interface ErrorLog {
+  errors: string[];
+  /** Starts collecting page errors and console errors of a page (and of its frames). */
+  watch(page: Page): void;
+}
+
+function errorLog(): ErrorLog {
+  const errors: string[] = [];
+  return {
+    errors,
+    watch(page) {
+      page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(`console.error: ${message.text()}`);
+      });
+    },
+  };
+}
+
+interface Fixtures {
+  errorLog: ErrorLog;
+  /** A page in a browser whose microphone plays the standard click train once. */
+  micPage: Page;
+  micContext: BrowserContext;
+}
+
+export const test = base.extend<Fixtures, { micBrowser: Browser }>({
+  micBrowser: [
+    async ({}, use) => {
+      const browser = await launchWithMic(readFixture('standard').wav);
+      await use(browser);
+      await browser.close();
+    },
+    { scope: 'worker' },
+  ],
+  errorLog: async ({}, use) => {
+    const log = errorLog();
+    await use(log);
+    expect(log.errors, 'page errors and console errors').toEqual([]);
+  },
+  page: async ({ page, errorLog }, use) => {
+    errorLog.watch(page);
+    await use(page);
+  },
+  micContext: async ({ micBrowser }, use) => {
+    const context = await micBrowser.newContext();
+    await use(context);
+    await context.close();
+  },
+  micPage: async ({ micContext, errorLog }, use) => {
+    const page = await micContext.newPage();
+    errorLog.watch(page);
+    await use(page);
+  },
+});
+
+export { expect };

@@ -1,0 +1,59 @@
+// Bundles the counter pages' code for the browser into .generated/model_pages, from where the app
+// build copies it into assets/model_pages beside the pages' documents.
+import { build, type Plugin } from 'esbuild';
+import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+export const pagesOut = join(root, '.generated', 'model_pages');
+
+/** The runtime is loaded once, as its own script; the pages reach it through its global. */
+const runtimeAsGlobal: Plugin = {
+  name: 'runtime-as-global',
+  setup(b) {
+    b.onResolve({ filter: /(^|\/)runtime\/index(\.ts)?$/ }, (args) => ({ path: args.path, namespace: 'runtime-global' }));
+    b.onLoad({ filter: /.*/, namespace: 'runtime-global' }, () => ({
+      contents: 'module.exports = globalThis.SimRuntime;',
+      loader: 'js',
+    }));
+  },
+};
+
+export async function buildPages({ minify = true } = {}): Promise<void> {
+  rmSync(pagesOut, { recursive: true, force: true });
+  mkdirSync(join(pagesOut, '_library'), { recursive: true });
+  const common = { bundle: true, minify, sourcemap: false, target: 'es2022', logLevel: 'warning' as const };
+  await build({
+    ...common,
+    entryPoints: {
+      common: join(root, 'runtime/browser/common.ts'),
+      textresizedetector: join(root, 'runtime/browser/textresizedetector.ts'),
+      'tap-processor': join(root, 'counter/capture/tap-processor.ts'),
+    },
+    outdir: join(pagesOut, '_library'),
+    format: 'iife',
+  });
+  await build({
+    ...common,
+    entryPoints: { runtime: join(root, 'runtime/index.ts') },
+    outdir: join(pagesOut, '_library'),
+    format: 'iife',
+    globalName: 'SimRuntime',
+  });
+  await build({
+    ...common,
+    entryPoints: {
+      Tocklen_v9: join(root, 'counter/pages/v9/page.ts'),
+      ...(process.env.TOCKLEN_NO_V7 ? {} : {}),
+    },
+    outdir: pagesOut,
+    format: 'iife',
+    plugins: [runtimeAsGlobal],
+  });
+  copyFileSync(join(root, 'runtime/view/runtime.css'), join(pagesOut, '_library', 'runtime.css'));
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await buildPages();
+  console.log(`counter pages bundled into ${pagesOut}`);
+}

@@ -1,0 +1,23 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+/** Finds Debian's chromium: a setting first, then PATH, then the usual place. */
+export function findChromium(): string | undefined {
+  const fromSetting = process.env.CHROMIUM_PATH ?? process.env.CHROME_BIN;
+  const candidates = [
+    ...(fromSetting ? [fromSetting] : []),
+    ...(process.env.PATH ?? '').split(delimiter).flatMap((dir) => [join(dir, 'chromium'), join(dir, 'chromium-browser')]),
+    '/usr/bin/chromium',
+  ];
+  return candidates.find((path) => {
+    try {
+      accessSync(path, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Chromium refuses to start as root with its sandbox on; everyone else keeps it. */
+export const runningAsRoot = process.getuid?.() === 0;

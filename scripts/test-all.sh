@@ -1,0 +1,13 @@
+#!/usr/bin/env bash
+# Every check and every test: lint, types, unit tests, the app build, then the browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export NG_CLI_ANALYTICS=false
+npx prettier --check .
+npx eslint .
+npx tsc -p tsconfig.json --noEmit
+npx vitest run
+if [ -f angular.json ]; then npx ng test --watch=false; fi
+npm run build
+node --import tsx scripts/ensure-chromium.ts
+npx playwright test
