@@ -1,0 +1,42 @@
+/** The wall clock and timers the runtime runs on; tests hand in a fake one. */
+export interface Clock {
+  now(): number;
+  setTimer(callback: () => void, delayMs: number): unknown;
+  clearTimer(handle: unknown): void;
+}
+
+/** Tells the runtime when the page is hidden or left. Returns a function that stops listening. */
+export interface PageLifecycle {
+  onLeave(listener: () => void): () => void;
+}
+
+/** The part of the console the runtime and models write to. */
+export interface Log {
+  log(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export function browserClock(win: Window): Clock {
+  return {
+    now: () => Date.now(),
+    setTimer: (callback, delayMs) => win.setTimeout(callback, delayMs),
+    clearTimer: (handle) => win.clearTimeout(handle as number),
+  };
+}
+
+export function browserPageLifecycle(win: Window): PageLifecycle {
+  return {
+    onLeave(listener) {
+      const onVisibility = () => {
+        if (win.document.visibilityState === 'hidden') listener();
+      };
+      win.document.addEventListener('visibilitychange', onVisibility);
+      win.addEventListener('pagehide', listener);
+      return () => {
+        win.document.removeEventListener('visibilitychange', onVisibility);
+        win.removeEventListener('pagehide', listener);
+      };
+    },
+  };
+}

@@ -1,0 +1,162 @@
+import { describe, expect, it, vi } from 'vitest';
+import { queryParameters, parseInputParameters } from './params.ts';
+import { Simulation, type RuntimeView } from './simulation.ts';
+import { FakeClock, FakePage } from './testing.ts';
+
+function setup() {
+  const clock = new FakeClock(1_000_000);
+  const page = new FakePage();
+  const sim = new Simulation({ clock, page });
+  const calls: string[] = [];
+  const view: RuntimeView = { reset: () => calls.push('view.reset'), update: () => calls.push('view.update') };
+  return { clock, page, sim, calls, view };
+}
+
+describe('the order of actions', () => {
+  it('runs a reset as reset actions, view reset, initialization pages, fixed relations, view update', () => {
+    const { sim, calls, view } = setup();
+    sim.addToReset(() => calls.push('reset 1'));
+    sim.addToReset(() => {
+      calls.push('reset 2');
+      sim.setPageEnabled('init', true);
+      sim.setPageEnabled('fixed', true);
+    });
+    sim.addToInitialization(() => calls.push('init'), 'init');
+    sim.addToInitialization(() => calls.push('never'), 'off');
+    sim.addToFixedRelations(() => calls.push('fixed'), 'fixed');
+    sim.addToFixedRelations(() => calls.push('sync'));
+    sim.setView(view);
+    sim.reset();
+    expect(calls).toEqual(['reset 1', 'reset 2', 'view.reset', 'init', 'fixed', 'sync', 'view.update']);
+  });
+
+  it('runs a step as evolution pages then fixed relations, then a view update', () => {
+    const { sim, calls, view } = setup();
+    sim.setPageEnabled('evolution', true);
+    sim.addToEvolution(() => calls.push('evolution'), 'evolution');
+    sim.addToFixedRelations(() => calls.push('fixed'));
+    sim.setView(view);
+    sim.step();
+    expect(calls).toEqual(['evolution', 'fixed', 'view.update']);
+  });
+
+  it('skips a page whose flag is off or was never set', () => {
+    const { sim } = setup();
+    const action = vi.fn();
+    sim.addToEvolution(action, 'evolution');
+    sim.step();
+    sim.setPageEnabled('evolution', false);
+    sim.step();
+    expect(action).not.toHaveBeenCalled();
+  });
+});
+
+describe('run control and scheduling', () => {
+  function counting(stepsPerDisplay: number, fps = 1) {
+    const env = setup();
+    let steps = 0;
+    let updates = 0;
+    env.sim.addToEvolution(() => steps++);
+    env.sim.setView({ reset() {}, update: () => updates++ });
+    env.sim.setFPS(fps);
+    env.sim.setStepsPerDisplay(stepsPerDisplay);
+    return { ...env, steps: () => steps, updates: () => updates };
+  }
+
+  it.each([1, 21.533203125, 23.4375])('runs %d steps per second on average, with no drift', (spf) => {
+    const { sim, clock, steps } = counting(spf);
+    sim.play();
+    clock.advance(600_000);
+    expect(Math.abs(steps() - spf * 600)).toBeLessThanOrEqual(1);
+  });
+
+  it('updates the view once per frame while playing, and once at play', () => {
+    const { sim, clock, updates } = counting(21.533203125);
+    sim.play();
+    expect(updates()).toBe(1);
+    clock.advance(10_000);
+    expect(updates()).toBe(11);
+  });
+
+  it('spreads the steps of a frame evenly over it', () => {
+    const { sim, clock, steps } = counting(4);
+    sim.play();
+    const seen: number[] = [];
+    for (let t = 0; t < 1000; t += 125) {
+      clock.advance(125);
+      seen.push(steps());
+    }
+    expect(seen).toEqual([0, 1, 1, 2, 2, 3, 3, 4]);
+  });
+
+  it('catches up a stall with one step, not a burst', () => {
+    const { sim, clock, steps } = counting(20);
+    sim.play();
+    clock.advance(1000);
+    const before = steps();
+    clock.jump(5000);
+    clock.advance(1);
+    expect(steps() - before).toBe(1);
+    clock.advance(1000);
+    expect(steps() - before).toBeGreaterThanOrEqual(20);
+  });
+
+  it('stops stepping on pause and on reset', () => {
+    const { sim, clock, steps } = counting(10);
+    sim.play();
+    clock.advance(500);
+    sim.pause();
+    const paused = steps();
+    clock.advance(5000);
+    expect(steps()).toBe(paused);
+    sim.play();
+    sim.reset();
+    expect(sim.isPlaying()).toBe(false);
+    clock.advance(5000);
+    expect(steps()).toBe(paused);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('pauses and updates when the page is left, if asked to', () => {
+    const { sim, page, updates } = counting(1);
+    sim.play();
+    const before = updates();
+    page.leave();
+    expect(sim.isPaused()).toBe(true);
+    expect(updates()).toBe(before + 1);
+    sim.setPauseOnPageExit(false);
+    sim.play();
+    page.leave();
+    expect(sim.isPlaying()).toBe(true);
+  });
+
+  it('refuses a non-positive pace', () => {
+    const { sim } = setup();
+    expect(() => sim.setStepsPerDisplay(0)).toThrow(RangeError);
+    expect(() => sim.setFPS(Number.NaN)).toThrow(RangeError);
+    expect(sim.getStepsPerDisplay()).toBe(1);
+  });
+});
+
+describe('input parameters', () => {
+  it.each<[string, Record<string, unknown> | null]>([
+    ['?minPeak=0.5&oscGraph=true', { minPeak: 0.5, oscGraph: true }],
+    ['?Width1=50%25', { Width1: '50%' }],
+    ['?font=%22normal%20normal%203vw%20%22', { font: 'normal normal 3vw ' }],
+    ['?countArray=[1,2]', { countArray: [1, 2] }],
+    ['', null],
+  ])('reads the query %s', (search, expected) => {
+    expect(queryParameters(search)).toEqual(expected);
+  });
+
+  it.each<[unknown, Record<string, unknown> | null]>([
+    [{ a: 1 }, { a: 1 }],
+    ['{"a":1}', { a: 1 }],
+    ['[1]', null],
+    ['not json', null],
+    [42, null],
+    [undefined, null],
+  ])('parses %j', (input, expected) => {
+    expect(parseInputParameters(input)).toEqual(expected);
+  });
+});

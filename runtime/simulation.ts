@@ -1,0 +1,247 @@
+import type { Clock, Log, PageLifecycle } from './environment.ts';
+
+/** What the runtime needs of a view: rebuild it, and read every binding again. */
+export interface RuntimeView {
+  reset(): void;
+  update(): void;
+  onUserAction?: (() => void) | null;
+}
+
+type Action = () => void;
+
+interface PageAction {
+  action: Action;
+  /** The action page's name; an action without one always runs. */
+  page?: string;
+}
+
+export interface SimulationEnvironment {
+  clock: Clock;
+  page?: PageLifecycle;
+  log?: Log;
+}
+
+/**
+ * A model/view simulation: four ordered lists of actions run in a fixed order, run control, and a
+ * frame scheduler. Frames fall on absolute times (frame k ends at start + (k + 1) / fps), and the
+ * steps are spread evenly over them at steps-per-frame × fps a second, so a fractional number of
+ * steps per frame holds on average and nothing drifts.
+ */
+export class Simulation {
+  /** The action pages' on/off flags; a page that is off, or was never set, does nothing. */
+  readonly pagesEnabled: Record<string, boolean> = {};
+
+  private readonly resetActions: Action[] = [];
+  private readonly initializationActions: PageAction[] = [];
+  private readonly evolutionActions: PageAction[] = [];
+  private readonly fixedRelations: PageAction[] = [];
+
+  private fps = 10;
+  private stepsPerDisplay = 1;
+  private autoplay = false;
+  private pauseOnPageExit = true;
+  private ebookMode = false;
+  private view: RuntimeView | null = null;
+
+  private playing = false;
+  private timer: unknown = null;
+  private anchor = 0;
+  private stepIndex = 0;
+  private frameIndex = 0;
+  private readonly stopListening: (() => void) | null;
+
+  constructor(private readonly env: SimulationEnvironment) {
+    this.stopListening =
+      env.page?.onLeave(() => {
+        if (this.pauseOnPageExit && this.playing) {
+          this.pause();
+          this.update();
+        }
+      }) ?? null;
+  }
+
+  // Registration
+
+  addToReset(action: Action): void {
+    this.resetActions.push(action);
+  }
+  addToInitialization(action: Action, page?: string): void {
+    this.initializationActions.push({ action, page });
+  }
+  addToEvolution(action: Action, page?: string): void {
+    this.evolutionActions.push({ action, page });
+  }
+  addToFixedRelations(action: Action, page?: string): void {
+    this.fixedRelations.push({ action, page });
+  }
+  setPageEnabled(page: string, on: boolean): void {
+    this.pagesEnabled[page] = on;
+  }
+
+  // Settings
+
+  setFPS(fps: number): void {
+    if (!(fps > 0) || !Number.isFinite(fps)) throw new RangeError(`frames per second must be positive, got ${fps}`);
+    this.fps = fps;
+    this.reanchor();
+  }
+  getFPS(): number {
+    return this.fps;
+  }
+  setStepsPerDisplay(steps: number): void {
+    if (!(steps > 0) || !Number.isFinite(steps)) {
+      throw new RangeError(`steps per display frame must be positive, got ${steps}`);
+    }
+    this.stepsPerDisplay = steps;
+    this.reanchor();
+  }
+  getStepsPerDisplay(): number {
+    return this.stepsPerDisplay;
+  }
+  setAutoplay(on: boolean): void {
+    this.autoplay = on;
+  }
+  isAutoplay(): boolean {
+    return this.autoplay;
+  }
+  setPauseOnPageExit(on: boolean): void {
+    this.pauseOnPageExit = on;
+  }
+  isPauseOnPageExit(): boolean {
+    return this.pauseOnPageExit;
+  }
+  /** Hosting in e-book readers needs nothing different here; the flag is kept for the page to read. */
+  setEbookMode(on: boolean): void {
+    this.ebookMode = on;
+  }
+  isEbookMode(): boolean {
+    return this.ebookMode;
+  }
+  setView(view: RuntimeView | null): void {
+    if (this.view) this.view.onUserAction = null;
+    this.view = view;
+    if (view) view.onUserAction = () => view.update();
+  }
+  getView(): RuntimeView | null {
+    return this.view;
+  }
+
+  // Run control
+
+  isPlaying(): boolean {
+    return this.playing;
+  }
+  isPaused(): boolean {
+    return !this.playing;
+  }
+
+  play(): void {
+    if (this.playing) return;
+    this.playing = true;
+    this.reanchor();
+    // Show the playing state at once rather than at the end of the first frame.
+    this.view?.update();
+  }
+
+  pause(): void {
+    if (!this.playing) return;
+    this.playing = false;
+    this.cancelTimer();
+  }
+
+  /** One step and a view update, whatever the state. */
+  step(): void {
+    this.runStep();
+    this.view?.update();
+  }
+
+  /** Stops a running model first, so no second is counted while nothing is measured. */
+  reset(): void {
+    this.pause();
+    for (const action of this.resetActions) action();
+    this.view?.reset();
+    this.initialize();
+    if (this.autoplay) this.play();
+  }
+
+  /** The initialization pages, the fixed relations and a view update. */
+  initialize(): void {
+    this.runPages(this.initializationActions);
+    this.update();
+  }
+
+  /** The fixed relations, then a view update. */
+  update(): void {
+    this.runPages(this.fixedRelations);
+    this.view?.update();
+  }
+
+  dispose(): void {
+    this.pause();
+    this.stopListening?.();
+  }
+
+  // Scheduling
+
+  private get stepInterval(): number {
+    return 1000 / (this.fps * this.stepsPerDisplay);
+  }
+  private get frameInterval(): number {
+    return 1000 / this.fps;
+  }
+
+  private reanchor(): void {
+    if (!this.playing) return;
+    this.cancelTimer();
+    this.anchor = this.env.clock.now();
+    this.stepIndex = 0;
+    this.frameIndex = 0;
+    this.schedule();
+  }
+
+  private nextStepTime(): number {
+    return this.anchor + (this.stepIndex + 1) * this.stepInterval;
+  }
+  private nextFrameTime(): number {
+    return this.anchor + (this.frameIndex + 1) * this.frameInterval;
+  }
+
+  private schedule(): void {
+    const due = Math.min(this.nextStepTime(), this.nextFrameTime());
+    const delay = Math.max(0, due - this.env.clock.now());
+    this.timer = this.env.clock.setTimer(() => this.onTimer(), delay);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) this.env.clock.clearTimer(this.timer);
+    this.timer = null;
+  }
+
+  private onTimer(): void {
+    this.timer = null;
+    if (!this.playing) return;
+    const now = this.env.clock.now();
+    // After a stall, one step and one frame catch up: a step reads all that waited, and the
+    // steps that were missed would find nothing new.
+    if (this.nextStepTime() <= now) {
+      this.stepIndex = Math.max(this.stepIndex + 1, Math.floor((now - this.anchor) / this.stepInterval));
+      this.runStep();
+    }
+    if (this.playing && this.nextFrameTime() <= now) {
+      this.frameIndex = Math.max(this.frameIndex + 1, Math.floor((now - this.anchor) / this.frameInterval));
+      this.view?.update();
+    }
+    if (this.playing && this.timer === null) this.schedule();
+  }
+
+  private runStep(): void {
+    this.runPages(this.evolutionActions);
+    this.runPages(this.fixedRelations);
+  }
+
+  private runPages(actions: PageAction[]): void {
+    for (const { action, page } of actions) {
+      if (page === undefined || this.pagesEnabled[page] === true) action();
+    }
+  }
+}
