@@ -1,0 +1,108 @@
+import type { Log } from '../../runtime/environment.ts';
+import type { TapMessage } from './tap-processor.ts';
+
+export interface CapturedWindow {
+  bytes: Uint8Array;
+  /** Index of the window's first sample in the capture's stream. */
+  first: number;
+  /** Whether the window follows on from the window taken before it, with no sample between. */
+  contiguous: boolean;
+}
+
+export const MIN_WINDOW = 32;
+export const MAX_WINDOW = 32768;
+/** Seconds of audio the tap holds for a page that falls behind; older windows are dropped. */
+export const BACKLOG_SECONDS = 4;
+
+export interface TapStats {
+  received: number;
+  taken: number;
+  dropped: number;
+}
+
+/**
+ * The analysis tap as the model sees it: it receives consecutive windows from the audio thread
+ * and hands each out once. Until its node exists (the worklet module loads after the microphone
+ * is asked for) it only holds its settings.
+ */
+export class AnalysisTap {
+  /** Kept for the model's record; the waveform does not depend on it. */
+  smoothingTimeConstant = 0.85;
+  private length = 2048;
+  private queue: TapMessage[] = [];
+  private maxWindows: number;
+  private lastTakenEnd: number | null = null;
+  private port: MessagePort | null = null;
+  private droppedSinceLog = 0;
+  readonly stats: TapStats = { received: 0, taken: 0, dropped: 0 };
+
+  constructor(
+    private readonly sampleRate: number,
+    private readonly log: Log,
+  ) {
+    this.maxWindows = this.backlogFor(this.length);
+  }
+
+  get fftSize(): number {
+    return this.length;
+  }
+
+  /** Sets the window length; a length the tap cannot use is refused and nothing changes. */
+  setWindowLength(length: number): void {
+    if (!Number.isInteger(length) || length < MIN_WINDOW || length > MAX_WINDOW) {
+      throw new RangeError(`window length must be a whole number from ${MIN_WINDOW} to ${MAX_WINDOW}, got ${length}`);
+    }
+    this.length = length;
+    this.maxWindows = this.backlogFor(length);
+    this.queue = [];
+    this.lastTakenEnd = null;
+    this.port?.postMessage({ length });
+  }
+
+  attach(port: MessagePort): void {
+    this.port = port;
+    port.onmessage = (event: MessageEvent<TapMessage>) => this.receive(event.data);
+  }
+
+  receive(message: TapMessage): void {
+    // A window of another length was cut before the last change of length reached the audio thread.
+    if (message.bytes.length !== this.length) return;
+    this.stats.received++;
+    this.queue.push(message);
+    if (this.queue.length > this.maxWindows) {
+      this.queue.shift();
+      this.stats.dropped++;
+      this.droppedSinceLog++;
+      if (this.droppedSinceLog === 1) {
+        this.log.warn(`analysis backlog full: dropping the oldest audio (${this.length} samples a window)`);
+      }
+    }
+  }
+
+  /** Every complete window that waits, oldest first; each is handed out once. */
+  takeWindows(): CapturedWindow[] {
+    if (this.droppedSinceLog > 1) this.log.warn(`analysis backlog: ${this.droppedSinceLog} windows dropped in all`);
+    this.droppedSinceLog = 0;
+    const taken = this.queue.map((message) => {
+      const contiguous = this.lastTakenEnd === message.first;
+      this.lastTakenEnd = message.first + message.bytes.length;
+      return { bytes: message.bytes, first: message.first, contiguous };
+    });
+    this.queue = [];
+    this.stats.taken += taken.length;
+    return taken;
+  }
+
+  close(): void {
+    if (this.port) {
+      this.port.onmessage = null;
+      this.port.close();
+    }
+    this.port = null;
+    this.queue = [];
+  }
+
+  private backlogFor(length: number): number {
+    return Math.max(2, Math.ceil((BACKLOG_SECONDS * this.sampleRate) / length));
+  }
+}

@@ -1,0 +1,386 @@
+import type { Clock, Log, PageLifecycle } from '../../runtime/environment.ts';
+import { parseInputParameters, type ParameterRecord } from '../../runtime/params.ts';
+import { Simulation, type RuntimeView } from '../../runtime/simulation.ts';
+import type { AnalysisTap } from '../capture/analysisTap.ts';
+import { CaptureChain, type AudioEnvironment } from '../capture/captureChain.ts';
+import { CSV_FILE_NAME, CSV_MEDIA_TYPE, csvText, type FileSaver } from '../core/csv.ts';
+import { PulseDetector } from '../core/detector.ts';
+import { runTally, type Tick } from '../core/tally.ts';
+import { checkInputParameters, COUNTER_VARIABLES, type VariableKind } from './variables.ts';
+
+/** The view as the model uses it: the runtime's contract plus direct access to one element. */
+export interface ModelView extends RuntimeView {
+  addAfterBuild(hook: () => void): void;
+  get(name: string): { setProperty(key: string, value: unknown): void };
+  /** Hands a change of the system's text size to the view. */
+  fontResized?(base: number, size: number, delta: number): void;
+}
+
+export type ViewFactory = (
+  topFrame: HTMLElement,
+  viewNumber: number,
+  libraryPath: string | undefined,
+  codebasePath: string | undefined,
+) => ModelView;
+
+/** Everything the model reaches outside itself; wired once for the browser, faked in tests. */
+export interface CounterEnvironment {
+  clock: Clock;
+  page?: PageLifecycle;
+  log: Log;
+  audio: AudioEnvironment | null;
+  /** Asks the hosting shell for the right to record audio; may throw, and is never waited for. */
+  requestAudioPermission(): void;
+  files: FileSaver;
+}
+
+/** What one counter page makes different: its variables, its view, and its summary text. */
+export interface CounterPageDefinition<M extends CounterModel> {
+  displayVariables: ReadonlyArray<readonly [string, VariableKind]>;
+  views: ReadonlyArray<{ name: string; width: number; height: number }>;
+  createView: ViewFactory;
+  /** Attaches the bindings and actions of the view after every build. */
+  bindView(view: ModelView, model: M): void;
+  /** Display defaults beyond the fonts and widths. */
+  resetDisplay?(model: M): void;
+  /** Shows the summary of a counted second. */
+  showTick(model: M, tick: Tick, view: ModelView): void;
+}
+
+export const ACTION_PAGES = ['Initialization', 'text', 'permissions', 'evolution', 'Counter'] as const;
+
+/**
+ * The counter model: variables, the ordered actions, run control and the start action. The
+ * counter pages differ only in what their definition gives.
+ */
+export class CounterModel {
+  // Counter variables
+  audioCtx: AudioContext | null = null;
+  analyser: AnalysisTap | null = null;
+  cvsArray: string[] = [];
+  dataArray: Uint8Array = new Uint8Array(0);
+  dbArray: number[] = [];
+  timeArray: number[] = [];
+  countArray: number[] = [];
+  avArray: number[] = [];
+  minArray: number[] = [];
+  maxY = 1;
+  minY = -1;
+  oscGraph = false;
+  cpsGraph = true;
+  myTime = 0;
+  seconds = 0;
+  myFftSize = 2048;
+  minPeak = 0.3;
+  endPeak = 0.1;
+  peakCount = 0;
+  cpm = 0;
+  // Display variables
+  font = 'normal normal 2vw ';
+  fontaxis = 'normal normal 1vw ';
+  Width1 = '100%';
+  Width2 = '50%';
+
+  _isPaused = true;
+  _isPlaying = false;
+
+  readonly _simulation: Simulation;
+  readonly _publicVariables: readonly string[];
+  readonly _inputParameterNames: readonly string[];
+  readonly _outputParameterNames: readonly string[];
+  readonly _hasODEs = false;
+  readonly _hasEvents = false;
+  _view: ModelView | null = null;
+
+  /** The capture chain built last; older ones are closed. */
+  private chain: CaptureChain | null = null;
+  private readonly detector = new PulseDetector();
+
+  constructor(
+    protected readonly env: CounterEnvironment,
+    private readonly definition: CounterPageDefinition<CounterModel>,
+  ) {
+    this._simulation = new Simulation({ clock: env.clock, page: env.page, log: env.log });
+    const variables = [...COUNTER_VARIABLES, ...definition.displayVariables];
+    this._publicVariables = variables.map(([name]) => name);
+    this._inputParameterNames = this._publicVariables;
+    this._outputParameterNames = this._publicVariables;
+    this.variableKinds = variables;
+  }
+
+  private readonly variableKinds: ReadonlyArray<readonly [string, VariableKind]>;
+
+  get __pagesEnabled(): Record<string, boolean> {
+    return this._simulation.pagesEnabled;
+  }
+
+  /** The construction steps after the variables exist: actions, pace, view, first reset. */
+  protected construct(
+    topFrame: HTMLElement,
+    libraryPath: string | undefined,
+    codebasePath: string | undefined,
+    inputParameters: unknown,
+  ): void {
+    const sim = this._simulation;
+    sim.addToReset(() => {
+      for (const page of ACTION_PAGES) sim.setPageEnabled(page, true);
+    });
+    sim.addToReset(() => this.resetCounterDefaults());
+    sim.addToReset(() => this.resetDisplayDefaults());
+    const parsed = parseInputParameters(inputParameters);
+    if (parsed) {
+      const accepted = checkInputParameters(parsed, this.variableKinds, this.env.log);
+      sim.addToReset(() => this._readParameters(accepted));
+    }
+    sim.addToReset(() => {
+      sim.setAutoplay(false);
+      sim.setPauseOnPageExit(true);
+      sim.setFPS(1);
+      sim.setStepsPerDisplay(1);
+    });
+    sim.addToInitialization(() => this.initialization(), 'Initialization');
+    sim.addToInitialization(() => this.textPage(), 'text');
+    sim.addToInitialization(() => this.permissions(), 'permissions');
+    sim.addToEvolution(() => this.evolution(), 'evolution');
+    sim.addToFixedRelations(() => this.statusSync());
+    sim.addToFixedRelations(() => this.counter(), 'Counter');
+    sim.addToFixedRelations(() => this.statusSync());
+
+    sim.setAutoplay(false);
+    sim.setFPS(1);
+    sim.setStepsPerDisplay(1);
+    this.selectView(topFrame, libraryPath, codebasePath);
+    sim.setEbookMode(true);
+  }
+
+  private selectView(topFrame: HTMLElement, libraryPath: string | undefined, codebasePath: string | undefined): void {
+    this._view = null;
+    const view = this.definition.createView(topFrame, 0, libraryPath, codebasePath);
+    view.addAfterBuild(() => this.definition.bindView(view, this));
+    this._view = view;
+    this._simulation.setView(view);
+    this._simulation.reset();
+  }
+
+  // Run control
+
+  _play = (): void => {
+    this._isPaused = false;
+    this._isPlaying = true;
+    this._simulation.play();
+  };
+
+  _pause = (): void => {
+    this._isPaused = true;
+    this._isPlaying = false;
+    this._simulation.pause();
+  };
+
+  _step = (): void => {
+    this._pause();
+    this._simulation.step();
+  };
+
+  _reset = (): void => {
+    this._simulation.reset();
+    this._isPaused = this._simulation.isPaused();
+    this._isPlaying = this._simulation.isPlaying();
+  };
+
+  _setPageEnabled = (page: string, on: boolean): void => {
+    this._simulation.setPageEnabled(page, on);
+  };
+
+  /** The start action: opens a new capture chain, and once the microphone delivers, plays. */
+  _start = (): void => {
+    this.init_user_media(() => {
+      try {
+        this.setFftSize(this.myFftSize);
+      } catch (error) {
+        this.env.log.error(`Cannot count with this window length: ${(error as Error).message}`);
+        return;
+      }
+      this._simulation.setStepsPerDisplay(this.audioCtx!.sampleRate / this.myFftSize);
+      // The first counted second starts now, whole.
+      this.myTime = this.env.clock.now();
+      this._play();
+    });
+  };
+
+  _fontResized = (iBase: number, iSize: number, iDelta: number): void => {
+    this._view?.fontResized?.(iBase, iSize, iDelta);
+  };
+
+  // The state record
+
+  _userSerialize = (): ParameterRecord => {
+    const record: ParameterRecord = {};
+    const self = this as unknown as Record<string, unknown>;
+    for (const name of this._publicVariables) record[name] = self[name];
+    return record;
+  };
+
+  _readParameters = (json: ParameterRecord): void => {
+    const self = this as unknown as Record<string, unknown>;
+    for (const name of this._publicVariables) {
+      if (Object.prototype.hasOwnProperty.call(json, name)) self[name] = json[name];
+    }
+  };
+
+  _userUnserialize = (json: ParameterRecord): void => {
+    this._readParameters(json);
+    this._simulation.update();
+  };
+
+  // Capture
+
+  /** Builds a new capture chain (closing the one before) and asks for the microphone. */
+  init_user_media(callback: () => void): void {
+    if (!this.env.audio) {
+      this.env.log.log('Microphone capture is not supported here');
+      return;
+    }
+    this.chain?.close();
+    const chain = CaptureChain.open(this.env.audio, {
+      granted: () => callback(),
+      ended: () => this.captureEnded(chain!),
+    });
+    if (!chain) return;
+    this.chain = chain;
+    this.audioCtx = chain.audioCtx;
+    this.analyser = chain.tap;
+    this.detector.restart();
+  }
+
+  setFftSize(fftSize: number): void {
+    if (!this.analyser) throw new Error('no analysis tap');
+    this.analyser.setWindowLength(fftSize);
+    this.dataArray = new Uint8Array(fftSize);
+    this.timeArray = Array.from({ length: fftSize }, (_, i) => i);
+  }
+
+  /** The chain that counts now, if any. */
+  get _captureChain(): CaptureChain | null {
+    return this.chain;
+  }
+
+  /** Leaving the page releases the microphone. */
+  _closeCapture(): void {
+    this.chain?.close();
+  }
+
+  private captureEnded(chain: CaptureChain): void {
+    if (chain !== this.chain || !this._simulation.isPlaying()) return;
+    this.env.log.warn('The microphone stopped; counting is paused');
+    this._pause();
+    this._simulation.update();
+  }
+
+  // Actions
+
+  private resetCounterDefaults(): void {
+    this.cvsArray = [];
+    this.dataArray = new Uint8Array(0);
+    this.dbArray = [];
+    this.timeArray = [];
+    this.countArray = [];
+    this.avArray = [];
+    this.minArray = [];
+    this.maxY = 1;
+    this.minY = -1;
+    this.oscGraph = false;
+    this.cpsGraph = true;
+    this.myTime = 0;
+    this.seconds = 0;
+    this.myFftSize = 2048;
+    this.minPeak = 0.3;
+    this.endPeak = 0.1;
+    this.peakCount = 0;
+    this.cpm = 0;
+  }
+
+  private resetDisplayDefaults(): void {
+    this.font = 'normal normal 2vw ';
+    this.fontaxis = 'normal normal 1vw ';
+    this.Width1 = '100%';
+    this.Width2 = '50%';
+    this.definition.resetDisplay?.(this);
+  }
+
+  private initialization(): void {
+    this.myTime = this.env.clock.now();
+    this.seconds = 0;
+    this.countArray = [0];
+    this.avArray = [0];
+    this.minArray = [0];
+    this.cvsArray = [];
+  }
+
+  /** Enlarges the plots' corner message areas. */
+  private textPage(): void {
+    const view = this._view as (ModelView & { getPlottingPanel?: (name: string) => CornerMessages }) | null;
+    if (!view?.getPlottingPanel) return;
+    const corners: Array<[string, 'TL' | 'TR' | 'BL']> = [
+      ['cps', 'TL'],
+      ['cps', 'TR'],
+      ['oscilloscope', 'TR'],
+      ['oscilloscope', 'TL'],
+      ['oscilloscope', 'BL'],
+    ];
+    for (const [panel, corner] of corners) view.getPlottingPanel(panel).setMessageFont(corner, 30);
+  }
+
+  private permissions(): void {
+    try {
+      this.env.requestAudioPermission();
+    } catch {
+      // Outside the app shell there is no one to ask; the microphone request asks later anyway.
+    }
+  }
+
+  /** The pulse detector: reads every window that waits, each exactly once. */
+  private evolution(): void {
+    const tap = this.analyser;
+    if (!tap || this.dataArray.length === 0) return;
+    const windows = tap.takeWindows();
+    let count = 0;
+    let last: { bytes: Uint8Array; rescaled: number[] } | null = null;
+    for (const window of windows) {
+      if (window.bytes.length !== this.dataArray.length) continue;
+      if (!window.contiguous) this.detector.restart();
+      const result = this.detector.analyse(window.bytes, this);
+      count += result.count;
+      last = { bytes: window.bytes, rescaled: result.rescaled };
+    }
+    if (!last) return;
+    this.dataArray.fill(0);
+    this.dataArray.set(last.bytes);
+    this.dbArray = last.rescaled;
+    this.peakCount = count;
+    this.countArray[this.countArray.length - 1] += count;
+  }
+
+  private statusSync(): void {
+    this._isPaused = this._simulation.isPaused();
+    this._isPlaying = this._simulation.isPlaying();
+  }
+
+  /** The per-second tally. */
+  private counter(): void {
+    const tick = runTally(this, this.env.clock.now(), this._simulation.isPlaying());
+    if (!tick || !this._view) return;
+    const line = this._view.get('line');
+    line.setProperty('SizeX', tick.lineSizeX);
+    line.setProperty('SizeY', 0);
+    this.definition.showTick(this, tick, this._view);
+  }
+
+  /** Saves the rows of the seconds counted so far as "my_data.csv". */
+  downloadCVS = (): void => {
+    this.env.files.save(CSV_FILE_NAME, CSV_MEDIA_TYPE, csvText(this.cvsArray));
+  };
+}
+
+interface CornerMessages {
+  setMessageFont(corner: 'TL' | 'TR' | 'BL' | 'BR', size: number): void;
+}

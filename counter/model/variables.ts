@@ -1,0 +1,102 @@
+import type { Log } from '../../runtime/environment.ts';
+import type { ParameterRecord } from '../../runtime/params.ts';
+
+/** What a public variable may be set to from outside. */
+export type VariableKind =
+  | 'handle'
+  | 'number'
+  | 'integer'
+  | 'boolean'
+  | 'text'
+  | 'textList'
+  | 'numberList'
+  | 'bytes';
+
+/** The public variables of the counter model, in their order, with their kinds. */
+export const COUNTER_VARIABLES: ReadonlyArray<readonly [string, VariableKind]> = [
+  ['audioCtx', 'handle'],
+  ['analyser', 'handle'],
+  ['cvsArray', 'textList'],
+  ['dataArray', 'bytes'],
+  ['dbArray', 'numberList'],
+  ['timeArray', 'numberList'],
+  ['countArray', 'numberList'],
+  ['avArray', 'numberList'],
+  ['minArray', 'numberList'],
+  ['maxY', 'number'],
+  ['minY', 'number'],
+  ['oscGraph', 'boolean'],
+  ['cpsGraph', 'boolean'],
+  ['myTime', 'number'],
+  ['seconds', 'integer'],
+  ['myFftSize', 'integer'],
+  ['minPeak', 'number'],
+  ['endPeak', 'number'],
+  ['peakCount', 'integer'],
+  ['cpm', 'integer'],
+];
+
+export const DISPLAY_VARIABLES: ReadonlyArray<readonly [string, VariableKind]> = [
+  ['font', 'text'],
+  ['fontaxis', 'text'],
+  ['Width1', 'text'],
+  ['Width2', 'text'],
+  ['txt', 'text'],
+];
+
+function fits(kind: VariableKind, value: unknown): boolean {
+  const finite = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+  switch (kind) {
+    case 'handle':
+      return false;
+    case 'number':
+      return finite(value);
+    case 'integer':
+      return Number.isInteger(value);
+    case 'boolean':
+      return typeof value === 'boolean';
+    case 'text':
+      return typeof value === 'string';
+    case 'textList':
+      return Array.isArray(value) && value.every((v) => typeof v === 'string');
+    case 'numberList':
+      return Array.isArray(value) && value.every(finite);
+    case 'bytes':
+      return Array.isArray(value) && value.every((v) => Number.isInteger(v) && v >= 0 && v <= 255);
+  }
+}
+
+const kindText: Record<VariableKind, string> = {
+  handle: 'set only by the capture',
+  number: 'a finite number',
+  integer: 'a whole number',
+  boolean: 'true or false',
+  text: 'a text',
+  textList: 'a list of texts',
+  numberList: 'a list of numbers',
+  bytes: 'a list of bytes 0..255',
+};
+
+/**
+ * Keeps the input parameters that fit their variables. A value of the wrong kind is refused with
+ * one warning, so the default stands; a name that is no public variable is refused the same way.
+ */
+export function checkInputParameters(
+  record: ParameterRecord,
+  variables: ReadonlyArray<readonly [string, VariableKind]>,
+  log: Log,
+): ParameterRecord {
+  const kinds = new Map(variables);
+  const accepted: ParameterRecord = {};
+  for (const [name, value] of Object.entries(record)) {
+    const kind = kinds.get(name);
+    if (kind === undefined) {
+      log.warn(`Input parameter "${name}" is not a variable of this model; ignored`);
+    } else if (!fits(kind, value)) {
+      log.warn(`Input parameter "${name}" must be ${kindText[kind]}, got ${JSON.stringify(value)}; the default stands`);
+    } else {
+      accepted[name] = kind === 'bytes' ? Uint8Array.from(value as number[]) : value;
+    }
+  }
+  return accepted;
+}

@@ -1,0 +1,137 @@
+// The plotting side shared by the counter pages: the counts plot with its traces, average line and
+// summary text, and the oscilloscope with its trace and hidden count text.
+import type { SimView } from '../../../runtime/index.ts';
+import { numberText } from '../../core/numberText.ts';
+import { xTickStep, yTickStep } from '../../core/ticks.ts';
+import type { CounterModel } from '../../model/counterModel.ts';
+
+export interface CountsPlotOptions {
+  /** Properties set first, before the shared ones (the earlier page fixes the height there). */
+  leading?: Record<string, unknown>;
+  /** Properties set right after `YFixedTick`. */
+  afterFixedTicks?: Record<string, unknown>;
+  enabled: boolean;
+  summaryText: Record<string, unknown>;
+}
+
+export function addCountsPlot(view: SimView, parent: string, options: CountsPlotOptions): void {
+  view.add('PlottingPanel', 'cps', parent, {
+    ...options.leading,
+    ShowAreaRectangle: false,
+    Gutters: [50, 0, 0, 50],
+    YScalePrecision: 0,
+    XFixedTick: 0,
+    YFixedTick: 0,
+    ...options.afterFixedTicks,
+    XAutoTicks: false,
+    Title: 'CPS Counter',
+    Enabled: options.enabled,
+    SquareAspect: false,
+    MaximumY: 10,
+    MaximumX: 30,
+    YAutoTicks: false,
+    MinimumX: 0,
+    MinimumY: 0,
+    TitleY: 'Counts per second',
+    TitleX: 'Time (s)',
+    AutoScaleY: true,
+    AutoScaleX: true,
+    XScalePrecision: 0,
+  });
+  view.add('Trace', 'counter', 'cps', { X: 0, LineColor: 'Blue', Y: 0, ClearAtInput: true, NoRepeat: true, LineWidth: 2 });
+  view.add('Trace', 'average', 'cps', { X: 0, LineColor: 'Red', Y: 0, NoRepeat: true, ClearAtInput: true, LineWidth: 2 });
+  view.add('Segment', 'line', 'cps', { SizeX: 0, LineColor: 'Green', X: 0, SizeY: 0, LineWidth: 2 });
+  view.add('Text', 'text2', 'cps', { FillColor: 'rgb(0,0,0,0.75)', ...options.summaryText });
+}
+
+export function addOscilloscope(view: SimView, parent: string, height: number): void {
+  view.add('PlottingPanel', 'oscilloscope', parent, {
+    Height: height,
+    ShowAreaRectangle: false,
+    Gutters: [50, 0, 0, 50],
+    XTicks: 11,
+    XFixedTick: 0,
+    Title: 'Oscilloscope',
+    Enabled: true,
+    AxisXShow: false,
+    YFixedTick: 0,
+    YAutoTicks: true,
+    TitleY: 'Amplitude',
+    TitleX: 'Time',
+    AutoScaleX: true,
+    XAutoTicks: true,
+  });
+  view.add('Trace', 'trace', 'oscilloscope', { X: 0, LineColor: 'Red', Y: 0, NoRepeat: true, LineWidth: 2, ClearAtInput: true });
+  view.add('Text', 'text', 'oscilloscope', {
+    RelativePosition: 'WEST',
+    X: 0,
+    Y: 0.5,
+    Visibility: false,
+    EnabledPosition: 'ENABLED_ANY',
+  });
+}
+
+const AXIS_FONTS = ['AxisYFont', 'TitleYFont', 'TitleXFont', 'AxisXFont', 'TitleFont'] as const;
+
+export interface PlotBindingOptions {
+  /** The current page binds the counts plot's height and tick steps; the earlier one fixes them. */
+  liveCountsPlot: boolean;
+  /** The current page binds the summary text to `txt`; the earlier one sets it per tick. */
+  summary?: { get(): string; set(value: string): void };
+  /** Where the summary text stands, from the plot's current Y maximum. */
+  summaryY(yMax: number): number;
+  window: { readonly innerHeight: number };
+}
+
+export function bindPlots(view: SimView, model: CounterModel, options: PlotBindingOptions): void {
+  const cps = view.getPlottingPanel('cps');
+  if (options.liveCountsPlot) {
+    cps.bind('Height', () => numberText(options.window.innerHeight));
+    cps.bind('XTickStep', () => xTickStep(model.seconds));
+    cps.bind('YTickStep', () => yTickStep(model.countArray));
+  }
+  cps.bind('Width', () => model.Width1, (v) => (model.Width1 = v as string));
+  for (const key of AXIS_FONTS) cps.bind(key, () => model.fontaxis, (v) => (model.fontaxis = v as string));
+  cps.bind('Display', () => (model.cpsGraph ? 'inline-block' : 'none'));
+
+  for (const [name, series] of [
+    ['counter', 'countArray'],
+    ['average', 'avArray'],
+  ] as const) {
+    const trace = view.get(name);
+    trace.bind('InputX', () => model.minArray, (v) => (model.minArray = v as number[]));
+    trace.bind('InputY', () => model[series], (v) => (model[series] = v as number[]));
+  }
+  view.get('average').bind('Attributes', () => DASHED_5);
+  const line = view.get('line');
+  line.bind('Attributes', () => DASHED_8);
+  line.bind('Y', () => model.avArray[model.avArray.length - 1]);
+
+  const text2 = view.get('text2');
+  text2.bind('X', () => cps.getRealWorldXMax() / 1.2);
+  text2.bind('Y', () => options.summaryY(cps.getRealWorldYMax()));
+  if (options.summary) {
+    const summary = options.summary;
+    text2.bind('Text', () => summary.get(), (v) => summary.set(v as string));
+  }
+
+  const osc = view.getPlottingPanel('oscilloscope');
+  osc.bind('Width', () => model.Width2, (v) => (model.Width2 = v as string));
+  for (const key of AXIS_FONTS.slice(0, 4)) osc.bind(key, () => model.fontaxis, (v) => (model.fontaxis = v as string));
+  osc.bind('MaximumY', () => model.maxY, (v) => (model.maxY = v as number));
+  osc.bind('MinimumY', () => model.minY, (v) => (model.minY = v as number));
+  osc.bind('Display', () => (model.oscGraph ? 'inline-block' : 'none'));
+  const trace = view.get('trace');
+  trace.bind('InputX', () => model.timeArray, (v) => (model.timeArray = v as number[]));
+  trace.bind('InputY', () => model.dbArray, (v) => (model.dbArray = v as number[]));
+  const text = view.get('text');
+  text.bind('Text', () => oscilloscopeCountText(model));
+  text.bind('Font', () => model.font, (v) => (model.font = v as string));
+}
+
+const DASHED_5 = { 'stroke-dasharray': '5,5' };
+const DASHED_8 = { 'stroke-dasharray': '8,8' };
+
+export function oscilloscopeCountText(model: CounterModel): string {
+  return `Count: ${numberText(model.countArray[model.countArray.length - 1])}(${numberText(model.peakCount)})`;
+}

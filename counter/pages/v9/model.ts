@@ -1,0 +1,55 @@
+import type { SimView } from '../../../runtime/index.ts';
+import { summaryText } from '../../core/tally.ts';
+import {
+  CounterModel,
+  type CounterEnvironment,
+  type CounterPageDefinition,
+  type ModelView,
+  type ViewFactory,
+} from '../../model/counterModel.ts';
+import { DISPLAY_VARIABLES } from '../../model/variables.ts';
+import { bindControls } from '../shared/controls.ts';
+import { bindPlots } from '../shared/plots.ts';
+import { Tocklen_v9_View } from './view.ts';
+
+/** The current counter page's model: the counter model with the summary text `txt`. */
+export class Tocklen_v9Model extends CounterModel {
+  txt = '';
+
+  constructor(
+    env: CounterEnvironment,
+    topFrame: HTMLElement,
+    libraryPath?: string,
+    codebasePath?: string,
+    inputParameters?: unknown,
+    createView: ViewFactory = Tocklen_v9_View,
+  ) {
+    super(env, v9Definition(createView, topFrame) as unknown as CounterPageDefinition<CounterModel>);
+    this.construct(topFrame, libraryPath, codebasePath, inputParameters);
+  }
+}
+
+function v9Definition(createView: ViewFactory, topFrame: HTMLElement): CounterPageDefinition<Tocklen_v9Model> {
+  const win = topFrame.ownerDocument?.defaultView ?? { innerHeight: 600 };
+  return {
+    displayVariables: DISPLAY_VARIABLES,
+    views: [{ name: 'HtmlView Page', width: 800, height: 600 }],
+    createView,
+    bindView(view: ModelView, model) {
+      const simView = view as SimView;
+      bindPlots(simView, model, {
+        liveCountsPlot: true,
+        summary: { get: () => model.txt, set: (v) => (model.txt = v) },
+        summaryY: (yMax) => 0.9 * yMax,
+        window: win,
+      });
+      bindControls(simView, model, { labelFont: true });
+    },
+    resetDisplay(model) {
+      model.txt = '';
+    },
+    showTick(model, tick) {
+      model.txt = summaryText(tick);
+    },
+  };
+}

@@ -1,0 +1,58 @@
+// The current counter page's one view: the plots fill the screen, the controls lie over their top
+// left, and only the heading, Play/Pause and Reset are shown.
+import { SimView } from '../../../runtime/index.ts';
+import type { ModelView } from '../../model/counterModel.ts';
+import { addCountsPlot, addOscilloscope } from '../shared/plots.ts';
+
+const PLACED_AT_TOP = { position: 'absolute', top: '0%', 'margin-left': '0px' };
+
+export function Tocklen_v9_View_0(view: SimView, win: { readonly innerHeight: number }): void {
+  view.add('Panel', 'singlePlotPanel', null, { Height: '100%', Width: '100%' });
+  view.add('Panel', 'panel', 'singlePlotPanel', {
+    Height: '100%',
+    Width: '100%',
+    CSS: { ...PLACED_AT_TOP, left: '0%' },
+    Display: 'inline-block',
+  });
+  addCountsPlot(view, 'panel', { enabled: true, summaryText: { RelativePosition: 'NORTH' } });
+  addOscilloscope(view, 'panel', win.innerHeight * 1);
+
+  view.add('Panel', 'controlPanel', 'singlePlotPanel', {
+    Width: '60%',
+    CSS: { ...PLACED_AT_TOP, left: '1%' },
+    Display: 'inline-block',
+  });
+  view.add('Panel', 'title', 'controlPanel', { Width: '100%', Display: 'inline-block' });
+  view.add('ImageAndTextButton', 'topLabel', 'controlPanel', { Width: '60%', Text: '<h1>Tocklen</h1>' });
+  view.add('ComboBox', 'comboBox', 'controlPanel', { Tooltip: 'select user_defined rays to show', Display: 'none' });
+  view.add('RadioButton', 'cpmOpt2', 'controlPanel', { Text: 'CPM', Display: 'none' });
+  view.add('RadioButton', 'oscilloscopeOpt1', 'controlPanel', { Text: 'Oscilloscope', Display: 'none' });
+  view.add('TwoStateButton', 'runPauseButton', 'controlPanel', {
+    Width: '20%',
+    TextOn: '►',
+    Tooltip: 'Play/Pause',
+    TextOff: '❚❚',
+    Display: 'inline-block',
+  });
+  view.add('Button', 'resetButton', 'controlPanel', { Width: '20%', Tooltip: 'Reset', Text: '↻', Display: 'inline-block' });
+  view.add('Panel', 'executionPanel', 'controlPanel', { Width: '100%', Display: 'inline-block' });
+  view.add('Button', 'stepButton', 'executionPanel', { Tooltip: 'Step', Text: '❚►', Display: 'none' });
+  view.add('Button', 'cvs', 'executionPanel', { Text: 'CSV', Display: 'none' });
+}
+
+/** The view factory: one layout, whatever view number it is asked for. */
+export function Tocklen_v9_View(
+  topFrame: HTMLElement,
+  _viewNumber: number,
+  libraryPath: string | undefined,
+  codebasePath: string | undefined,
+): ModelView & SimView {
+  const win = topFrame.ownerDocument.defaultView!;
+  return new SimView({
+    topFrame,
+    window: win,
+    build: (view) => Tocklen_v9_View_0(view, win),
+    ...(libraryPath !== undefined ? { libraryPath } : {}),
+    ...(codebasePath !== undefined ? { resourcePath: codebasePath } : {}),
+  });
+}
