@@ -1,6 +1,13 @@
 // Shared browser-test fixtures: every test starts from a freshly loaded page and ends by asserting
 // that no page error and no console error was collected.
-import { chromium, expect, test as base, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  chromium,
+  expect,
+  test as base,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.ts';
@@ -28,7 +35,10 @@ export function readFixture(name: string): FixtureInfo {
   return JSON.parse(readFileSync(join(fixtureDir, `${name}.json`), 'utf8')) as FixtureInfo;
 }
 
-export async function launchWithMic(wav: string, options: { grant?: boolean; loop?: boolean } = {}): Promise<Browser> {
+export async function launchWithMic(
+  wav: string,
+  options: { grant?: boolean; loop?: boolean } = {},
+): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,

@@ -8,7 +8,10 @@ function setup() {
   const page = new FakePage();
   const sim = new Simulation({ clock, page });
   const calls: string[] = [];
-  const view: RuntimeView = { reset: () => calls.push('view.reset'), update: () => calls.push('view.update') };
+  const view: RuntimeView = {
+    reset: () => calls.push('view.reset'),
+    update: () => calls.push('view.update'),
+  };
   return { clock, page, sim, calls, view };
 }
 

@@ -81,7 +81,8 @@ export class Simulation {
   // Settings
 
   setFPS(fps: number): void {
-    if (!(fps > 0) || !Number.isFinite(fps)) throw new RangeError(`frames per second must be positive, got ${fps}`);
+    if (!(fps > 0) || !Number.isFinite(fps))
+      throw new RangeError(`frames per second must be positive, got ${fps}`);
     this.fps = fps;
     this.reanchor();
   }

@@ -3,6 +3,7 @@
 import { build, type Plugin } from 'esbuild';
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const root = join(import.meta.dirname, '..');
 export const pagesOut = join(root, '.generated', 'model_pages');
@@ -11,7 +12,10 @@ export const pagesOut = join(root, '.generated', 'model_pages');
 const runtimeAsGlobal: Plugin = {
   name: 'runtime-as-global',
   setup(b) {
-    b.onResolve({ filter: /(^|\/)runtime\/index(\.ts)?$/ }, (args) => ({ path: args.path, namespace: 'runtime-global' }));
+    b.onResolve({ filter: /(^|\/)runtime\/index(\.ts)?$/ }, (args) => ({
+      path: args.path,
+      namespace: 'runtime-global',
+    }));
     b.onLoad({ filter: /.*/, namespace: 'runtime-global' }, () => ({
       contents: 'module.exports = globalThis.SimRuntime;',
       loader: 'js',
@@ -44,7 +48,6 @@ export async function buildPages({ minify = true } = {}): Promise<void> {
     ...common,
     entryPoints: {
       Tocklen_v9: join(root, 'counter/pages/v9/page.ts'),
-      ...(process.env.TOCKLEN_NO_V7 ? {} : {}),
     },
     outdir: pagesOut,
     format: 'iife',
@@ -53,7 +56,7 @@ export async function buildPages({ minify = true } = {}): Promise<void> {
   copyFileSync(join(root, 'runtime/view/runtime.css'), join(pagesOut, '_library', 'runtime.css'));
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   await buildPages();
   console.log(`counter pages bundled into ${pagesOut}`);
 }

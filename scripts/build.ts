@@ -9,7 +9,11 @@ const www = join(root, 'www');
 
 await buildPages();
 if (existsSync(join(root, 'angular.json'))) {
-  execSync('npx ng build', { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  execSync('npx ng build', {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
 } else {
   // Until the shell exists, the counter pages alone make the app.
   rmSync(www, { recursive: true, force: true });

@@ -6,7 +6,9 @@ export function findChromium(): string | undefined {
   const fromSetting = process.env.CHROMIUM_PATH ?? process.env.CHROME_BIN;
   const candidates = [
     ...(fromSetting ? [fromSetting] : []),
-    ...(process.env.PATH ?? '').split(delimiter).flatMap((dir) => [join(dir, 'chromium'), join(dir, 'chromium-browser')]),
+    ...(process.env.PATH ?? '')
+      .split(delimiter)
+      .flatMap((dir) => [join(dir, 'chromium'), join(dir, 'chromium-browser')]),
     '/usr/bin/chromium',
   ];
   return candidates.find((path) => {

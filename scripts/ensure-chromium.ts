@@ -8,9 +8,12 @@ if (found) {
 } else {
   const sudo = runningAsRoot ? '' : 'sudo ';
   console.log('chromium not found; installing Debian chromium');
-  execSync(`${sudo}apt-get update -qq && ${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium`, {
-    stdio: 'inherit',
-  });
+  execSync(
+    `${sudo}apt-get update -qq && ${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium`,
+    {
+      stdio: 'inherit',
+    },
+  );
   const installed = findChromium();
   if (!installed) throw new Error('chromium is still missing after apt-get install');
   console.log(`chromium: ${installed}`);

@@ -50,7 +50,9 @@ export class AnalysisTap {
   /** Sets the window length; a length the tap cannot use is refused and nothing changes. */
   setWindowLength(length: number): void {
     if (!Number.isInteger(length) || length < MIN_WINDOW || length > MAX_WINDOW) {
-      throw new RangeError(`window length must be a whole number from ${MIN_WINDOW} to ${MAX_WINDOW}, got ${length}`);
+      throw new RangeError(
+        `window length must be a whole number from ${MIN_WINDOW} to ${MAX_WINDOW}, got ${length}`,
+      );
     }
     this.length = length;
     this.maxWindows = this.backlogFor(length);
@@ -81,7 +83,8 @@ export class AnalysisTap {
 
   /** Every complete window that waits, oldest first; each is handed out once. */
   takeWindows(): CapturedWindow[] {
-    if (this.droppedSinceLog > 1) this.log.warn(`analysis backlog: ${this.droppedSinceLog} windows dropped in all`);
+    if (this.droppedSinceLog > 1)
+      this.log.warn(`analysis backlog: ${this.droppedSinceLog} windows dropped in all`);
     this.droppedSinceLog = 0;
     const taken = this.queue.map((message) => {
       const contiguous = this.lastTakenEnd === message.first;

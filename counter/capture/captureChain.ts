@@ -120,10 +120,13 @@ export class CaptureChain {
       },
       (error: unknown) => {
         // Whichever half failed, the other may still succeed; a stream granted then is not kept.
-        granted.then((stream) => {
-          this.stream = stream;
-          this.stopTracks();
-        }, () => undefined);
+        granted.then(
+          (stream) => {
+            this.stream = stream;
+            this.stopTracks();
+          },
+          () => undefined,
+        );
         env.log.error(CAPTURE_ERROR_PREFIX + errorText(error));
       },
     );
@@ -145,6 +148,7 @@ export class CaptureChain {
 }
 
 function errorText(error: unknown): string {
-  if (error instanceof Error) return error.name && error.name !== 'Error' ? `${error.name}: ${error.message}` : error.message;
+  if (error instanceof Error)
+    return error.name && error.name !== 'Error' ? `${error.name}: ${error.message}` : error.message;
   return String(error);
 }

@@ -55,7 +55,11 @@ describe('counting the pulses of one window on its own', () => {
     ['a small positive maximum (129) between them ends the first', flat(n, { 10: 255, 15: 129, 20: 255 }), 2],
     ['130 between them ends it too', flat(n, { 10: 255, 15: 130, 20: 255 }), 2],
     ['141 between them is not below endPeak', flat(n, { 10: 255, 15: 141, 20: 255 }), 1],
-    ['a negative minimum between them does not end a positive peak', flat(n, { 10: 255, 15: 120, 20: 255 }), 1],
+    [
+      'a negative minimum between them does not end a positive peak',
+      flat(n, { 10: 255, 15: 120, 20: 255 }),
+      1,
+    ],
     ['0 at 10 then 255 at 20: the other sign does not end it', flat(n, { 10: 0, 20: 255 }), 1],
     ['255, 130, 0 count 2', flat(n, { 10: 255, 15: 130, 20: 0 }), 2],
     ['a lone 166 counts', flat(n, { 500: 166 }), 1],
@@ -100,7 +104,8 @@ describe('reading consecutive windows as one signal', () => {
   /** A long signal with pulses at known places, cut into windows of the given length. */
   function cut(signal: Uint8Array, length: number): Uint8Array[] {
     const windows: Uint8Array[] = [];
-    for (let start = 0; start + length <= signal.length; start += length) windows.push(signal.slice(start, start + length));
+    for (let start = 0; start + length <= signal.length; start += length)
+      windows.push(signal.slice(start, start + length));
     return windows;
   }
 
@@ -109,13 +114,16 @@ describe('reading consecutive windows as one signal', () => {
     return windows.reduce((sum, window) => sum + detector.analyse(window, defaults).count, 0);
   }
 
-  it.each([0, 1, 2, 3, 4, 5, 30, 31])('counts a pulse at offset %i from a window edge exactly once', (offset) => {
-    const edge = 64;
-    const signal = flat(256, { [edge * 2 + offset - 2]: 255, [edge * 2 + offset - 4]: 129 });
-    // The same pulse one position either side of every edge, read in windows of 64.
-    expect(countStream(cut(signal, edge))).toBe(countPulses(signal, defaults));
-    expect(countStream(cut(signal, edge))).toBe(1);
-  });
+  it.each([0, 1, 2, 3, 4, 5, 30, 31])(
+    'counts a pulse at offset %i from a window edge exactly once',
+    (offset) => {
+      const edge = 64;
+      const signal = flat(256, { [edge * 2 + offset - 2]: 255, [edge * 2 + offset - 4]: 129 });
+      // The same pulse one position either side of every edge, read in windows of 64.
+      expect(countStream(cut(signal, edge))).toBe(countPulses(signal, defaults));
+      expect(countStream(cut(signal, edge))).toBe(1);
+    },
+  );
 
   it('keeps a peak open across an edge, so its tail in the next window is not counted again', () => {
     // A wide pulse: rises in window 1, its second top lies in window 2 before it falls back.
@@ -126,7 +134,7 @@ describe('reading consecutive windows as one signal', () => {
 
   it('gives the same count as one long window for a noisy train, whatever the window length', () => {
     let seed = 5;
-    const random = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
+    const random = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
     const signal = new Uint8Array(8192);
     for (let i = 0; i < signal.length; i++) signal[i] = 126 + Math.floor(random() * 4);
     for (let p = 20; p < signal.length - 40; p += 37 + Math.floor(random() * 50)) {

@@ -7,9 +7,31 @@ import { fakeMicrophone, type FakeMicrophone } from './fakeAudio.ts';
 import { FakeView } from './fakeView.ts';
 
 const PUBLIC_VARIABLES = [
-  'audioCtx', 'analyser', 'cvsArray', 'dataArray', 'dbArray', 'timeArray', 'countArray', 'avArray', 'minArray',
-  'maxY', 'minY', 'oscGraph', 'cpsGraph', 'myTime', 'seconds', 'myFftSize', 'minPeak', 'endPeak', 'peakCount',
-  'cpm', 'font', 'fontaxis', 'Width1', 'Width2', 'txt',
+  'audioCtx',
+  'analyser',
+  'cvsArray',
+  'dataArray',
+  'dbArray',
+  'timeArray',
+  'countArray',
+  'avArray',
+  'minArray',
+  'maxY',
+  'minY',
+  'oscGraph',
+  'cpsGraph',
+  'myTime',
+  'seconds',
+  'myFftSize',
+  'minPeak',
+  'endPeak',
+  'peakCount',
+  'cpm',
+  'font',
+  'fontaxis',
+  'Width1',
+  'Width2',
+  'txt',
 ];
 
 const topFrame = { ownerDocument: { defaultView: { innerHeight: 600 } } } as unknown as HTMLElement;
@@ -24,7 +46,9 @@ interface Setup {
   permissionAsks: number;
 }
 
-function setup(options: { input?: unknown; mic?: Parameters<typeof fakeMicrophone>[0]; permission?: () => void } = {}): Setup {
+function setup(
+  options: { input?: unknown; mic?: Parameters<typeof fakeMicrophone>[0]; permission?: () => void } = {},
+): Setup {
   const clock = new FakeClock(1_700_000_000_000);
   const page = new FakePage();
   const mic = fakeMicrophone(options.mic);
@@ -50,7 +74,12 @@ function setup(options: { input?: unknown; mic?: Parameters<typeof fakeMicrophon
     () => (view = new FakeView((v) => Tocklen_v9_View_0(v as unknown as SimView, { innerHeight: 600 }))),
   );
   return {
-    model, view, clock, page, mic, saved,
+    model,
+    view,
+    clock,
+    page,
+    mic,
+    saved,
     get permissionAsks() {
       return state.permissionAsks;
     },
@@ -84,7 +113,13 @@ describe('a counter model right after construction', () => {
     expect(model.cvsArray).toEqual([]);
     expect(model.txt).toBe('');
     expect(model.dataArray.length).toBe(0);
-    expect(model.__pagesEnabled).toEqual({ Initialization: true, text: true, permissions: true, evolution: true, Counter: true });
+    expect(model.__pagesEnabled).toEqual({
+      Initialization: true,
+      text: true,
+      permissions: true,
+      evolution: true,
+      Counter: true,
+    });
     expect(model._simulation.getFPS()).toBe(1);
     expect(model._simulation.getStepsPerDisplay()).toBe(1);
     expect(model._simulation.isEbookMode()).toBe(true);
@@ -96,15 +131,26 @@ describe('a counter model right after construction', () => {
     const { model, view } = setup();
     const fonts = () => ['cps', 'oscilloscope'].map((name) => view.get(name).messageFonts);
     expect(fonts()).toEqual([
-      [['TL', 30], ['TR', 30]],
-      [['TR', 30], ['TL', 30], ['BL', 30]],
+      [
+        ['TL', 30],
+        ['TR', 30],
+      ],
+      [
+        ['TR', 30],
+        ['TL', 30],
+        ['BL', 30],
+      ],
     ]);
     model._reset();
     expect(fonts()[1]).toHaveLength(3);
   });
 
   it('asks the shell for the audio permission, and goes on when asking throws', () => {
-    const s = setup({ permission: () => { throw new TypeError('no shell'); } });
+    const s = setup({
+      permission: () => {
+        throw new TypeError('no shell');
+      },
+    });
     expect(s.permissionAsks).toBe(1);
     expect(s.model.seconds).toBe(0);
   });
@@ -138,7 +184,9 @@ describe('the state record and input parameters', () => {
   });
 
   it('refuses a value of the wrong kind with one warning, and the default stands', () => {
-    const { model, mic } = setup({ input: { minPeak: 'high', oscGraph: 1, Width1: '50%', myFftSize: 100.5 } });
+    const { model, mic } = setup({
+      input: { minPeak: 'high', oscGraph: 1, Width1: '50%', myFftSize: 100.5 },
+    });
     expect([model.minPeak, model.oscGraph, model.Width1, model.myFftSize]).toEqual([0.3, false, '50%', 2048]);
     expect(mic.logs.filter((line) => line.startsWith('warn:'))).toHaveLength(3);
     model._reset();
@@ -176,7 +224,10 @@ describe('playing', () => {
     for (const pulses of perSecond) {
       // 21 windows of a second, the pulses in the first of them.
       for (let w = 0; w < 21; w++) {
-        s.mic.feed(flatWindow(2048, w === 0 ? Array.from({ length: pulses }, (_, i) => 100 + i * 50) : []), first);
+        s.mic.feed(
+          flatWindow(2048, w === 0 ? Array.from({ length: pulses }, (_, i) => 100 + i * 50) : []),
+          first,
+        );
         first += 2048;
         s.clock.advance(1000 / 21.533203125);
       }
@@ -262,10 +313,15 @@ describe('capture chains', () => {
   });
 
   it('stays paused with two lines when the microphone is refused', async () => {
-    const s = setup({ mic: { refuse: Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }) } });
+    const s = setup({
+      mic: { refuse: Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }) },
+    });
     await play(s);
     expect(s.model._isPaused).toBe(true);
-    expect(s.mic.logs).toEqual(['log: Microphone capture is supported', 'error: Microphone capture error: NotAllowedError: Permission denied']);
+    expect(s.mic.logs).toEqual([
+      'log: Microphone capture is supported',
+      'error: Microphone capture error: NotAllowedError: Permission denied',
+    ]);
   });
 
   it('stays paused with one line where there is no microphone request', async () => {

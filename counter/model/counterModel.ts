@@ -153,7 +153,11 @@ export class CounterModel {
     sim.setEbookMode(true);
   }
 
-  private selectView(topFrame: HTMLElement, libraryPath: string | undefined, codebasePath: string | undefined): void {
+  private selectView(
+    topFrame: HTMLElement,
+    libraryPath: string | undefined,
+    codebasePath: string | undefined,
+  ): void {
     this._view = null;
     const view = this.definition.createView(topFrame, 0, libraryPath, codebasePath);
     view.addAfterBuild(() => this.definition.bindView(view, this));

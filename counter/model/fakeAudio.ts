@@ -48,7 +48,9 @@ export class FakeAudioContext {
   state: 'running' | 'suspended' | 'closed' = 'running';
   currentTime = 0;
   destination = new FakeNode();
-  gains: Array<FakeNode & { gain: { setTargetAtTime(v: number, t: number, c: number): void; target?: number } }> = [];
+  gains: Array<
+    FakeNode & { gain: { setTargetAtTime(v: number, t: number, c: number): void; target?: number } }
+  > = [];
   audioWorklet = { addModule: (_url: string) => Promise.resolve() };
   constructor(readonly sampleRate: number) {}
   createGain() {

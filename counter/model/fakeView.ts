@@ -60,7 +60,12 @@ export class FakeView implements ModelView {
 
   constructor(private readonly build: (view: FakeView) => void) {}
 
-  add(kind: ElementKind, name: string, parent: string | null, props: Record<string, unknown> = {}): FakeElement {
+  add(
+    kind: ElementKind,
+    name: string,
+    parent: string | null,
+    props: Record<string, unknown> = {},
+  ): FakeElement {
     if (this.elements.has(name)) throw new Error(`duplicate element ${name}`);
     if (parent !== null && !this.elements.has(parent)) throw new Error(`unknown parent ${parent}`);
     const element = new FakeElement(kind, name, parent);

@@ -3,14 +3,7 @@ import type { ParameterRecord } from '../../runtime/params.ts';
 
 /** What a public variable may be set to from outside. */
 export type VariableKind =
-  | 'handle'
-  | 'number'
-  | 'integer'
-  | 'boolean'
-  | 'text'
-  | 'textList'
-  | 'numberList'
-  | 'bytes';
+  'handle' | 'number' | 'integer' | 'boolean' | 'text' | 'textList' | 'numberList' | 'bytes';
 
 /** The public variables of the counter model, in their order, with their kinds. */
 export const COUNTER_VARIABLES: ReadonlyArray<readonly [string, VariableKind]> = [
@@ -93,7 +86,9 @@ export function checkInputParameters(
     if (kind === undefined) {
       log.warn(`Input parameter "${name}" is not a variable of this model; ignored`);
     } else if (!fits(kind, value)) {
-      log.warn(`Input parameter "${name}" must be ${kindText[kind]}, got ${JSON.stringify(value)}; the default stands`);
+      log.warn(
+        `Input parameter "${name}" must be ${kindText[kind]}, got ${JSON.stringify(value)}; the default stands`,
+      );
     } else {
       accepted[name] = kind === 'bytes' ? Uint8Array.from(value as number[]) : value;
     }

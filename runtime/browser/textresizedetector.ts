@@ -11,7 +11,13 @@ function start(): void {
   probe = document.createElement('span');
   probe.textContent = 'M';
   probe.setAttribute('aria-hidden', 'true');
-  Object.assign(probe.style, { position: 'absolute', left: '-9999px', top: '0', fontSize: '1em', visibility: 'hidden' });
+  Object.assign(probe.style, {
+    position: 'absolute',
+    left: '-9999px',
+    top: '0',
+    fontSize: '1em',
+    visibility: 'hidden',
+  });
   document.body.appendChild(probe);
   base = last = probe.offsetHeight;
   if (typeof ResizeObserver === 'function') {

@@ -29,9 +29,21 @@ export function chooseDisplay(model: CounterModel, choice: string): void {
   }
 }
 
-const FONT_BOUND = ['comboBox', 'cpmOpt2', 'oscilloscopeOpt1', 'runPauseButton', 'resetButton', 'stepButton', 'cvs'];
+const FONT_BOUND = [
+  'comboBox',
+  'cpmOpt2',
+  'oscilloscopeOpt1',
+  'runPauseButton',
+  'resetButton',
+  'stepButton',
+  'cvs',
+];
 
-export function bindControls(view: SimView, model: CounterModel, { labelFont }: { labelFont: boolean }): void {
+export function bindControls(
+  view: SimView,
+  model: CounterModel,
+  { labelFont }: { labelFont: boolean },
+): void {
   const setFont = (v: unknown) => (model.font = v as string);
   for (const name of labelFont ? ['topLabel', ...FONT_BOUND] : FONT_BOUND) {
     view.get(name).bind('Font', () => model.font, setFont);
@@ -43,8 +55,16 @@ export function bindControls(view: SimView, model: CounterModel, { labelFont }: 
     const first = Array.isArray(selected) && selected.length > 0 ? String(selected[0]) : '';
     chooseDisplay(model, first);
   });
-  view.get('cpmOpt2').bind('Checked', () => model.cpsGraph, (v) => (model.cpsGraph = v === true));
-  view.get('oscilloscopeOpt1').bind('Checked', () => model.oscGraph, (v) => (model.oscGraph = v === true));
+  view.get('cpmOpt2').bind(
+    'Checked',
+    () => model.cpsGraph,
+    (v) => (model.cpsGraph = v === true),
+  );
+  view.get('oscilloscopeOpt1').bind(
+    'Checked',
+    () => model.oscGraph,
+    (v) => (model.oscGraph = v === true),
+  );
   const runPause = view.get('runPauseButton');
   runPause.bind('State', () => model._isPaused);
   runPause.setAction('OnClick', () => model._start());

@@ -38,8 +38,22 @@ export function addCountsPlot(view: SimView, parent: string, options: CountsPlot
     AutoScaleX: true,
     XScalePrecision: 0,
   });
-  view.add('Trace', 'counter', 'cps', { X: 0, LineColor: 'Blue', Y: 0, ClearAtInput: true, NoRepeat: true, LineWidth: 2 });
-  view.add('Trace', 'average', 'cps', { X: 0, LineColor: 'Red', Y: 0, NoRepeat: true, ClearAtInput: true, LineWidth: 2 });
+  view.add('Trace', 'counter', 'cps', {
+    X: 0,
+    LineColor: 'Blue',
+    Y: 0,
+    ClearAtInput: true,
+    NoRepeat: true,
+    LineWidth: 2,
+  });
+  view.add('Trace', 'average', 'cps', {
+    X: 0,
+    LineColor: 'Red',
+    Y: 0,
+    NoRepeat: true,
+    ClearAtInput: true,
+    LineWidth: 2,
+  });
   view.add('Segment', 'line', 'cps', { SizeX: 0, LineColor: 'Green', X: 0, SizeY: 0, LineWidth: 2 });
   view.add('Text', 'text2', 'cps', { FillColor: 'rgb(0,0,0,0.75)', ...options.summaryText });
 }
@@ -61,7 +75,14 @@ export function addOscilloscope(view: SimView, parent: string, height: number): 
     AutoScaleX: true,
     XAutoTicks: true,
   });
-  view.add('Trace', 'trace', 'oscilloscope', { X: 0, LineColor: 'Red', Y: 0, NoRepeat: true, LineWidth: 2, ClearAtInput: true });
+  view.add('Trace', 'trace', 'oscilloscope', {
+    X: 0,
+    LineColor: 'Red',
+    Y: 0,
+    NoRepeat: true,
+    LineWidth: 2,
+    ClearAtInput: true,
+  });
   view.add('Text', 'text', 'oscilloscope', {
     RelativePosition: 'WEST',
     X: 0,
@@ -90,8 +111,17 @@ export function bindPlots(view: SimView, model: CounterModel, options: PlotBindi
     cps.bind('XTickStep', () => xTickStep(model.seconds));
     cps.bind('YTickStep', () => yTickStep(model.countArray));
   }
-  cps.bind('Width', () => model.Width1, (v) => (model.Width1 = v as string));
-  for (const key of AXIS_FONTS) cps.bind(key, () => model.fontaxis, (v) => (model.fontaxis = v as string));
+  cps.bind(
+    'Width',
+    () => model.Width1,
+    (v) => (model.Width1 = v as string),
+  );
+  for (const key of AXIS_FONTS)
+    cps.bind(
+      key,
+      () => model.fontaxis,
+      (v) => (model.fontaxis = v as string),
+    );
   cps.bind('Display', () => (model.cpsGraph ? 'inline-block' : 'none'));
 
   for (const [name, series] of [
@@ -99,8 +129,16 @@ export function bindPlots(view: SimView, model: CounterModel, options: PlotBindi
     ['average', 'avArray'],
   ] as const) {
     const trace = view.get(name);
-    trace.bind('InputX', () => model.minArray, (v) => (model.minArray = v as number[]));
-    trace.bind('InputY', () => model[series], (v) => (model[series] = v as number[]));
+    trace.bind(
+      'InputX',
+      () => model.minArray,
+      (v) => (model.minArray = v as number[]),
+    );
+    trace.bind(
+      'InputY',
+      () => model[series],
+      (v) => (model[series] = v as number[]),
+    );
   }
   view.get('average').bind('Attributes', () => DASHED_5);
   const line = view.get('line');
@@ -112,21 +150,54 @@ export function bindPlots(view: SimView, model: CounterModel, options: PlotBindi
   text2.bind('Y', () => options.summaryY(cps.getRealWorldYMax()));
   if (options.summary) {
     const summary = options.summary;
-    text2.bind('Text', () => summary.get(), (v) => summary.set(v as string));
+    text2.bind(
+      'Text',
+      () => summary.get(),
+      (v) => summary.set(v as string),
+    );
   }
 
   const osc = view.getPlottingPanel('oscilloscope');
-  osc.bind('Width', () => model.Width2, (v) => (model.Width2 = v as string));
-  for (const key of AXIS_FONTS.slice(0, 4)) osc.bind(key, () => model.fontaxis, (v) => (model.fontaxis = v as string));
-  osc.bind('MaximumY', () => model.maxY, (v) => (model.maxY = v as number));
-  osc.bind('MinimumY', () => model.minY, (v) => (model.minY = v as number));
+  osc.bind(
+    'Width',
+    () => model.Width2,
+    (v) => (model.Width2 = v as string),
+  );
+  for (const key of AXIS_FONTS.slice(0, 4))
+    osc.bind(
+      key,
+      () => model.fontaxis,
+      (v) => (model.fontaxis = v as string),
+    );
+  osc.bind(
+    'MaximumY',
+    () => model.maxY,
+    (v) => (model.maxY = v as number),
+  );
+  osc.bind(
+    'MinimumY',
+    () => model.minY,
+    (v) => (model.minY = v as number),
+  );
   osc.bind('Display', () => (model.oscGraph ? 'inline-block' : 'none'));
   const trace = view.get('trace');
-  trace.bind('InputX', () => model.timeArray, (v) => (model.timeArray = v as number[]));
-  trace.bind('InputY', () => model.dbArray, (v) => (model.dbArray = v as number[]));
+  trace.bind(
+    'InputX',
+    () => model.timeArray,
+    (v) => (model.timeArray = v as number[]),
+  );
+  trace.bind(
+    'InputY',
+    () => model.dbArray,
+    (v) => (model.dbArray = v as number[]),
+  );
   const text = view.get('text');
   text.bind('Text', () => oscilloscopeCountText(model));
-  text.bind('Font', () => model.font, (v) => (model.font = v as string));
+  text.bind(
+    'Font',
+    () => model.font,
+    (v) => (model.font = v as string),
+  );
 }
 
 const DASHED_5 = { 'stroke-dasharray': '5,5' };

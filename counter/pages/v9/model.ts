@@ -29,7 +29,10 @@ export class Tocklen_v9Model extends CounterModel {
   }
 }
 
-function v9Definition(createView: ViewFactory, topFrame: HTMLElement): CounterPageDefinition<Tocklen_v9Model> {
+function v9Definition(
+  createView: ViewFactory,
+  topFrame: HTMLElement,
+): CounterPageDefinition<Tocklen_v9Model> {
   const win = topFrame.ownerDocument?.defaultView ?? { innerHeight: 600 };
   return {
     displayVariables: DISPLAY_VARIABLES,

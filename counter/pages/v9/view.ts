@@ -24,7 +24,10 @@ export function Tocklen_v9_View_0(view: SimView, win: { readonly innerHeight: nu
   });
   view.add('Panel', 'title', 'controlPanel', { Width: '100%', Display: 'inline-block' });
   view.add('ImageAndTextButton', 'topLabel', 'controlPanel', { Width: '60%', Text: '<h1>Tocklen</h1>' });
-  view.add('ComboBox', 'comboBox', 'controlPanel', { Tooltip: 'select user_defined rays to show', Display: 'none' });
+  view.add('ComboBox', 'comboBox', 'controlPanel', {
+    Tooltip: 'select user_defined rays to show',
+    Display: 'none',
+  });
   view.add('RadioButton', 'cpmOpt2', 'controlPanel', { Text: 'CPM', Display: 'none' });
   view.add('RadioButton', 'oscilloscopeOpt1', 'controlPanel', { Text: 'Oscilloscope', Display: 'none' });
   view.add('TwoStateButton', 'runPauseButton', 'controlPanel', {
@@ -34,7 +37,12 @@ export function Tocklen_v9_View_0(view: SimView, win: { readonly innerHeight: nu
     TextOff: '❚❚',
     Display: 'inline-block',
   });
-  view.add('Button', 'resetButton', 'controlPanel', { Width: '20%', Tooltip: 'Reset', Text: '↻', Display: 'inline-block' });
+  view.add('Button', 'resetButton', 'controlPanel', {
+    Width: '20%',
+    Tooltip: 'Reset',
+    Text: '↻',
+    Display: 'inline-block',
+  });
   view.add('Panel', 'executionPanel', 'controlPanel', { Width: '100%', Display: 'inline-block' });
   view.add('Button', 'stepButton', 'executionPanel', { Tooltip: 'Step', Text: '❚►', Display: 'none' });
   view.add('Button', 'cvs', 'executionPanel', { Text: 'CSV', Display: 'none' });
