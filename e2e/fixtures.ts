@@ -74,6 +74,8 @@ interface Fixtures {
 
 export const test = base.extend<Fixtures, { micBrowser: Browser }>({
   micBrowser: [
+    // Playwright reads a fixture's dependencies from its first parameter's pattern, empty here.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const browser = await launchWithMic(readFixture('standard').wav);
       await use(browser);
@@ -81,6 +83,7 @@ export const test = base.extend<Fixtures, { micBrowser: Browser }>({
     },
     { scope: 'worker' },
   ],
+  // eslint-disable-next-line no-empty-pattern
   errorLog: async ({}, use) => {
     const log = errorLog();
     await use(log);
