@@ -48,6 +48,7 @@ export async function buildPages({ minify = true } = {}): Promise<void> {
     ...common,
     entryPoints: {
       Tocklen_v9: join(root, 'counter/pages/v9/page.ts'),
+      Tocklen_v7: join(root, 'counter/pages/v7/page.ts'),
     },
     outdir: pagesOut,
     format: 'iife',

@@ -95,19 +95,19 @@ export function addOscilloscope(view: SimView, parent: string, height: number): 
 const AXIS_FONTS = ['AxisYFont', 'TitleYFont', 'TitleXFont', 'AxisXFont', 'TitleFont'] as const;
 
 export interface PlotBindingOptions {
-  /** The current page binds the counts plot's height and tick steps; the earlier one fixes them. */
-  liveCountsPlot: boolean;
+  /** The current page binds the counts plot's height (from this window) and tick steps; the earlier one fixes them. */
+  liveCountsPlot?: { window: { readonly innerHeight: number } };
   /** The current page binds the summary text to `txt`; the earlier one sets it per tick. */
   summary?: { get(): string; set(value: string): void };
   /** Where the summary text stands, from the plot's current Y maximum. */
   summaryY(yMax: number): number;
-  window: { readonly innerHeight: number };
 }
 
 export function bindPlots(view: SimView, model: CounterModel, options: PlotBindingOptions): void {
   const cps = view.getPlottingPanel('cps');
   if (options.liveCountsPlot) {
-    cps.bind('Height', () => numberText(options.window.innerHeight));
+    const win = options.liveCountsPlot.window;
+    cps.bind('Height', () => numberText(win.innerHeight));
     cps.bind('XTickStep', () => xTickStep(model.seconds));
     cps.bind('YTickStep', () => yTickStep(model.countArray));
   }

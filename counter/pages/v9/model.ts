@@ -41,10 +41,9 @@ function v9Definition(
     bindView(view: ModelView, model) {
       const simView = view as SimView;
       bindPlots(simView, model, {
-        liveCountsPlot: true,
+        liveCountsPlot: { window: win },
         summary: { get: () => model.txt, set: (v) => (model.txt = v) },
         summaryY: (yMax) => 0.9 * yMax,
-        window: win,
       });
       bindControls(simView, model, { labelFont: true });
     },

@@ -1,7 +1,7 @@
 // The current counter page's one view: the plots fill the screen, the controls lie over their top
 // left, and only the heading, Play/Pause and Reset are shown.
-import { SimView } from '../../../runtime/index.ts';
-import type { ModelView } from '../../model/counterModel.ts';
+import type { SimView } from '../../../runtime/index.ts';
+import { viewFactory } from '../shared/factories.ts';
 import { addCountsPlot, addOscilloscope } from '../shared/plots.ts';
 
 const PLACED_AT_TOP = { position: 'absolute', top: '0%', 'margin-left': '0px' };
@@ -49,18 +49,4 @@ export function Tocklen_v9_View_0(view: SimView, win: { readonly innerHeight: nu
 }
 
 /** The view factory: one layout, whatever view number it is asked for. */
-export function Tocklen_v9_View(
-  topFrame: HTMLElement,
-  _viewNumber: number,
-  libraryPath: string | undefined,
-  codebasePath: string | undefined,
-): ModelView & SimView {
-  const win = topFrame.ownerDocument.defaultView!;
-  return new SimView({
-    topFrame,
-    window: win,
-    build: (view) => Tocklen_v9_View_0(view, win),
-    ...(libraryPath !== undefined ? { libraryPath } : {}),
-    ...(codebasePath !== undefined ? { resourcePath: codebasePath } : {}),
-  });
-}
+export const Tocklen_v9_View = viewFactory(Tocklen_v9_View_0);

@@ -1,0 +1,46 @@
+import type { SimView } from '../../../runtime/index.ts';
+import { earlierSummaryText } from '../../core/tally.ts';
+import {
+  CounterModel,
+  type CounterEnvironment,
+  type CounterPageDefinition,
+  type ModelView,
+  type ViewFactory,
+} from '../../model/counterModel.ts';
+import { DISPLAY_VARIABLES } from '../../model/variables.ts';
+import { bindControls } from '../shared/controls.ts';
+import { bindPlots } from '../shared/plots.ts';
+import { Tocklen_v7_View } from './view.ts';
+
+/** The earlier counter page's model: no summary variable; the tally writes the text element. */
+export class Tocklen_v7Model extends CounterModel {
+  constructor(
+    env: CounterEnvironment,
+    topFrame: HTMLElement,
+    libraryPath?: string,
+    codebasePath?: string,
+    inputParameters?: unknown,
+    createView: ViewFactory = Tocklen_v7_View,
+  ) {
+    super(env, v7Definition(createView) as unknown as CounterPageDefinition<CounterModel>);
+    this.construct(topFrame, libraryPath, codebasePath, inputParameters);
+  }
+}
+
+function v7Definition(createView: ViewFactory): CounterPageDefinition<Tocklen_v7Model> {
+  return {
+    displayVariables: DISPLAY_VARIABLES.filter(([name]) => name !== 'txt'),
+    views: [{ name: 'HtmlView Page', width: 800, height: 600 }],
+    createView,
+    bindView(view: ModelView, model) {
+      const simView = view as SimView;
+      bindPlots(simView, model, {
+        summaryY: (yMax) => yMax - yMax / 10,
+      });
+      bindControls(simView, model, { labelFont: false });
+    },
+    showTick(_model, tick, view) {
+      view.get('text2').setProperty('Text', earlierSummaryText(tick));
+    },
+  };
+}
