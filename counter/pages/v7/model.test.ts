@@ -87,8 +87,10 @@ describe('the earlier counter page', () => {
     const { model, view, clock } = build<Tocklen_v7Model>(Tocklen_v7Model, Tocklen_v7_View_0);
     view.get('runPauseButton').click('OnClick');
     await new Promise((resolve) => setTimeout(resolve, 0));
-    for (let s = 0; s < 400; s++)
-      ((model.countArray[model.countArray.length - 1] += 150), clock.advance(1000));
+    for (let s = 0; s < 400; s++) {
+      model.countArray[model.countArray.length - 1] += 150;
+      clock.advance(1000);
+    }
     expect(model.seconds).toBeGreaterThan(300);
     expect([view.prop('cps', 'XTickStep'), view.prop('cps', 'YTickStep')]).toEqual([1, 1]);
     expect(view.prop('text2', 'Text')).toMatch(/^CPM = \d+ min⁻¹\nCPS = [\d.]+ s⁻¹ \nTime = \d+ s$/);
