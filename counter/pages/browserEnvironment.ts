@@ -29,7 +29,9 @@ export function blobFileSaver(doc: Document): FileSaver {
   };
 }
 
-function browserAudio(win: Window, libraryPath: string): AudioEnvironment | null {
+type BrowserWindow = Window & typeof globalThis;
+
+function browserAudio(win: BrowserWindow, libraryPath: string): AudioEnvironment | null {
   const AudioContextClass = win.AudioContext;
   if (typeof AudioContextClass !== 'function' || typeof win.AudioWorkletNode !== 'function') return null;
   return {
@@ -42,7 +44,8 @@ function browserAudio(win: Window, libraryPath: string): AudioEnvironment | null
   };
 }
 
-export function browserCounterEnvironment(win: Window, libraryPath: string): CounterEnvironment {
+export function browserCounterEnvironment(page: Window, libraryPath: string): CounterEnvironment {
+  const win = page as BrowserWindow;
   return {
     clock: browserClock(win),
     page: browserPageLifecycle(win),
