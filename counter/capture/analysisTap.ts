@@ -18,6 +18,8 @@ export interface TapStats {
   received: number;
   taken: number;
   dropped: number;
+  /** Windows taken that did not follow on from the one taken before (the first one aside). */
+  gaps: number;
 }
 
 /**
@@ -34,7 +36,7 @@ export class AnalysisTap {
   private lastTakenEnd: number | null = null;
   private port: MessagePort | null = null;
   private droppedSinceLog = 0;
-  readonly stats: TapStats = { received: 0, taken: 0, dropped: 0 };
+  readonly stats: TapStats = { received: 0, taken: 0, dropped: 0, gaps: 0 };
 
   constructor(
     private readonly sampleRate: number,
@@ -88,6 +90,7 @@ export class AnalysisTap {
     this.droppedSinceLog = 0;
     const taken = this.queue.map((message) => {
       const contiguous = this.lastTakenEnd === message.first;
+      if (!contiguous && this.lastTakenEnd !== null) this.stats.gaps++;
       this.lastTakenEnd = message.first + message.bytes.length;
       return { bytes: message.bytes, first: message.first, contiguous };
     });

@@ -70,6 +70,7 @@ describe('the analysis tap', () => {
       [64, true],
       [192, false],
     ]);
+    expect(tap.stats.gaps).toBe(1);
     expect(tap.takeWindows()).toEqual([]);
   });
 
@@ -81,7 +82,7 @@ describe('the analysis tap', () => {
     const taken = tap.takeWindows();
     expect(taken).toHaveLength(40);
     expect(taken[0].first).toBe(6000);
-    expect(tap.stats).toEqual({ received: 100, taken: 40, dropped: 60 });
+    expect(tap.stats).toEqual({ received: 100, taken: 40, dropped: 60, gaps: 0 });
     expect(lines).toHaveLength(2);
   });
 
