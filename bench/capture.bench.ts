@@ -35,6 +35,7 @@ function run(rate: number, shape: ClickShape, regular = false): Result {
   const assembler = new WindowAssembler(WINDOW);
   const tap = new AnalysisTap(SAMPLE_RATE, silentLog);
   tap.setWindowLength(WINDOW);
+  tap.setLive(true);
   const detector = new PulseDetector();
   let counted = 0;
   let audioMs = 0;

@@ -133,6 +133,19 @@ describe('run control and scheduling', () => {
     expect(sim.isPlaying()).toBe(true);
   });
 
+  it('tells its run listeners of every change of state, and only of changes', () => {
+    const { sim, page } = counting(1);
+    const seen: boolean[] = [];
+    sim.addRunListener((playing) => seen.push(playing));
+    sim.play();
+    sim.play();
+    page.leave();
+    sim.play();
+    sim.reset();
+    sim.pause();
+    expect(seen).toEqual([true, false, true, false]);
+  });
+
   it('refuses a non-positive pace', () => {
     const { sim } = setup();
     expect(() => sim.setStepsPerDisplay(0)).toThrow(RangeError);

@@ -49,6 +49,7 @@ export class Simulation {
   private stepIndex = 0;
   private frameIndex = 0;
   private readonly stopListening: (() => void) | null;
+  private readonly runListeners: Array<(playing: boolean) => void> = [];
 
   constructor(private readonly env: SimulationEnvironment) {
     this.stopListening =
@@ -73,6 +74,10 @@ export class Simulation {
   }
   addToFixedRelations(action: Action, page?: string): void {
     this.fixedRelations.push({ action, page });
+  }
+  /** Told whenever the model starts or stops playing, whoever asked for it. */
+  addRunListener(listener: (playing: boolean) => void): void {
+    this.runListeners.push(listener);
   }
   setPageEnabled(page: string, on: boolean): void {
     this.pagesEnabled[page] = on;
@@ -139,6 +144,7 @@ export class Simulation {
   play(): void {
     if (this.playing) return;
     this.playing = true;
+    for (const listener of this.runListeners) listener(true);
     this.reanchor();
     // Show the playing state at once rather than at the end of the first frame.
     this.view?.update();
@@ -148,6 +154,7 @@ export class Simulation {
     if (!this.playing) return;
     this.playing = false;
     this.cancelTimer();
+    for (const listener of this.runListeners) listener(false);
   }
 
   /** One step and a view update, whatever the state. */

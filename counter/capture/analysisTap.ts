@@ -36,6 +36,8 @@ export class AnalysisTap {
   private lastTakenEnd: number | null = null;
   private port: MessagePort | null = null;
   private droppedSinceLog = 0;
+  /** While the model does not count, the tap keeps only the newest window. */
+  private live = false;
   readonly stats: TapStats = { received: 0, taken: 0, dropped: 0, gaps: 0 };
 
   constructor(
@@ -63,6 +65,15 @@ export class AnalysisTap {
     this.port?.postMessage({ length });
   }
 
+  /**
+   * Counting: every window waits for the model, up to the backlog. Not counting: only the newest
+   * window is kept, for a single step, and nothing older is reported as lost.
+   */
+  setLive(live: boolean): void {
+    this.live = live;
+    if (!live && this.queue.length > 1) this.queue = this.queue.slice(-1);
+  }
+
   attach(port: MessagePort): void {
     this.port = port;
     port.onmessage = (event: MessageEvent<TapMessage>) => this.receive(event.data);
@@ -72,6 +83,10 @@ export class AnalysisTap {
     // A window of another length was cut before the last change of length reached the audio thread.
     if (message.bytes.length !== this.length) return;
     this.stats.received++;
+    if (!this.live) {
+      this.queue = [message];
+      return;
+    }
     this.queue.push(message);
     if (this.queue.length > this.maxWindows) {
       this.queue.shift();

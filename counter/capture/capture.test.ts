@@ -61,6 +61,7 @@ describe('the analysis tap', () => {
 
   it('hands each window out once and tells whether it follows on from the one before', () => {
     const tap = new AnalysisTap(44100, quietLog().log);
+    tap.setLive(true);
     tap.setWindowLength(64);
     tap.receive({ bytes: window(64), first: 0 });
     tap.receive({ bytes: window(64), first: 64 });
@@ -78,12 +79,25 @@ describe('the analysis tap', () => {
     const { lines, log } = quietLog();
     const tap = new AnalysisTap(1000, log);
     tap.setWindowLength(100);
+    tap.setLive(true);
     for (let i = 0; i < 100; i++) tap.receive({ bytes: window(100), first: i * 100 });
     const taken = tap.takeWindows();
     expect(taken).toHaveLength(40);
     expect(taken[0].first).toBe(6000);
     expect(tap.stats).toEqual({ received: 100, taken: 40, dropped: 60, gaps: 0 });
     expect(lines).toHaveLength(2);
+  });
+
+  it('keeps only the newest window while not counting, and reports nothing lost', () => {
+    const { lines, log } = quietLog();
+    const tap = new AnalysisTap(1000, log);
+    tap.setWindowLength(100);
+    tap.setLive(true);
+    tap.receive({ bytes: window(100), first: 0 });
+    tap.setLive(false);
+    for (let i = 1; i < 100; i++) tap.receive({ bytes: window(100), first: i * 100 });
+    expect(tap.takeWindows().map((w) => w.first)).toEqual([9900]);
+    expect(lines).toEqual([]);
   });
 
   it.each([31, 32769, 100.5, Number.NaN])('refuses a window length of %d and keeps its own', (length) => {

@@ -243,17 +243,29 @@ describe('playing', () => {
   it('makes peakCount what the step added, and a step with no window changes nothing', async () => {
     const s = setup();
     await play(s);
-    s.model._pause();
+    const step = 1000 / 21.533203125;
     s.mic.feed(flatWindow(2048, [100]), 0);
     s.mic.feed(flatWindow(2048, [100, 900]), 2048);
-    s.model._step();
+    s.clock.advance(step);
     expect(s.model.peakCount).toBe(3);
     expect(s.model.countArray).toEqual([3]);
     expect(s.model.dataArray[900]).toBe(255);
     expect(s.model.dbArray[900]).toBe(1);
-    s.model._step();
+    s.clock.advance(step);
     expect(s.model.peakCount).toBe(3);
     expect(s.model.countArray).toEqual([3]);
+  });
+
+  it('steps through the newest window alone while paused', async () => {
+    const s = setup();
+    await play(s);
+    s.model._pause();
+    s.mic.feed(flatWindow(2048, [100]), 0);
+    s.mic.feed(flatWindow(2048, [100, 900]), 2048);
+    s.view.get('stepButton').click();
+    expect(s.model.peakCount).toBe(2);
+    expect(s.model._isPaused).toBe(true);
+    expect(s.mic.logs.filter((line) => line.startsWith('warn'))).toEqual([]);
   });
 
   it('counts a pulse cut by a window edge once', async () => {

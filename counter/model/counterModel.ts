@@ -106,6 +106,7 @@ export class CounterModel {
     this._inputParameterNames = this._publicVariables;
     this._outputParameterNames = this._publicVariables;
     this.variableKinds = variables;
+    this._simulation.addRunListener((playing) => this.analyser?.setLive(playing));
   }
 
   private readonly variableKinds: ReadonlyArray<readonly [string, VariableKind]>;
@@ -253,6 +254,7 @@ export class CounterModel {
     this.chain = chain;
     this.audioCtx = chain.audioCtx;
     this.analyser = chain.tap;
+    chain.tap.setLive(this._simulation.isPlaying());
     this.detector.restart();
   }
 
