@@ -21,7 +21,7 @@ export default defineConfig({
   webServer: {
     command: `node --import tsx scripts/serve.ts www`,
     env: { PORT: String(port) },
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://127.0.0.1:${port}/assets/model_pages/Tocklen_v9_Simulation.html`,
     reuseExistingServer: !process.env.CI,
   },
 });

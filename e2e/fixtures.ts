@@ -59,7 +59,10 @@ function errorLog(): ErrorLog {
     watch(page) {
       page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
       page.on('console', (message) => {
-        if (message.type() === 'error') errors.push(`console.error: ${message.text()}`);
+        if (message.type() === 'error') {
+          const where = message.location().url;
+          errors.push(`console.error: ${message.text()}${where ? ` (${where})` : ''}`);
+        }
       });
     },
   };

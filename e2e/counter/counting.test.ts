@@ -14,6 +14,11 @@ test('counts every click of the train once, from every sample once', async ({ mi
   const state = await modelState(micPage);
   const elapsedSeconds = (Date.now() - startedAt) / 1000;
 
+  console.log(
+    `clicks: ${fixture.clicks.length} true, ${total(state.countArray)} counted; windows taken ${state.tap?.taken}, ` +
+      `dropped ${state.tap?.dropped}, gaps ${state.tap?.gaps}; ${state.seconds} s counted in ${elapsedSeconds.toFixed(2)} s; ` +
+      `context at ${state.sampleRate} Hz`,
+  );
   expect(total(state.countArray)).toBe(fixture.clicks.length);
   expect(state.tap).not.toBeNull();
   expect(state.tap!.dropped).toBe(0);
