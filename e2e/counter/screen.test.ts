@@ -1,0 +1,122 @@
+// The counter screen in real Chromium: what shows after loading, counting the click train on
+// screen, pause, reset, the CSV file, and the oscilloscope.
+import type { Page } from '@playwright/test';
+import { expect, readFixture, test } from '../fixtures.ts';
+import { modelState, playOutMs, total, V9_PAGE } from './pageHelpers.ts';
+
+const plot = (page: Page, name: string) => page.locator(`[data-name="${name}"]`);
+
+async function points(page: Page, selector: string): Promise<Array<[number, number]>> {
+  const attribute = (await page.locator(selector).getAttribute('points')) ?? '';
+  return attribute
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((pair) => pair.split(',').map(Number) as [number, number]);
+}
+
+function expectedSummary(sum: number, seconds: number): string {
+  const cpm = Math.floor(sum / (seconds / 60));
+  const r = Math.round((sum / seconds) * 100) / 100;
+  return `CPM = ${cpm} min⁻¹\n 💚CPS = ${r} s⁻¹ \nTotal Count = ${sum} \nTime = ${seconds} s`;
+}
+
+test('after loading shows the counts plot at full width, the heading, Play and Reset only', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await page.goto(V9_PAGE);
+  await expect(page).toHaveTitle('Tocklen App ( requires A Tocklen Detector to work properly)');
+  await expect(plot(page, 'cps')).toBeVisible();
+  const box = await plot(page, 'cps').boundingBox();
+  expect(box!.width).toBeGreaterThan(1280 * 0.97);
+  await expect(plot(page, 'oscilloscope')).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Tocklen' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Play/Pause' })).toHaveText('►');
+  await expect(page.getByRole('button', { name: 'Reset' })).toHaveText('↻');
+  for (const name of ['comboBox', 'cpmOpt2', 'oscilloscopeOpt1', 'stepButton', 'cvs']) {
+    await expect(plot(page, name)).toHaveCount(1);
+    await expect(plot(page, name)).toBeHidden();
+  }
+  expect(await points(page, '[data-name="cps"] polyline[stroke="Blue"]')).toHaveLength(1);
+});
+
+test('counts the click train on screen, pauses, exports its rows and resets', async ({ micPage: page }) => {
+  const fixture = readFixture('standard');
+  await page.goto(V9_PAGE);
+  const runPause = page.getByRole('button', { name: 'Play/Pause' });
+  await runPause.click();
+  await expect(runPause).toHaveText('❚❚', { timeout: 10_000 });
+  await page.waitForTimeout(playOutMs(fixture.totalSamples, fixture.sampleRate));
+  await runPause.click();
+  await expect(runPause).toHaveText('►');
+  const state = await modelState(page);
+  expect(state.isPaused).toBe(true);
+  const sum = total(state.countArray);
+  expect(sum).toBe(fixture.clicks.length);
+
+  // The summary text, line by line, in the counts plot.
+  const summary = plot(page, 'cps').locator('.sim-plot-text', { hasText: 'CPM' });
+  const lines = await summary.locator('tspan').allTextContents();
+  expect(lines.join('\n')).toBe(expectedSummary(sum, state.seconds));
+  expect(state.txt).toBe(expectedSummary(sum, state.seconds));
+
+  // One point a second on the blue trace and the red average; the green line at the average.
+  const blue = await points(page, '[data-name="cps"] polyline[stroke="Blue"]');
+  const red = await points(page, '[data-name="cps"] polyline[stroke="Red"]');
+  expect(blue).toHaveLength(state.seconds + 1);
+  expect(red).toHaveLength(state.seconds + 1);
+  const green = page.locator('[data-name="cps"] line[stroke="Green"]');
+  const [y1, y2] = await Promise.all([green.getAttribute('y1'), green.getAttribute('y2')]);
+  expect(Number(y1)).toBeCloseTo(red[red.length - 1][1], 0);
+  expect(Number(y2)).toBeCloseTo(Number(y1), 5);
+
+  // The CSV file: one row per counted second, worked out here from the counts of each second.
+  const download = page.waitForEvent('download');
+  await page.evaluate(() => (window as unknown as { _model: { downloadCVS(): void } })._model.downloadCVS());
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('my_data.csv');
+  const bytes = await (await file.createReadStream()).toArray();
+  const text = Buffer.concat(bytes).toString('utf8');
+  let running = 0;
+  const rows = state.countArray.slice(0, state.seconds).map((count, k) => {
+    running += count;
+    return `${k} ; ${Math.round((running / (k + 1)) * 100) / 100}\r\n`;
+  });
+  expect(text).toBe(rows.join(''));
+
+  // Reset empties everything.
+  await page.getByRole('button', { name: 'Reset' }).click();
+  const after = await modelState(page);
+  expect([after.seconds, after.countArray, after.cvsArray, after.txt]).toEqual([0, [0], [], '']);
+  expect(await points(page, '[data-name="cps"] polyline[stroke="Blue"]')).toHaveLength(1);
+  await expect(summary).toHaveCount(0);
+  await expect(runPause).toHaveText('►');
+});
+
+test('shows the oscilloscope through input parameters, drawing the latest window', async ({
+  micPage: page,
+}) => {
+  await page.goto(`${V9_PAGE}?oscGraph=true&cpsGraph=false&Width2=100%25`);
+  await expect(plot(page, 'cps')).toBeHidden();
+  await expect(plot(page, 'oscilloscope')).toBeVisible();
+  const runPause = page.getByRole('button', { name: 'Play/Pause' });
+  await runPause.click();
+  await expect(runPause).toHaveText('❚❚', { timeout: 10_000 });
+  await page.waitForTimeout(2500);
+  await runPause.click();
+  const drawn = await points(page, '[data-name="oscilloscope"] polyline[stroke="Red"]');
+  const window = await page.evaluate(() => [
+    ...(window as unknown as { _model: { dbArray: number[] } })._model.dbArray,
+  ]);
+  expect(samples).toHaveLength(2048);
+  expect(drawn.length).toBeGreaterThan(200);
+  // The drawn trace spans the window: its highest and lowest points are the window's extremes.
+  const axis = page.locator('[data-name="oscilloscope"] .sim-axis-y line');
+  const top = Number(await axis.getAttribute('y1'));
+  const bottom = Number(await axis.getAttribute('y2'));
+  const pixel = (v: number) => top + ((1 - v) / 2) * (bottom - top);
+  const ys = drawn.map(([, y]) => y);
+  expect(Math.min(...ys)).toBeCloseTo(pixel(Math.max(...samples)), 0);
+  expect(Math.max(...ys)).toBeCloseTo(pixel(Math.min(...samples)), 0);
+});
