@@ -1,20 +1,29 @@
-// Installs Debian's chromium when it is missing; a downloaded browser build cannot be fetched here.
+// Installs Debian's chromium when it is missing (a downloaded browser build cannot be fetched
+// here), with a colour emoji font so that the summary text's heart shows in screenshots.
 import { execSync } from 'node:child_process';
 import { findChromium, runningAsRoot } from './chromium.ts';
 
-const found = findChromium();
-if (found) {
-  console.log(`chromium: ${found}`);
-} else {
-  const sudo = runningAsRoot ? '' : 'sudo ';
-  console.log('chromium not found; installing Debian chromium');
-  execSync(
-    `${sudo}apt-get update -qq && ${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium`,
-    {
-      stdio: 'inherit',
-    },
-  );
-  const installed = findChromium();
-  if (!installed) throw new Error('chromium is still missing after apt-get install');
-  console.log(`chromium: ${installed}`);
+function hasDebianPackage(name: string): boolean {
+  try {
+    execSync(`dpkg-query -W -f='\${Status}' ${name} 2>/dev/null | grep -q "install ok installed"`, { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
 }
+
+const missing = [
+  ...(findChromium() ? [] : ['chromium']),
+  ...(hasDebianPackage('fonts-noto-color-emoji') ? [] : ['fonts-noto-color-emoji']),
+];
+if (missing.length > 0) {
+  const sudo = runningAsRoot ? '' : 'sudo ';
+  console.log(`installing Debian packages: ${missing.join(' ')}`);
+  execSync(
+    `${sudo}apt-get update -qq && ${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')}`,
+    { stdio: 'inherit' },
+  );
+}
+const chromium = findChromium();
+if (!chromium) throw new Error('chromium is still missing after apt-get install');
+console.log(`chromium: ${chromium}`);
