@@ -48,14 +48,22 @@ export async function launchWithMic(
 
 export interface ErrorLog {
   errors: string[];
+  /** A console error the test expects; it is left out of the final check. */
+  allow(pattern: RegExp): void;
+  allowedPatterns(): RegExp[];
   /** Starts collecting page errors and console errors of a page (and of its frames). */
   watch(page: Page): void;
 }
 
 function errorLog(): ErrorLog {
   const errors: string[] = [];
+  const allowed: RegExp[] = [];
   return {
     errors,
+    allow(pattern) {
+      allowed.push(pattern);
+    },
+    allowedPatterns: () => allowed,
     watch(page) {
       page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
       page.on('console', (message) => {
@@ -90,7 +98,8 @@ export const test = base.extend<Fixtures, { micBrowser: Browser }>({
   errorLog: async ({}, use) => {
     const log = errorLog();
     await use(log);
-    expect(log.errors, 'page errors and console errors').toEqual([]);
+    const unexpected = log.errors.filter((error) => !log.allowedPatterns().some((p) => p.test(error)));
+    expect(unexpected, 'page errors and console errors').toEqual([]);
   },
   page: async ({ page, errorLog }, use) => {
     errorLog.watch(page);
