@@ -1,0 +1,266 @@
+// What the elements drawn inside a plotting panel share, and the two simple ones: segment and text.
+import { ElementBase, type ElementContext } from './element';
+import type { Extent, Range } from './scale';
+import { setAttr, svgNode } from './svg';
+import type { ActionKey, ElementKind } from './types';
+import { applyFont, asText, isRecord, parseFontText } from './values';
+
+export interface Area {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** From data units to the panel's pixels. */
+export interface PlotMapping {
+  readonly x: Range;
+  readonly y: Range;
+  readonly area: Area;
+  px(x: number): number;
+  py(y: number): number;
+}
+
+/** What a drawable asks of the plotting panel it is drawn in. */
+export interface PlotHost {
+  /** Points moved or appeared: the ranges may change, and a redraw is due. */
+  geometryChanged(): void;
+  /** Only the look changed: a redraw is due. */
+  changed(): void;
+}
+
+export const DRAWABLE_KEYS = ['Visibility', 'EnabledPosition', 'Attributes'] as const;
+const NO_ACTIONS = new Set<ActionKey>();
+
+export abstract class Drawable extends ElementBase {
+  abstract readonly node: SVGElement;
+  /** Texts lie above lines and are not clipped to the plot area. */
+  abstract readonly layer: 'lines' | 'texts';
+  protected readonly actionKeys = NO_ACTIONS;
+  private attributeNames: string[] = [];
+
+  constructor(
+    name: string,
+    kind: ElementKind,
+    ctx: ElementContext,
+    protected readonly host: PlotHost,
+  ) {
+    super(name, kind, ctx);
+  }
+
+  get visible(): boolean {
+    return this.flag('Visibility', true);
+  }
+
+  /** The data the element draws, for autoscaling; null when it draws nothing. */
+  abstract extent(): Extent | null;
+  /** Redraws what changed; everything positional when the mapping changed. */
+  abstract draw(map: PlotMapping, mappingChanged: boolean): void;
+
+  destroy(): void {
+    this.node.remove();
+  }
+
+  /** Shows a key every drawable has; false when `key` is not one. */
+  protected applyCommon(key: string, value: unknown): boolean {
+    if (key === 'Visibility') {
+      setAttr(this.node, 'display', this.visible ? null : 'none');
+      this.host.geometryChanged();
+    } else if (key === 'Attributes') this.applyAttributes(value);
+    else if (key !== 'EnabledPosition') return false;
+    return true;
+  }
+
+  private applyAttributes(value: unknown): void {
+    if (value !== undefined && value !== null && !isRecord(value)) {
+      this.warn(`Attributes: ${JSON.stringify(value)} is not a record of drawing attributes`);
+      return;
+    }
+    const entries = Object.entries(value ?? {});
+    const names = new Set(entries.map(([name]) => name));
+    for (const old of this.attributeNames) if (!names.has(old)) this.node.removeAttribute(old);
+    for (const [name, v] of entries) setAttr(this.node, name, asText(v));
+    this.attributeNames = [...names];
+    this.host.changed();
+  }
+}
+
+/** A line with LineColor and LineWidth; traces and segments. */
+export abstract class Stroked extends Drawable {
+  readonly layer = 'lines';
+
+  protected applyStroke(key: string): boolean {
+    if (key === 'LineColor') setAttr(this.node, 'stroke', asText(this.props.get('LineColor')) || 'black');
+    else if (key === 'LineWidth') setAttr(this.node, 'stroke-width', this.number('LineWidth', 1));
+    else return false;
+    this.host.changed();
+    return true;
+  }
+}
+
+const SEGMENT_KEYS = new Set<string>([
+  ...DRAWABLE_KEYS,
+  'X',
+  'Y',
+  'SizeX',
+  'SizeY',
+  'LineColor',
+  'LineWidth',
+]);
+
+/** A straight line from (X, Y) over (SizeX, SizeY). */
+export class Segment extends Stroked {
+  readonly node: SVGLineElement;
+  protected readonly keys = SEGMENT_KEYS;
+  private dirty = true;
+
+  constructor(name: string, kind: ElementKind, ctx: ElementContext, host: PlotHost) {
+    super(name, kind, ctx, host);
+    this.node = svgNode(ctx.document, 'line', { stroke: 'black', 'stroke-width': 1, class: 'sim-segment' });
+  }
+
+  private get ends(): [number, number, number, number] {
+    const x = this.number('X', 0);
+    const y = this.number('Y', 0);
+    return [x, y, x + this.number('SizeX', 0), y + this.number('SizeY', 0)];
+  }
+
+  protected apply(key: string, value: unknown): void {
+    if (this.applyCommon(key, value) || this.applyStroke(key)) return;
+    this.dirty = true;
+    this.host.geometryChanged();
+  }
+
+  extent(): Extent | null {
+    if (!this.visible) return null;
+    const [x1, y1, x2, y2] = this.ends;
+    return { minX: Math.min(x1, x2), maxX: Math.max(x1, x2), minY: Math.min(y1, y2), maxY: Math.max(y1, y2) };
+  }
+
+  draw(map: PlotMapping, mappingChanged: boolean): void {
+    if (!this.dirty && !mappingChanged) return;
+    this.dirty = false;
+    const [x1, y1, x2, y2] = this.ends;
+    setAttr(this.node, 'x1', map.px(x1));
+    setAttr(this.node, 'y1', map.py(y1));
+    setAttr(this.node, 'x2', map.px(x2));
+    setAttr(this.node, 'y2', map.py(y2));
+  }
+}
+
+export interface TextPlacement {
+  anchor: 'start' | 'middle' | 'end';
+  /** Where the first line's centre lies below the point, and the step to the next, in em. */
+  firstDy: number;
+  lineDy: number;
+}
+
+/** Line height of a text, in em. */
+export const LINE_HEIGHT = 1.2;
+
+const HORIZONTAL: Record<string, TextPlacement['anchor']> = { WEST: 'start', EAST: 'end' };
+
+/**
+ * How `lines` lines stand around their point for a RelativePosition: "NORTH" puts the middle of the
+ * box's top edge there, "WEST" the middle of its left edge, "CENTERED" its centre, and so on.
+ */
+export function textPlacement(position: string, lines: number): TextPlacement | null {
+  const centred = position === 'CENTERED' || position === 'CENTER';
+  const match = centred ? null : /^(NORTH|SOUTH)?_?(EAST|WEST)?$/.exec(position);
+  if (!centred && !(match?.[1] || match?.[2])) return null;
+  const vertical = match?.[1];
+  const anchor = HORIZONTAL[match?.[2] ?? ''] ?? 'middle';
+  const n = Math.max(1, lines);
+  // Lines are placed by their middles (dominant-baseline "central"), one line height apart.
+  const top = LINE_HEIGHT / 2;
+  const firstDy =
+    vertical === 'NORTH'
+      ? top
+      : vertical === 'SOUTH'
+        ? -(n - 1) * LINE_HEIGHT - top
+        : (-(n - 1) * LINE_HEIGHT) / 2;
+  return { anchor, firstDy, lineDy: LINE_HEIGHT };
+}
+
+const TEXT_KEYS = new Set<string>([
+  ...DRAWABLE_KEYS,
+  'X',
+  'Y',
+  'Text',
+  'RelativePosition',
+  'FillColor',
+  'Font',
+]);
+
+/** A text at a point of the plot; each line of Text is one tspan. */
+export class Text extends Drawable {
+  readonly node: SVGTextElement;
+  readonly layer = 'texts';
+  protected readonly keys = TEXT_KEYS;
+  private positionDirty = true;
+  private linesDirty = true;
+
+  constructor(name: string, kind: ElementKind, ctx: ElementContext, host: PlotHost) {
+    super(name, kind, ctx, host);
+    this.node = svgNode(ctx.document, 'text', { class: 'sim-plot-text', 'dominant-baseline': 'central' });
+  }
+
+  protected apply(key: string, value: unknown): void {
+    if (this.applyCommon(key, value)) return;
+    if (key === 'X' || key === 'Y') {
+      this.positionDirty = true;
+      this.host.geometryChanged();
+      return;
+    }
+    if (key === 'Text' || key === 'RelativePosition') this.linesDirty = true;
+    else if (key === 'FillColor') setAttr(this.node, 'fill', asText(value) || null);
+    else if (key === 'Font') this.applyFont(value);
+    this.host.changed();
+  }
+
+  extent(): Extent | null {
+    if (!this.visible) return null;
+    const x = this.number('X', 0);
+    const y = this.number('Y', 0);
+    return { minX: x, maxX: x, minY: y, maxY: y };
+  }
+
+  draw(map: PlotMapping, mappingChanged: boolean): void {
+    if (this.linesDirty) this.layOutLines();
+    if (!this.positionDirty && !mappingChanged && !this.linesDirty) return;
+    this.linesDirty = false;
+    this.positionDirty = false;
+    const x = map.px(this.number('X', 0));
+    setAttr(this.node, 'x', x);
+    setAttr(this.node, 'y', map.py(this.number('Y', 0)));
+    for (const line of Array.from(this.node.children)) setAttr(line, 'x', x);
+  }
+
+  private layOutLines(): void {
+    const lines = asText(this.props.get('Text')).split(/\r?\n/);
+    const position = asText(this.props.get('RelativePosition')) || 'CENTERED';
+    let placement = textPlacement(position, lines.length);
+    if (!placement) {
+      this.warn(`RelativePosition: "${position}" is not a compass point such as "NORTH" or "CENTERED"`);
+      placement = textPlacement('CENTERED', lines.length) as TextPlacement;
+    }
+    setAttr(this.node, 'text-anchor', placement.anchor);
+    const spans = this.node.children;
+    while (spans.length > lines.length) spans[spans.length - 1].remove();
+    lines.forEach((line, i) => {
+      const span = spans[i] ?? svgNode(this.ctx.document, 'tspan', {}, this.node);
+      setAttr(span, 'dy', `${Number((i === 0 ? placement.firstDy : placement.lineDy).toFixed(4))}em`);
+      // An empty tspan would take no room and lose its line.
+      const shown = line === '' ? '\u00a0' : line;
+      if (span.textContent !== shown) span.textContent = shown;
+    });
+  }
+
+  private applyFont(value: unknown): void {
+    try {
+      applyFont(this.node.style, parseFontText(asText(value)));
+    } catch (error) {
+      this.warn(`Font: ${(error as Error).message}`);
+    }
+  }
+}

@@ -1,0 +1,71 @@
+// The message areas in the four corners of a plotting panel's plot area: small text boxes,
+// empty (and so not shown) until a message is set.
+import type { Corner } from './types';
+import { applyFont, cssLength, parseFontText } from './values';
+
+export const CORNERS: readonly Corner[] = ['TL', 'TR', 'BL', 'BR'];
+
+/** Gutters: room left, top, right and bottom of the plot area, in pixels. */
+export type Gutters = readonly [number, number, number, number];
+
+const INSET = 4;
+
+function checkCorner(corner: string): Corner {
+  if (!(CORNERS as readonly string[]).includes(corner)) {
+    throw new RangeError(`"${corner}" is not a corner; the corners are ${CORNERS.join(', ')}`);
+  }
+  return corner as Corner;
+}
+
+export class CornerMessages {
+  private readonly boxes = new Map<Corner, HTMLDivElement>();
+
+  constructor(doc: Document, parent: HTMLElement) {
+    for (const corner of CORNERS) {
+      const box = doc.createElement('div');
+      box.className = `sim-plot-message sim-plot-message-${corner.toLowerCase()}`;
+      parent.appendChild(box);
+      this.boxes.set(corner, box);
+    }
+  }
+
+  box(corner: Corner): HTMLDivElement {
+    return this.boxes.get(checkCorner(corner)) as HTMLDivElement;
+  }
+
+  /** A number is a size in pixels; a text is a CSS size ("2vw") or a whole font text. */
+  setFont(corner: Corner, size: number | string): void {
+    const style = this.box(corner).style;
+    if (typeof size === 'number') {
+      if (!(size > 0) || !Number.isFinite(size))
+        throw new RangeError(`a message font size must be positive, got ${size}`);
+      style.fontSize = `${size}px`;
+      return;
+    }
+    const length = cssLength(size);
+    if (typeof size === 'string' && length) {
+      style.fontSize = length;
+      return;
+    }
+    // Throws for a text that is neither a size nor a font text.
+    applyFont(style, parseFontText(String(size)));
+  }
+
+  setText(corner: Corner, text: string): void {
+    const box = this.box(corner);
+    const shown = String(text ?? '');
+    if (box.textContent !== shown) box.textContent = shown;
+  }
+
+  /** Keeps each area just inside its corner of the plot area. */
+  place(gutters: Gutters): void {
+    const [left, top, right, bottom] = gutters;
+    for (const [corner, box] of this.boxes) {
+      const style = box.style;
+      style.left = corner[1] === 'L' ? `${left + INSET}px` : '';
+      style.right = corner[1] === 'R' ? `${right + INSET}px` : '';
+      style.top = corner[0] === 'T' ? `${top + INSET}px` : '';
+      style.bottom = corner[0] === 'B' ? `${bottom + INSET}px` : '';
+    }
+  }
+}

@@ -1,0 +1,202 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { makeView } from './test-support';
+
+/**
+ * A trace in a plot 100 by 100 pixels without gutters, over 0..10 both ways, so the drawn point
+ * (px, py) is the data point (px / 10, 10 - py / 10).
+ */
+function trace(props: Record<string, unknown>, plotProps: Record<string, unknown> = {}) {
+  const t = makeView(
+    (v) => {
+      v.add('PlottingPanel', 'p', null, {
+        Gutters: [0, 0, 0, 0],
+        MinimumX: 0,
+        MaximumX: 10,
+        MinimumY: 0,
+        MaximumY: 10,
+        ...plotProps,
+      });
+      v.add('Trace', 't', 'p', props);
+    },
+    { fallbackPlotSize: { width: 100, height: 100 } },
+  );
+  t.view.reset();
+  const polyline = t.top.querySelector('polyline') as SVGPolylineElement;
+  const drawn = (): number[][] => {
+    t.view.update();
+    const text = polyline.getAttribute('points')?.trim() ?? '';
+    return text ? text.split(' ').map((pair) => pair.split(',').map(Number)) : [];
+  };
+  const data = () => drawn().map(([px, py]) => [px / 10, 10 - py / 10]);
+  return { ...t, element: t.view.get('t'), polyline, drawn, data };
+}
+
+describe('a trace', () => {
+  it.each<[string, Record<string, unknown>, number[][]]>([
+    [
+      'takes every (InputX[i], InputY[i]) with ClearAtInput',
+      { ClearAtInput: true, InputX: [0, 1, 2], InputY: [5, 6, 7] },
+      [
+        [0, 5],
+        [1, 6],
+        [2, 7],
+      ],
+    ],
+    [
+      'skips a point equal to the one before with NoRepeat',
+      { ClearAtInput: true, NoRepeat: true, InputX: [0, 1, 1, 2], InputY: [0, 5, 5, 3] },
+      [
+        [0, 0],
+        [1, 5],
+        [2, 3],
+      ],
+    ],
+    [
+      'keeps repeated points without NoRepeat',
+      { ClearAtInput: true, InputX: [1, 1], InputY: [5, 5] },
+      [
+        [1, 5],
+        [1, 5],
+      ],
+    ],
+    [
+      'reads typed arrays',
+      { ClearAtInput: true, InputX: Float64Array.from([1, 2]), InputY: Uint8Array.from([3, 4]) },
+      [
+        [1, 3],
+        [2, 4],
+      ],
+    ],
+    ['stops at the shorter input', { ClearAtInput: true, InputX: [1, 2, 3], InputY: [4] }, [[1, 4]]],
+    [
+      'leaves out points that are not numbers',
+      { ClearAtInput: true, InputX: [1, NaN, 3], InputY: [1, 2, 3] },
+      [
+        [1, 1],
+        [3, 3],
+      ],
+    ],
+    ['draws its fixed point when no input is given', { X: 3, Y: 4 }, [[3, 4]]],
+    [
+      'does not draw its fixed point besides the inputs',
+      { X: 3, Y: 4, ClearAtInput: true, InputX: [], InputY: [] },
+      [],
+    ],
+  ])('%s', (_, props, points) => {
+    expect(trace(props).data()).toEqual(points);
+  });
+
+  it('does not draw its fixed point while its inputs are bound, even before the first read', () => {
+    const { element, data, view } = trace({ X: 3, Y: 4, ClearAtInput: true });
+    element.bind('InputX', () => [1]);
+    element.bind('InputY', () => [2]);
+    view.getPlottingPanel('p').getRealWorldXMax();
+    expect(data()).toEqual([[1, 2]]);
+  });
+
+  it('follows inputs that grow, are replaced, or change in place', () => {
+    const model = { xs: [0, 1], ys: [2, 2] };
+    const { element, data } = trace({ ClearAtInput: true, NoRepeat: true });
+    element.bind('InputX', () => model.xs);
+    element.bind('InputY', () => model.ys);
+    expect(data()).toEqual([
+      [0, 2],
+      [1, 2],
+    ]);
+    model.xs.push(2);
+    model.ys.push(5);
+    expect(data()).toEqual([
+      [0, 2],
+      [1, 2],
+      [2, 5],
+    ]);
+    model.ys[2] = 6;
+    expect(data()).toEqual([
+      [0, 2],
+      [1, 2],
+      [2, 6],
+    ]);
+    model.xs = [0, 0, 0];
+    model.ys = [2, 2, 2];
+    expect(data()).toEqual([[0, 2]]);
+  });
+
+  it('draws the same as a trace built afresh, whatever the model does to its arrays', () => {
+    let state = 11;
+    const random = (n: number) => (state = (state * 1103515245 + 12345) % 2 ** 31) % n;
+    const model = { xs: [0], ys: [0] };
+    const { element, data } = trace({ ClearAtInput: true, NoRepeat: true });
+    element.bind('InputX', () => model.xs);
+    element.bind('InputY', () => model.ys);
+    for (let step = 0; step < 300; step++) {
+      const at = random(model.xs.length);
+      switch (random(5)) {
+        case 0: // the series grows, often repeating the last point
+          model.xs.push(random(3));
+          model.ys.push(random(3));
+          break;
+        case 1: // the last second's count goes up in place
+          model.ys[model.ys.length - 1] = random(4);
+          break;
+        case 2: // an earlier point changes in place
+          model.xs[at] = random(3);
+          break;
+        case 3: // the arrays are cut short
+          model.xs = model.xs.slice(0, at + 1);
+          model.ys = model.ys.slice(0, at + 1);
+          break;
+        default: // new arrays, equal or not
+          model.xs = [...model.xs];
+          model.ys = model.ys.map((y) => (random(4) === 0 ? random(3) : y));
+      }
+      const fresh = trace({ ClearAtInput: true, NoRepeat: true, InputX: model.xs, InputY: model.ys });
+      expect(data(), `after step ${step}`).toEqual(fresh.data());
+    }
+  });
+
+  it('without ClearAtInput adds its inputs at every update', () => {
+    let second = 0;
+    const { element, data } = trace({ NoRepeat: true });
+    element.bind('InputX', () => second);
+    element.bind('InputY', () => 1);
+    data();
+    second = 1;
+    data();
+    expect(data()).toEqual([
+      [0, 1],
+      [1, 1],
+    ]);
+  });
+
+  it('is thinned to the pixel columns it has, keeping the first and last point and the extremes', () => {
+    const length = 86_400;
+    const xs = Float64Array.from({ length }, (_, i) => i);
+    const ys = Float64Array.from({ length }, (_, i) =>
+      i === 40_000 ? 9 : i === 50_000 ? 0 : 1 + (i % 7) / 2,
+    );
+    const { drawn } = trace(
+      { ClearAtInput: true, InputX: xs, InputY: ys },
+      { MaximumX: length - 1, MinimumY: 0, MaximumY: 10 },
+    );
+    const points = drawn();
+    expect(points.length).toBeLessThanOrEqual(4 * 101);
+    expect(points[0]).toEqual([0, 90]);
+    expect(points[points.length - 1]).toEqual([100, 100 - 10 * ys[length - 1]]);
+    expect(Math.min(...points.map(([, py]) => py))).toBe(10);
+    expect(Math.max(...points.map(([, py]) => py))).toBe(100);
+  });
+
+  it('applies its line settings and drawing attributes, dropping attributes a new record leaves out', () => {
+    const { element, polyline } = trace({
+      LineColor: 'Red',
+      LineWidth: 2,
+      Attributes: { 'stroke-dasharray': '5,5', opacity: '0.5' },
+    });
+    expect([polyline.getAttribute('stroke'), polyline.getAttribute('stroke-width')]).toEqual(['Red', '2']);
+    expect(polyline.getAttribute('stroke-dasharray')).toBe('5,5');
+    element.setProperty('Attributes', { 'stroke-dasharray': '8,8' });
+    expect(polyline.getAttribute('stroke-dasharray')).toBe('8,8');
+    expect(polyline.hasAttribute('opacity')).toBe(false);
+  });
+});

@@ -1,0 +1,262 @@
+// A trace: a polyline through points taken from its inputs, thinned to what the pixels can show.
+import { DRAWABLE_KEYS, Stroked, type PlotHost, type PlotMapping } from './drawable';
+import type { ElementContext } from './element';
+import type { Extent } from './scale';
+import { SeriesCopy } from './series';
+import { coordinate, setAttr, svgNode } from './svg';
+import { thinToColumns, type Points } from './thin';
+import type { ElementKind } from './types';
+import { asNumber } from './values';
+
+const SERIES_KEYS = new Set(['X', 'Y', 'InputX', 'InputY']);
+const TRACE_KEYS = new Set<string>([
+  ...DRAWABLE_KEYS,
+  ...SERIES_KEYS,
+  'ClearAtInput',
+  'NoRepeat',
+  'LineColor',
+  'LineWidth',
+  'MaximumPoints',
+]);
+
+/** Thinning starts above this many points per pixel column. */
+const THIN_ABOVE_PER_COLUMN = 2;
+
+/** One input: a list (kept as a copy), a single number, or nothing. */
+interface Input {
+  list: SeriesCopy;
+  isList: boolean;
+  scalar: number | undefined;
+}
+
+function emptyPoints(): Points {
+  return { xs: new Float64Array(16), ys: new Float64Array(16), length: 0 };
+}
+
+function isList(value: unknown): value is ArrayLike<unknown> {
+  return Array.isArray(value) || (ArrayBuffer.isView(value) && !(value instanceof DataView));
+}
+
+/**
+ * With ClearAtInput true a trace shows (InputX[i], InputY[i]) for every i as they stand at the
+ * update; otherwise each update adds the inputs to the points it has. Without InputX and InputY the
+ * inputs are X and Y. A single number stands for every i, a missing side is the index; NoRepeat
+ * skips a point equal to the one before it. Inputs that only grew, or changed near their end, are
+ * taken again from the first change on.
+ */
+export class Trace extends Stroked {
+  readonly node: SVGPolylineElement;
+  protected readonly keys = TRACE_KEYS;
+  private readonly inputs = new Map<string, Input>();
+  private points = emptyPoints();
+  private readonly thinned = emptyPoints();
+  /** pointsBefore[i]: how many points the inputs before index i gave. */
+  private pointsBefore = new Int32Array(16);
+  private bounds: Extent | null = null;
+  /** The first input index to take again; Infinity when the points are up to date. */
+  private changedFrom = 0;
+  /** Whether pointsBefore maps the inputs onto the points, so a change can be taken from its index. */
+  private indexed = false;
+  private pointsChanged = true;
+
+  constructor(name: string, kind: ElementKind, ctx: ElementContext, host: PlotHost) {
+    super(name, kind, ctx, host);
+    this.node = svgNode(ctx.document, 'polyline', {
+      fill: 'none',
+      stroke: 'black',
+      'stroke-width': 1,
+      'stroke-linejoin': 'round',
+      class: 'sim-trace',
+    });
+  }
+
+  get pointCount(): number {
+    this.refresh();
+    return this.points.length;
+  }
+
+  override setProperty(key: string, value: unknown): void {
+    if (!SERIES_KEYS.has(key)) {
+      super.setProperty(key, value);
+      return;
+    }
+    const input = this.inputs.get(key) ?? { list: new SeriesCopy(), isList: false, scalar: undefined };
+    this.inputs.set(key, input);
+    let from = 0;
+    if (isList(value)) {
+      from = input.list.sync(value);
+      if (input.isList && from < 0) return;
+      // A list that follows a single number changes every point.
+      if (!input.isList) from = 0;
+      input.isList = true;
+      input.scalar = undefined;
+      this.props.set(key, input.list.view());
+    } else {
+      const n = value === undefined || value === null ? undefined : asNumber(value);
+      if (n === undefined && value !== undefined && value !== null) {
+        this.warn(`${key}: ${JSON.stringify(value)} is neither a number nor a list of numbers`);
+      }
+      if (!input.isList && this.props.has(key) && Object.is(input.scalar, n)) return;
+      input.isList = false;
+      input.scalar = n;
+      this.props.set(key, value);
+    }
+    this.inputChanged(Math.max(0, from));
+  }
+
+  protected apply(key: string, value: unknown): void {
+    if (this.applyCommon(key, value) || this.applyStroke(key)) return;
+    if (key === 'ClearAtInput' || key === 'NoRepeat') this.inputChanged(0);
+    else if (key === 'MaximumPoints' && this.trim()) this.host.geometryChanged();
+  }
+
+  override afterRead(): void {
+    if (this.clearing) return;
+    this.take(this.points.length, 0);
+    this.host.geometryChanged();
+  }
+
+  extent(): Extent | null {
+    if (!this.visible) return null;
+    this.refresh();
+    return this.bounds;
+  }
+
+  draw(map: PlotMapping, mappingChanged: boolean): void {
+    this.refresh();
+    if (!this.pointsChanged && !mappingChanged) return;
+    this.pointsChanged = false;
+    const columns = Math.max(1, Math.round(map.area.width));
+    let shown = this.points;
+    if (shown.length > THIN_ABOVE_PER_COLUMN * columns) {
+      shown = thinToColumns(shown.xs, shown.ys, shown.length, map.x[0], map.x[1], columns, this.thinned);
+    }
+    const { xs, ys, length } = shown;
+    // map.px and map.py written out, as this loop runs over every drawn point.
+    const { x, y, area } = map;
+    const sx = area.width / (x[1] - x[0]);
+    const sy = area.height / (y[1] - y[0]);
+    const left = area.left;
+    const bottom = area.top + area.height;
+    let text = '';
+    for (let i = 0; i < length; i++) {
+      text += coordinate(left + (xs[i] - x[0]) * sx) + ',' + coordinate(bottom - (ys[i] - y[0]) * sy) + ' ';
+    }
+    setAttr(this.node, 'points', text);
+  }
+
+  private get clearing(): boolean {
+    return this.flag('ClearAtInput', false);
+  }
+
+  private inputChanged(from: number): void {
+    this.changedFrom = Math.min(this.changedFrom, from);
+    this.host.geometryChanged();
+  }
+
+  /** Takes the inputs again from the first change, when the trace shows them as they stand. */
+  private refresh(): void {
+    if (this.changedFrom === Infinity || !this.clearing) return;
+    const from = this.changedFrom;
+    this.changedFrom = Infinity;
+    const first = this.indexed ? Math.min(from, this.inputCount()) : 0;
+    this.take(first === 0 ? 0 : this.pointsBefore[first], first);
+  }
+
+  private sources(): [Input | undefined, Input | undefined] {
+    const bound = ['InputX', 'InputY'].some((key) => this.props.has(key) || this.isBound(key));
+    return [this.inputs.get(bound ? 'InputX' : 'X'), this.inputs.get(bound ? 'InputY' : 'Y')];
+  }
+
+  private inputCount(): number {
+    const [x, y] = this.sources();
+    const lx = x?.isList ? x.list.length : undefined;
+    const ly = y?.isList ? y.list.length : undefined;
+    if (lx !== undefined && ly !== undefined) return Math.min(lx, ly);
+    if (lx !== undefined || ly !== undefined) return (lx ?? ly) as number;
+    return x?.scalar !== undefined || y?.scalar !== undefined ? 1 : 0;
+  }
+
+  /** Takes inputs from index `first` on, writing points from index `at`; the points before `at` stay. */
+  private take(at: number, first: number): void {
+    const [x, y] = this.sources();
+    const count = this.inputCount();
+    const noRepeat = this.flag('NoRepeat', false);
+    const oldLength = this.points.length;
+    this.reserve(at + count - first, count + 1);
+    const { xs, ys } = this.points;
+    const before = this.pointsBefore;
+    const xl = x?.isList ? x.list.values : null;
+    const yl = y?.isList ? y.list.values : null;
+    const xc = x?.scalar;
+    const yc = y?.scalar;
+    let n = at;
+    for (let i = first; i < count; i++) {
+      before[i] = n;
+      const px = xl ? xl[i] : (xc ?? i);
+      const py = yl ? yl[i] : (yc ?? i);
+      if (!Number.isFinite(px) || !Number.isFinite(py)) continue;
+      if (noRepeat && n > 0 && xs[n - 1] === px && ys[n - 1] === py) continue;
+      xs[n] = px;
+      ys[n] = py;
+      n++;
+    }
+    before[count] = n;
+    this.points.length = n;
+    this.indexed = this.clearing;
+    // Points only appended: the old bounds still hold for the old points.
+    const appended = at === oldLength;
+    this.bounds = this.measure(appended ? this.bounds : null, appended ? at : 0);
+    this.trim();
+    this.pointsChanged = true;
+  }
+
+  private reserve(points: number, inputs: number): void {
+    if (this.pointsBefore.length < inputs) {
+      const grown = new Int32Array(Math.max(inputs, this.pointsBefore.length * 2));
+      grown.set(this.pointsBefore);
+      this.pointsBefore = grown;
+    }
+    if (this.points.xs.length >= points) return;
+    const capacity = Math.max(points, this.points.xs.length * 2);
+    const xs = new Float64Array(capacity);
+    const ys = new Float64Array(capacity);
+    xs.set(this.points.xs.subarray(0, this.points.length));
+    ys.set(this.points.ys.subarray(0, this.points.length));
+    this.points = { xs, ys, length: this.points.length };
+  }
+
+  /** Drops the oldest points beyond MaximumPoints; true when some went. */
+  private trim(): boolean {
+    const max = Math.floor(this.number('MaximumPoints', 0));
+    const extra = this.points.length - max;
+    if (max <= 0 || extra <= 0) return false;
+    this.points.xs.copyWithin(0, extra, this.points.length);
+    this.points.ys.copyWithin(0, extra, this.points.length);
+    this.points.length = max;
+    // The input indices no longer map onto the points.
+    this.indexed = false;
+    this.bounds = this.measure(null, 0);
+    this.pointsChanged = true;
+    return true;
+  }
+
+  /** The extent of the points from `from` on, merged into `known`, the extent of those before. */
+  private measure(known: Extent | null, from: number): Extent | null {
+    const { xs, ys, length } = this.points;
+    if (length === 0) return null;
+    let minX = known?.minX ?? Infinity;
+    let maxX = known?.maxX ?? -Infinity;
+    let minY = known?.minY ?? Infinity;
+    let maxY = known?.maxY ?? -Infinity;
+    for (let i = from; i < length; i++) {
+      const x = xs[i];
+      const y = ys[i];
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+    }
+    return { minX, maxX, minY, maxY };
+  }
+}

@@ -1,0 +1,179 @@
+// Property values as the view sees them: change detection, copies, coercions, lengths and font texts.
+
+type Indexed = ArrayLike<unknown>;
+
+function isIndexed(value: unknown): value is Indexed {
+  return Array.isArray(value) || (ArrayBuffer.isView(value) && !(value instanceof DataView));
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || isIndexed(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Equal for the view: the same primitive, or lists and records with equal entries. */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (isIndexed(a) && isIndexed(b)) {
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) {
+      const x = a[i];
+      const y = b[i];
+      if (!Object.is(x, y) && !(typeof x === 'object' && sameValue(x, y))) return false;
+    }
+    return true;
+  }
+  if (isRecord(a) && isRecord(b)) {
+    const keys = Object.keys(a);
+    if (keys.length !== Object.keys(b).length) return false;
+    return keys.every((key) => Object.hasOwn(b, key) && sameValue(a[key], b[key]));
+  }
+  return false;
+}
+
+/**
+ * A copy of lists and records, so that a model changing its array in place is still seen as a
+ * change at the next update. Other values are kept as they are.
+ */
+export function snapshot<T>(value: T): T {
+  if (ArrayBuffer.isView(value) && !(value instanceof DataView)) {
+    return (value as unknown as { slice(): T }).slice();
+  }
+  if (Array.isArray(value)) {
+    const copy: unknown[] = value.slice();
+    for (let i = 0; i < copy.length; i++) {
+      const entry = copy[i];
+      if (typeof entry === 'object' && entry !== null) copy[i] = snapshot(entry);
+    }
+    return copy as T;
+  }
+  if (isRecord(value)) {
+    const copy: Record<string, unknown> = {};
+    for (const [key, entry] of Object.entries(value)) copy[key] = snapshot(entry);
+    return copy as T;
+  }
+  return value;
+}
+
+/** A finite number, or a text that reads as one; otherwise undefined. */
+export function asNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+export function asBoolean(value: unknown): boolean | undefined {
+  if (typeof value === 'boolean') return value;
+  if (value === 'true') return true;
+  if (value === 'false') return false;
+  return undefined;
+}
+
+export function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** A list of numbers (plain or typed array) or a single number; anything else gives undefined. */
+export function asNumbers(value: unknown): ArrayLike<number> | undefined {
+  if (typeof value === 'number') return [value];
+  if (Array.isArray(value) || (ArrayBuffer.isView(value) && !(value instanceof DataView))) {
+    return value as ArrayLike<number>;
+  }
+  return undefined;
+}
+
+const LENGTH = /^(\d+(\.\d+)?|\.\d+)(px|%|vw|vh|vmin|vmax|em|rem)$/;
+const DIGITS = /^(\d+(\.\d+)?|\.\d+)$/;
+
+/**
+ * A box length: a number or a text of digits is pixels; "50%" and other CSS lengths are kept.
+ * Empty gives "" (no setting); anything else null (not a length).
+ */
+export function cssLength(value: unknown): string | null {
+  if (value === undefined || value === null || value === '') return '';
+  if (typeof value === 'number') return Number.isFinite(value) && value >= 0 ? `${value}px` : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (DIGITS.test(text)) return `${Number(text)}px`;
+  return LENGTH.test(text) ? text : null;
+}
+
+export interface ParsedFont {
+  style: string;
+  weight: string;
+  size: string;
+  /** Empty: the family is inherited. */
+  family: string;
+}
+
+const STYLES = new Set(['italic', 'oblique']);
+const WEIGHTS = /^(bold|bolder|lighter|[1-9]00)$/;
+const FONT_SIZE = /^(\d+(\.\d+)?|\.\d+)(px|vw|vh|vmin|vmax|em|rem|pt|%)$/;
+
+/**
+ * A font text such as "normal normal 2vw ": style, weight and size, each followed by a blank, and
+ * optionally a family. Empty gives null (no font set); a text that is not a font throws.
+ */
+export function parseFontText(text: string): ParsedFont | null {
+  const tokens = text.trim().split(/\s+/).filter(Boolean);
+  if (tokens.length === 0) return null;
+  const at = tokens.findIndex((token) => FONT_SIZE.test(token));
+  if (at < 0 || at > 2)
+    throw new Error(`"${text}" is not a font text (style weight size, e.g. "normal bold 2vw ")`);
+  const font: ParsedFont = {
+    style: '',
+    weight: '',
+    size: tokens[at],
+    family: tokens.slice(at + 1).join(' '),
+  };
+  for (const token of tokens.slice(0, at)) {
+    if (STYLES.has(token) && !font.style) font.style = token;
+    else if (WEIGHTS.test(token) && !font.weight) font.weight = token;
+    else if (token === 'normal' && !font.style) font.style = 'normal';
+    else if (token === 'normal' && !font.weight) font.weight = 'normal';
+    else throw new Error(`"${text}" is not a font text: "${token}" is neither a style nor a weight`);
+  }
+  return font;
+}
+
+/** The size of a font text's size in pixels, for laying out around a text without measuring it. */
+export function fontPixels(size: string, win: Pick<Window, 'innerWidth' | 'innerHeight'>): number {
+  const match = FONT_SIZE.exec(size);
+  if (!match) return 16;
+  const n = Number(match[1]);
+  switch (match[3]) {
+    case 'px':
+      return n;
+    case 'vw':
+      return (n * win.innerWidth) / 100;
+    case 'vh':
+      return (n * win.innerHeight) / 100;
+    case 'vmin':
+      return (n * Math.min(win.innerWidth, win.innerHeight)) / 100;
+    case 'vmax':
+      return (n * Math.max(win.innerWidth, win.innerHeight)) / 100;
+    case 'pt':
+      return (n * 4) / 3;
+    case '%':
+      return (n * 16) / 100;
+    default:
+      return n * 16;
+  }
+}
+
+/** Applies a font (or, with null, removes it) to a style; the family is left inherited unless given. */
+export function applyFont(style: CSSStyleDeclaration, font: ParsedFont | null): void {
+  style.fontStyle = font?.style ?? '';
+  style.fontWeight = font?.weight ?? '';
+  style.fontSize = font?.size ?? '';
+  style.fontFamily = font?.family ?? '';
+}
+
+/** "marginLeft" and "margin-left" both name the CSS property margin-left. */
+export function cssPropertyName(key: string): string {
+  return key.includes('-') ? key : key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+}
