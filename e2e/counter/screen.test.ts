@@ -106,7 +106,7 @@ test('shows the oscilloscope through input parameters, drawing the latest window
   await page.waitForTimeout(2500);
   await runPause.click();
   const drawn = await points(page, '[data-name="oscilloscope"] polyline[stroke="Red"]');
-  const window = await page.evaluate(() => [
+  const samples = await page.evaluate(() => [
     ...(window as unknown as { _model: { dbArray: number[] } })._model.dbArray,
   ]);
   expect(samples).toHaveLength(2048);

@@ -102,7 +102,8 @@ describe('autoscaling through the drawn elements', () => {
     model.ys = model.xs.map((x) => (x === 20 ? 12 : 3));
     view.update();
     view.update();
-    expect(ranges()).toEqual([0, 45, 0, 12]);
+    // The widened Y end moves on to the next automatic tick (a step of 5 here).
+    expect(ranges()).toEqual([0, 45, 0, 15]);
   });
 
   it('takes in a segment that the model sizes between updates', () => {
@@ -120,7 +121,7 @@ describe('autoscaling through the drawn elements', () => {
       v.add('Trace', 'counter', 'p', { ClearAtInput: true, InputX: [0, 100], InputY: [0, 50] }),
     );
     view.update();
-    expect([panel.getRealWorldXMax(), panel.getRealWorldYMax()]).toEqual([100, 50]);
+    expect([panel.getRealWorldXMax(), panel.getRealWorldYMax()]).toEqual([100, 60]);
     view.get('counter').setProperty('InputX', [0, 1]);
     view.get('counter').setProperty('InputY', [0, 1]);
     view.update();

@@ -4,7 +4,16 @@ import { BOX_KEYS, BoxElement } from './box';
 import type { Area, Drawable, PlotHost, PlotMapping } from './drawable';
 import type { ElementContext, Size } from './element';
 import { CornerMessages, type Gutters } from './messages';
-import { axisRange, axisTicks, squareRanges, type Extent, type Range } from './scale';
+import {
+  autoTickStep,
+  axisRange,
+  axisTicks,
+  roundOutToTicks,
+  squareRanges,
+  type AxisSettings,
+  type Extent,
+  type Range,
+} from './scale';
 import { setAttr, svgNode } from './svg';
 import type { ActionKey, Corner, ElementKind, PlottingPanel } from './types';
 import { asText, fontPixels, parseFontText, type ParsedFont } from './values';
@@ -246,30 +255,32 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     this.rangesDirty = false;
     let extent: Extent | null = null;
     for (const drawable of this.drawables) extent = merge(extent, drawable.extent());
-    let x = axisRange(
-      {
-        min: this.optionalNumber('MinimumX'),
-        max: this.optionalNumber('MaximumX'),
-        autoscale: this.flag('AutoScaleX', false),
-      },
-      extent?.minX,
-      extent?.maxX,
-    );
-    let y = axisRange(
-      {
-        min: this.optionalNumber('MinimumY'),
-        max: this.optionalNumber('MaximumY'),
-        autoscale: this.flag('AutoScaleY', false),
-      },
-      extent?.minY,
-      extent?.maxY,
-    );
+    let x = this.axisRangeOf('X', extent?.minX, extent?.maxX);
+    let y = this.axisRangeOf('Y', extent?.minY, extent?.maxY);
     if (this.flag('SquareAspect', false)) {
       const area = this.area(this.size ?? this.ctx.fallbackPlotSize);
       [x, y] = squareRanges(x, y, area.width, area.height);
     }
     this.ranges = [x, y];
     return this.ranges;
+  }
+
+  private axisRangeOf(which: 'X' | 'Y', dataMin?: number, dataMax?: number): Range {
+    const settings: AxisSettings = {
+      min: this.optionalNumber(`Minimum${which}`),
+      max: this.optionalNumber(`Maximum${which}`),
+      autoscale: this.flag(`AutoScale${which}`, false),
+    };
+    const range = axisRange(settings, dataMin, dataMax);
+    const fixedStep = this.flag(`${which}AutoTicks`, true)
+      ? undefined
+      : this.optionalNumber(`${which}TickStep`);
+    const size = this.size ?? this.ctx.fallbackPlotSize;
+    const lengthPx = which === 'X' ? size.width : size.height;
+    const step =
+      fixedStep ??
+      autoTickStep(range, this.optionalNumber(`${which}Ticks`) ?? Math.max(2, Math.round(lengthPx / 60)));
+    return roundOutToTicks(range, settings, step, this.optionalNumber(`${which}FixedTick`) ?? 0);
   }
 
   private look(area: Area): AxesLook {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { alignedTicks, axisRange, axisTicks, squareRanges, tickLabel, type AxisSettings } from './scale';
+import {
+  alignedTicks,
+  axisRange,
+  axisTicks,
+  roundOutToTicks,
+  squareRanges,
+  tickLabel,
+  type AxisSettings,
+} from './scale';
 
 describe('the range an axis shows', () => {
   const counts: AxisSettings = { min: 0, max: 30, autoscale: true };
@@ -45,6 +53,26 @@ describe('the range an axis shows', () => {
       [0, 10],
       [-5, 5],
     ]);
+  });
+});
+
+describe('an end widened by the data', () => {
+  it.each<[string, AxisSettings, [number, number], number, [number, number]]>([
+    ['moves on to the next tick', { min: 0, max: 10, autoscale: true }, [0, 11], 2, [0, 12]],
+    ['stays on a tick it reaches exactly', { min: 0, max: 10, autoscale: true }, [0, 12], 2, [0, 12]],
+    ['keeps a fixed end the data did not pass', { min: 0, max: 30, autoscale: true }, [0, 30], 10, [0, 30]],
+    ['rounds a widened low end down', { min: 0, max: 10, autoscale: true }, [-3, 10], 2, [-4, 10]],
+    ['leaves a side without a fixed end to the data', { autoscale: true }, [0, 2047], 200, [0, 2047]],
+    ['leaves an axis without autoscale alone', { min: 0, max: 10, autoscale: false }, [0, 10], 2, [0, 10]],
+    [
+      'works with steps that are not binary fractions',
+      { min: 0, max: 1, autoscale: true },
+      [0, 1.25],
+      0.1,
+      [0, 1.3],
+    ],
+  ])('%s', (_name, settings, range, step, expected) => {
+    expect(roundOutToTicks(range, settings, step)).toEqual(expected);
   });
 });
 

@@ -43,6 +43,21 @@ export function axisRange(settings: AxisSettings, dataMin?: number, dataMax?: nu
   return [lo, hi];
 }
 
+/**
+ * Where data has widened a range past a fixed end, that end moves on to the next tick, so the
+ * highest value never touches the edge and the end carries a label. Sides without a fixed end
+ * follow the data exactly.
+ */
+export function roundOutToTicks(range: Range, settings: AxisSettings, step: number, origin = 0): Range {
+  if (!settings.autoscale || !(step > 0) || !Number.isFinite(step)) return range;
+  let [lo, hi] = range;
+  if (settings.max !== undefined && hi > settings.max)
+    hi = clean(origin + Math.ceil((hi - origin) / step - 1e-9) * step);
+  if (settings.min !== undefined && lo < settings.min)
+    lo = clean(origin + Math.floor((lo - origin) / step + 1e-9) * step);
+  return [lo, hi];
+}
+
 /** Widens one of the two ranges so that a unit takes as many pixels along X as along Y. */
 export function squareRanges(x: Range, y: Range, widthPx: number, heightPx: number): [Range, Range] {
   if (widthPx <= 0 || heightPx <= 0) return [x, y];
