@@ -1,0 +1,107 @@
+// The device-ready steps through a stand-in for the native layer, and the device bridge of the
+// hosted page.
+import type { ConsoleMessage, Page } from '@playwright/test';
+import { expect, test } from '../fixtures.ts';
+import {
+  deviceCalls,
+  fakeNativeLayer,
+  hostedFrame,
+  overrideConfig,
+  type DeviceCall,
+} from './shellHelpers.ts';
+
+const firstThree: DeviceCall[] = [
+  { plugin: 'StatusBar', method: 'setStyle', options: { style: 'DEFAULT' } },
+  { plugin: 'SplashScreen', method: 'hide', options: undefined },
+  { plugin: 'Keyboard', method: 'setAccessoryBarVisible', options: { isVisible: true } },
+];
+
+type BridgeWindow = Window & { tocklenDevice: { requestRecordAudioPermission(): Promise<string> } };
+
+function lockCall(orientation: string): DeviceCall {
+  return { plugin: 'ScreenOrientation', method: 'lock', options: { orientation } };
+}
+
+/** Starts the app and waits until the counter page stands in its frame. */
+async function start(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(hostedFrame(page).getByRole('button', { name: 'Play/Pause' })).toBeVisible();
+}
+
+/** Everything the shell's own document writes to the console (the hosted page's lines are its own). */
+function shellConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message: ConsoleMessage) => {
+    if (!message.location().url.includes('/assets/model_pages/'))
+      lines.push(`${message.type()}: ${message.text()}`);
+  });
+  return lines;
+}
+
+test.describe('the device-ready steps', () => {
+  test('run in order once the device is ready, with the landscape lock of this build', async ({ page }) => {
+    await fakeNativeLayer(page);
+    await start(page);
+    await expect.poll(() => deviceCalls(page)).toEqual([...firstThree, lockCall('landscape')]);
+  });
+
+  const table: [unknown, DeviceCall[]][] = [
+    [0, [lockCall('portrait')]],
+    [1, [lockCall('landscape')]],
+    [2, []],
+    [-1, []],
+    ['1', []],
+  ];
+  for (const [appLocking, lock] of table) {
+    test(`app_locking ${JSON.stringify(appLocking)} makes ${lock.length ? 'a lock request' : 'no lock request'}`, async ({
+      page,
+    }) => {
+      await fakeNativeLayer(page);
+      await overrideConfig(page, { app_locking: appLocking });
+      await start(page);
+      await expect.poll(() => deviceCalls(page)).toEqual([...firstThree, ...lock]);
+      // The lock would be asked in the same turn as the other steps; the hosted page has long loaded since.
+      await page.waitForTimeout(300);
+      expect(await deviceCalls(page)).toEqual([...firstThree, ...lock]);
+    });
+  }
+
+  test('a refused lock leaves no message and the app runs on', async ({ page }) => {
+    const lines = shellConsole(page);
+    await fakeNativeLayer(page, ['ScreenOrientation']);
+    await start(page);
+    await expect.poll(() => deviceCalls(page)).toEqual([...firstThree, lockCall('landscape')]);
+    await page.waitForTimeout(300);
+    expect(lines).toEqual([]);
+    await expect(page).toHaveURL(/\/home\/0$/);
+  });
+
+  test('in a plain browser, where the device services refuse or are missing, the shell writes nothing', async ({
+    page,
+  }) => {
+    const lines = shellConsole(page);
+    await start(page);
+    await page.waitForTimeout(500);
+    expect(lines).toEqual([]);
+  });
+});
+
+test.describe('the device bridge', () => {
+  test('answers the hosted page with the permission state, without asking the user', async ({ page }) => {
+    await start(page);
+    const frame = page.frame({ url: /Tocklen_v9_Simulation\.html$/ })!;
+    const state = await frame.evaluate(() =>
+      (window.parent as unknown as BridgeWindow).tocklenDevice.requestRecordAudioPermission(),
+    );
+    expect(state).toBe('prompt');
+  });
+
+  test('tells a granted permission as "granted"', async ({ page }) => {
+    await page.context().grantPermissions(['microphone']);
+    await start(page);
+    const state = await page.evaluate(() =>
+      (window as unknown as BridgeWindow).tocklenDevice.requestRecordAudioPermission(),
+    );
+    expect(state).toBe('granted');
+  });
+});

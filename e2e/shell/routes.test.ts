@@ -1,0 +1,114 @@
+// The route table, the content host page and the About page, in the built app.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test } from '../fixtures.ts';
+import { COUNTER_PAGE, hostedFrame } from './shellHelpers.ts';
+
+const www = join(import.meta.dirname, '../../www');
+
+test.describe('the content host page', () => {
+  test('the empty location goes to /home/0, whose frame shows the counter page over the whole screen', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home\/0$/);
+    await expect(hostedFrame(page).getByRole('button', { name: 'Play/Pause' })).toBeVisible();
+    const frame = page.locator('app-home iframe');
+    await expect(frame).toHaveAttribute('src', COUNTER_PAGE);
+    const viewport = page.viewportSize()!;
+    expect(await frame.boundingBox()).toEqual({ x: 0, y: 0, width: viewport.width, height: viewport.height });
+    // The hosted page sizes its plots from its own window, which is the frame.
+    const inner = await hostedFrame(page)
+      .locator('body')
+      .evaluate(() => [window.innerWidth, window.innerHeight]);
+    expect(inner).toEqual([viewport.width, viewport.height]);
+  });
+
+  test('an index written with leading zeros names the same entry, and the address stays', async ({
+    page,
+  }) => {
+    await page.goto('/home/00');
+    await expect(hostedFrame(page).getByRole('button', { name: 'Play/Pause' })).toBeVisible();
+    await expect(page.locator('app-home iframe')).toHaveAttribute('src', COUNTER_PAGE);
+    await expect(page).toHaveURL(/\/home\/00$/);
+  });
+
+  test('index 1 gives the frame the location of entry 1', async ({ page }) => {
+    const frameRequest = page.waitForRequest(
+      (request) => request.isNavigationRequest() && request.frame() !== page.mainFrame(),
+    );
+    await page.goto('/home/1');
+    await expect(page.locator('app-home iframe')).toHaveAttribute('src', 'assets/other_pages/about');
+    // No such page is among the app's files; what the server answers for it is the server's affair.
+    expect(new URL((await frameRequest).url()).pathname).toBe('/assets/other_pages/about');
+  });
+
+  for (const id of ['2', '-1', 'one']) {
+    test(`an index "${id}" that names no entry shows a message instead of a frame`, async ({ page }) => {
+      await page.goto(`/home/${id}`);
+      await expect(page.locator('app-home')).toContainText(`No page is listed under "${id}".`);
+      await expect(page.locator('iframe')).toHaveCount(0);
+    });
+  }
+
+  test('"home" without an index matches no route and is not redirected', async ({ page }) => {
+    await page.goto('/home');
+    // The router goes back to where it stood, the root, and shows no page there.
+    await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/$/);
+    await page.waitForTimeout(1000);
+    await expect(page).not.toHaveURL(/\/home\/0$/);
+    await expect(page.locator('app-home, page-about')).toHaveCount(0);
+  });
+});
+
+test.describe('the About page', () => {
+  test('"about" shows the configuration values, the logo and the three authors', async ({ page }) => {
+    await page.goto('/about');
+    const about = page.locator('page-about');
+    await expect(about.getByRole('heading', { level: 1 })).toHaveText('About this App');
+    await expect(about.getByRole('heading', { level: 2 })).toHaveText(
+      'Tocklen App ( requires A Tocklen Detector to work properly)',
+    );
+    await expect(about.getByRole('heading', { level: 3 })).toHaveText(['Information', 'Copyright']);
+    const logo = about.locator('img.logo');
+    await expect(logo).toHaveAttribute('src', 'assets/model_pages/Tocklen/1280.png');
+    const photos = about.locator('.authors p img');
+    await expect(photos).toHaveCount(3);
+    for (const alt of await photos.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')))) {
+      expect(alt).toMatch(/^Photo of \S/);
+    }
+    const names = await about.locator('.authors p').allTextContents();
+    expect(names.map((name) => name.trim())).toEqual(['Mara Lindqvist', 'Joren Aldt', 'Ilse Brenner']);
+    // Every picture is a real one.
+    await expect
+      .poll(() =>
+        about.locator('img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth)),
+      )
+      .toEqual([320, 96, 96, 96]);
+    await expect(page.locator('iframe')).toHaveCount(0);
+  });
+});
+
+test.describe('loading on demand', () => {
+  /** The lazy file of the built app that holds the given component selector. */
+  function chunkWith(selector: string): string {
+    const files = readdirSync(www).filter(
+      (name) => name.endsWith('.js') && readFileSync(join(www, name), 'utf8').includes(`"${selector}"`),
+    );
+    expect(files, `one built file holds ${selector}`).toHaveLength(1);
+    return files[0]!;
+  }
+
+  test('after start both page modules are loaded, though nothing leads to the About page', async ({
+    page,
+  }) => {
+    const home = chunkWith('app-home');
+    const about = chunkWith('page-about');
+    const loaded: string[] = [];
+    page.on('requestfinished', (request) => loaded.push(new URL(request.url()).pathname.slice(1)));
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home\/0$/);
+    await expect.poll(() => loaded).toEqual(expect.arrayContaining([home, about]));
+    await expect(page.locator('page-about')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,39 @@
+import {
+  inject,
+  isDevMode,
+  NgModule,
+  provideAppInitializer,
+  provideZoneChangeDetection,
+} from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
+import { RouteReuseStrategy } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { AppRoutingModule } from './app-routing.module';
+import { AppComponent } from './app.component';
+import { DeviceBridge } from './providers/device-bridge';
+import { SplashScreenService, StatusBarService } from './providers/device-services';
+
+@NgModule({
+  declarations: [AppComponent],
+  imports: [BrowserModule, AppRoutingModule, IonApp, IonRouterOutlet],
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideIonicAngular(),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    StatusBarService,
+    SplashScreenService,
+    // Before any page is hosted, so that the counter page finds it through its parent.
+    provideAppInitializer(() => inject(DeviceBridge).install(window)),
+    // The production build has no development mode, and only it ships the service worker.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode(),
+      registrationStrategy: 'registerImmediately',
+    }),
+  ],
+  bootstrap: [AppComponent],
+})
+export class AppModule {}

@@ -1,0 +1,54 @@
+import { SecurityContext } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { DomSanitizer } from '@angular/platform-browser';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { describe, expect, it } from 'vitest';
+import { SHELL_CONFIG } from '../../shell-config';
+import { testConfig } from '../../testing/test-config';
+import { HomePage } from './home.page';
+import { HomePageModule } from './home.module';
+
+function createHome(id: string) {
+  const config = testConfig();
+  TestBed.configureTestingModule({
+    imports: [HomePageModule],
+    providers: [
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id }) } } },
+      { provide: SHELL_CONFIG, useValue: config },
+    ],
+  });
+  const fixture = TestBed.createComponent(HomePage);
+  fixture.detectChanges();
+  const trusted = (page: HomePage) =>
+    TestBed.inject(DomSanitizer).sanitize(SecurityContext.RESOURCE_URL, page.url);
+  return { config, fixture, page: fixture.componentInstance, trusted };
+}
+
+describe('HomePage', () => {
+  it.each([
+    ['0', 0],
+    ['00', 0],
+    ['1', 1],
+    ['001', 1],
+  ])('hosts the entry that id "%s" names', (id, index) => {
+    const { config, fixture, page, trusted } = createHome(id);
+    expect(page.pages).toBe(config.app_toc);
+    expect(page.id).toBe(id);
+    expect(page.currentPage).toBe(config.app_toc[index]);
+    expect(trusted(page)).toBe(config.app_toc[index]!.url);
+    const frame = (fixture.nativeElement as HTMLElement).querySelector('iframe');
+    expect(frame?.getAttribute('src')).toBe(config.app_toc[index]!.url);
+  });
+
+  it.each(['2', '-1', '1.5', '0x1', 'one', ' 1', ''])(
+    'shows a message instead of a frame for id "%s"',
+    (id) => {
+      const { fixture, page } = createHome(id);
+      expect(page.currentPage).toBeUndefined();
+      expect(page.url).toBeNull();
+      const element = fixture.nativeElement as HTMLElement;
+      expect(element.querySelector('iframe')).toBeNull();
+      expect(element.textContent).toContain(`No page is listed under "${id}".`);
+    },
+  );
+});
