@@ -5,7 +5,9 @@ import { findChromium, runningAsRoot } from './chromium.ts';
 
 function hasDebianPackage(name: string): boolean {
   try {
-    execSync(`dpkg-query -W -f='\${Status}' ${name} 2>/dev/null | grep -q "install ok installed"`, { stdio: 'ignore' });
+    execSync(`dpkg-query -W -f='\${Status}' ${name} 2>/dev/null | grep -q "install ok installed"`, {
+      stdio: 'ignore',
+    });
     return true;
   } catch {
     return false;

@@ -61,9 +61,10 @@ export function startServer(rootDir: string, port: number, host = '127.0.0.1'): 
     }
     if (!stats?.isFile()) {
       // The shell is a single-page app: unknown page addresses get its start document.
+      // Files under assets/ are files: a missing one is missing, not a route of the shell.
       const accept = req.headers.accept ?? '';
       const shell = join(root, 'index.html');
-      if (accept.includes('text/html') && statOrNull(shell)?.isFile()) {
+      if (!pathname.startsWith('/assets/') && accept.includes('text/html') && statOrNull(shell)?.isFile()) {
         file = shell;
       } else {
         res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
