@@ -256,6 +256,19 @@ describe('playing', () => {
     expect(s.model.countArray).toEqual([3]);
   });
 
+  it('rescales by the Y range the oscilloscope hands back, from the next step on', async () => {
+    const s = setup();
+    await play(s);
+    const osc = s.view.get('oscilloscope');
+    osc.userSets('MaximumY', 0.3);
+    osc.userSets('MinimumY', -0.3);
+    expect([s.model.minY, s.model.maxY]).toEqual([-0.3, 0.3]);
+    s.mic.feed(flatWindow(2048, [100, 900]), 0);
+    s.clock.advance(1000 / 21.533203125);
+    expect(s.model.peakCount).toBe(0);
+    expect(s.model.dbArray[900]).toBe(0.3);
+  });
+
   it('steps through the newest window alone while paused', async () => {
     const s = setup();
     await play(s);
