@@ -22,6 +22,7 @@ export default defineConfig({
     command: `node --import tsx scripts/serve.ts www`,
     env: { PORT: String(port) },
     url: `http://127.0.0.1:${port}/assets/model_pages/Tocklen_v9_Simulation.html`,
-    reuseExistingServer: !process.env.CI,
+    // A server left from an earlier run may serve old files: always start a fresh one.
+    reuseExistingServer: false,
   },
 });

@@ -33,13 +33,14 @@ test.describe('the content host page', () => {
     await expect(page).toHaveURL(/\/home\/00$/);
   });
 
-  test('index 1 gives the frame the location of entry 1', async ({ page }) => {
+  test('index 1 gives the frame the location of entry 1', async ({ page, errorLog }) => {
+    // No such page is among the app's files, so the frame's load of it is a 404, and only that.
+    errorLog.allow(/status of 404 .*\/assets\/other_pages\/about\)$/);
     const frameRequest = page.waitForRequest(
       (request) => request.isNavigationRequest() && request.frame() !== page.mainFrame(),
     );
     await page.goto('/home/1');
     await expect(page.locator('app-home iframe')).toHaveAttribute('src', 'assets/other_pages/about');
-    // No such page is among the app's files; what the server answers for it is the server's affair.
     expect(new URL((await frameRequest).url()).pathname).toBe('/assets/other_pages/about');
   });
 
