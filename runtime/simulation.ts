@@ -1,4 +1,4 @@
-import type { Clock, Log, PageLifecycle } from './environment.ts';
+import type { Clock, PageLifecycle } from './environment.ts';
 
 /** What the runtime needs of a view: rebuild it, and read every binding again. */
 export interface RuntimeView {
@@ -18,7 +18,6 @@ interface PageAction {
 export interface SimulationEnvironment {
   clock: Clock;
   page?: PageLifecycle;
-  log?: Log;
 }
 
 /**

@@ -37,7 +37,6 @@ export interface CounterEnvironment {
 /** What one counter page makes different: its variables, its view, and its summary text. */
 export interface CounterPageDefinition<M extends CounterModel> {
   displayVariables: ReadonlyArray<readonly [string, VariableKind]>;
-  views: ReadonlyArray<{ name: string; width: number; height: number }>;
   createView: ViewFactory;
   /** Attaches the bindings and actions of the view after every build. */
   bindView(view: ModelView, model: M): void;
@@ -46,6 +45,11 @@ export interface CounterPageDefinition<M extends CounterModel> {
   /** Shows the summary of a counted second. */
   showTick(model: M, tick: Tick, view: ModelView): void;
 }
+
+/** The page's one view; view selection always picks it. */
+export const VIEW_LIST: ReadonlyArray<{ name: string; width: number; height: number }> = [
+  { name: 'HtmlView Page', width: 800, height: 600 },
+];
 
 export const ACTION_PAGES = ['Initialization', 'text', 'permissions', 'evolution', 'Counter'] as const;
 
@@ -91,6 +95,7 @@ export class CounterModel {
   readonly _hasODEs = false;
   readonly _hasEvents = false;
   _view: ModelView | null = null;
+  readonly _viewList = VIEW_LIST;
 
   /** The capture chain built last; older ones are closed. */
   private chain: CaptureChain | null = null;
@@ -100,7 +105,7 @@ export class CounterModel {
     protected readonly env: CounterEnvironment,
     private readonly definition: CounterPageDefinition<CounterModel>,
   ) {
-    this._simulation = new Simulation({ clock: env.clock, page: env.page, log: env.log });
+    this._simulation = new Simulation({ clock: env.clock, page: env.page });
     const variables = [...COUNTER_VARIABLES, ...definition.displayVariables];
     this._publicVariables = variables.map(([name]) => name);
     this._inputParameterNames = this._publicVariables;
@@ -160,7 +165,8 @@ export class CounterModel {
     codebasePath: string | undefined,
   ): void {
     this._view = null;
-    const view = this.definition.createView(topFrame, 0, libraryPath, codebasePath);
+    const viewNumber = 0;
+    const view = this.definition.createView(topFrame, viewNumber, libraryPath, codebasePath);
     view.addAfterBuild(() => this.definition.bindView(view, this));
     this._view = view;
     this._simulation.setView(view);

@@ -30,7 +30,6 @@ export class Tocklen_v7Model extends CounterModel {
 function v7Definition(createView: ViewFactory): CounterPageDefinition<Tocklen_v7Model> {
   return {
     displayVariables: DISPLAY_VARIABLES.filter(([name]) => name !== 'txt'),
-    views: [{ name: 'HtmlView Page', width: 800, height: 600 }],
     createView,
     bindView(view: ModelView, model) {
       const simView = view as SimView;

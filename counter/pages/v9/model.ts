@@ -36,7 +36,6 @@ function v9Definition(
   const win = topFrame.ownerDocument?.defaultView ?? { innerHeight: 600 };
   return {
     displayVariables: DISPLAY_VARIABLES,
-    views: [{ name: 'HtmlView Page', width: 800, height: 600 }],
     createView,
     bindView(view: ModelView, model) {
       const simView = view as SimView;
