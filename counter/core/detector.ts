@@ -66,8 +66,10 @@ export class PulseDetector {
         this.lookForPeak = true;
       }
     }
-    const all = this.carried.length > 0 ? [...this.carried, ...Array.from(bytes)] : Array.from(bytes);
-    this.carried = all.length >= CARRY ? all.slice(all.length - CARRY) : all;
+    // Only the last few bytes wait for the next window; a whole window is never copied for them.
+    const tail: number[] = [];
+    for (let i = Math.max(0, bytes.length - CARRY); i < bytes.length; i++) tail.push(bytes[i]);
+    this.carried = tail.length >= CARRY ? tail : [...this.carried, ...tail].slice(-CARRY);
     return { count, rescaled };
   }
 }
