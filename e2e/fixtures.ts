@@ -50,7 +50,8 @@ export interface ErrorLog {
   errors: string[];
   /** A console error the test expects; it is left out of the final check. */
   allow(pattern: RegExp): void;
-  allowedPatterns(): RegExp[];
+  /** The errors collected that no allowed pattern matches. */
+  unexpected(): string[];
   /** Starts collecting page errors and console errors of a page (and of its frames). */
   watch(page: Page): void;
 }
@@ -63,7 +64,7 @@ function errorLog(): ErrorLog {
     allow(pattern) {
       allowed.push(pattern);
     },
-    allowedPatterns: () => allowed,
+    unexpected: () => errors.filter((error) => !allowed.some((pattern) => pattern.test(error))),
     watch(page) {
       page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
       page.on('console', (message) => {
@@ -98,8 +99,7 @@ export const test = base.extend<Fixtures, { micBrowser: Browser }>({
   errorLog: async ({}, use) => {
     const log = errorLog();
     await use(log);
-    const unexpected = log.errors.filter((error) => !log.allowedPatterns().some((p) => p.test(error)));
-    expect(unexpected, 'page errors and console errors').toEqual([]);
+    expect(log.unexpected(), 'page errors and console errors').toEqual([]);
   },
   page: async ({ page, errorLog }, use) => {
     errorLog.watch(page);

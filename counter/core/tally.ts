@@ -58,7 +58,7 @@ export function runTally(state: TallyState, now: number, playing: boolean): Tick
   state.avArray[state.avArray.length - 1] = cps;
   const rounded = roundCps(cps);
   state.countArray.push(0);
-  state.avArray.push(state.avArray[state.avArray.length - 1]);
+  state.avArray.push(cps);
   state.minArray.push(seconds);
   state.cvsArray[seconds - 1] = `${numberText(seconds - 1)} ; ${numberText(rounded)}`;
   return { seconds, sum, cpm: state.cpm, cps, rounded, lineSizeX: seconds > 30 ? seconds : 30 };

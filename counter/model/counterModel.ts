@@ -12,6 +12,8 @@ import { checkInputParameters, COUNTER_VARIABLES, type VariableKind } from './va
 export interface ModelView extends RuntimeView {
   addAfterBuild(hook: () => void): void;
   get(name: string): { setProperty(key: string, value: unknown): void };
+  /** A plotting panel, for its corner message areas. */
+  getPlottingPanel(name: string): { setMessageFont(corner: 'TL' | 'TR' | 'BL' | 'BR', size: number): void };
   /** Hands a change of the system's text size to the view. */
   fontResized?(base: number, size: number, delta: number): void;
 }
@@ -330,8 +332,8 @@ export class CounterModel {
 
   /** Enlarges the plots' corner message areas. */
   private textPage(): void {
-    const view = this._view as (ModelView & { getPlottingPanel?: (name: string) => CornerMessages }) | null;
-    if (!view?.getPlottingPanel) return;
+    const view = this._view;
+    if (!view) return;
     const corners: Array<[string, 'TL' | 'TR' | 'BL']> = [
       ['cps', 'TL'],
       ['cps', 'TR'],
@@ -391,8 +393,4 @@ export class CounterModel {
   downloadCVS = (): void => {
     this.env.files.save(CSV_FILE_NAME, CSV_MEDIA_TYPE, csvText(this.cvsArray));
   };
-}
-
-interface CornerMessages {
-  setMessageFont(corner: 'TL' | 'TR' | 'BL' | 'BR', size: number): void;
 }
