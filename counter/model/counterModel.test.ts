@@ -216,25 +216,14 @@ describe('playing', () => {
     expect(s.model.myTime).toBe(s.clock.now());
   });
 
-  it('counts every window once, each into the second in progress, and closes whole seconds', async () => {
+  it('counts every window once, each pulse into the second of audio that holds it', async () => {
     const s = setup();
     await play(s);
-    let first = 0;
-    const perSecond = [3, 0, 5];
-    for (const pulses of perSecond) {
-      // 21 windows of a second, the pulses in the first of them.
-      for (let w = 0; w < 21; w++) {
-        s.mic.feed(
-          flatWindow(2048, w === 0 ? Array.from({ length: pulses }, (_, i) => 100 + i * 50) : []),
-          first,
-        );
-        first += 2048;
-        s.clock.advance(1000 / 21.533203125);
-      }
-      s.clock.advance(60);
-    }
+    // 3, 0 and 5 pulses in the first three seconds of audio, two of them at a second's very edge.
+    const clicks = [100, 20_000, 44_099, 88_200, 100_000, 110_000, 120_000, 132_299];
+    s.mic.play(s.clock, 3200, clicks);
     expect(s.model.seconds).toBe(3);
-    expect(s.model.countArray.slice(0, 3)).toEqual(perSecond);
+    expect(s.model.countArray.slice(0, 3)).toEqual([3, 0, 5]);
     expect(s.model.cvsArray).toEqual(['0 ; 3', '1 ; 1.5', '2 ; 2.67']);
     expect(s.model.txt).toBe('CPM = 160 min⁻¹\n 💚CPS = 2.67 s⁻¹ \nTotal Count = 8 \nTime = 3 s');
     expect(s.view.prop('line', 'SizeX')).toBe(30);
@@ -300,7 +289,7 @@ describe('playing', () => {
     const s = setup();
     await play(s);
     const start = s.clock.now();
-    s.clock.advance(600_000);
+    s.mic.play(s.clock, 600_000);
     expect(Math.abs(s.model.seconds - Math.floor((s.clock.now() - start) / 1000))).toBeLessThanOrEqual(1);
   });
 
@@ -357,11 +346,15 @@ describe('capture chains', () => {
     expect(s.mic.logs).toEqual(['log: Microphone capture is not supported here']);
   });
 
-  it('stays paused when the tap refuses the window length', async () => {
-    const s = setup({ input: { myFftSize: 7 } });
+  it('stays paused and releases the microphone when the tap refuses the window length', async () => {
+    const s = setup();
+    s.model.myFftSize = 7;
     await play(s);
     expect(s.model._isPaused).toBe(true);
     expect(s.model.dataArray.length).toBe(0);
+    expect(s.mic.tracks[0].stopped).toBe(true);
+    expect(s.mic.contexts[0].state).toBe('closed');
+    expect(s.view.get('cps').messages.get('BL')).toMatch(/window length/);
   });
 });
 
@@ -369,7 +362,7 @@ describe('reset', () => {
   it('stops counting and empties the series, keeping the capture chain', async () => {
     const s = setup();
     await play(s);
-    s.clock.advance(3500);
+    s.mic.play(s.clock, 3500);
     const chain = s.model.audioCtx;
     s.view.get('resetButton').click();
     expect(s.model._isPaused).toBe(true);
@@ -387,7 +380,7 @@ describe('export and the display selector', () => {
   it('saves the rows of the counted seconds as my_data.csv, and nothing after a reset', async () => {
     const s = setup();
     await play(s);
-    s.clock.advance(3100);
+    s.mic.play(s.clock, 3100);
     s.view.get('cvs').click();
     s.model._reset();
     s.model.downloadCVS();

@@ -14,6 +14,7 @@ export class FakeElement {
   readonly bindings = new Map<string, Binding>();
   readonly actions = new Map<string, () => void>();
   messageFonts: Array<[string, number]> = [];
+  readonly messages = new Map<string, string>();
   constructor(
     readonly kind: ElementKind,
     readonly name: string,
@@ -47,6 +48,9 @@ export class FakeElement {
   }
   setMessageFont(corner: string, size: number): void {
     this.messageFonts.push([corner, size]);
+  }
+  setMessage(corner: string, text: string): void {
+    this.messages.set(corner, text);
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Log } from '../../runtime/environment.ts';
 import type { ParameterRecord } from '../../runtime/params.ts';
+import { isUsableWindowLength, WINDOW_LENGTH_RULE } from '../capture/analysisTap.ts';
 
 /** What a public variable may be set to from outside. */
 export type VariableKind =
@@ -92,6 +93,72 @@ export function checkInputParameters(
     } else {
       accepted[name] = kind === 'bytes' ? Uint8Array.from(value as number[]) : value;
     }
+  }
+  return accepted;
+}
+
+/** The detector's range, thresholds and window length as they stand before input parameters. */
+export interface CountingSettings {
+  minY: number;
+  maxY: number;
+  minPeak: number;
+  endPeak: number;
+  myFftSize: number;
+}
+
+function without(record: ParameterRecord, names: readonly string[]): ParameterRecord {
+  const kept = { ...record };
+  for (const name of names) delete kept[name];
+  return kept;
+}
+
+function given(record: ParameterRecord, names: readonly string[]): string[] {
+  return names.filter((name) => Object.prototype.hasOwnProperty.call(record, name));
+}
+
+/** Why thresholds cannot work under a range, or null when they can. */
+function thresholdFault(s: CountingSettings): string | null {
+  const largest = Math.max(Math.abs(s.minY), Math.abs(s.maxY));
+  if (s.endPeak < 0) return `endPeak ${s.endPeak} is below 0`;
+  if (!(s.minPeak > s.endPeak)) return `minPeak ${s.minPeak} is not above endPeak ${s.endPeak}`;
+  if (!(s.minPeak < largest))
+    return `minPeak ${s.minPeak} is not below the range's largest magnitude ${largest}, so nothing could count`;
+  return null;
+}
+
+/**
+ * Refuses input parameters that pass their kinds but cannot count: a Y range that is empty or
+ * inverted, thresholds that nothing or only noise can meet, a window length the tap cannot cut.
+ * Each refusal is one warning, and the defaults of the refused group stand.
+ */
+export function checkSettings(record: ParameterRecord, defaults: CountingSettings, log: Log): ParameterRecord {
+  let accepted = record;
+  const effective = (): CountingSettings => ({ ...defaults, ...(accepted as Partial<CountingSettings>) });
+  const range = given(accepted, ['minY', 'maxY']);
+  if (range.length > 0 && !(effective().minY < effective().maxY)) {
+    const { minY, maxY } = effective();
+    log.warn(`Input parameters ${range.join(' and ')}: minY ${minY} must be below maxY ${maxY}; the defaults stand`);
+    accepted = without(accepted, range);
+  }
+  const thresholds = given(accepted, ['minPeak', 'endPeak']);
+  const fault = thresholdFault(effective());
+  if (fault) {
+    // The thresholds given are refused first; if the range alone makes them fail, the range is.
+    const refused = thresholds.length > 0 ? thresholds : given(accepted, ['minY', 'maxY']);
+    if (refused.length > 0) {
+      log.warn(`Input parameters ${refused.join(' and ')}: ${fault}; the defaults stand`);
+      accepted = without(accepted, refused);
+      const still = thresholdFault(effective());
+      const rangeGiven = given(accepted, ['minY', 'maxY']);
+      if (still && rangeGiven.length > 0) {
+        log.warn(`Input parameters ${rangeGiven.join(' and ')}: ${still}; the defaults stand`);
+        accepted = without(accepted, rangeGiven);
+      }
+    }
+  }
+  if (given(accepted, ['myFftSize']).length > 0 && !isUsableWindowLength(accepted.myFftSize)) {
+    log.warn(`Input parameter "myFftSize" must be ${WINDOW_LENGTH_RULE}, got ${String(accepted.myFftSize)}; the default stands`);
+    accepted = without(accepted, ['myFftSize']);
   }
   return accepted;
 }

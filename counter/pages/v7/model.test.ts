@@ -84,13 +84,12 @@ describe('the earlier counter page', () => {
   });
 
   it('keeps tick steps of 1 and writes a three-line summary into the text at every counted second', async () => {
-    const { model, view, clock } = build<Tocklen_v7Model>(Tocklen_v7Model, Tocklen_v7_View_0);
+    const { model, view, clock, mic } = build<Tocklen_v7Model>(Tocklen_v7Model, Tocklen_v7_View_0);
     view.get('runPauseButton').click('OnClick');
     await new Promise((resolve) => setTimeout(resolve, 0));
-    for (let s = 0; s < 400; s++) {
-      model.countArray[model.countArray.length - 1] += 150;
-      clock.advance(1000);
-    }
+    // 150 clicks a second for 400 s.
+    const clicks = Array.from({ length: 60_000 }, (_, i) => 100 + Math.floor(i * 294));
+    mic.play(clock, 400_000, clicks);
     expect(model.seconds).toBeGreaterThan(300);
     expect([view.prop('cps', 'XTickStep'), view.prop('cps', 'YTickStep')]).toEqual([1, 1]);
     expect(view.prop('text2', 'Text')).toMatch(/^CPM = \d+ min⁻¹\nCPS = [\d.]+ s⁻¹ \nTime = \d+ s$/);
