@@ -109,7 +109,9 @@ export class AnalysisTap {
       this.drop(oldest);
       this.droppedSinceLog++;
       if (this.droppedSinceLog === 1) {
-        this.log.warn(`analysis backlog full: dropping the oldest audio (${oldest.bytes.length} samples a window)`);
+        this.log.warn(
+          `analysis backlog full: dropping the oldest audio (${oldest.bytes.length} samples a window)`,
+        );
       }
     }
   }

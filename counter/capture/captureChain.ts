@@ -49,7 +49,8 @@ export interface CaptureCallbacks {
 
 /** The kind of failure behind a rejected microphone request. */
 export function failureOf(error: unknown): CaptureFailure {
-  const name = error instanceof Error || (typeof error === 'object' && error !== null) ? (error as Error).name : '';
+  const name =
+    error instanceof Error || (typeof error === 'object' && error !== null) ? (error as Error).name : '';
   switch (name) {
     case 'NotAllowedError':
     case 'SecurityError':

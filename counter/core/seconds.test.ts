@@ -19,7 +19,11 @@ function stream(length: number, clicks: readonly number[]): Uint8Array {
 function windowsOf(bytes: Uint8Array, length: number, start = 0): SampleWindow[] {
   const windows: SampleWindow[] = [];
   for (let first = 0; first < bytes.length; first += length) {
-    windows.push({ bytes: bytes.subarray(first, first + length), first: start + first, contiguous: first > 0 });
+    windows.push({
+      bytes: bytes.subarray(first, first + length),
+      first: start + first,
+      contiguous: first > 0,
+    });
   }
   return windows;
 }
@@ -57,7 +61,13 @@ describe('seconds on the audio clock', () => {
     const bytes = stream(2048, [1023]);
     countWindows(windowsOf(bytes, 1024).slice(0, 1), detector, settings, seconds, 1024);
     expect(seconds.closable).toBe(0);
-    countWindows([{ bytes: bytes.subarray(1024), first: 1024, contiguous: true }], detector, settings, seconds, 1024);
+    countWindows(
+      [{ bytes: bytes.subarray(1024), first: 1024, contiguous: true }],
+      detector,
+      settings,
+      seconds,
+      1024,
+    );
     expect(closeAll(seconds)).toEqual([1]);
   });
 
@@ -104,7 +114,13 @@ describe('seconds on the audio clock', () => {
     expect(seconds.progress).toBe(2000);
     // Its last two samples are examined with the next window.
     expect(seconds.closable).toBe(0);
-    countWindows([{ bytes: stream(100, []), first: 1000, contiguous: true }], new PulseDetector(), settings, seconds, 2000);
+    countWindows(
+      [{ bytes: stream(100, []), first: 1000, contiguous: true }],
+      new PulseDetector(),
+      settings,
+      seconds,
+      2000,
+    );
     expect(closeAll(seconds)).toEqual([0]);
   });
 });

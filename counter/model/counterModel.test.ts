@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SimView } from '../../runtime/index.ts';
 import { FakeClock, FakePage } from '../../runtime/testing.ts';
 import { Tocklen_v9Model } from '../pages/v9/model.ts';
 import { Tocklen_v9_View_0 } from '../pages/v9/view.ts';
 import { fakeMicrophone, type FakeMicrophone } from './fakeAudio.ts';
+import { AUDIO_LOST_MESSAGE, FAILURE_MESSAGES } from './messages.ts';
 import { FakeView } from './fakeView.ts';
 
 const PUBLIC_VARIABLES = [
@@ -44,12 +45,21 @@ interface Setup {
   mic: FakeMicrophone;
   saved: Array<{ name: string; type: string; text: string }>;
   permissionAsks: number;
+  /** What was asked of the screen's wake lock, in order. */
+  screen: string[];
 }
 
 function setup(
-  options: { input?: unknown; mic?: Parameters<typeof fakeMicrophone>[0]; permission?: () => void } = {},
+  options: {
+    input?: unknown;
+    mic?: Parameters<typeof fakeMicrophone>[0];
+    permission?: () => void;
+    /** No audio graph at all, as in a browser without Web Audio or AudioWorklet. */
+    noAudio?: boolean;
+  } = {},
 ): Setup {
-  const clock = new FakeClock(1_700_000_000_000);
+  const clock = new FakeClock(1_000_000);
+  const screen: string[] = [];
   const page = new FakePage();
   const mic = fakeMicrophone(options.mic);
   const saved: Setup['saved'] = [];
@@ -60,7 +70,8 @@ function setup(
       clock,
       page,
       log: mic.env.log,
-      audio: mic.env,
+      audio: options.noAudio ? null : mic.env,
+      screen: { keepOn: () => screen.push('on'), allowOff: () => screen.push('off') },
       requestAudioPermission: () => {
         state.permissionAsks++;
         options.permission?.();
@@ -80,6 +91,7 @@ function setup(
     page,
     mic,
     saved,
+    screen,
     get permissionAsks() {
       return state.permissionAsks;
     },
@@ -403,5 +415,263 @@ describe('export and the display selector', () => {
     combo.click('OnChange');
     expect([s.model.cpsGraph, s.model.oscGraph, s.model.Width1, s.model.Width2]).toEqual(settings);
     expect(s.saved).toHaveLength(saves);
+  });
+});
+
+const RATE = 44100;
+
+/** Clicks evenly spaced at `perSecond` a second over `seconds` seconds of a stream. */
+function evenClicks(perSecond: number, seconds: number, offset = 500): number[] {
+  const gap = Math.floor(RATE / perSecond);
+  return Array.from({ length: perSecond * seconds }, (_, i) => offset + i * gap);
+}
+
+/** A clock for `mic.play` that moves time without firing timers: the page is stalled. */
+function stalled(s: Setup) {
+  return { advance: (ms: number) => s.clock.jump(ms) };
+}
+
+function messages(s: Setup): [string | undefined, string | undefined] {
+  return [s.view.get('cps').messages.get('BL'), s.view.get('oscilloscope').messages.get('BR')];
+}
+
+describe('seconds on the audio clock', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('closes every second of a stall at the next step, each with its own pulses', async () => {
+    const s = setup();
+    await play(s);
+    // 2, 3, 0, 4 and 1 pulses in the first five seconds of audio.
+    const clicks = [1000, 30_000, 45_000, 60_000, 80_000, 140_000, 150_000, 160_000, 170_000, 180_000];
+    s.mic.play(s.clock, 500, clicks);
+    // Four seconds pass on a blocked page; its first step may come before the windows are delivered.
+    s.clock.jump(4000);
+    s.clock.advance(50);
+    expect(s.model._isPlaying).toBe(true);
+    s.mic.play(stalled(s), 4000 + 50, clicks);
+    s.clock.advance(50);
+    expect(s.model.seconds).toBe(4);
+    expect(s.model.countArray).toEqual([2, 3, 0, 4, 1]);
+    s.mic.play(s.clock, 1000, clicks);
+    expect(s.model.countArray.slice(0, 5)).toEqual([2, 3, 0, 4, 1]);
+    expect(s.model.cvsArray[4]).toBe('4 ; 2');
+  });
+
+  it('gives the same counts whatever the wall clock does', async () => {
+    const clicks = evenClicks(20, 6);
+    const run = async (jump: number) => {
+      const s = setup();
+      await play(s);
+      s.mic.play(s.clock, 2500, clicks);
+      vi.spyOn(Date, 'now').mockImplementation(() => 1_766_500_000_000 + jump);
+      s.mic.play(s.clock, 3600, clicks);
+      vi.restoreAllMocks();
+      const record: Record<string, unknown> = { ...s.model._userSerialize(), audioCtx: null, analyser: null };
+      return record;
+    };
+    const steady = await run(0);
+    expect(steady['seconds']).toBe(6);
+    expect(await run(-3_600_000)).toEqual(steady);
+    expect(await run(3_600_000)).toEqual(steady);
+  });
+
+  it('keeps the unfinished second through a pause, and Play continues it', async () => {
+    const s = setup();
+    await play(s);
+    // Pulses at 0.2 s and 1.3 s of the first capture, then at 0.1 s and 0.6 s of the second.
+    s.mic.play(s.clock, 1500, [0.2 * RATE, 1.3 * RATE]);
+    s.model._pause();
+    expect(s.model.seconds).toBe(1);
+    s.clock.advance(3000);
+    await play(s);
+    s.mic.play(s.clock, 1600, [0.1 * RATE, 0.6 * RATE]);
+    // Second 1 is the last 0.5 s of the first capture and the first 0.5 s of the second.
+    expect(s.model.seconds).toBe(3);
+    expect(s.model.countArray.slice(0, 3)).toEqual([1, 2, 1]);
+    expect(s.model.avArray[2]).toBe(4 / 3);
+  });
+
+  it('counts the true rate over many short Play and Pause cycles', async () => {
+    const s = setup();
+    for (let cycle = 0; cycle < 10; cycle++) {
+      await play(s);
+      s.mic.play(s.clock, 1500, evenClicks(20, 2));
+      s.model._pause();
+      s.clock.advance(1000);
+    }
+    // Each cycle delivers 32 windows (1.486 s) holding 30 clicks: 20.19 a second of audio.
+    expect(s.model.seconds).toBe(Math.floor((10 * 32 * 2048) / RATE));
+    const counted = s.model.countArray.slice(0, s.model.seconds);
+    expect(Math.min(...counted)).toBeGreaterThanOrEqual(19);
+    expect(Math.max(...counted)).toBeLessThanOrEqual(21);
+    expect(Math.abs(s.model.avArray[s.model.seconds] - 20.19)).toBeLessThan(0.3);
+  });
+
+  it('starts from nothing after a Reset', async () => {
+    const s = setup();
+    await play(s);
+    s.mic.play(s.clock, 1700, evenClicks(10, 2));
+    s.model._reset();
+    await play(s);
+    s.mic.play(s.clock, 900, evenClicks(10, 1));
+    expect(s.model.seconds).toBe(0);
+    s.mic.play(s.clock, 200, evenClicks(10, 2));
+    expect(s.model.seconds).toBe(1);
+    expect(s.model.countArray[0]).toBe(10);
+  });
+
+  it('keeps myTime at the start of the second in progress', async () => {
+    const s = setup();
+    await play(s);
+    expect(s.model.myTime).toBe(s.clock.now());
+    s.mic.play(s.clock, 2300);
+    const progress = s.clock.now() - s.model.myTime;
+    expect(progress).toBeGreaterThanOrEqual(0);
+    expect(progress).toBeLessThan(1000);
+  });
+
+  it('logs audio lost to a full backlog, tells the user, and does not count it as time', async () => {
+    const s = setup();
+    await play(s);
+    s.mic.play(s.clock, 1000);
+    s.mic.play(stalled(s), 75_000);
+    s.clock.advance(50);
+    // About 60 s of the 75 s stall were kept; the rest is no time.
+    expect(s.model.seconds).toBeGreaterThanOrEqual(59);
+    expect(s.model.seconds).toBeLessThanOrEqual(61);
+    expect(s.mic.logs.filter((line) => line.includes('backlog'))).toHaveLength(2);
+    expect(messages(s)).toEqual([AUDIO_LOST_MESSAGE, AUDIO_LOST_MESSAGE]);
+    expect(s.model._isPlaying).toBe(true);
+  });
+});
+
+describe('failures the user sees', () => {
+  const error = (name: string) => Object.assign(new Error('it failed'), { name });
+
+  it.each<[string, Parameters<typeof setup>[0], keyof typeof FAILURE_MESSAGES]>([
+    ['a refused microphone', { mic: { refuse: error('NotAllowedError') } }, 'refused'],
+    ['no microphone', { mic: { refuse: error('NotFoundError') } }, 'no-microphone'],
+    ['a microphone in use', { mic: { refuse: error('NotReadableError') } }, 'unreadable'],
+    ['no microphone request (no secure context)', { mic: { noRequest: true } }, 'unsupported'],
+    ['no Web Audio or AudioWorklet', { noAudio: true }, 'unsupported'],
+  ])('shows %s, stays paused and closes the chain', async (_, options, kind) => {
+    const s = setup(options);
+    await play(s);
+    expect(s.model._isPaused).toBe(true);
+    expect(messages(s)).toEqual([FAILURE_MESSAGES[kind], FAILURE_MESSAGES[kind]]);
+    expect(s.mic.contexts.every((c) => c.state === 'closed')).toBe(true);
+    expect(s.view.prop('runPauseButton', 'State')).toBe(true);
+  });
+
+  it.each<[string, (s: Setup) => void, keyof typeof FAILURE_MESSAGES]>([
+    ['the graph stops running', (s) => (s.mic.contexts[0].state = 'suspended'), 'stopped-running'],
+    ['the track ends without an event', (s) => (s.mic.tracks[0].readyState = 'ended'), 'track-ended'],
+    ['the track ends with its event', (s) => s.mic.tracks[0].end(), 'track-ended'],
+    ['no window arrives', () => undefined, 'no-audio'],
+  ])('pauses with one line when %s while counting', async (_, kill, kind) => {
+    const s = setup();
+    await play(s);
+    s.mic.play(s.clock, 1500);
+    kill(s);
+    s.clock.advance(2500);
+    expect(s.model._isPaused).toBe(true);
+    expect(messages(s)[0]).toBe(FAILURE_MESSAGES[kind]);
+    expect(s.mic.logs.filter((line) => line.startsWith('warn'))).toHaveLength(1);
+    expect(s.mic.tracks[0].stopped).toBe(true);
+    expect(s.mic.contexts[0].state).toBe('closed');
+    expect(s.screen.at(-1)).toBe('off');
+  });
+
+  it('gives up on a graph that never runs', async () => {
+    const s = setup({ mic: { stuck: true } });
+    await play(s);
+    s.clock.advance(1500);
+    expect(s.model._isPlaying).toBe(true);
+    s.clock.advance(1000);
+    expect(s.model._isPaused).toBe(true);
+    expect(messages(s)[0]).toBe(FAILURE_MESSAGES['not-running']);
+    expect(s.mic.contexts[0].state).toBe('closed');
+  });
+
+  it('clears the message at the next successful Play and at Reset', async () => {
+    const s = setup();
+    await play(s);
+    s.mic.play(s.clock, 1000);
+    s.mic.tracks[0].end();
+    expect(messages(s)[0]).toBe(FAILURE_MESSAGES['track-ended']);
+    await play(s);
+    expect(messages(s)).toEqual(['', '']);
+    s.mic.tracks[1].end();
+    s.model._reset();
+    expect(messages(s)).toEqual(['', '']);
+  });
+
+  it('writes no failure for captures replaced by a newer Play', async () => {
+    const s = setup({ mic: { refuse: error('NotAllowedError') } });
+    for (let i = 0; i < 5; i++) s.view.get('runPauseButton').click('OnClick');
+    await play(s);
+    expect(s.mic.logs.filter((line) => line.startsWith('error'))).toHaveLength(1);
+    expect(s.mic.contexts.every((c) => c.state === 'closed')).toBe(true);
+  });
+});
+
+describe('leaving the page and the screen', () => {
+  it('releases the microphone when the page is hidden, and continues the second after Play', async () => {
+    const s = setup();
+    await play(s);
+    s.mic.play(s.clock, 1500, [0.2 * RATE, 1.3 * RATE]);
+    s.page.leave();
+    expect(s.model._isPaused).toBe(true);
+    expect(s.mic.tracks[0].stopped).toBe(true);
+    expect(s.mic.contexts[0].state).toBe('closed');
+    await play(s);
+    s.mic.play(s.clock, 600, [0.1 * RATE]);
+    expect(s.model.seconds).toBe(2);
+    expect(s.model.countArray.slice(0, 2)).toEqual([1, 2]);
+  });
+
+  it('keeps the screen on while counting only', async () => {
+    const s = setup();
+    await play(s);
+    expect(s.screen).toEqual(['on']);
+    s.model._pause();
+    await play(s);
+    s.model._reset();
+    await play(s);
+    s.page.leave();
+    expect(s.screen).toEqual(['on', 'off', 'on', 'off', 'on', 'off', 'off']);
+  });
+});
+
+describe('settings that cannot count', () => {
+  it.each<[string, Record<string, unknown>, Partial<Record<string, number>>, number]>([
+    ['an inverted range', { minY: 1, maxY: -1 }, { minY: -1, maxY: 1 }, 1],
+    ['an empty range', { minY: 0.5, maxY: 0.5 }, { minY: -1, maxY: 1 }, 1],
+    ['minPeak not above endPeak', { minPeak: 0.05 }, { minPeak: 0.3, endPeak: 0.1 }, 1],
+    ['endPeak below 0', { endPeak: -0.1 }, { minPeak: 0.3, endPeak: 0.1 }, 1],
+    ['minPeak beyond the range', { minPeak: 1.5 }, { minPeak: 0.3 }, 1],
+    ['a range under the default minPeak', { minY: -0.3, maxY: 0.3 }, { minY: -1, maxY: 1 }, 1],
+    [
+      'a wider range with a higher minPeak',
+      { minY: -2, maxY: 2, minPeak: 1.5 },
+      { minY: -2, maxY: 2, minPeak: 1.5 },
+      0,
+    ],
+    [
+      'a narrow range with lower thresholds',
+      { minY: -0.3, maxY: 0.3, minPeak: 0.2, endPeak: 0.05 },
+      { minPeak: 0.2 },
+      0,
+    ],
+    ['a window length of 0', { myFftSize: 0 }, { myFftSize: 2048 }, 1],
+    ['a window length of 31', { myFftSize: 31 }, { myFftSize: 2048 }, 1],
+    ['a window length of 65536', { myFftSize: 65536 }, { myFftSize: 2048 }, 1],
+    ['a window length of 1e9', { myFftSize: 1e9 }, { myFftSize: 2048 }, 1],
+    ['a window length of 1024', { myFftSize: 1024 }, { myFftSize: 1024 }, 0],
+  ])('%s', (_, input, expected, warnings) => {
+    const s = setup({ input });
+    const record = s.model._userSerialize();
+    for (const [name, value] of Object.entries(expected)) expect(record[name], name).toBe(value);
+    expect(s.mic.logs.filter((line) => line.startsWith('warn'))).toHaveLength(warnings);
   });
 });

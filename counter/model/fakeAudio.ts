@@ -99,7 +99,12 @@ export interface FakeMicrophone {
    * Plays `ms` of audio into the newest chain as the audio thread would, a window each time one is
    * complete, moving the clock on between them. `clicks` are sample indices of that chain's stream.
    */
-  play(clock: { advance(ms: number): void }, ms: number, clicks?: readonly number[], windowLength?: number): void;
+  play(
+    clock: { advance(ms: number): void },
+    ms: number,
+    clicks?: readonly number[],
+    windowLength?: number,
+  ): void;
   /** The next sample index of the newest chain's stream. */
   readonly position: number;
 }

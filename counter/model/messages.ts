@@ -2,7 +2,8 @@
 import type { CaptureFailure } from '../capture/captureChain.ts';
 
 export const FAILURE_MESSAGES: Readonly<Record<CaptureFailure, string>> = {
-  unsupported: 'Microphone capture is not supported here: it needs a secure (https) page in a current browser.',
+  unsupported:
+    'Microphone capture is not supported here: it needs a secure (https) page in a current browser.',
   refused: 'The microphone was refused: allow it for this page, then press ► again.',
   'no-microphone': 'No microphone was found: connect one, then press ► again.',
   unreadable: 'The microphone could not be opened: another app may be using it.',
@@ -14,7 +15,8 @@ export const FAILURE_MESSAGES: Readonly<Record<CaptureFailure, string>> = {
   'window-length': 'This window length cannot be used, so counting did not start.',
 };
 
-export const AUDIO_LOST_MESSAGE = 'Some audio was lost while the page was busy, and that time was not counted.';
+export const AUDIO_LOST_MESSAGE =
+  'Some audio was lost while the page was busy, and that time was not counted.';
 
 /** Where the messages show: a corner of each plot that the screen's own texts leave free. */
 export const MESSAGE_CORNERS: ReadonlyArray<readonly [string, 'BL' | 'BR']> = [

@@ -131,13 +131,19 @@ function thresholdFault(s: CountingSettings): string | null {
  * inverted, thresholds that nothing or only noise can meet, a window length the tap cannot cut.
  * Each refusal is one warning, and the defaults of the refused group stand.
  */
-export function checkSettings(record: ParameterRecord, defaults: CountingSettings, log: Log): ParameterRecord {
+export function checkSettings(
+  record: ParameterRecord,
+  defaults: CountingSettings,
+  log: Log,
+): ParameterRecord {
   let accepted = record;
   const effective = (): CountingSettings => ({ ...defaults, ...(accepted as Partial<CountingSettings>) });
   const range = given(accepted, ['minY', 'maxY']);
   if (range.length > 0 && !(effective().minY < effective().maxY)) {
     const { minY, maxY } = effective();
-    log.warn(`Input parameters ${range.join(' and ')}: minY ${minY} must be below maxY ${maxY}; the defaults stand`);
+    log.warn(
+      `Input parameters ${range.join(' and ')}: minY ${minY} must be below maxY ${maxY}; the defaults stand`,
+    );
     accepted = without(accepted, range);
   }
   const thresholds = given(accepted, ['minPeak', 'endPeak']);
@@ -157,7 +163,9 @@ export function checkSettings(record: ParameterRecord, defaults: CountingSetting
     }
   }
   if (given(accepted, ['myFftSize']).length > 0 && !isUsableWindowLength(accepted.myFftSize)) {
-    log.warn(`Input parameter "myFftSize" must be ${WINDOW_LENGTH_RULE}, got ${String(accepted.myFftSize)}; the default stands`);
+    log.warn(
+      `Input parameter "myFftSize" must be ${WINDOW_LENGTH_RULE}, got ${String(accepted.myFftSize)}; the default stands`,
+    );
     accepted = without(accepted, ['myFftSize']);
   }
   return accepted;
