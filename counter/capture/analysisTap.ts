@@ -1,23 +1,16 @@
 import type { Log } from '../../runtime/environment.ts';
 import type { SampleWindow } from '../core/counting.ts';
+import { isUsableWindowLength, MAX_WINDOW, WINDOW_LENGTH_RULE } from '../core/settings.ts';
 import type { TapControl, TapMessage } from './tapProtocol.ts';
 
 export type CapturedWindow = SampleWindow;
 
-export const MIN_WINDOW = 32;
-export const MAX_WINDOW = 32768;
+export { isUsableWindowLength, MAX_WINDOW, MIN_WINDOW, WINDOW_LENGTH_RULE } from '../core/settings.ts';
 /**
  * Seconds of audio the tap holds for a page that falls behind (a stall, a slow phone); older
  * windows are dropped. A minute of 8-bit audio is under 3 MB.
  */
 export const BACKLOG_SECONDS = 60;
-
-/** Whether the tap can cut windows of this length. */
-export function isUsableWindowLength(length: unknown): length is number {
-  return Number.isInteger(length) && (length as number) >= MIN_WINDOW && (length as number) <= MAX_WINDOW;
-}
-
-export const WINDOW_LENGTH_RULE = `a whole number from ${MIN_WINDOW} to ${MAX_WINDOW}`;
 
 export interface TapStats {
   received: number;

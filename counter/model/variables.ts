@@ -1,6 +1,12 @@
 import type { Log } from '../../runtime/environment.ts';
 import type { ParameterRecord } from '../../runtime/params.ts';
-import { isUsableWindowLength, WINDOW_LENGTH_RULE } from '../capture/analysisTap.ts';
+import {
+  isUsableWindowLength,
+  rangeFault,
+  thresholdFault,
+  WINDOW_LENGTH_RULE,
+  type CountingSettings,
+} from '../core/settings.ts';
 
 /** What a public variable may be set to from outside. */
 export type VariableKind =
@@ -97,15 +103,6 @@ export function checkInputParameters(
   return accepted;
 }
 
-/** The detector's range, thresholds and window length as they stand before input parameters. */
-export interface CountingSettings {
-  minY: number;
-  maxY: number;
-  minPeak: number;
-  endPeak: number;
-  myFftSize: number;
-}
-
 function without(record: ParameterRecord, names: readonly string[]): ParameterRecord {
   const kept = { ...record };
   for (const name of names) delete kept[name];
@@ -114,16 +111,6 @@ function without(record: ParameterRecord, names: readonly string[]): ParameterRe
 
 function given(record: ParameterRecord, names: readonly string[]): string[] {
   return names.filter((name) => Object.prototype.hasOwnProperty.call(record, name));
-}
-
-/** Why thresholds cannot work under a range, or null when they can. */
-function thresholdFault(s: CountingSettings): string | null {
-  const largest = Math.max(Math.abs(s.minY), Math.abs(s.maxY));
-  if (s.endPeak < 0) return `endPeak ${s.endPeak} is below 0`;
-  if (!(s.minPeak > s.endPeak)) return `minPeak ${s.minPeak} is not above endPeak ${s.endPeak}`;
-  if (!(s.minPeak < largest))
-    return `minPeak ${s.minPeak} is not below the range's largest magnitude ${largest}, so nothing could count`;
-  return null;
 }
 
 /**
@@ -139,11 +126,9 @@ export function checkSettings(
   let accepted = record;
   const effective = (): CountingSettings => ({ ...defaults, ...(accepted as Partial<CountingSettings>) });
   const range = given(accepted, ['minY', 'maxY']);
-  if (range.length > 0 && !(effective().minY < effective().maxY)) {
-    const { minY, maxY } = effective();
-    log.warn(
-      `Input parameters ${range.join(' and ')}: minY ${minY} must be below maxY ${maxY}; the defaults stand`,
-    );
+  const badRange = rangeFault(effective().minY, effective().maxY);
+  if (range.length > 0 && badRange) {
+    log.warn(`Input parameters ${range.join(' and ')}: ${badRange}; the defaults stand`);
     accepted = without(accepted, range);
   }
   const thresholds = given(accepted, ['minPeak', 'endPeak']);
