@@ -29,6 +29,18 @@ export const fastTrain: ClickTrainOptions = {
   regular: true,
 };
 
+/** A steady train to loop: 20 evenly spaced clicks a second (199 in every 10 s, at the loop). */
+export const steadyTrain: ClickTrainOptions = {
+  sampleRate: 44100,
+  rate: 20,
+  seconds: 10,
+  shape: 'decay',
+  leadIn: 0,
+  tail: 0,
+  seed: 13,
+  regular: true,
+};
+
 export interface FixtureInfo {
   wav: string;
   sampleRate: number;
@@ -54,4 +66,5 @@ export function writeFixture(name: string, options: ClickTrainOptions): FixtureI
 export default function globalSetup(): void {
   writeFixture('standard', standardTrain);
   writeFixture('fast', fastTrain);
+  writeFixture('steady', steadyTrain);
 }

@@ -20,37 +20,125 @@ async function playedOut(page: Page, fixture: { totalSamples: number; sampleRate
   return modelState(page);
 }
 
-test('a 3 s stall of the main thread leaves the count exact and the seconds in time', async ({
+for (const stallMs of [3000, 6000]) {
+  test(`a ${stallMs / 1000} s stall of the main thread leaves the count exact and the seconds in time`, async ({
+    micPage: page,
+  }) => {
+    const fixture = readFixture('standard');
+    await page.goto(V9_PAGE);
+    await start(page);
+    const startedAt = await counting(page);
+    await expect
+      .poll(async () => (await modelState(page)).seconds, { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(4);
+    await page.evaluate((ms) => {
+      const end = performance.now() + ms;
+      while (performance.now() < end) {
+        /* the page is busy */
+      }
+    }, stallMs);
+    const state = await playedOut(page, fixture);
+    const elapsed = (Date.now() - startedAt) / 1000;
+    console.log(
+      `${stallMs} ms stall: ${total(state.countArray)} of ${fixture.clicks.length} clicks, ${state.seconds} s ` +
+        `counted in ${elapsed.toFixed(2)} s, busiest counted second ${Math.max(...state.countArray)}, ` +
+        `busiest true second ${busiestSecond(fixture.clicks, fixture.sampleRate)}, dropped ${state.tap?.dropped}`,
+    );
+    expect(total(state.countArray)).toBe(fixture.clicks.length);
+    expect(state.tap!.dropped).toBe(0);
+    expect(Math.abs(state.seconds - Math.floor(elapsed))).toBeLessThanOrEqual(1);
+    // Each second holds its own clicks: none holds the stall's seconds.
+    expect(Math.max(...state.countArray)).toBeLessThanOrEqual(
+      busiestSecond(fixture.clicks, fixture.sampleRate),
+    );
+    expect(state.cvsArray).toHaveLength(state.seconds);
+    expect(state.message).toBe('');
+  });
+}
+
+test("a wall clock set back an hour, as a phone's network time may be, changes nothing", async ({
   micPage: page,
 }) => {
+  await page.addInitScript(() => {
+    const realNow = Date.now.bind(Date);
+    const loaded = realNow();
+    Date.now = () => realNow() - (realNow() - loaded > 6000 ? 3_600_000 : 0);
+  });
   const fixture = readFixture('standard');
   await page.goto(V9_PAGE);
   await start(page);
   const startedAt = await counting(page);
-  await expect
-    .poll(async () => (await modelState(page)).seconds, { timeout: 10_000 })
-    .toBeGreaterThanOrEqual(4);
-  await page.evaluate(() => {
-    const end = performance.now() + 3000;
-    while (performance.now() < end) {
-      /* the page is busy */
-    }
-  });
   const state = await playedOut(page, fixture);
   const elapsed = (Date.now() - startedAt) / 1000;
   console.log(
-    `stall: ${total(state.countArray)} of ${fixture.clicks.length} clicks, ${state.seconds} s counted in ` +
-      `${elapsed.toFixed(2)} s, busiest counted second ${Math.max(...state.countArray)}, ` +
-      `busiest true second ${busiestSecond(fixture.clicks, fixture.sampleRate)}, dropped ${state.tap?.dropped}`,
+    `clock set back: ${total(state.countArray)} of ${fixture.clicks.length} clicks, ${state.seconds} s in ${elapsed.toFixed(2)} s`,
   );
   expect(total(state.countArray)).toBe(fixture.clicks.length);
-  expect(state.tap!.dropped).toBe(0);
   expect(Math.abs(state.seconds - Math.floor(elapsed))).toBeLessThanOrEqual(1);
-  // Each second holds its own clicks: none holds the stall's three seconds.
-  expect(Math.max(...state.countArray)).toBeLessThanOrEqual(
-    busiestSecond(fixture.clicks, fixture.sampleRate),
-  );
-  expect(state.cvsArray).toHaveLength(state.seconds);
+  expect(state.tap!.dropped).toBe(0);
+});
+
+test('an inverted Y range is refused with a warning, and the defaults count', async ({ micPage: page }) => {
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
+  const fixture = readFixture('standard');
+  await page.goto(`${V9_PAGE}?minY=1&maxY=-1`);
+  await start(page);
+  await counting(page);
+  const state = await playedOut(page, fixture);
+  expect(warnings.filter((line) => line.includes('minY'))).toHaveLength(1);
+  expect(total(state.countArray)).toBe(fixture.clicks.length);
+});
+
+test('counts the true rate across pauses in mid-second and short Play and Pause cycles', async ({
+  errorLog,
+}) => {
+  const fixture = readFixture('steady');
+  const browser = await launchWithMic(fixture.wav, { loop: true });
+  try {
+    const page = await browser.newPage();
+    errorLog.watch(page);
+    await page.goto(V9_PAGE);
+    const countedFor = async (ms: number) => {
+      await start(page);
+      await counting(page);
+      await page.waitForFunction(
+        ([until]) => performance.now() >= until,
+        [await page.evaluate((ms) => performance.now() + ms, ms)],
+      );
+      await pause(page);
+    };
+    // Pause half-way through a second, wait, and go on.
+    await countedFor(2500);
+    await page.waitForFunction(
+      (until) => performance.now() >= until,
+      await page.evaluate(() => performance.now() + 3000),
+    );
+    await countedFor(2500);
+    // Then ten cycles of 1.5 s on and 1 s off.
+    for (let i = 0; i < 10; i++) {
+      await countedFor(1500);
+      await page.waitForFunction(
+        (until) => performance.now() >= until,
+        await page.evaluate(() => performance.now() + 1000),
+      );
+    }
+    const state = await modelState(page);
+    const cps = state.avArray[state.seconds];
+    console.log(
+      `pauses and cycles: ${state.seconds} s counted, CPS ${cps.toFixed(3)}, ${state.txt?.split('\n')[1]}`,
+    );
+    expect(state.seconds).toBeGreaterThanOrEqual(18);
+    // Every new capture starts with some audio before the file's first click: the true rate of
+    // what was analysed is a little under the file's 19.9, and never above it.
+    expect(cps).toBeGreaterThan(18.5);
+    expect(cps).toBeLessThan(20.2);
+    for (const count of state.countArray.slice(0, state.seconds)) expect(count).toBeLessThanOrEqual(21);
+  } finally {
+    await browser.close();
+  }
 });
 
 test('counts a train of 200 clicks a second exactly', async ({ errorLog }) => {
