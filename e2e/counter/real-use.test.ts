@@ -317,3 +317,34 @@ test('keeps the screen on while counting and lets it go after Pause', async ({ m
   await counting(page);
   await expect.poll(locks).toEqual([true, false]);
 });
+
+for (const [what, kill, kind] of [
+  [
+    'the track is stopped without an event',
+    () =>
+      (
+        window as unknown as { _model: { _captureChain: { tracks: MediaStreamTrack[] } } }
+      )._model._captureChain.tracks[0].stop(),
+    'track-ended',
+  ],
+  [
+    'the audio graph is suspended',
+    () => (window as unknown as { _model: { audioCtx: AudioContext } })._model.audioCtx.suspend(),
+    'stopped-running',
+  ],
+] as const) {
+  test(`pauses and says so when ${what} while counting`, async ({ micPage: page }) => {
+    await page.goto(V9_PAGE);
+    await start(page);
+    await counting(page);
+    await expect
+      .poll(async () => (await modelState(page)).seconds, { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(1);
+    await page.evaluate(kill);
+    await expect
+      .poll(async () => (await modelState(page)).message, { timeout: 10_000 })
+      .toBe(FAILURE_MESSAGES[kind]);
+    await expect(page.getByText(FAILURE_MESSAGES[kind]).first()).toBeVisible();
+    expect((await modelState(page)).isPaused).toBe(true);
+  });
+}
