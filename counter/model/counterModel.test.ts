@@ -1,11 +1,10 @@
+// @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SimView } from '../../runtime/index.ts';
-import { FakeClock, FakePage } from '../../runtime/testing.ts';
+import { FakeClock, FakePage } from '../../runtime/testing/clock.ts';
 import { Tocklen_v9Model } from '../pages/v9/model.ts';
-import { Tocklen_v9_View_0 } from '../pages/v9/view.ts';
-import { fakeMicrophone, type FakeMicrophone } from './fakeAudio.ts';
+import { fakeMicrophone, type FakeMicrophone } from '../testing/audio.ts';
 import { AUDIO_LOST_MESSAGE, FAILURE_MESSAGES } from './messages.ts';
-import { FakeView } from './fakeView.ts';
+import { pageBlock, Screen } from '../testing/screen.ts';
 
 const PUBLIC_VARIABLES = [
   'audioCtx',
@@ -35,11 +34,9 @@ const PUBLIC_VARIABLES = [
   'txt',
 ];
 
-const topFrame = { ownerDocument: { defaultView: { innerHeight: 600 } } } as unknown as HTMLElement;
-
 interface Setup {
   model: Tocklen_v9Model;
-  view: FakeView;
+  view: Screen;
   clock: FakeClock;
   page: FakePage;
   mic: FakeMicrophone;
@@ -63,7 +60,7 @@ function setup(
   const page = new FakePage();
   const mic = fakeMicrophone(options.mic);
   const saved: Setup['saved'] = [];
-  let view!: FakeView;
+  const top = pageBlock(600);
   const state = { permissionAsks: 0 };
   const model = new Tocklen_v9Model(
     {
@@ -78,12 +75,12 @@ function setup(
       },
       files: { save: (name, type, text) => saved.push({ name, type, text }) },
     },
-    topFrame,
+    top,
     undefined,
     undefined,
     options.input,
-    () => (view = new FakeView((v) => Tocklen_v9_View_0(v as unknown as SimView, { innerHeight: 600 }))),
   );
+  const view = new Screen(model, top);
   return {
     model,
     view,
@@ -100,9 +97,16 @@ function setup(
 
 /** Presses Play and lets the microphone answer. */
 async function play(s: Setup): Promise<void> {
-  s.view.get('runPauseButton').click('OnClick');
+  s.view.press('runPauseButton');
   await Promise.resolve();
   await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Presses Pause, as the user does on the run/pause button while counting. */
+function pausePress(s: Setup): void {
+  expect(s.view.prop('runPauseButton', 'State')).toBe(false);
+  s.view.press('runPauseButton');
+  expect(s.model._isPaused).toBe(true);
 }
 
 function flatWindow(length: number, pulses: number[] = []): Uint8Array {
@@ -135,26 +139,23 @@ describe('a counter model right after construction', () => {
     expect(model._simulation.getFPS()).toBe(1);
     expect(model._simulation.getStepsPerDisplay()).toBe(1);
     expect(model._simulation.isEbookMode()).toBe(true);
-    expect(view.builds).toBe(1);
     expect(view.prop('runPauseButton', 'State')).toBe(true);
   });
 
-  it('enlarges the five corner message areas in order at every initialization', () => {
+  it('enlarges the five corner message areas at every initialization', () => {
     const { model, view } = setup();
-    const fonts = () => ['cps', 'oscilloscope'].map((name) => view.get(name).messageFonts);
-    expect(fonts()).toEqual([
-      [
-        ['TL', 30],
-        ['TR', 30],
-      ],
-      [
-        ['TR', 30],
-        ['TL', 30],
-        ['BL', 30],
-      ],
-    ]);
+    const corners = [
+      ['cps', 'TL'],
+      ['cps', 'TR'],
+      ['oscilloscope', 'TR'],
+      ['oscilloscope', 'TL'],
+      ['oscilloscope', 'BL'],
+    ] as const;
+    const fonts = () => corners.map(([plot, corner]) => view.messageFontSize(plot, corner));
+    expect(fonts()).toEqual(Array(5).fill('30px'));
     model._reset();
-    expect(fonts()[1]).toHaveLength(3);
+    expect(fonts()).toEqual(Array(5).fill('30px'));
+    expect(view.messageFontSize('cps', 'BL')).toBe('');
   });
 
   it('asks the shell for the audio permission, and goes on when asking throws', () => {
@@ -173,7 +174,11 @@ describe('the state record and input parameters', () => {
     const { model } = setup();
     const record = model._userSerialize();
     expect(Object.keys(record)).toEqual(PUBLIC_VARIABLES);
-    const before = structuredClone({ ...record, audioCtx: null, analyser: null });
+    // Copies of the lists, so that a change in place would show.
+    const copy = (v: unknown) => (Array.isArray(v) ? [...v] : v instanceof Uint8Array ? v.slice() : v);
+    const before = Object.fromEntries(
+      Object.entries({ ...record, audioCtx: null, analyser: null }).map(([k, v]) => [k, copy(v)]),
+    );
     model._userUnserialize(record);
     expect({ ...model._userSerialize(), audioCtx: null, analyser: null }).toEqual(before);
   });
@@ -260,23 +265,22 @@ describe('playing', () => {
   it('rescales by the Y range the oscilloscope hands back, from the next step on', async () => {
     const s = setup();
     await play(s);
-    const osc = s.view.get('oscilloscope');
-    osc.userSets('MaximumY', 0.3);
-    osc.userSets('MinimumY', -0.3);
-    expect([s.model.minY, s.model.maxY]).toEqual([-0.3, 0.3]);
+    // Two halvings of the range: -0.25 to 0.25, under which no byte reaches minPeak.
+    s.view.dragY('oscilloscope', 200);
+    expect([s.model.minY, s.model.maxY]).toEqual([-0.25, 0.25]);
     s.mic.feed(flatWindow(2048, [100, 900]), 0);
     s.clock.advance(1000 / 21.533203125);
     expect(s.model.peakCount).toBe(0);
-    expect(s.model.dbArray[900]).toBe(0.3);
+    expect(s.model.dbArray[900]).toBe(0.25);
   });
 
   it('steps through the newest window alone while paused', async () => {
     const s = setup();
     await play(s);
-    s.model._pause();
+    pausePress(s);
     s.mic.feed(flatWindow(2048, [100]), 0);
     s.mic.feed(flatWindow(2048, [100, 900]), 2048);
-    s.view.get('stepButton').click();
+    s.view.press('stepButton');
     expect(s.model.peakCount).toBe(2);
     expect(s.model._isPaused).toBe(true);
     expect(s.mic.logs.filter((line) => line.startsWith('warn'))).toEqual([]);
@@ -285,7 +289,7 @@ describe('playing', () => {
   it('counts a pulse cut by a window edge once', async () => {
     const s = setup();
     await play(s);
-    s.model._pause();
+    pausePress(s);
     const a = flatWindow(2048);
     const b = flatWindow(2048);
     a[2047] = 255;
@@ -319,7 +323,7 @@ describe('capture chains', () => {
     const s = setup();
     await play(s);
     const firstTap = s.model.analyser;
-    s.model._pause();
+    pausePress(s);
     await play(s);
     expect(s.mic.tracks[0].stopped).toBe(true);
     expect(s.mic.contexts[0].state).toBe('closed');
@@ -366,7 +370,7 @@ describe('capture chains', () => {
     expect(s.model.dataArray.length).toBe(0);
     expect(s.mic.tracks[0].stopped).toBe(true);
     expect(s.mic.contexts[0].state).toBe('closed');
-    expect(s.view.get('cps').messages.get('BL')).toMatch(/window length/);
+    expect(s.view.message('cps', 'BL')).toMatch(/window length/);
   });
 });
 
@@ -376,7 +380,8 @@ describe('reset', () => {
     await play(s);
     s.mic.play(s.clock, 3500);
     const chain = s.model.audioCtx;
-    s.view.get('resetButton').click();
+    const plot = s.view.node('cps');
+    s.view.press('resetButton');
     expect(s.model._isPaused).toBe(true);
     expect([s.model.countArray, s.model.seconds, s.model.cvsArray]).toEqual([[0], 0, []]);
     expect([s.model.dataArray.length, s.model.timeArray.length]).toEqual([0, 0]);
@@ -384,7 +389,8 @@ describe('reset', () => {
     expect(s.model._simulation.getStepsPerDisplay()).toBe(1);
     s.clock.advance(5000);
     expect(s.model.seconds).toBe(0);
-    expect(s.view.builds).toBe(2);
+    // The view was built anew.
+    expect(s.view.node('cps')).not.toBe(plot);
   });
 });
 
@@ -393,7 +399,7 @@ describe('export and the display selector', () => {
     const s = setup();
     await play(s);
     s.mic.play(s.clock, 3100);
-    s.view.get('cvs').click();
+    s.view.press('cvs');
     s.model._reset();
     s.model.downloadCVS();
     expect(s.saved).toEqual([
@@ -410,9 +416,7 @@ describe('export and the display selector', () => {
     ['', [true, false, '100%', '50%'], 0],
   ])('choosing %j gives the plot settings %j', (choice, settings, saves) => {
     const s = setup();
-    const combo = s.view.get('comboBox');
-    combo.setProperty('SelectedOptions', [choice]);
-    combo.click('OnChange');
+    s.view.choose('comboBox', choice);
     expect([s.model.cpsGraph, s.model.oscGraph, s.model.Width1, s.model.Width2]).toEqual(settings);
     expect(s.saved).toHaveLength(saves);
   });
@@ -431,8 +435,8 @@ function stalled(s: Setup) {
   return { advance: (ms: number) => s.clock.jump(ms) };
 }
 
-function messages(s: Setup): [string | undefined, string | undefined] {
-  return [s.view.get('cps').messages.get('BL'), s.view.get('oscilloscope').messages.get('BR')];
+function messages(s: Setup): [string, string] {
+  return [s.view.message('cps', 'BL'), s.view.message('oscilloscope', 'BR')];
 }
 
 describe('seconds on the audio clock', () => {
@@ -480,7 +484,7 @@ describe('seconds on the audio clock', () => {
     await play(s);
     // Pulses at 0.2 s and 1.3 s of the first capture, then at 0.1 s and 0.6 s of the second.
     s.mic.play(s.clock, 1500, [0.2 * RATE, 1.3 * RATE]);
-    s.model._pause();
+    pausePress(s);
     expect(s.model.seconds).toBe(1);
     s.clock.advance(3000);
     await play(s);
@@ -496,7 +500,7 @@ describe('seconds on the audio clock', () => {
     for (let cycle = 0; cycle < 10; cycle++) {
       await play(s);
       s.mic.play(s.clock, 1500, evenClicks(20, 2));
-      s.model._pause();
+      pausePress(s);
       s.clock.advance(1000);
     }
     // Each cycle delivers 32 windows (1.486 s) holding 30 clicks: 20.19 a second of audio.
@@ -608,10 +612,25 @@ describe('failures the user sees', () => {
 
   it('writes no failure for captures replaced by a newer Play', async () => {
     const s = setup({ mic: { refuse: error('NotAllowedError') } });
-    for (let i = 0; i < 5; i++) s.view.get('runPauseButton').click('OnClick');
+    for (let i = 0; i < 5; i++) s.view.press('runPauseButton');
     await play(s);
     expect(s.mic.logs.filter((line) => line.startsWith('error'))).toHaveLength(1);
     expect(s.mic.contexts.every((c) => c.state === 'closed')).toBe(true);
+  });
+});
+
+describe('the summary on the counts plot', () => {
+  it('stands by the range the plot autoscaled to, not its fixed one', async () => {
+    const s = setup();
+    await play(s);
+    // 45 s at 40 clicks a second: both the time and the counts pass the plot's fixed range.
+    s.mic.play(s.clock, 45_500, evenClicks(40, 46));
+    const cps = s.view.view.getPlottingPanel('cps');
+    expect(s.model.seconds).toBe(45);
+    expect(cps.getRealWorldXMax()).toBeGreaterThanOrEqual(45);
+    expect(s.view.prop('text2', 'X')).toBe(cps.getRealWorldXMax() / 1.2);
+    expect(s.view.prop('text2', 'Y')).toBe(0.9 * cps.getRealWorldYMax());
+    expect(cps.getRealWorldYMax()).toBeGreaterThan(40);
   });
 });
 
@@ -634,7 +653,7 @@ describe('leaving the page and the screen', () => {
     const s = setup();
     await play(s);
     expect(s.screen).toEqual(['on']);
-    s.model._pause();
+    pausePress(s);
     await play(s);
     s.model._reset();
     await play(s);
