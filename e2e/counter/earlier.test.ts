@@ -2,7 +2,7 @@
 // user's hands, the step button, the three-line summary and the fixed tick steps.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
-import { modelState, V7_PAGE } from './pageHelpers.ts';
+import { modelState, V7_PAGE, waitForSeconds } from './pageHelpers.ts';
 
 const element = (page: Page, name: string) => page.locator(`[data-name="${name}"]`);
 const selector = (page: Page) => page.getByRole('combobox', { name: 'select user_defined rays to show' });
@@ -139,12 +139,20 @@ test('the step button pauses and runs one step', async ({ micPage: page }) => {
   expect((await modelState(page)).countArray).toEqual([0]);
   await page.getByRole('button', { name: 'Play/Pause' }).click();
   await expect(page.getByRole('button', { name: 'Play/Pause' })).toHaveText('❚❚', { timeout: 10_000 });
-  await page.waitForTimeout(1500);
+  await waitForSeconds(page, 1);
   await step.click();
   await expect(page.getByRole('button', { name: 'Play/Pause' })).toHaveText('►');
   const paused = await modelState(page);
   expect(paused.isPaused).toBe(true);
   expect(paused.dbArrayLength).toBe(2048);
-  await page.waitForTimeout(1200);
+  // More than a second of audio arrives while paused, and no second is counted.
+  const received = paused.tap!.received;
+  await page.waitForFunction(
+    (n) =>
+      (window as unknown as { _model: { analyser: { stats: { received: number } } } })._model.analyser.stats
+        .received >
+      n + 25,
+    received,
+  );
   expect((await modelState(page)).seconds).toBe(paused.seconds);
 });

@@ -1,7 +1,7 @@
 // What the page does with the microphone beyond counting: a refusal leaves it paused with the
 // error in the console, a new Play releases the microphone of the one before, and processing is off.
 import { expect, launchWithMic, readFixture, test } from '../fixtures.ts';
-import { modelState, V9_PAGE } from './pageHelpers.ts';
+import { modelState, settled, V9_PAGE } from './pageHelpers.ts';
 
 test('a refused microphone leaves the page paused, with the error in the console', async ({ errorLog }) => {
   errorLog.allow(/Microphone capture error: NotAllowedError/);
@@ -19,7 +19,7 @@ test('a refused microphone leaves the page paused, with the error in the console
         'Microphone capture is supported',
         expect.stringMatching(/^Microphone capture error: NotAllowedError/),
       ]);
-    await page.waitForTimeout(1500);
+    await settled(page);
     await expect(page.getByRole('button', { name: 'Play/Pause' })).toHaveText('►');
     const state = await modelState(page);
     expect([state.isPaused, state.seconds]).toEqual([true, 0]);

@@ -1,5 +1,7 @@
 // What the counter-page tests read of a page: the model's variables and the tap's figures.
 import type { Frame, Page } from '@playwright/test';
+import { csvText } from '../../counter/core/csv.ts';
+import { countSecond, summaryText, type TallyState, type Tick } from '../../counter/core/tally.ts';
 
 export const V9_PAGE = 'assets/model_pages/Tocklen_v9_Simulation.html';
 export const V7_PAGE = 'assets/model_pages/Tocklen_v7_Simulation.html';
@@ -53,11 +55,6 @@ export function total(counts: number[]): number {
   return counts.reduce((a, b) => a + b, 0);
 }
 
-/** Seconds the standard click train needs to play out once, with a margin for the first window. */
-export function playOutMs(totalSamples: number, sampleRate: number): number {
-  return Math.ceil((totalSamples / sampleRate) * 1000) + 1500;
-}
-
 /** Presses the start action, as the run/pause button does while paused. */
 export async function start(target: Page | Frame): Promise<void> {
   await target.evaluate(() => (window as unknown as { _model: { _start(): void } })._model._start());
@@ -76,4 +73,62 @@ export function busiestSecond(clicks: readonly number[], sampleRate: number): nu
     most = Math.max(most, to - from + 1);
   }
   return most;
+}
+
+/**
+ * What the page should show and save for the counts of its seconds: the counting core's own tally
+ * run over them (the tally itself is pinned by the stored reference of the unit tests).
+ */
+export function tallyOf(perSecond: readonly number[]): { summary: string; csv: string } {
+  const state: TallyState = {
+    seconds: 0,
+    countArray: [0],
+    avArray: [0],
+    minArray: [0],
+    cpm: 0,
+    cvsArray: [],
+  };
+  let tick: Tick | null = null;
+  for (const count of perSecond) {
+    state.countArray[state.countArray.length - 1] = count;
+    tick = countSecond(state);
+  }
+  return { summary: tick ? summaryText(tick) : '', csv: csvText(state.cvsArray) };
+}
+
+/** Waits until the model has counted at least `seconds` seconds. */
+export async function waitForSeconds(
+  target: Page | Frame,
+  seconds: number,
+  timeout = 30_000,
+): Promise<ModelState> {
+  await target.waitForFunction(
+    (n) => ((window as unknown as { _model: { seconds: number } })._model?.seconds ?? 0) >= n,
+    seconds,
+    { timeout, polling: 100 },
+  );
+  return modelState(target);
+}
+
+/** Waits until every second of a train has been counted, and returns the model's state then. */
+export function waitForPlayedOut(
+  target: Page | Frame,
+  fixture: { totalSamples: number; sampleRate: number },
+): Promise<ModelState> {
+  return waitForSeconds(target, Math.floor(fixture.totalSamples / fixture.sampleRate), 40_000);
+}
+
+/** Waits until the page has run every task queued so far and drawn a frame: what was due has happened. */
+export async function settled(target: Page | Frame): Promise<void> {
+  await target.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        setTimeout(() => requestAnimationFrame(() => setTimeout(resolve, 0)), 0);
+      }),
+  );
+}
+
+/** Seconds of audio the tap handed to the detector, the two samples it looks ahead left out. */
+export function analysedSeconds(state: ModelState): number {
+  return state.tap && state.sampleRate ? Math.floor((state.tap.taken * 2048 - 2) / state.sampleRate) : 0;
 }

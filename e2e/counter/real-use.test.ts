@@ -3,21 +3,12 @@
 import type { Page } from '@playwright/test';
 import { FAILURE_MESSAGES } from '../../counter/model/messages.ts';
 import { expect, launchWithMic, readFixture, test } from '../fixtures.ts';
-import { busiestSecond, modelState, pause, start, total, V9_PAGE } from './pageHelpers.ts';
+import { busiestSecond, modelState, pause, start, total, V9_PAGE, waitForPlayedOut } from './pageHelpers.ts';
 
 /** Waits until the model counts, and returns when that was on the test's clock. */
 async function counting(page: Page): Promise<number> {
   await expect.poll(async () => (await modelState(page)).isPaused, { timeout: 10_000 }).toBe(false);
   return Date.now();
-}
-
-/** Waits until the whole train has been counted (every click and every second it spans). */
-async function playedOut(page: Page, fixture: { totalSamples: number; sampleRate: number }) {
-  const seconds = Math.floor(fixture.totalSamples / fixture.sampleRate);
-  await expect
-    .poll(async () => (await modelState(page)).seconds, { timeout: 40_000, intervals: [250] })
-    .toBeGreaterThanOrEqual(seconds);
-  return modelState(page);
 }
 
 for (const stallMs of [3000, 6000]) {
@@ -37,7 +28,7 @@ for (const stallMs of [3000, 6000]) {
         /* the page is busy */
       }
     }, stallMs);
-    const state = await playedOut(page, fixture);
+    const state = await waitForPlayedOut(page, fixture);
     const elapsed = (Date.now() - startedAt) / 1000;
     console.log(
       `${stallMs} ms stall: ${total(state.countArray)} of ${fixture.clicks.length} clicks, ${state.seconds} s ` +
@@ -68,7 +59,7 @@ test("a wall clock set back an hour, as a phone's network time may be, changes n
   await page.goto(V9_PAGE);
   await start(page);
   const startedAt = await counting(page);
-  const state = await playedOut(page, fixture);
+  const state = await waitForPlayedOut(page, fixture);
   const elapsed = (Date.now() - startedAt) / 1000;
   console.log(
     `clock set back: ${total(state.countArray)} of ${fixture.clicks.length} clicks, ${state.seconds} s in ${elapsed.toFixed(2)} s`,
@@ -87,7 +78,7 @@ test('an inverted Y range is refused with a warning, and the defaults count', as
   await page.goto(`${V9_PAGE}?minY=1&maxY=-1`);
   await start(page);
   await counting(page);
-  const state = await playedOut(page, fixture);
+  const state = await waitForPlayedOut(page, fixture);
   expect(warnings.filter((line) => line.includes('minY'))).toHaveLength(1);
   expect(total(state.countArray)).toBe(fixture.clicks.length);
 });
@@ -150,7 +141,7 @@ test('counts a train of 200 clicks a second exactly', async ({ errorLog }) => {
     await page.goto(V9_PAGE);
     await start(page);
     await counting(page);
-    const state = await playedOut(page, fixture);
+    const state = await waitForPlayedOut(page, fixture);
     console.log(`fast train: ${total(state.countArray)} of ${fixture.clicks.length} clicks`);
     expect(total(state.countArray)).toBe(fixture.clicks.length);
   } finally {

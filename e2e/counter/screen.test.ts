@@ -2,7 +2,7 @@
 // screen, pause, reset, the CSV file, and the oscilloscope.
 import type { Page } from '@playwright/test';
 import { expect, readFixture, test } from '../fixtures.ts';
-import { modelState, playOutMs, total, V9_PAGE } from './pageHelpers.ts';
+import { modelState, tallyOf, total, V9_PAGE, waitForPlayedOut, waitForSeconds } from './pageHelpers.ts';
 
 const plot = (page: Page, name: string) => page.locator(`[data-name="${name}"]`);
 
@@ -13,12 +13,6 @@ async function points(page: Page, selector: string): Promise<Array<[number, numb
     .split(/\s+/)
     .filter(Boolean)
     .map((pair) => pair.split(',').map(Number) as [number, number]);
-}
-
-function expectedSummary(sum: number, seconds: number): string {
-  const cpm = Math.floor(sum / (seconds / 60));
-  const r = Math.round((sum / seconds) * 100) / 100;
-  return `CPM = ${cpm} min⁻¹\n 💚CPS = ${r} s⁻¹ \nTotal Count = ${sum} \nTime = ${seconds} s`;
 }
 
 test('after loading shows the counts plot at full width, the heading, Play and Reset only', async ({
@@ -47,7 +41,7 @@ test('counts the click train on screen, pauses, exports its rows and resets', as
   const runPause = page.getByRole('button', { name: 'Play/Pause' });
   await runPause.click();
   await expect(runPause).toHaveText('❚❚', { timeout: 10_000 });
-  await page.waitForTimeout(playOutMs(fixture.totalSamples, fixture.sampleRate));
+  await waitForPlayedOut(page, fixture);
   await runPause.click();
   await expect(runPause).toHaveText('►');
   const state = await modelState(page);
@@ -58,8 +52,9 @@ test('counts the click train on screen, pauses, exports its rows and resets', as
   // The summary text, line by line, in the counts plot.
   const summary = plot(page, 'cps').locator('.sim-plot-text', { hasText: 'CPM' });
   const lines = await summary.locator('tspan').allTextContents();
-  expect(lines.join('\n')).toBe(expectedSummary(sum, state.seconds));
-  expect(state.txt).toBe(expectedSummary(sum, state.seconds));
+  const expected = tallyOf(state.countArray.slice(0, state.seconds));
+  expect(lines.join('\n')).toBe(expected.summary);
+  expect(state.txt).toBe(expected.summary);
 
   // One point a second on the blue trace and the red average; the green line at the average.
   const blue = await points(page, '[data-name="cps"] polyline[stroke="Blue"]');
@@ -71,19 +66,14 @@ test('counts the click train on screen, pauses, exports its rows and resets', as
   expect(Number(y1)).toBeCloseTo(red[red.length - 1][1], 0);
   expect(Number(y2)).toBeCloseTo(Number(y1), 5);
 
-  // The CSV file: one row per counted second, worked out here from the counts of each second.
+  // The CSV file: one row per counted second.
   const download = page.waitForEvent('download');
   await page.evaluate(() => (window as unknown as { _model: { downloadCVS(): void } })._model.downloadCVS());
   const file = await download;
   expect(file.suggestedFilename()).toBe('my_data.csv');
   const bytes = await (await file.createReadStream()).toArray();
   const text = Buffer.concat(bytes).toString('utf8');
-  let running = 0;
-  const rows = state.countArray.slice(0, state.seconds).map((count, k) => {
-    running += count;
-    return `${k} ; ${Math.round((running / (k + 1)) * 100) / 100}\r\n`;
-  });
-  expect(text).toBe(rows.join(''));
+  expect(text).toBe(expected.csv);
 
   // Reset empties everything.
   await page.getByRole('button', { name: 'Reset' }).click();
@@ -103,7 +93,7 @@ test('shows the oscilloscope through input parameters, drawing the latest window
   const runPause = page.getByRole('button', { name: 'Play/Pause' });
   await runPause.click();
   await expect(runPause).toHaveText('❚❚', { timeout: 10_000 });
-  await page.waitForTimeout(2500);
+  await waitForSeconds(page, 2);
   await runPause.click();
   const drawn = await points(page, '[data-name="oscilloscope"] polyline[stroke="Red"]');
   const samples = await page.evaluate(() => [

@@ -3,7 +3,7 @@
 // summary text and the controls do not overlap.
 import type { Locator } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
-import { V9_PAGE } from './pageHelpers.ts';
+import { V9_PAGE, waitForSeconds } from './pageHelpers.ts';
 
 const sizes = [
   { name: 'phone-landscape', width: 844, height: 390 },
@@ -30,7 +30,7 @@ for (const size of sizes) {
     await page.screenshot({ path: testInfo.outputPath(`${size.name}-paused.png`) });
     const runPause = page.getByRole('button', { name: 'Play/Pause' });
     await runPause.click();
-    await page.waitForTimeout(20_500);
+    await waitForSeconds(page, 20);
     await page.screenshot({ path: testInfo.outputPath(`${size.name}-counting.png`) });
 
     const summary = page.locator('[data-name="cps"] .sim-plot-text', { hasText: 'CPM' });

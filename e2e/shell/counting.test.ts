@@ -1,6 +1,6 @@
 // The counter page inside the shell's frame counts the fake microphone's click train as it does alone.
 import { expect, readFixture, test } from '../fixtures.ts';
-import { playOutMs, total } from '../counter/pageHelpers.ts';
+import { total, waitForPlayedOut } from '../counter/pageHelpers.ts';
 import { hostedFrame } from './shellHelpers.ts';
 
 interface CounterModel {
@@ -23,7 +23,7 @@ test('pressing "►" inside the frame counts every click of the train once', asy
     });
   await expect.poll(async () => (await model()).isPaused, { timeout: 10_000 }).toBe(false);
   await expect(button).toHaveText('❚❚');
-  await micPage.waitForTimeout(playOutMs(fixture.totalSamples, fixture.sampleRate));
+  await waitForPlayedOut(frame, fixture);
   const state = await model();
   expect(total(state.counted)).toBe(fixture.clicks.length);
   expect(state.seconds).toBeGreaterThan(0);

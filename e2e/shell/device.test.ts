@@ -9,6 +9,7 @@ import {
   overrideConfig,
   type DeviceCall,
 } from './shellHelpers.ts';
+import { settled } from '../counter/pageHelpers.ts';
 
 const firstThree: DeviceCall[] = [
   { plugin: 'StatusBar', method: 'setStyle', options: { style: 'DEFAULT' } },
@@ -61,7 +62,7 @@ test.describe('the device-ready steps', () => {
       await start(page);
       await expect.poll(() => deviceCalls(page)).toEqual([...firstThree, ...lock]);
       // The lock would be asked in the same turn as the other steps; the hosted page has long loaded since.
-      await page.waitForTimeout(300);
+      await settled(page);
       expect(await deviceCalls(page)).toEqual([...firstThree, ...lock]);
     });
   }
@@ -71,7 +72,7 @@ test.describe('the device-ready steps', () => {
     await fakeNativeLayer(page, ['ScreenOrientation']);
     await start(page);
     await expect.poll(() => deviceCalls(page)).toEqual([...firstThree, lockCall('landscape')]);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(lines).toEqual([]);
     await expect(page).toHaveURL(/\/home\/0$/);
   });
@@ -81,7 +82,7 @@ test.describe('the device-ready steps', () => {
   }) => {
     const lines = shellConsole(page);
     await start(page);
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(lines).toEqual([]);
   });
 });
