@@ -3,12 +3,15 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SimView } from './sim-view';
 import { makeView, pointer } from './test-support';
 
-/** A plot 500 by 100 pixels with no gutters: X 0..50 and Y 0..10 map to x = 10 X, y = 100 - 10 Y. */
+/** A plot 500 by 100 pixels with no gutters or axes: X 0..50 and Y 0..10 map to x = 10 X, y = 100 - 10 Y. */
 function plot(props: Record<string, unknown>, children: (v: SimView) => void = () => {}) {
   const t = makeView(
     (v) => {
       v.add('PlottingPanel', 'p', null, {
         Gutters: [0, 0, 0, 0],
+        // Without axes no side needs room, so the area is the whole drawing.
+        AxisXShow: false,
+        AxisYShow: false,
         MinimumX: 0,
         MaximumX: 50,
         MinimumY: 0,
@@ -102,15 +105,16 @@ describe('autoscaling through the drawn elements', () => {
     model.ys = model.xs.map((x) => (x === 20 ? 12 : 3));
     view.update();
     view.update();
-    // The widened Y end moves on to the next automatic tick (a step of 5 here).
-    expect(ranges()).toEqual([0, 45, 0, 15]);
+    // Each widened end moves on to the next automatic tick above the data (a step of 5 here), so
+    // the last point (45) and the highest (12) stay clear of the edges.
+    expect(ranges()).toEqual([0, 50, 0, 15]);
   });
 
   it('takes in a segment that the model sizes between updates', () => {
     const { view, ranges } = counts();
     view.get('line').setProperty('Y', 4);
     view.get('line').setProperty('SizeX', 60);
-    expect(ranges()).toEqual([0, 60, 0, 10]);
+    expect(ranges()).toEqual([0, 70, 0, 10]);
     view.update();
     const line = view.get('line');
     expect(line.getProperty('SizeX')).toBe(60);
@@ -121,7 +125,7 @@ describe('autoscaling through the drawn elements', () => {
       v.add('Trace', 'counter', 'p', { ClearAtInput: true, InputX: [0, 100], InputY: [0, 50] }),
     );
     view.update();
-    expect([panel.getRealWorldXMax(), panel.getRealWorldYMax()]).toEqual([100, 60]);
+    expect([panel.getRealWorldXMax(), panel.getRealWorldYMax()]).toEqual([110, 60]);
     view.get('counter').setProperty('InputX', [0, 1]);
     view.get('counter').setProperty('InputY', [0, 1]);
     view.update();
@@ -170,7 +174,7 @@ describe('axes', () => {
   });
 
   it('hide the X axis with AxisXShow false, keeping the Y axis and the titles', () => {
-    const { view, top } = plot({ AxisXShow: false, TitleX: 'Time', Title: 'Oscilloscope' });
+    const { view, top } = plot({ AxisXShow: false, AxisYShow: true, TitleX: 'Time', Title: 'Oscilloscope' });
     view.update();
     expect(top.querySelector('.sim-axis-x')?.getAttribute('display')).toBe('none');
     expect(top.querySelector('.sim-axis-y')?.hasAttribute('display')).toBe(false);
