@@ -17,6 +17,18 @@ export const standardTrain: ClickTrainOptions = {
   seed: 7,
 };
 
+/** A steady train: exactly 10 clicks a second, for what a constant rate looks like on screen. */
+export const steadyTrain: ClickTrainOptions = {
+  sampleRate: 44100,
+  rate: 10,
+  seconds: 30,
+  shape: 'decay',
+  regular: true,
+  leadIn: 1,
+  tail: 1,
+  seed: 3,
+};
+
 export interface FixtureInfo {
   wav: string;
   sampleRate: number;
@@ -41,4 +53,5 @@ export function writeFixture(name: string, options: ClickTrainOptions): FixtureI
 
 export default function globalSetup(): void {
   writeFixture('standard', standardTrain);
+  writeFixture('steady', steadyTrain);
 }

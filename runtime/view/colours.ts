@@ -3,8 +3,9 @@
 // its hue, until it stands out as much as the contrast rules ask.
 import { color, rgb, type RGBColor } from 'd3-color';
 
-/** Contrast the lines need against the background (non-text graphics), and the texts. */
-export const LINE_CONTRAST = 3;
+/** Contrast the lines need against the background, and the texts: both as for text, since a thin
+ * dashed line reads no better than a letter. */
+export const LINE_CONTRAST = 4.5;
 export const TEXT_CONTRAST = 4.5;
 
 /** The background of the page when the sheet says nothing: the light and the dark one. */
