@@ -2,7 +2,7 @@
 // empty (and so not shown) until a message is set. A screen reader hears each message once,
 // through a copy in the panel's polite live region; the boxes themselves are only seen.
 import type { Corner } from './types';
-import { applyFont, cssLength, flooredSize, FONT_FLOOR, parseFontText } from './values';
+import { applyFont, cssLength, FONT_FLOOR, parseFontText, setFontSize } from './values';
 
 export const CORNERS: readonly Corner[] = ['TL', 'TR', 'BL', 'BR'];
 
@@ -56,7 +56,7 @@ export class CornerMessages {
     }
     const length = cssLength(size);
     if (typeof size === 'string' && length) {
-      style.fontSize = flooredSize(length, floor);
+      setFontSize(style, length, floor);
       return;
     }
     // Throws for a text that is neither a size nor a font text.

@@ -260,3 +260,142 @@ describe('corner message areas', () => {
     expect(() => panel.setMessageFont('MM' as 'TL', 30)).toThrow('"MM" is not a corner');
   });
 });
+
+describe('corner messages for a screen reader', () => {
+  it('are read from the polite live region, once each, while the boxes are only seen', () => {
+    const { panel, top } = plot({});
+    const live = top.querySelector('[aria-live="polite"]') as HTMLElement;
+    expect([live.getAttribute('role'), live.getAttribute('aria-atomic')]).toEqual(['status', 'false']);
+    panel.setMessage('BL', 'The microphone was refused.');
+    expect(live.textContent).toBe('The microphone was refused.');
+    expect(top.querySelector('.sim-plot-message-bl')?.getAttribute('aria-hidden')).toBe('true');
+    panel.setMessage('BL', '');
+    expect(live.textContent).toBe('');
+  });
+
+  it.each<[number | string, string]>([
+    [30, '30px'],
+    [8, '14px'],
+    ['2vw', 'max(14px, 2vw)'],
+  ])('keep a font size of %o above the floor for texts, as %o', (size, css) => {
+    const { panel, top } = plot({});
+    const bl = top.querySelector('.sim-plot-message-bl') as HTMLElement;
+    // jsdom cannot read max(); the size then stands without its floor.
+    const expected = css.startsWith('max') ? ['2vw', css] : [css];
+    panel.setMessageFont('BL', size);
+    expect(expected).toContain(bl.style.fontSize);
+  });
+});
+
+describe('what a screen reader hears of a plot', () => {
+  it('hears the texts shown in it through the live region, not hidden ones, as they change', () => {
+    const { view, top } = plot({}, (v) => {
+      v.add('Text', 'summary', 'p', { Text: 'CPM = 60 min⁻¹\nTime = 1 s', X: 10, Y: 5 });
+      v.add('Text', 'hidden', 'p', { Text: 'Count: 3(0)', Visibility: false });
+    });
+    view.update();
+    const live = top.querySelector('[aria-live="polite"]') as HTMLElement;
+    expect(live.textContent).toBe('CPM = 60 min⁻¹\nTime = 1 s');
+    view.get('summary').setProperty('Text', 'CPM = 120 min⁻¹\nTime = 2 s');
+    view.update();
+    expect(live.textContent).toBe('CPM = 120 min⁻¹\nTime = 2 s');
+  });
+
+  it('has a text alternative with its title, axes and the latest point of each line', () => {
+    const { view, top } = plot(
+      { Title: 'CPS Counter', TitleX: 'Time (s)', TitleY: 'Counts per second' },
+      (v) => {
+        v.add('Trace', 'counter', 'p', {
+          LineColor: 'Blue',
+          ClearAtInput: true,
+          InputX: [0, 1, 2],
+          InputY: [0, 9, 10],
+        });
+        v.add('Trace', 'average', 'p', {
+          LineColor: 'Red',
+          ClearAtInput: true,
+          InputX: [0, 1, 2],
+          InputY: [0, 4.5, 6.333333],
+        });
+      },
+    );
+    view.update();
+    const svg = top.querySelector('svg') as SVGSVGElement;
+    expect(svg.getAttribute('role')).toBe('img');
+    expect(svg.getAttribute('aria-label')).toBe(
+      'CPS Counter: Counts per second over Time (s). Blue line 10 at 2; Red line 6.333 at 2',
+    );
+  });
+});
+
+describe('room around the plot area', () => {
+  /** The plot area's top and left, as the Y axis line gives them. */
+  const areaOf = (top: HTMLElement) => {
+    const line = top.querySelector('.sim-axis-y line') as SVGLineElement;
+    return { left: Number(line.getAttribute('x1')), top: Number(line.getAttribute('y1')) };
+  };
+
+  it('grows a side past its gutter to hold the title, the top tick label and the Y labels', () => {
+    const { view, top } = plot({
+      Gutters: [50, 0, 0, 50],
+      AxisXShow: true,
+      AxisYShow: true,
+      Title: 'CPS Counter',
+      TitleY: 'Counts',
+    });
+    view.update();
+    const area = areaOf(top);
+    const title = top.querySelector('.sim-plot-title') as SVGTextElement;
+    // The title (13 px at least) stands above the area, with half a tick label (11 px) below it.
+    expect(area.top).toBeGreaterThanOrEqual(13 * 1.4 + 11 * 0.6);
+    expect(Number(title.getAttribute('y'))).toBeLessThan(area.top - 11 * 0.6);
+    expect(area.left).toBe(50);
+  });
+
+  it.each([
+    ['keeps the gutter where it holds more than needed', [80, 60, 0, 50], 60],
+    ['leaves no room at all without axes or title', [0, 0, 0, 0], 0],
+  ])('%s', (_, gutters, expectedTop) => {
+    const axes = expectedTop === 0 ? {} : { AxisXShow: true, AxisYShow: true, Title: 'T' };
+    const { view, top } = plot({ Gutters: gutters, ...axes });
+    view.update();
+    const area = areaOf(top);
+    expect(area.top).toBe(expectedTop);
+  });
+
+  it('starts the area and the title below a control laid over the top of the plot, not below one beside it', () => {
+    const rect = (x: number, y: number, width: number, height: number) =>
+      ({ x, y, left: x, top: y, width, height, right: x + width, bottom: y + height }) as DOMRect;
+    const { view, top } = plot(
+      { Gutters: [50, 0, 0, 50], AxisXShow: true, AxisYShow: true, Title: 'CPS Counter' },
+      (v) => {
+        v.add('Button', 'over', null, { Text: '►' });
+        v.add('Button', 'beside', null, { Text: '↻' });
+      },
+    );
+    const boxes: Record<string, DOMRect> = {
+      p: rect(0, 0, 500, 400),
+      over: rect(10, 0, 100, 60),
+      beside: rect(600, 0, 100, 200),
+    };
+    for (const [name, r] of Object.entries(boxes))
+      (top.querySelector(`[data-name="${name}"]`) as HTMLElement).getBoundingClientRect = () => r;
+    view.update();
+    const title = top.querySelector('.sim-plot-title') as SVGTextElement;
+    expect(Number(title.getAttribute('y'))).toBeGreaterThan(60 + 13 * 0.6);
+    expect(areaOf(top).top).toBeGreaterThanOrEqual(60 + 13 * 1.4 + 11 * 0.6);
+  });
+});
+
+describe('a text near the edge of the drawing', () => {
+  it('is moved in whole where its point would put part of it outside', () => {
+    const { view, top } = plot({}, (v) => v.add('Text', 't', 'p', { Text: 'CPM = 480 min⁻¹', X: 49, Y: 5 }));
+    const text = top.querySelector('text.sim-plot-text') as SVGTextElement & { getBBox?: () => DOMRect };
+    // jsdom has no text layout: the text is 120 px wide, centred on its x.
+    text.getBBox = () =>
+      ({ x: Number(text.getAttribute('x')) - 60, y: 40, width: 120, height: 20 }) as DOMRect;
+    view.update();
+    expect(Number(text.getAttribute('x'))).toBe(500 - 4 - 60);
+    expect(text.querySelector('tspan')?.getAttribute('x')).toBe(text.getAttribute('x'));
+  });
+});

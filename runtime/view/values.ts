@@ -160,6 +160,12 @@ export function flooredSize(size: string, floorPx: number): string {
   return floorPx > 0 ? `max(${floorPx}px, ${size})` : size;
 }
 
+/** Sets a font size with a floor; a DOM that cannot read max() (a test's) keeps it without. */
+export function setFontSize(style: CSSStyleDeclaration, size: string, floorPx: number): void {
+  style.fontSize = flooredSize(size, floorPx);
+  if (style.fontSize === '') style.fontSize = size;
+}
+
 /** The size of a font text's size in pixels, for laying out around a text without measuring it. */
 export function fontPixels(
   size: string,
@@ -200,9 +206,8 @@ function unflooredPixels(size: string, win: Pick<Window, 'innerWidth' | 'innerHe
 export function applyFont(style: CSSStyleDeclaration, font: ParsedFont | null, floorPx = 0): void {
   style.fontStyle = font?.style ?? '';
   style.fontWeight = font?.weight ?? '';
-  style.fontSize = font ? flooredSize(font.size, floorPx) : '';
-  // A DOM that cannot read max() (a test's) keeps the size without its floor.
-  if (font && style.fontSize === '') style.fontSize = font.size;
+  if (font) setFontSize(style, font.size, floorPx);
+  else style.fontSize = '';
   style.fontFamily = font?.family ?? '';
 }
 
