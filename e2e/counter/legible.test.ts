@@ -179,7 +179,9 @@ for (const target of targets)
         const runPause = doc.locator('[data-name="runPauseButton"]');
         await expect(runPause).toHaveText('►');
         const paused = await doc.evaluate(readScreen);
-        await page.screenshot({ path: testInfo.outputPath(`${size.name}-${scheme}-paused.png`) });
+        await page.screenshot({
+          path: testInfo.outputPath(`${target.name}-${size.name}-${scheme}-paused.png`),
+        });
         expect(paused.pressed).toBe('false');
         expectClear(paused);
 
@@ -199,7 +201,9 @@ for (const target of targets)
         }, MESSAGE);
         await expect(doc.locator('[data-name="cps"] [aria-live="polite"]')).toContainText(MESSAGE);
         const counting = await doc.evaluate(readScreen);
-        await page.screenshot({ path: testInfo.outputPath(`${size.name}-${scheme}-counting.png`) });
+        await page.screenshot({
+          path: testInfo.outputPath(`${target.name}-${size.name}-${scheme}-counting.png`),
+        });
         const violations = await seriousViolations(page);
 
         // Legible: the floors hold whatever the window's width.

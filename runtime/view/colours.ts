@@ -3,10 +3,12 @@
 // its hue, until it stands out as much as the contrast rules ask.
 import { color, rgb, type RGBColor } from 'd3-color';
 
-/** Contrast the lines need against the background, and the texts: both as for text, since a thin
- * dashed line reads no better than a letter. */
+/**
+ * Contrast the lines need against the background, as much as ordinary text since a thin dashed
+ * line reads no better than a letter, and the texts, which carry the figures the user reads.
+ */
 export const LINE_CONTRAST = 4.5;
-export const TEXT_CONTRAST = 4.5;
+export const TEXT_CONTRAST = 7;
 
 /** The background of the page when the sheet says nothing: the light and the dark one. */
 export const LIGHT_BACKGROUND = '#ffffff';

@@ -73,13 +73,16 @@ export class CornerMessages {
 
   /** Keeps each area just inside its corner of the plot area. */
   place(gutters: Gutters): void {
-    const [left, top, right, bottom] = gutters;
+    const [left, top, right, bottom] = gutters.map((g) => `${Math.round(g + INSET)}px`);
     for (const [corner, box] of this.boxes) {
       const style = box.style;
-      style.left = corner[1] === 'L' ? `${left + INSET}px` : '';
-      style.right = corner[1] === 'R' ? `${right + INSET}px` : '';
-      style.top = corner[0] === 'T' ? `${top + INSET}px` : '';
-      style.bottom = corner[0] === 'B' ? `${bottom + INSET}px` : '';
+      const set = (side: 'left' | 'right' | 'top' | 'bottom', value: string) => {
+        if (style[side] !== value) style[side] = value;
+      };
+      set('left', corner[1] === 'L' ? left : '');
+      set('right', corner[1] === 'R' ? right : '');
+      set('top', corner[0] === 'T' ? top : '');
+      set('bottom', corner[0] === 'B' ? bottom : '');
     }
   }
 }

@@ -387,6 +387,19 @@ describe('room around the plot area', () => {
   });
 });
 
+describe('a corner message', () => {
+  it('keeps to its corner of the area when a side grows past its gutter', () => {
+    const { view, top, panel } = plot({ AxisXShow: true, AxisYShow: true, TitleX: 'Time (s)' });
+    panel.setMessage('BL', 'The microphone was refused.');
+    view.update();
+    const line = top.querySelector('.sim-axis-x line') as SVGLineElement;
+    const bottomRoom = 100 - Number(line.getAttribute('y1'));
+    const bl = top.querySelector('.sim-plot-message-bl') as HTMLElement;
+    expect(bottomRoom).toBeGreaterThan(0);
+    expect(bl.style.bottom).toBe(`${Math.round(bottomRoom + 4)}px`);
+  });
+});
+
 describe('a text near the edge of the drawing', () => {
   it('is moved in whole where its point would put part of it outside', () => {
     const { view, top } = plot({}, (v) => v.add('Text', 't', 'p', { Text: 'CPM = 480 min⁻¹', X: 49, Y: 5 }));

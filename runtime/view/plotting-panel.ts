@@ -177,6 +177,8 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     this.lines = svgNode(doc, 'g', { class: 'sim-plot-lines', 'clip-path': `url(#${id})` }, this.svg);
     this.texts = svgNode(doc, 'g', { class: 'sim-plot-texts' }, this.svg);
     this.axes = new Axes(doc, this.svg, this.lines);
+    // The drawing is one image to a screen reader: its tick labels are not read one by one.
+    for (const part of Array.from(this.svg.children)) part.setAttribute('aria-hidden', 'true');
     this.messages = new CornerMessages(doc, this.box, this.live);
     this.messageCopies = this.live.firstChild;
     this.box.appendChild(this.live);
@@ -253,6 +255,12 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
       setAttr(this.clip, 'width', area.width + 2 * CLIP_PAD);
       setAttr(this.clip, 'height', area.height + 2 * CLIP_PAD);
     }
+    if (mappingChanged) {
+      // The messages keep to the corners of the area as it is, gutters grown or not.
+      const right = size.width - area.left - area.width;
+      const bottom = size.height - area.top - area.height;
+      this.messages.place([area.left, area.top, right, bottom]);
+    }
     if (mappingChanged || this.axesDirty) this.axes.draw(look, map);
     this.axesDirty = false;
     for (const drawable of this.drawables) drawable.draw(map, mappingChanged);
@@ -281,7 +289,6 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
       const gutters = parseGutters(value);
       if (gutters) this.gutters = gutters;
       else this.warn(`Gutters: ${JSON.stringify(value)} is not four pixel sizes (left, top, right, bottom)`);
-      this.messages.place(this.gutters);
       this.rangesDirty = true;
     } else if (key === 'Enabled') {
       this.drag.enabled = this.flag('Enabled', false);
