@@ -8,13 +8,16 @@ import { writeFileSync } from 'node:fs';
 import { expect, launchWithMic, readFixture, test as base } from '../fixtures.ts';
 import { modelState, V7_PAGE, V9_PAGE } from './pageHelpers.ts';
 
-const sizes = [
-  { name: 'phone-landscape', width: 844, height: 390 },
-  { name: 'phone-portrait', width: 390, height: 844 },
-  { name: 'laptop', width: 1366, height: 768 },
-  { name: 'desktop', width: 1920, height: 1080 },
-];
 const schemes = ['light', 'dark'] as const;
+const sizes = [
+  { name: 'phone-landscape', width: 844, height: 390, schemes },
+  { name: 'phone-portrait', width: 390, height: 844, schemes },
+  { name: 'laptop', width: 1366, height: 768, schemes },
+  { name: 'desktop', width: 1920, height: 1080, schemes },
+  // The ends of the range of sizes that must stay clear.
+  { name: 'smallest', width: 640, height: 360, schemes: ['light'] as const },
+  { name: 'largest', width: 2560, height: 1440, schemes: ['dark'] as const },
+];
 const targets = [
   { name: 'current', url: V9_PAGE, frame: false, controls: ['►', '↻'] },
   { name: 'earlier', url: V7_PAGE, frame: false, controls: ['►', '❚►', '↻'] },
@@ -161,8 +164,8 @@ async function seriousViolations(page: Page): Promise<string[]> {
 const MESSAGE = 'The microphone was refused: allow it for this page, then press ►.';
 
 for (const target of targets)
-  for (const scheme of schemes)
-    for (const size of sizes) {
+  for (const size of sizes)
+    for (const scheme of size.schemes) {
       test(`${target.name} page, ${scheme}, ${size.name} ${size.width} × ${size.height}: legible, clear, touchable, heard`, async ({
         steadyBrowser,
         errorLog,
@@ -235,6 +238,13 @@ for (const target of targets)
         await runPause.click();
         await expect(runPause).toHaveAttribute('aria-pressed', 'false');
         await expect(runPause).toHaveText('►');
+        // Reached by keyboard, the button shows its focus ring.
+        await runPause.focus();
+        await page.keyboard.press('Shift+Tab');
+        await page.keyboard.press('Tab');
+        await expect(runPause).toBeFocused();
+        const ring = await runPause.evaluate((el) => getComputedStyle(el));
+        expect([ring.outlineStyle, parseFloat(ring.outlineWidth)]).toEqual(['solid', 3]);
 
         const measured = {
           smallestAxisFont: Math.min(...counting.axisFonts),
@@ -249,6 +259,16 @@ for (const target of targets)
         await context.close();
       });
     }
+
+test('the manifest gives the splash screen the dark background of the pages', async ({ page }) => {
+  const manifest = (await (await page.request.get('manifest.webmanifest')).json()) as Record<string, string>;
+  const hex = (rgb: string) =>
+    `#${(rgb.match(/\d+/g) ?? []).map((n) => Number(n).toString(16).padStart(2, '0')).join('')}`;
+  expect([manifest.background_color, manifest.theme_color]).toEqual([
+    hex(BACKGROUND.dark),
+    hex(BACKGROUND.dark),
+  ]);
+});
 
 test.describe('the About page', () => {
   for (const scheme of schemes)
