@@ -404,7 +404,7 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     );
     const roughWidth = Math.max(1, size.width - left - gr);
     const roughX = axisLook('X', roughWidth);
-    const right = Math.max(gr, showX ? (widestLabel(roughX.ticks) * fontX * DIGIT_EM) / 2 : 0);
+    const right = Math.max(gr, showX ? (widestLabel(roughX.ticks) * fontX * DIGIT_EM) / 2 + GAP : 0);
     const width = Math.max(1, size.width - left - right);
     const x = width === roughWidth ? roughX : axisLook('X', width);
     const area = { left, top, width, height };
