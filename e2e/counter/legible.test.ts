@@ -217,6 +217,12 @@ for (const target of targets)
         // One look: the scheme's background, the splash screen's when dark, and light text on it.
         expect(counting.background).toBe(BACKGROUND[scheme]);
         if (scheme === 'dark') expect(counting.textColour).not.toBe('rgb(0, 0, 0)');
+        if (target.frame) {
+          const shell = await page
+            .locator('app-home ion-content')
+            .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
+          expect(shell).toBe(scheme === 'dark' ? '#141820' : '#fff');
+        }
         // Clear: nothing overlaps, the message included; the counts stay below the top edge.
         expectClear(counting, { message: counting.message });
         expect(counting.traceTop - counting.plotTop).toBeGreaterThan(4);

@@ -412,3 +412,29 @@ describe('a text near the edge of the drawing', () => {
     expect(text.querySelector('tspan')?.getAttribute('x')).toBe(text.getAttribute('x'));
   });
 });
+
+describe('colours on a light or dark page', () => {
+  it('draws a line that would not stand out on the dark background lighter, again when the scheme changes', () => {
+    const listeners: (() => void)[] = [];
+    const scheme = {
+      matches: false,
+      addEventListener: (_: string, listener: () => void) => listeners.push(listener),
+      removeEventListener: () => {},
+    };
+    const original = window.matchMedia;
+    window.matchMedia = (() => scheme) as unknown as typeof window.matchMedia;
+    try {
+      const { top } = plot({}, (v) =>
+        v.add('Trace', 'counter', 'p', { LineColor: 'Blue', InputX: [0], InputY: [0] }),
+      );
+      const line = top.querySelector('polyline') as SVGPolylineElement;
+      expect([line.getAttribute('stroke'), line.style.stroke]).toEqual(['Blue', '']);
+      scheme.matches = true;
+      for (const listener of listeners) listener();
+      expect(line.getAttribute('stroke')).toBe('Blue');
+      expect(line.style.stroke).not.toBe('');
+    } finally {
+      window.matchMedia = original;
+    }
+  });
+});
