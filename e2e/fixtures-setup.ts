@@ -29,8 +29,8 @@ export const fastTrain: ClickTrainOptions = {
   regular: true,
 };
 
-/** A steady train to loop: 20 evenly spaced clicks a second (199 in every 10 s, at the loop). */
-export const steadyTrain: ClickTrainOptions = {
+/** A train to loop: 20 evenly spaced clicks a second (199 in every 10 s, at the loop). */
+export const loopingTrain: ClickTrainOptions = {
   sampleRate: 44100,
   rate: 20,
   seconds: 10,
@@ -39,6 +39,18 @@ export const steadyTrain: ClickTrainOptions = {
   tail: 0,
   seed: 13,
   regular: true,
+};
+
+/** A steady train: exactly 10 clicks a second, for what a constant rate looks like on screen. */
+export const steadyTrain: ClickTrainOptions = {
+  sampleRate: 44100,
+  rate: 10,
+  seconds: 30,
+  shape: 'decay',
+  regular: true,
+  leadIn: 1,
+  tail: 1,
+  seed: 3,
 };
 
 export interface FixtureInfo {
@@ -66,5 +78,6 @@ export function writeFixture(name: string, options: ClickTrainOptions): FixtureI
 export default function globalSetup(): void {
   writeFixture('standard', standardTrain);
   writeFixture('fast', fastTrain);
+  writeFixture('looping', loopingTrain);
   writeFixture('steady', steadyTrain);
 }

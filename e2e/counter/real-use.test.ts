@@ -86,7 +86,7 @@ test('an inverted Y range is refused with a warning, and the defaults count', as
 test('counts the true rate across pauses in mid-second and short Play and Pause cycles', async ({
   errorLog,
 }) => {
-  const fixture = readFixture('steady');
+  const fixture = readFixture('looping');
   const browser = await launchWithMic(fixture.wav, { loop: true });
   try {
     const page = await browser.newPage();

@@ -10,12 +10,15 @@ export interface AxisLook {
   show: boolean;
   font: ParsedFont | null;
   fontPx: number;
+  /** The smallest size in pixels the font is drawn at. */
+  floorPx: number;
 }
 
 export interface TitleLook {
   text: string;
   font: ParsedFont | null;
   fontPx: number;
+  floorPx: number;
 }
 
 export interface AxesLook {
@@ -29,10 +32,13 @@ export interface AxesLook {
   title: TitleLook;
   titleX: TitleLook;
   titleY: TitleLook;
+  /** The band above the plot area, clear of what lies over the plot, where the title stands. */
+  titleBand: readonly [number, number];
 }
 
-const TICK = 5;
-const GAP = 2;
+/** Length of a tick mark, and the gap between a mark, its label and a title, in pixels. */
+export const TICK = 5;
+export const GAP = 2;
 
 interface AxisNodes {
   group: SVGGElement;
@@ -44,9 +50,9 @@ interface AxisNodes {
 }
 
 /** Applies a font only when it differs from the last one, so an unchanged redraw touches no style. */
-function setFont(node: SVGElement, font: ParsedFont | null, last: string): string {
-  const key = JSON.stringify(font);
-  if (key !== last) applyFont(node.style, font);
+function setFont(node: SVGElement, font: ParsedFont | null, floorPx: number, last: string): string {
+  const key = JSON.stringify([font, floorPx]);
+  if (key !== last) applyFont(node.style, font, floorPx);
   return key;
 }
 
@@ -87,8 +93,14 @@ export class Axes {
     this.drawY(look.y, area, map);
     const centreX = area.left + area.width / 2;
     const title = look.title;
-    const inGutter = area.top >= title.fontPx * 1.4;
-    this.drawTitle(0, title, centreX, inGutter ? area.top / 2 : area.top + GAP * 2 + title.fontPx * 0.6);
+    const [bandTop, bandBottom] = look.titleBand;
+    const inGutter = bandBottom - bandTop >= title.fontPx * 1.2;
+    this.drawTitle(
+      0,
+      title,
+      centreX,
+      inGutter ? (bandTop + bandBottom) / 2 : area.top + GAP * 2 + title.fontPx * 0.6,
+    );
     this.drawTitle(1, look.titleX, centreX, look.height - GAP - look.titleX.fontPx * 0.6);
     const yTitle = this.titles[2].node;
     const x = GAP + look.titleY.fontPx * 0.6;
@@ -99,7 +111,7 @@ export class Axes {
 
   private drawTitle(index: number, look: TitleLook, x: number, y: number): void {
     const title = this.titles[index];
-    title.font = setFont(title.node, look.font, title.font);
+    title.font = setFont(title.node, look.font, look.floorPx, title.font);
     setText(title.node, look.text);
     setAttr(title.node, 'display', look.text ? null : 'none');
     setAttr(title.node, 'x', x);
@@ -157,7 +169,7 @@ export class Axes {
 
   private showAxis(nodes: AxisNodes, look: AxisLook): void {
     setAttr(nodes.group, 'display', look.show ? null : 'none');
-    nodes.font = setFont(nodes.group, look.font, nodes.font);
+    nodes.font = setFont(nodes.group, look.font, look.floorPx, nodes.font);
   }
 
   private labels(

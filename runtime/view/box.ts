@@ -68,9 +68,9 @@ export abstract class BoxElement extends ElementBase {
     else this.box.removeAttribute('title');
   }
 
-  protected applyFontTo(target: HTMLElement | SVGElement, value: unknown): void {
+  protected applyFontTo(target: HTMLElement | SVGElement, value: unknown, floorPx = 0): void {
     try {
-      applyFont(target.style, parseFontText(asText(value)));
+      applyFont(target.style, parseFontText(asText(value)), floorPx);
     } catch (error) {
       this.warn(`Font: ${(error as Error).message}`);
     }

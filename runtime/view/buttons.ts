@@ -2,7 +2,7 @@
 import { BOX_KEYS, BoxElement } from './box';
 import type { ElementBase } from './element';
 import type { ActionKey } from './types';
-import { asText } from './values';
+import { asText, FONT_FLOOR } from './values';
 
 type ElementArgs = ConstructorParameters<typeof ElementBase>;
 
@@ -12,7 +12,7 @@ export const CONTROL_KEYS = [...BOX_KEYS, 'Font', 'Enabled'] as const;
 export abstract class Control extends BoxElement {
   protected applyControl(key: string, value: unknown): boolean {
     if (this.applyBox(key, value)) return true;
-    if (key === 'Font') this.applyFontTo(this.box, value);
+    if (key === 'Font') this.applyFontTo(this.box, value, FONT_FLOOR.control);
     else if (key === 'Enabled') this.setEnabled(this.flag('Enabled', true));
     else return false;
     return true;
@@ -66,7 +66,9 @@ const TWO_STATE_KEYS = new Set<string>([...CONTROL_KEYS, 'State', 'TextOn', 'Tex
 
 /**
  * On (State true) it shows TextOn and a click runs OnClick; off, TextOff and OffClick. It does not
- * turn its own state over: the bound State decides at the next update.
+ * turn its own state over: the bound State decides at the next update. A screen reader hears it as
+ * a toggle, pressed while off, that is once its OnClick has taken effect (a run/pause button is
+ * pressed while running), since its symbols alone say nothing.
  */
 export class TwoStateButton extends ButtonBase {
   protected readonly keys = TWO_STATE_KEYS;
@@ -75,6 +77,7 @@ export class TwoStateButton extends ButtonBase {
   constructor(...args: ElementArgs) {
     super(...args);
     this.box.classList.add('sim-two-state');
+    this.box.setAttribute('aria-pressed', 'false');
   }
 
   private get on(): boolean {
@@ -85,6 +88,7 @@ export class TwoStateButton extends ButtonBase {
     if (key === 'State' || key === 'TextOn' || key === 'TextOff') {
       const text = asText(this.props.get(this.on ? 'TextOn' : 'TextOff'));
       if (this.box.textContent !== text) this.box.textContent = text;
+      this.box.setAttribute('aria-pressed', String(!this.on));
     } else this.applyControl(key, value);
   }
 

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SimView } from './sim-view';
 import { makeView } from './testing/dom';
 import type { ElementKind } from './types';
-import { parseFontText } from './values';
+import { flooredSize, fontPixels, FONT_FLOOR, parseFontText } from './values';
 
 function one(kind: ElementKind, props: Record<string, unknown> = {}) {
   const t = makeView((v: SimView) => v.add(kind, 'it', null, props));
@@ -51,6 +51,8 @@ describe('buttons', () => {
       expect(ran).toEqual([action, action]);
       expect(node.textContent).toBe(text);
       expect(element.getProperty('State')).toBe(state);
+      // Pressed once its OnClick has taken effect: a run/pause button is pressed while running.
+      expect(node.getAttribute('aria-pressed')).toBe(String(!state));
     },
   );
 
@@ -192,5 +194,16 @@ describe('box settings', () => {
 
   it('refuses a text that is not a font', () => {
     expect(() => parseFontText('large and loud')).toThrow('is not a font text');
+  });
+
+  it.each([
+    ['2vw', 390, FONT_FLOOR.control, 14],
+    ['2vw', 844, FONT_FLOOR.control, 16.88],
+    ['1vw', 844, FONT_FLOOR.axis, 11],
+    ['1vw', 1920, FONT_FLOOR.axis, 19.2],
+    ['10px', 390, 0, 10],
+  ])('draws %s at a window %i px wide, with a floor of %i px, at %f px', (size, width, floor, px) => {
+    expect(fontPixels(size, { innerWidth: width, innerHeight: 400 }, floor)).toBeCloseTo(px, 5);
+    expect(flooredSize(size, floor)).toBe(floor > 0 ? `max(${floor}px, ${size})` : size);
   });
 });

@@ -3,7 +3,8 @@ import { ElementBase, type ElementContext } from './element';
 import type { Extent, Range } from './scale';
 import { setAttr, svgNode } from './svg';
 import type { ActionKey, ElementKind } from './types';
-import { applyFont, asText, isRecord, parseFontText } from './values';
+import { LIGHT_BACKGROUND, LINE_CONTRAST, readableColour, TEXT_CONTRAST } from './colours';
+import { applyFont, asText, FONT_FLOOR, isRecord, parseFontText } from './values';
 
 export interface Area {
   left: number;
@@ -17,6 +18,8 @@ export interface PlotMapping {
   readonly x: Range;
   readonly y: Range;
   readonly area: Area;
+  /** The whole drawing's size in pixels, gutters included. */
+  readonly drawing?: { readonly width: number; readonly height: number };
   px(x: number): number;
   py(y: number): number;
 }
@@ -54,11 +57,38 @@ export abstract class Drawable extends ElementBase {
 
   /** The data the element draws, for autoscaling; null when it draws nothing. */
   abstract extent(): Extent | null;
+
+  /** What a screen reader hears of the element through the plot's live region; '' for nothing. */
+  spokenText(): string {
+    return '';
+  }
+
+  /** The last point the element draws, for the plot's text alternative; null for none. */
+  latestPoint(): readonly [number, number] | null {
+    return null;
+  }
   /** Redraws what changed; everything positional when the mapping changed. */
   abstract draw(map: PlotMapping, mappingChanged: boolean): void;
 
   destroy(): void {
     this.node.remove();
+  }
+
+  /**
+   * Draws in the colour the page named (kept as the attribute), or, where that colour would not
+   * stand out from the page's background, in a lighter or darker shade of it.
+   */
+  protected applyColour(
+    attribute: 'stroke' | 'fill',
+    text: string,
+    fallback: string | null,
+    ratio: number,
+  ): void {
+    setAttr(this.node, attribute, text || fallback);
+    const background = this.ctx.background?.() ?? LIGHT_BACKGROUND;
+    const readable = text ? readableColour(text, background, ratio) : null;
+    if (this.node.style.getPropertyValue(attribute) !== (readable ?? ''))
+      this.node.style.setProperty(attribute, readable ?? '');
   }
 
   /** Shows a key every drawable has; false when `key` is not one. */
@@ -89,8 +119,13 @@ export abstract class Drawable extends ElementBase {
 export abstract class Stroked extends Drawable {
   readonly layer = 'lines';
 
+  override refreshColours(): void {
+    if (this.props.has('LineColor')) this.applyStroke('LineColor');
+  }
+
   protected applyStroke(key: string): boolean {
-    if (key === 'LineColor') setAttr(this.node, 'stroke', asText(this.props.get('LineColor')) || 'black');
+    if (key === 'LineColor')
+      this.applyColour('stroke', asText(this.props.get('LineColor')), 'black', LINE_CONTRAST);
     else if (key === 'LineWidth') setAttr(this.node, 'stroke-width', this.number('LineWidth', 1));
     else return false;
     this.host.changed();
@@ -155,6 +190,9 @@ export interface TextPlacement {
   lineDy: number;
 }
 
+/** How close to the drawing's edge a text may come, in pixels. */
+const EDGE = 4;
+
 /** Line height of a text, in em. */
 export const LINE_HEIGHT = 1.2;
 
@@ -213,7 +251,7 @@ export class Text extends Drawable {
       return;
     }
     if (key === 'Text' || key === 'RelativePosition') this.linesDirty = true;
-    else if (key === 'FillColor') setAttr(this.node, 'fill', asText(value) || null);
+    else if (key === 'FillColor') this.applyColour('fill', asText(value), null, TEXT_CONTRAST);
     else if (key === 'Font') this.applyFont(value);
     this.host.changed();
   }
@@ -225,15 +263,49 @@ export class Text extends Drawable {
     return { minX: x, maxX: x, minY: y, maxY: y };
   }
 
+  override refreshColours(): void {
+    if (this.props.has('FillColor'))
+      this.applyColour('fill', asText(this.props.get('FillColor')), null, TEXT_CONTRAST);
+  }
+
+  override spokenText(): string {
+    return this.visible ? asText(this.props.get('Text')).trim() : '';
+  }
+
   draw(map: PlotMapping, mappingChanged: boolean): void {
     if (this.linesDirty) this.layOutLines();
     if (!this.positionDirty && !mappingChanged && !this.linesDirty) return;
     this.linesDirty = false;
     this.positionDirty = false;
     const x = map.px(this.number('X', 0));
+    const y = map.py(this.number('Y', 0));
+    this.place(x, y);
+    if (map.drawing) this.keepInside(x, y, map.drawing);
+  }
+
+  private place(x: number, y: number): void {
     setAttr(this.node, 'x', x);
-    setAttr(this.node, 'y', map.py(this.number('Y', 0)));
+    setAttr(this.node, 'y', y);
     for (const line of Array.from(this.node.children)) setAttr(line, 'x', x);
+  }
+
+  /** A text whose point would put part of it off the drawing is moved in, whole. */
+  private keepInside(x: number, y: number, drawing: { width: number; height: number }): void {
+    const node = this.node as SVGTextElement & { getBBox?: () => DOMRect };
+    if (typeof node.getBBox !== 'function' || !this.visible) return;
+    const box = node.getBBox();
+    if (!(box.width > 0 && box.height > 0)) return;
+    const shift = (start: number, size: number, room: number) =>
+      size >= room - 2 * EDGE
+        ? EDGE - start
+        : start < EDGE
+          ? EDGE - start
+          : start + size > room - EDGE
+            ? room - EDGE - start - size
+            : 0;
+    const dx = shift(box.x, box.width, drawing.width);
+    const dy = shift(box.y, box.height, drawing.height);
+    if (dx !== 0 || dy !== 0) this.place(x + dx, y + dy);
   }
 
   private layOutLines(): void {
@@ -258,7 +330,7 @@ export class Text extends Drawable {
 
   private applyFont(value: unknown): void {
     try {
-      applyFont(this.node.style, parseFontText(asText(value)));
+      applyFont(this.node.style, parseFontText(asText(value)), FONT_FLOOR.text);
     } catch (error) {
       this.warn(`Font: ${(error as Error).message}`);
     }

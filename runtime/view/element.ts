@@ -18,6 +18,10 @@ export interface ElementContext {
   warn(message: string): void;
   /** After a user's action or change has run, so that the runtime can update the view. */
   userAction(): void;
+  /** The boxes of the view's controls, in the order they were made; a plot keeps clear of those over it. */
+  overlays?(): readonly HTMLElement[];
+  /** The colour of the page's background, which lines and texts must stand out from. */
+  background?(): string;
 }
 
 interface Binding {
@@ -99,6 +103,9 @@ export abstract class ElementBase implements ViewElement {
 
   /** Runs after every element's bindings were read at an update. */
   afterRead(): void {}
+
+  /** The page's background changed (light or dark): colours are made readable on it again. */
+  refreshColours(): void {}
 
   protected describe(): string {
     return `${this.kind} "${this.name}"`;

@@ -3,12 +3,15 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SimView } from './sim-view';
 import { makeView, pointer } from './testing/dom';
 
-/** A plot 500 by 100 pixels with no gutters: X 0..50 and Y 0..10 map to x = 10 X, y = 100 - 10 Y. */
+/** A plot 500 by 100 pixels with no gutters or axes: X 0..50 and Y 0..10 map to x = 10 X, y = 100 - 10 Y. */
 function plot(props: Record<string, unknown>, children: (v: SimView) => void = () => {}) {
   const t = makeView(
     (v) => {
       v.add('PlottingPanel', 'p', null, {
         Gutters: [0, 0, 0, 0],
+        // Without axes no side needs room, so the area is the whole drawing.
+        AxisXShow: false,
+        AxisYShow: false,
         MinimumX: 0,
         MaximumX: 50,
         MinimumY: 0,
@@ -102,15 +105,16 @@ describe('autoscaling through the drawn elements', () => {
     model.ys = model.xs.map((x) => (x === 20 ? 12 : 3));
     view.update();
     view.update();
-    // The widened Y end moves on to the next automatic tick (a step of 5 here).
-    expect(ranges()).toEqual([0, 45, 0, 15]);
+    // Each widened end moves on to the next automatic tick above the data (a step of 5 here), so
+    // the last point (45) and the highest (12) stay clear of the edges.
+    expect(ranges()).toEqual([0, 50, 0, 15]);
   });
 
   it('takes in a segment that the model sizes between updates', () => {
     const { view, ranges } = counts();
     view.get('line').setProperty('Y', 4);
     view.get('line').setProperty('SizeX', 60);
-    expect(ranges()).toEqual([0, 60, 0, 10]);
+    expect(ranges()).toEqual([0, 70, 0, 10]);
     view.update();
     const line = view.get('line');
     expect(line.getProperty('SizeX')).toBe(60);
@@ -121,7 +125,7 @@ describe('autoscaling through the drawn elements', () => {
       v.add('Trace', 'counter', 'p', { ClearAtInput: true, InputX: [0, 100], InputY: [0, 50] }),
     );
     view.update();
-    expect([panel.getRealWorldXMax(), panel.getRealWorldYMax()]).toEqual([100, 60]);
+    expect([panel.getRealWorldXMax(), panel.getRealWorldYMax()]).toEqual([110, 60]);
     view.get('counter').setProperty('InputX', [0, 1]);
     view.get('counter').setProperty('InputY', [0, 1]);
     view.update();
@@ -170,7 +174,7 @@ describe('axes', () => {
   });
 
   it('hide the X axis with AxisXShow false, keeping the Y axis and the titles', () => {
-    const { view, top } = plot({ AxisXShow: false, TitleX: 'Time', Title: 'Oscilloscope' });
+    const { view, top } = plot({ AxisXShow: false, AxisYShow: true, TitleX: 'Time', Title: 'Oscilloscope' });
     view.update();
     expect(top.querySelector('.sim-axis-x')?.getAttribute('display')).toBe('none');
     expect(top.querySelector('.sim-axis-y')?.hasAttribute('display')).toBe(false);
@@ -254,5 +258,183 @@ describe('corner message areas', () => {
   it('refuse a corner that does not exist', () => {
     const { panel } = plot({});
     expect(() => panel.setMessageFont('MM' as 'TL', 30)).toThrow('"MM" is not a corner');
+  });
+});
+
+describe('corner messages for a screen reader', () => {
+  it('are read from the polite live region, once each, while the boxes are only seen', () => {
+    const { panel, top } = plot({});
+    const live = top.querySelector('[aria-live="polite"]') as HTMLElement;
+    expect([live.getAttribute('role'), live.getAttribute('aria-atomic')]).toEqual(['status', 'false']);
+    panel.setMessage('BL', 'The microphone was refused.');
+    expect(live.textContent).toBe('The microphone was refused.');
+    expect(top.querySelector('.sim-plot-message-bl')?.getAttribute('aria-hidden')).toBe('true');
+    panel.setMessage('BL', '');
+    expect(live.textContent).toBe('');
+  });
+
+  it.each<[number | string, string]>([
+    [30, '30px'],
+    [8, '14px'],
+    ['2vw', 'max(14px, 2vw)'],
+  ])('keep a font size of %o above the floor for texts, as %o', (size, css) => {
+    const { panel, top } = plot({});
+    const bl = top.querySelector('.sim-plot-message-bl') as HTMLElement;
+    // jsdom cannot read max(); the size then stands without its floor.
+    const expected = css.startsWith('max') ? ['2vw', css] : [css];
+    panel.setMessageFont('BL', size);
+    expect(expected).toContain(bl.style.fontSize);
+  });
+});
+
+describe('what a screen reader hears of a plot', () => {
+  it('hears the texts shown in it through the live region, not hidden ones, as they change', () => {
+    const { view, top } = plot({}, (v) => {
+      v.add('Text', 'summary', 'p', { Text: 'CPM = 60 min⁻¹\nTime = 1 s', X: 10, Y: 5 });
+      v.add('Text', 'hidden', 'p', { Text: 'Count: 3(0)', Visibility: false });
+    });
+    view.update();
+    const live = top.querySelector('[aria-live="polite"]') as HTMLElement;
+    expect(live.textContent).toBe('CPM = 60 min⁻¹\nTime = 1 s');
+    view.get('summary').setProperty('Text', 'CPM = 120 min⁻¹\nTime = 2 s');
+    view.update();
+    expect(live.textContent).toBe('CPM = 120 min⁻¹\nTime = 2 s');
+  });
+
+  it('has a text alternative with its title, axes and the latest point of each line', () => {
+    const { view, top } = plot(
+      { Title: 'CPS Counter', TitleX: 'Time (s)', TitleY: 'Counts per second' },
+      (v) => {
+        v.add('Trace', 'counter', 'p', {
+          LineColor: 'Blue',
+          ClearAtInput: true,
+          InputX: [0, 1, 2],
+          InputY: [0, 9, 10],
+        });
+        v.add('Trace', 'average', 'p', {
+          LineColor: 'Red',
+          ClearAtInput: true,
+          InputX: [0, 1, 2],
+          InputY: [0, 4.5, 6.333333],
+        });
+      },
+    );
+    view.update();
+    const svg = top.querySelector('svg') as SVGSVGElement;
+    expect(svg.getAttribute('role')).toBe('img');
+    expect(svg.getAttribute('aria-label')).toBe(
+      'CPS Counter: Counts per second over Time (s). Blue line 10 at 2; Red line 6.333 at 2',
+    );
+  });
+});
+
+describe('room around the plot area', () => {
+  /** The plot area's top and left, as the Y axis line gives them. */
+  const areaOf = (top: HTMLElement) => {
+    const line = top.querySelector('.sim-axis-y line') as SVGLineElement;
+    return { left: Number(line.getAttribute('x1')), top: Number(line.getAttribute('y1')) };
+  };
+
+  it('grows a side past its gutter to hold the title, the top tick label and the Y labels', () => {
+    const { view, top } = plot({
+      Gutters: [50, 0, 0, 50],
+      AxisXShow: true,
+      AxisYShow: true,
+      Title: 'CPS Counter',
+      TitleY: 'Counts',
+    });
+    view.update();
+    const area = areaOf(top);
+    const title = top.querySelector('.sim-plot-title') as SVGTextElement;
+    // The title (13 px at least) stands above the area, with half a tick label (11 px) below it.
+    expect(area.top).toBeGreaterThanOrEqual(13 * 1.4 + 11 * 0.6);
+    expect(Number(title.getAttribute('y'))).toBeLessThan(area.top - 11 * 0.6);
+    expect(area.left).toBe(50);
+  });
+
+  it.each([
+    ['keeps the gutter where it holds more than needed', [80, 60, 0, 50], 60],
+    ['leaves no room at all without axes or title', [0, 0, 0, 0], 0],
+  ])('%s', (_, gutters, expectedTop) => {
+    const axes = expectedTop === 0 ? {} : { AxisXShow: true, AxisYShow: true, Title: 'T' };
+    const { view, top } = plot({ Gutters: gutters, ...axes });
+    view.update();
+    const area = areaOf(top);
+    expect(area.top).toBe(expectedTop);
+  });
+
+  it('starts the area and the title below a control laid over the top of the plot, not below one beside it', () => {
+    const rect = (x: number, y: number, width: number, height: number) =>
+      ({ x, y, left: x, top: y, width, height, right: x + width, bottom: y + height }) as DOMRect;
+    const { view, top } = plot(
+      { Gutters: [50, 0, 0, 50], AxisXShow: true, AxisYShow: true, Title: 'CPS Counter' },
+      (v) => {
+        v.add('Button', 'over', null, { Text: '►' });
+        v.add('Button', 'beside', null, { Text: '↻' });
+      },
+    );
+    const boxes: Record<string, DOMRect> = {
+      p: rect(0, 0, 500, 400),
+      over: rect(10, 0, 100, 60),
+      beside: rect(600, 0, 100, 200),
+    };
+    for (const [name, r] of Object.entries(boxes))
+      (top.querySelector(`[data-name="${name}"]`) as HTMLElement).getBoundingClientRect = () => r;
+    view.update();
+    const title = top.querySelector('.sim-plot-title') as SVGTextElement;
+    expect(Number(title.getAttribute('y'))).toBeGreaterThan(60 + 13 * 0.6);
+    expect(areaOf(top).top).toBeGreaterThanOrEqual(60 + 13 * 1.4 + 11 * 0.6);
+  });
+});
+
+describe('a corner message', () => {
+  it('keeps to its corner of the area when a side grows past its gutter', () => {
+    const { view, top, panel } = plot({ AxisXShow: true, AxisYShow: true, TitleX: 'Time (s)' });
+    panel.setMessage('BL', 'The microphone was refused.');
+    view.update();
+    const line = top.querySelector('.sim-axis-x line') as SVGLineElement;
+    const bottomRoom = 100 - Number(line.getAttribute('y1'));
+    const bl = top.querySelector('.sim-plot-message-bl') as HTMLElement;
+    expect(bottomRoom).toBeGreaterThan(0);
+    expect(bl.style.bottom).toBe(`${Math.round(bottomRoom + 4)}px`);
+  });
+});
+
+describe('a text near the edge of the drawing', () => {
+  it('is moved in whole where its point would put part of it outside', () => {
+    const { view, top } = plot({}, (v) => v.add('Text', 't', 'p', { Text: 'CPM = 480 min⁻¹', X: 49, Y: 5 }));
+    const text = top.querySelector('text.sim-plot-text') as SVGTextElement & { getBBox?: () => DOMRect };
+    // jsdom has no text layout: the text is 120 px wide, centred on its x.
+    text.getBBox = () =>
+      ({ x: Number(text.getAttribute('x')) - 60, y: 40, width: 120, height: 20 }) as DOMRect;
+    view.update();
+    expect(Number(text.getAttribute('x'))).toBe(500 - 4 - 60);
+    expect(text.querySelector('tspan')?.getAttribute('x')).toBe(text.getAttribute('x'));
+  });
+});
+
+describe('colours on a light or dark page', () => {
+  it('draws a line that would not stand out on the dark background lighter, again when the scheme changes', () => {
+    const listeners: (() => void)[] = [];
+    const scheme = {
+      matches: false,
+      addEventListener: (_: string, listener: () => void) => listeners.push(listener),
+      removeEventListener: () => {},
+    };
+    const original = window.matchMedia;
+    window.matchMedia = (() => scheme) as unknown as typeof window.matchMedia;
+    try {
+      const { top } = plot({}, (v) =>
+        v.add('Trace', 'counter', 'p', { LineColor: 'Blue', InputX: [0], InputY: [0] }),
+      );
+      const line = top.querySelector('polyline') as SVGPolylineElement;
+      expect([line.getAttribute('stroke'), line.style.stroke]).toEqual(['Blue', '']);
+      scheme.matches = true;
+      for (const listener of listeners) listener();
+      expect(line.getAttribute('stroke')).toBe('Blue');
+      expect(line.style.stroke).not.toBe('');
+    } finally {
+      window.matchMedia = original;
+    }
   });
 });

@@ -1,5 +1,5 @@
 // A plotting panel: an SVG drawing with axes in data units, holding traces, segments and texts.
-import { Axes, type AxesLook, type AxisLook, type TitleLook } from './axes';
+import { Axes, GAP, TICK, type AxesLook, type AxisLook, type TitleLook } from './axes';
 import { BOX_KEYS, BoxElement } from './box';
 import type { Area, Drawable, PlotHost, PlotMapping } from './drawable';
 import type { ElementContext, Size } from './element';
@@ -16,7 +16,7 @@ import {
 } from './scale';
 import { setAttr, svgNode } from './svg';
 import type { ActionKey, Corner, ElementKind, PlottingPanel } from './types';
-import { asText, fontPixels, parseFontText, type ParsedFont } from './values';
+import { asText, FONT_FLOOR, fontPixels, parseFontText, type ParsedFont } from './values';
 import { YRangeDrag } from './y-drag';
 
 const RANGE_KEYS = [
@@ -47,8 +47,11 @@ const NO_ACTIONS = new Set<ActionKey>();
 /** Left, top, right and bottom, in pixels, when Gutters is not set. */
 export const DEFAULT_GUTTERS: Gutters = [48, 24, 12, 40];
 /** Default font sizes, as in runtime.css: at least so many pixels, more on a wide window. */
-const DEFAULT_TITLE_PX = { min: 12, vw: 1.5 };
-const DEFAULT_AXIS_PX = { min: 10, vw: 1 };
+const DEFAULT_TITLE_PX = { min: FONT_FLOOR.title, vw: 1.5 };
+const DEFAULT_AXIS_PX = { min: FONT_FLOOR.axis, vw: 1 };
+/** Widths of a digit and heights of a line of text, in em, for making room without measuring. */
+const DIGIT_EM = 0.62;
+const LINE_EM = 1.25;
 /** The clip of the lines reaches a little past the area, so a line along an edge is drawn whole. */
 const CLIP_PAD = 3;
 
@@ -62,11 +65,29 @@ function parseGutters(value: unknown): Gutters | null {
   return numbers as unknown as Gutters;
 }
 
-function mapping(x: Range, y: Range, area: Area): PlotMapping {
+/** Up to four significant digits, for the text alternative. */
+function spokenNumber(value: number): string {
+  return String(Number(value.toPrecision(4)));
+}
+
+function widestLabel(ticks: readonly { label: string }[]): number {
+  let widest = 0;
+  for (const tick of ticks) widest = Math.max(widest, tick.label.length);
+  return widest;
+}
+
+function mapping(x: Range, y: Range, area: Area, drawing: Size): PlotMapping {
   const sx = area.width / (x[1] - x[0]);
   const sy = area.height / (y[1] - y[0]);
   const bottom = area.top + area.height;
-  return { x, y, area, px: (v) => area.left + (v - x[0]) * sx, py: (v) => bottom - (v - y[0]) * sy };
+  return {
+    x,
+    y,
+    area,
+    drawing,
+    px: (v) => area.left + (v - x[0]) * sx,
+    py: (v) => bottom - (v - y[0]) * sy,
+  };
 }
 
 function sameDrawing(a: PlotMapping | null, b: PlotMapping): boolean {
@@ -95,9 +116,13 @@ function merge(a: Extent | null, b: Extent | null): Extent | null {
 }
 
 /**
- * Gutters are pixels left, top, right and bottom of the plot area. With autoscale an axis starts
- * from its fixed range and widens to take in the drawn data. Drawing waits for the next frame or
- * view update, and touches only what changed.
+ * Gutters are the least room in pixels left, top, right and bottom of the plot area; a side grows to
+ * hold what is drawn there at the fonts' sizes (tick labels and axis titles, the title and the top
+ * tick label), and the top also clears any control laid over the panel's top edge. With autoscale
+ * an axis starts from its fixed range and widens to take in the drawn data. Drawing waits for the
+ * next frame or view update, and touches only what changed. A screen reader hears the panel as one
+ * image with a short text alternative (title and latest points) and, through a polite live
+ * region, its texts and corner messages as they change.
  */
 export class PlottingPanelElement extends BoxElement implements PlottingPanel, PlotHost {
   readonly box: HTMLDivElement;
@@ -109,6 +134,9 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
   private readonly texts: SVGGElement;
   private readonly axes: Axes;
   private readonly messages: CornerMessages;
+  private readonly live: HTMLDivElement;
+  private readonly spoken = new Map<Drawable, HTMLDivElement>();
+  private readonly messageCopies: ChildNode | null;
   private readonly drag: YRangeDrag;
   private readonly drawables: Drawable[] = [];
   private readonly fonts = new Map<string, ParsedFont | null>();
@@ -120,7 +148,12 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
   private rangesDirty = true;
   private axesDirty = true;
   private drawn: PlotMapping | null = null;
+  private laidOut: { look: AxesLook; size: Size; ranges: [Range, Range]; cover: number } | null = null;
   private size: Size | null = null;
+  /** How far controls laid over the panel reach down from its top edge, in pixels. */
+  private cover = 0;
+  private coverDirty = true;
+  private readonly watched = new Set<HTMLElement>();
   private observer: ResizeObserver | null = null;
   private cancelFrame: (() => void) | null = null;
   private destroyed = false;
@@ -133,12 +166,22 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     this.box.className = 'sim-element sim-plot';
     this.box.dataset.name = name;
     this.svg = svgNode(doc, 'svg', { class: 'sim-plot-svg', role: 'img' }, this.box);
+    this.live = doc.createElement('div');
+    this.live.className = 'sim-plot-live';
+    this.live.setAttribute('role', 'status');
+    this.live.setAttribute('aria-live', 'polite');
+    // Only the part that changed is read: a new second, not the whole region again.
+    this.live.setAttribute('aria-atomic', 'false');
     const clipPath = svgNode(doc, 'clipPath', { id }, svgNode(doc, 'defs', {}, this.svg));
     this.clip = svgNode(doc, 'rect', {}, clipPath);
     this.lines = svgNode(doc, 'g', { class: 'sim-plot-lines', 'clip-path': `url(#${id})` }, this.svg);
     this.texts = svgNode(doc, 'g', { class: 'sim-plot-texts' }, this.svg);
     this.axes = new Axes(doc, this.svg, this.lines);
-    this.messages = new CornerMessages(doc, this.box);
+    // The drawing is one image to a screen reader: its tick labels are not read one by one.
+    for (const part of Array.from(this.svg.children)) part.setAttribute('aria-hidden', 'true');
+    this.messages = new CornerMessages(doc, this.box, this.live);
+    this.messageCopies = this.live.firstChild;
+    this.box.appendChild(this.live);
     this.messages.place(this.gutters);
     this.drag = new YRangeDrag(this.svg, {
       range: () => [
@@ -156,6 +199,10 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
 
   addDrawable(drawable: Drawable): void {
     this.drawables.push(drawable);
+    const copy = this.ctx.document.createElement('div');
+    // The texts' copies come before the corner messages' copies.
+    this.live.insertBefore(copy, this.messageCopies);
+    this.spoken.set(drawable, copy);
     (drawable.layer === 'texts' ? this.texts : this.lines).appendChild(drawable.node);
     this.geometryChanged();
   }
@@ -194,9 +241,13 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     this.cancelFrame?.();
     this.cancelFrame = null;
     if (this.destroyed || asText(this.props.get('Display')).trim() === 'none') return;
-    const area = this.area(this.measure());
-    const [x, y] = this.currentRanges();
-    const map = mapping(x, y, area);
+    const size = this.measure();
+    if (this.coverDirty) this.measureCover();
+    const ranges = this.currentRanges();
+    const [x, y] = ranges;
+    const look = this.lookFor(size, ranges);
+    const area = look.area;
+    const map = mapping(x, y, area, size);
     const mappingChanged = !sameDrawing(this.drawn, map);
     if (mappingChanged) {
       setAttr(this.clip, 'x', area.left - CLIP_PAD);
@@ -204,16 +255,24 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
       setAttr(this.clip, 'width', area.width + 2 * CLIP_PAD);
       setAttr(this.clip, 'height', area.height + 2 * CLIP_PAD);
     }
-    if (mappingChanged || this.axesDirty) this.axes.draw(this.look(area), map);
+    if (mappingChanged) {
+      // The messages keep to the corners of the area as it is, gutters grown or not.
+      const right = size.width - area.left - area.width;
+      const bottom = size.height - area.top - area.height;
+      this.messages.place([area.left, area.top, right, bottom]);
+    }
+    if (mappingChanged || this.axesDirty) this.axes.draw(look, map);
     this.axesDirty = false;
     for (const drawable of this.drawables) drawable.draw(map, mappingChanged);
     this.drawn = map;
+    this.speak(look);
   }
 
   override destroy(): void {
     this.destroyed = true;
     this.cancelFrame?.();
     this.observer?.disconnect();
+    this.watched.clear();
     this.drag.destroy();
     super.destroy();
   }
@@ -230,12 +289,9 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
       const gutters = parseGutters(value);
       if (gutters) this.gutters = gutters;
       else this.warn(`Gutters: ${JSON.stringify(value)} is not four pixel sizes (left, top, right, bottom)`);
-      this.messages.place(this.gutters);
       this.rangesDirty = true;
     } else if (key === 'Enabled') {
       this.drag.enabled = this.flag('Enabled', false);
-    } else if (key === 'Title') {
-      setAttr(this.svg, 'aria-label', asText(value) || null);
     }
     this.axesDirty = true;
     this.schedule();
@@ -258,7 +314,7 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     let x = this.axisRangeOf('X', extent?.minX, extent?.maxX);
     let y = this.axisRangeOf('Y', extent?.minY, extent?.maxY);
     if (this.flag('SquareAspect', false)) {
-      const area = this.area(this.size ?? this.ctx.fallbackPlotSize);
+      const area = this.laidOut?.look.area ?? this.area(this.size ?? this.ctx.fallbackPlotSize);
       [x, y] = squareRanges(x, y, area.width, area.height);
     }
     this.ranges = [x, y];
@@ -280,14 +336,29 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     const step =
       fixedStep ??
       autoTickStep(range, this.optionalNumber(`${which}Ticks`) ?? Math.max(2, Math.round(lengthPx / 60)));
-    return roundOutToTicks(range, settings, step, this.optionalNumber(`${which}FixedTick`) ?? 0);
+    return roundOutToTicks(range, settings, step, this.optionalNumber(`${which}FixedTick`) ?? 0, dataMax);
   }
 
-  private look(area: Area): AxesLook {
-    const size = this.size ?? this.ctx.fallbackPlotSize;
-    const axis = (which: 'X' | 'Y', length: number): AxisLook => ({
+  /** The layout for this size and these ranges; laid out again only when something changed. */
+  private lookFor(size: Size, ranges: [Range, Range]): AxesLook {
+    const last = this.laidOut;
+    if (last && !this.axesDirty && last.ranges === ranges && last.size === size && last.cover === this.cover)
+      return last.look;
+    const look = this.look(size, ranges);
+    this.laidOut = { look, size, ranges, cover: this.cover };
+    return look;
+  }
+
+  /**
+   * Each side's room is its gutter or, when more, what is drawn there: the title and half the top
+   * tick label above, the X labels and title below, the widest Y label and the Y title at the left,
+   * half the last X label at the right. The top starts below the controls laid over the panel.
+   */
+  private look(size: Size, ranges: [Range, Range]): AxesLook {
+    const [gl, gt, gr, gb] = this.gutters;
+    const axisLook = (which: 'X' | 'Y', length: number): AxisLook => ({
       ticks: axisTicks(
-        this.ranges[which === 'X' ? 0 : 1],
+        ranges[which === 'X' ? 0 : 1],
         {
           auto: this.flag(`${which}AutoTicks`, true),
           step: this.optionalNumber(`${which}TickStep`),
@@ -300,33 +371,67 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
       show: this.flag(`Axis${which}Show`, true),
       ...this.fontLook(`Axis${which}Font`, DEFAULT_AXIS_PX),
     });
-    const title = (textKey: string, fontKey: string, fallback: { min: number; vw: number }): TitleLook => ({
+    const titleLook = (
+      textKey: string,
+      fontKey: string,
+      fallback: { min: number; vw: number },
+    ): TitleLook => ({
       text: asText(this.props.get(textKey)),
       ...this.fontLook(fontKey, fallback),
     });
+    const title = titleLook('Title', 'TitleFont', DEFAULT_TITLE_PX);
+    const titleX = titleLook('TitleX', 'TitleXFont', DEFAULT_AXIS_PX);
+    const titleY = titleLook('TitleY', 'TitleYFont', DEFAULT_AXIS_PX);
+    const fontX = this.fontLook('AxisXFont', DEFAULT_AXIS_PX).fontPx;
+    const fontY = this.fontLook('AxisYFont', DEFAULT_AXIS_PX).fontPx;
+    const showX = this.flag('AxisXShow', true);
+    const showY = this.flag('AxisYShow', true);
+    const room = (gutter: number, needed: number) => Math.max(gutter, needed > 0 ? needed + GAP : 0);
+
+    const topLabel = showY ? fontY * 0.6 : 0;
+    const titleRow = title.text ? title.fontPx * 1.4 : 0;
+    const top = room(gt, this.cover + titleRow + topLabel);
+    const bottom = room(
+      gb,
+      (showX ? TICK + GAP + fontX * LINE_EM : 0) + (titleX.text ? titleX.fontPx * LINE_EM + GAP : 0),
+    );
+    const height = Math.max(1, size.height - top - bottom);
+    const y = axisLook('Y', height);
+    const left = room(
+      gl,
+      (showY ? TICK + GAP + widestLabel(y.ticks) * fontY * DIGIT_EM : 0) +
+        (titleY.text ? titleY.fontPx * LINE_EM + GAP : 0),
+    );
+    const roughWidth = Math.max(1, size.width - left - gr);
+    const roughX = axisLook('X', roughWidth);
+    const right = Math.max(gr, showX ? (widestLabel(roughX.ticks) * fontX * DIGIT_EM) / 2 + GAP : 0);
+    const width = Math.max(1, size.width - left - right);
+    const x = width === roughWidth ? roughX : axisLook('X', width);
+    const area = { left, top, width, height };
     return {
       area,
       width: size.width,
       height: size.height,
       frame: this.flag('ShowAreaRectangle', true),
-      x: axis('X', area.width),
-      y: axis('Y', area.height),
-      title: title('Title', 'TitleFont', DEFAULT_TITLE_PX),
-      titleX: title('TitleX', 'TitleXFont', DEFAULT_AXIS_PX),
-      titleY: title('TitleY', 'TitleYFont', DEFAULT_AXIS_PX),
+      x,
+      y,
+      title,
+      titleX,
+      titleY,
+      titleBand: [this.cover, top - topLabel],
     };
   }
 
   private fontLook(
     key: string,
     fallback: { min: number; vw: number },
-  ): { font: ParsedFont | null; fontPx: number } {
+  ): { font: ParsedFont | null; fontPx: number; floorPx: number } {
     const font = this.fonts.get(key) ?? null;
     const win = this.ctx.window;
     const px = font
-      ? fontPixels(font.size, win)
+      ? fontPixels(font.size, win, fallback.min)
       : Math.max(fallback.min, (fallback.vw * win.innerWidth) / 100);
-    return { font, fontPx: px };
+    return { font, fontPx: px, floorPx: fallback.min };
   }
 
   private area(size: Size): Area {
@@ -351,9 +456,61 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
   }
 
   private resized(entries: ResizeObserverEntry[]): void {
-    const rect = entries[entries.length - 1]?.contentRect;
-    if (!rect || !(rect.width > 0 && rect.height > 0)) return;
-    if (this.resize({ width: rect.width, height: rect.height })) this.flush();
+    let changed = false;
+    for (const entry of entries) {
+      if (entry.target !== this.box) {
+        // A control over the panel changed its size: the room at the top may change.
+        changed = this.coverDirty = true;
+        continue;
+      }
+      const rect = entry.contentRect;
+      if (!(rect.width > 0 && rect.height > 0)) continue;
+      if (this.resize({ width: rect.width, height: rect.height })) changed = this.coverDirty = true;
+    }
+    if (changed) this.flush();
+  }
+
+  /**
+   * How far the controls made after this panel and laid over its top edge reach down into it. Each
+   * is watched, so that a change of its size (a font, the window) measures again.
+   */
+  private measureCover(): void {
+    this.coverDirty = false;
+    const own = this.box.getBoundingClientRect();
+    let cover = 0;
+    for (const box of this.ctx.overlays?.() ?? []) {
+      if (this.box.contains(box) || !(this.box.compareDocumentPosition(box) & 4)) continue;
+      if (this.observer && !this.watched.has(box)) {
+        this.watched.add(box);
+        this.observer.observe(box);
+      }
+      const r = box.getBoundingClientRect();
+      if (!(r.width > 0 && r.height > 0) || !(own.width > 0)) continue;
+      const across = r.left < own.right && r.right > own.left;
+      const overTop = r.top < own.top + own.height / 3 && r.bottom > own.top;
+      if (across && overTop) cover = Math.max(cover, r.bottom - own.top);
+    }
+    // Controls may cover at most half the panel; the plot keeps the rest.
+    this.cover = Math.min(Math.ceil(cover), Math.floor((this.size?.height ?? own.height) / 2));
+  }
+
+  /** The text alternative of the drawing and the live region's copies of the texts in it. */
+  private speak(look: AxesLook): void {
+    const parts: string[] = [];
+    for (const drawable of this.drawables) {
+      const copy = this.spoken.get(drawable);
+      const text = drawable.spokenText();
+      if (copy && copy.textContent !== text) copy.textContent = text;
+      const point = drawable.latestPoint();
+      if (!point) continue;
+      const colour = asText(drawable.getProperty('LineColor'));
+      const value = `${spokenNumber(point[1])} at ${spokenNumber(point[0])}`;
+      parts.push(colour ? `${colour} line ${value}` : value);
+    }
+    const axes = [look.titleY.text, look.titleX.text].filter(Boolean).join(' over ');
+    const head = [look.title.text, axes].filter(Boolean).join(': ');
+    const label = [head, parts.join('; ')].filter(Boolean).join('. ');
+    setAttr(this.svg, 'aria-label', label || null);
   }
 
   private resize(size: Size): boolean {

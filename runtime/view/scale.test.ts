@@ -57,22 +57,41 @@ describe('the range an axis shows', () => {
 });
 
 describe('an end widened by the data', () => {
-  it.each<[string, AxisSettings, [number, number], number, [number, number]]>([
-    ['moves on to the next tick', { min: 0, max: 10, autoscale: true }, [0, 11], 2, [0, 12]],
-    ['stays on a tick it reaches exactly', { min: 0, max: 10, autoscale: true }, [0, 12], 2, [0, 12]],
-    ['keeps a fixed end the data did not pass', { min: 0, max: 30, autoscale: true }, [0, 30], 10, [0, 30]],
-    ['rounds a widened low end down', { min: 0, max: 10, autoscale: true }, [-3, 10], 2, [-4, 10]],
-    ['leaves a side without a fixed end to the data', { autoscale: true }, [0, 2047], 200, [0, 2047]],
-    ['leaves an axis without autoscale alone', { min: 0, max: 10, autoscale: false }, [0, 10], 2, [0, 10]],
+  const counts: AxisSettings = { min: 0, max: 10, autoscale: true };
+  it.each<[string, AxisSettings, [number, number], number, number | undefined, [number, number]]>([
+    ['moves on to the next tick', counts, [0, 11], 2, 11, [0, 12]],
+    ['moves on past a tick the data reaches exactly', counts, [0, 12], 2, 12, [0, 14]],
+    ['moves on when the data only reaches the fixed top', counts, [0, 10], 2, 10, [0, 12]],
+    ['moves on past a fixed top the data reaches, at a coarse step', counts, [0, 10], 10, 10, [0, 20]],
+    [
+      'keeps a fixed end the data stays below',
+      { min: 0, max: 30, autoscale: true },
+      [0, 30],
+      10,
+      29,
+      [0, 30],
+    ],
+    ['rounds a widened low end down', counts, [-3, 10], 2, 9, [-4, 10]],
+    ['leaves a side without a fixed end to the data', { autoscale: true }, [0, 2047], 200, 2047, [0, 2047]],
+    [
+      'leaves an axis without autoscale alone',
+      { min: 0, max: 10, autoscale: false },
+      [0, 10],
+      2,
+      10,
+      [0, 10],
+    ],
+    ['without the data, rounds a widened top up to a tick', counts, [0, 11], 2, undefined, [0, 12]],
     [
       'works with steps that are not binary fractions',
       { min: 0, max: 1, autoscale: true },
       [0, 1.25],
       0.1,
+      1.25,
       [0, 1.3],
     ],
-  ])('%s', (_name, settings, range, step, expected) => {
-    expect(roundOutToTicks(range, settings, step)).toEqual(expected);
+  ])('%s', (_name, settings, range, step, dataMax, expected) => {
+    expect(roundOutToTicks(range, settings, step, 0, dataMax)).toEqual(expected);
   });
 });
 

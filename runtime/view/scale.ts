@@ -44,14 +44,23 @@ export function axisRange(settings: AxisSettings, dataMin?: number, dataMax?: nu
 }
 
 /**
- * Where data has widened a range past a fixed end, that end moves on to the next tick, so the
- * highest value never touches the edge and the end carries a label. Sides without a fixed end
+ * Where data reaches a fixed top end (`dataMax`, the data's highest value), that end moves on to the
+ * next tick above the data, so a steady value draws below the edge rather than on it, and the end
+ * carries a label; a low end the data passed moves down to a tick. Sides without a fixed end
  * follow the data exactly.
  */
-export function roundOutToTicks(range: Range, settings: AxisSettings, step: number, origin = 0): Range {
+export function roundOutToTicks(
+  range: Range,
+  settings: AxisSettings,
+  step: number,
+  origin = 0,
+  dataMax?: number,
+): Range {
   if (!settings.autoscale || !(step > 0) || !Number.isFinite(step)) return range;
   let [lo, hi] = range;
-  if (settings.max !== undefined && hi > settings.max)
+  if (settings.max !== undefined && dataMax !== undefined && dataMax >= settings.max)
+    hi = clean(origin + (Math.floor((dataMax - origin) / step + 1e-9) + 1) * step);
+  else if (settings.max !== undefined && hi > settings.max)
     hi = clean(origin + Math.ceil((hi - origin) / step - 1e-9) * step);
   if (settings.min !== undefined && lo < settings.min)
     lo = clean(origin + Math.floor((lo - origin) / step + 1e-9) * step);

@@ -8,6 +8,7 @@ import type { ElementBase, ElementContext, Size } from './element';
 import { PlottingPanelElement } from './plotting-panel';
 import { Trace } from './trace';
 import type { ElementKind, PlottingPanel, ViewElement } from './types';
+import { DARK_BACKGROUND, LIGHT_BACKGROUND } from './colours';
 import { isRecord } from './values';
 
 export interface ViewOptions {
@@ -47,11 +48,16 @@ export class SimView {
   readonly resourcePath: string;
   private readonly elements = new Map<string, ElementBase>();
   private readonly plots: PlottingPanelElement[] = [];
+  private readonly controls: HTMLElement[] = [];
   private readonly hooks: (() => void)[] = [];
   private readonly warned = new Set<string>();
   private readonly ctx: ElementContext;
   private readonly topFrame: HTMLElement;
   private readonly build: (view: SimView) => void;
+  private readonly scheme: MediaQueryList | null;
+  private readonly schemeChanged = () => {
+    for (const element of this.elements.values()) element.refreshColours();
+  };
 
   constructor(options: ViewOptions) {
     if (!options?.topFrame || typeof options.topFrame.appendChild !== 'function') {
@@ -76,7 +82,11 @@ export class SimView {
         log.warn(`view: ${message}`);
       },
       userAction: () => this.onUserAction?.(),
+      overlays: () => this.controls,
+      background: () => this.background(),
     };
+    this.scheme = options.window.matchMedia?.('(prefers-color-scheme: dark)') ?? null;
+    this.scheme?.addEventListener?.('change', this.schemeChanged);
   }
 
   /**
@@ -140,15 +150,26 @@ export class SimView {
   }
 
   destroy(): void {
+    this.scheme?.removeEventListener?.('change', this.schemeChanged);
     this.clear();
     this.hooks.length = 0;
     this.onUserAction = null;
+  }
+
+  /** The page's background as its sheet sets it, or the light or dark default of the system. */
+  private background(): string {
+    const doc = this.ctx.document;
+    const win = this.ctx.window;
+    const set = win.getComputedStyle?.(doc.documentElement).getPropertyValue('--sim-background').trim();
+    if (set) return set;
+    return this.scheme?.matches ? DARK_BACKGROUND : LIGHT_BACKGROUND;
   }
 
   private clear(): void {
     for (const element of [...this.elements.values()].reverse()) element.destroy();
     this.elements.clear();
     this.plots.length = 0;
+    this.controls.length = 0;
   }
 
   private create(kind: ElementKind, name: string, parentName: string | null): ElementBase {
@@ -170,6 +191,7 @@ export class SimView {
       throw new Error(`"${name}": a ${parent?.kind ?? ''} "${parentName}" cannot hold other elements`);
     const element = this.box(kind, name);
     container.appendChild(element.box);
+    if (kind !== 'Panel' && kind !== 'PlottingPanel') this.controls.push(element.box);
     return element;
   }
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { makeView } from './testing/dom';
 
 /**
- * A trace in a plot 100 by 100 pixels without gutters, over 0..10 both ways, so the drawn point
+ * A trace in a plot 100 by 100 pixels without gutters or axes, over 0..10 both ways, so the drawn point
  * (px, py) is the data point (px / 10, 10 - py / 10).
  */
 function trace(props: Record<string, unknown>, plotProps: Record<string, unknown> = {}) {
@@ -11,6 +11,9 @@ function trace(props: Record<string, unknown>, plotProps: Record<string, unknown
     (v) => {
       v.add('PlottingPanel', 'p', null, {
         Gutters: [0, 0, 0, 0],
+        // Without axes no side needs room, so the area is the whole drawing.
+        AxisXShow: false,
+        AxisYShow: false,
         MinimumX: 0,
         MaximumX: 10,
         MinimumY: 0,

@@ -122,6 +122,13 @@ export class Trace extends Stroked {
     return this.bounds;
   }
 
+  override latestPoint(): readonly [number, number] | null {
+    if (!this.visible) return null;
+    this.refresh();
+    const n = this.points.length;
+    return n > 0 ? [this.points.xs[n - 1], this.points.ys[n - 1]] : null;
+  }
+
   draw(map: PlotMapping, mappingChanged: boolean): void {
     this.refresh();
     if (!this.pointsChanged && !mappingChanged) return;

@@ -140,8 +140,42 @@ export function parseFontText(text: string): ParsedFont | null {
   return font;
 }
 
+/**
+ * The smallest sizes in pixels at which the runtime draws a kind of text. A size given as a share
+ * of the window keeps its meaning above the floor, so a phone's narrow window still reads.
+ */
+export const FONT_FLOOR = {
+  /** Tick labels and axis titles. */
+  axis: 11,
+  /** A plot's title. */
+  title: 13,
+  /** Texts drawn in a plot and corner messages. */
+  text: 14,
+  /** Buttons, labels, selectors and radio buttons. */
+  control: 14,
+} as const;
+
+/** The CSS size of a font size with a floor: "2vw" with 14 gives "max(14px, 2vw)". */
+export function flooredSize(size: string, floorPx: number): string {
+  return floorPx > 0 ? `max(${floorPx}px, ${size})` : size;
+}
+
+/** Sets a font size with a floor; a DOM that cannot read max() (a test's) keeps it without. */
+export function setFontSize(style: CSSStyleDeclaration, size: string, floorPx: number): void {
+  style.fontSize = flooredSize(size, floorPx);
+  if (style.fontSize === '') style.fontSize = size;
+}
+
 /** The size of a font text's size in pixels, for laying out around a text without measuring it. */
-export function fontPixels(size: string, win: Pick<Window, 'innerWidth' | 'innerHeight'>): number {
+export function fontPixels(
+  size: string,
+  win: Pick<Window, 'innerWidth' | 'innerHeight'>,
+  floorPx = 0,
+): number {
+  return Math.max(floorPx, unflooredPixels(size, win));
+}
+
+function unflooredPixels(size: string, win: Pick<Window, 'innerWidth' | 'innerHeight'>): number {
   const match = FONT_SIZE.exec(size);
   if (!match) return 16;
   const n = Number(match[1]);
@@ -165,11 +199,15 @@ export function fontPixels(size: string, win: Pick<Window, 'innerWidth' | 'inner
   }
 }
 
-/** Applies a font (or, with null, removes it) to a style; the family is left inherited unless given. */
-export function applyFont(style: CSSStyleDeclaration, font: ParsedFont | null): void {
+/**
+ * Applies a font (or, with null, removes it) to a style; the family is left inherited unless given.
+ * With a floor the size never falls below that many pixels.
+ */
+export function applyFont(style: CSSStyleDeclaration, font: ParsedFont | null, floorPx = 0): void {
   style.fontStyle = font?.style ?? '';
   style.fontWeight = font?.weight ?? '';
-  style.fontSize = font?.size ?? '';
+  if (font) setFontSize(style, font.size, floorPx);
+  else style.fontSize = '';
   style.fontFamily = font?.family ?? '';
 }
 
