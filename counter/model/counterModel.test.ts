@@ -69,6 +69,7 @@ function setup(
       log: mic.env.log,
       audio: options.noAudio ? null : mic.env,
       screen: { keepOn: () => screen.push('on'), allowOff: () => screen.push('off') },
+      window,
       requestAudioPermission: () => {
         state.permissionAsks++;
         options.permission?.();

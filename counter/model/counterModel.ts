@@ -24,13 +24,6 @@ export interface ModelView extends RuntimeView {
   fontResized?(base: number, size: number, delta: number): void;
 }
 
-export type ViewFactory = (
-  topFrame: HTMLElement,
-  viewNumber: number,
-  libraryPath: string | undefined,
-  codebasePath: string | undefined,
-) => ModelView;
-
 /** Keeps the screen on while counting; a refusal is the keeper's to log. */
 export interface ScreenWake {
   keepOn(): void;
@@ -48,18 +41,25 @@ export interface CounterEnvironment {
   requestAudioPermission(): void;
   files: FileSaver;
   screen?: ScreenWake;
+  /** The window the page's view is built in and sized by. */
+  window: Window;
 }
 
 /** What one counter page makes different: its variables, its view, and its summary text. */
-export interface CounterPageDefinition<M extends CounterModel> {
+export interface CounterPageDefinition<M extends CounterModel, V extends ModelView = ModelView> {
   displayVariables: ReadonlyArray<readonly [string, VariableKind]>;
-  createView: ViewFactory;
+  createView(
+    topFrame: HTMLElement,
+    viewNumber: number,
+    libraryPath: string | undefined,
+    codebasePath: string | undefined,
+  ): V;
   /** Attaches the bindings and actions of the view after every build. */
-  bindView(view: ModelView, model: M): void;
+  bindView(view: V, model: M): void;
   /** Display defaults beyond the fonts and widths. */
   resetDisplay?(model: M): void;
   /** Shows the summary of a counted second. */
-  showTick(model: M, tick: Tick, view: ModelView): void;
+  showTick(model: M, tick: Tick, view: V): void;
 }
 
 /** The page's one view; view selection always picks it. */
@@ -264,15 +264,13 @@ export class CounterModel {
 
   _userSerialize = (): ParameterRecord => {
     const record: ParameterRecord = {};
-    const self = this as unknown as Record<string, unknown>;
-    for (const name of this._publicVariables) record[name] = self[name];
+    for (const name of this._publicVariables) record[name] = Reflect.get(this, name);
     return record;
   };
 
   _readParameters = (json: ParameterRecord): void => {
-    const self = this as unknown as Record<string, unknown>;
     for (const name of this._publicVariables) {
-      if (Object.prototype.hasOwnProperty.call(json, name)) self[name] = json[name];
+      if (Object.prototype.hasOwnProperty.call(json, name)) Reflect.set(this, name, json[name]);
     }
   };
 

@@ -34,6 +34,7 @@ describe('the standard click train through the page model', () => {
         clock,
         log: mic.env.log,
         audio: mic.env,
+        window,
         requestAudioPermission: () => undefined,
         files: { save: (_name, _type, text) => saved.push(text) },
       },

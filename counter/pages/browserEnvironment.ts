@@ -12,12 +12,18 @@ interface ShellBridge {
   keepScreenOn?(on: boolean): Promise<boolean>;
 }
 
+declare global {
+  interface Window {
+    tocklenDevice?: ShellBridge;
+  }
+}
+
 /** The shell's bridge, if this page is hosted by the app shell (of the same origin). */
 function shellBridge(win: Window): ShellBridge | undefined {
   try {
-    if (win.parent === win) return undefined;
-    return (win.parent as unknown as { tocklenDevice?: ShellBridge }).tocklenDevice;
+    return win.parent === win ? undefined : win.parent.tocklenDevice;
   } catch {
+    // A parent of another origin: no shell of ours.
     return undefined;
   }
 }
@@ -139,8 +145,9 @@ export function browserCounterEnvironment(page: Window, libraryPath: string): Co
     log: win.console,
     audio: browserAudio(win, libraryPath),
     requestAudioPermission() {
-      // Throws when there is no shell above this page (or it is of another origin): the caller ignores that.
-      const bridge = (win.parent as unknown as { tocklenDevice: ShellBridge }).tocklenDevice;
+      // Throws when there is no shell above this page: the caller ignores that.
+      const bridge = shellBridge(win);
+      if (!bridge) throw new Error('no app shell hosts this page');
       bridge.requestRecordAudioPermission().then(
         () => undefined,
         () => undefined,
@@ -148,5 +155,6 @@ export function browserCounterEnvironment(page: Window, libraryPath: string): Co
     },
     files: blobFileSaver(win.document),
     screen: browserScreenWake(win, win.console),
+    window: win,
   };
 }

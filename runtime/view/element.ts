@@ -65,11 +65,12 @@ export abstract class ElementBase implements ViewElement {
     return this.props.get(key);
   }
 
-  bind(key: string, get: () => unknown, set?: (value: unknown) => void): void {
+  bind<T>(key: string, get: () => T, set?: (value: T) => void): void {
     if (typeof get !== 'function')
       throw new TypeError(`${this.describe()}: the binding of ${key} needs a getter`);
     if (!this.knows(key)) return;
-    this.bindings.set(key, set ? { get, set } : { get });
+    // What the user changes is the value the getter gave this property, changed in kind by nothing.
+    this.bindings.set(key, set ? { get, set: (value: unknown) => set(value as T) } : { get });
   }
 
   setAction(key: ActionKey, action: () => void): void {

@@ -27,7 +27,7 @@ export interface ViewElement {
    * the element itself (the user) changes that property. Binding a key again replaces the earlier
    * binding.
    */
-  bind(key: string, get: () => unknown, set?: (value: unknown) => void): void;
+  bind<T>(key: string, get: () => T, set?: (value: T) => void): void;
   setAction(key: ActionKey, action: () => void): void;
 }
 

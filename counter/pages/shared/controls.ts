@@ -44,7 +44,7 @@ export function bindControls(
   model: CounterModel,
   { labelFont }: { labelFont: boolean },
 ): void {
-  const setFont = (v: unknown) => (model.font = v as string);
+  const setFont = (v: string) => (model.font = v);
   for (const name of labelFont ? ['topLabel', ...FONT_BOUND] : FONT_BOUND) {
     view.get(name).bind('Font', () => model.font, setFont);
   }

@@ -114,13 +114,13 @@ export function bindPlots(view: SimView, model: CounterModel, options: PlotBindi
   cps.bind(
     'Width',
     () => model.Width1,
-    (v) => (model.Width1 = v as string),
+    (v) => (model.Width1 = v),
   );
   for (const key of AXIS_FONTS)
     cps.bind(
       key,
       () => model.fontaxis,
-      (v) => (model.fontaxis = v as string),
+      (v) => (model.fontaxis = v),
     );
   cps.bind('Display', () => (model.cpsGraph ? 'inline-block' : 'none'));
 
@@ -132,12 +132,12 @@ export function bindPlots(view: SimView, model: CounterModel, options: PlotBindi
     trace.bind(
       'InputX',
       () => model.minArray,
-      (v) => (model.minArray = v as number[]),
+      (v) => (model.minArray = v),
     );
     trace.bind(
       'InputY',
       () => model[series],
-      (v) => (model[series] = v as number[]),
+      (v) => (model[series] = v),
     );
   }
   view.get('average').bind('Attributes', () => DASHED_5);
@@ -153,7 +153,7 @@ export function bindPlots(view: SimView, model: CounterModel, options: PlotBindi
     text2.bind(
       'Text',
       () => summary.get(),
-      (v) => summary.set(v as string),
+      (v) => summary.set(v),
     );
   }
 
@@ -161,42 +161,42 @@ export function bindPlots(view: SimView, model: CounterModel, options: PlotBindi
   osc.bind(
     'Width',
     () => model.Width2,
-    (v) => (model.Width2 = v as string),
+    (v) => (model.Width2 = v),
   );
   for (const key of AXIS_FONTS.slice(0, 4))
     osc.bind(
       key,
       () => model.fontaxis,
-      (v) => (model.fontaxis = v as string),
+      (v) => (model.fontaxis = v),
     );
   osc.bind(
     'MaximumY',
     () => model.maxY,
-    (v) => (model.maxY = v as number),
+    (v) => (model.maxY = v),
   );
   osc.bind(
     'MinimumY',
     () => model.minY,
-    (v) => (model.minY = v as number),
+    (v) => (model.minY = v),
   );
   osc.bind('Display', () => (model.oscGraph ? 'inline-block' : 'none'));
   const trace = view.get('trace');
   trace.bind(
     'InputX',
     () => model.timeArray,
-    (v) => (model.timeArray = v as number[]),
+    (v) => (model.timeArray = v),
   );
   trace.bind(
     'InputY',
     () => model.dbArray,
-    (v) => (model.dbArray = v as number[]),
+    (v) => (model.dbArray = v),
   );
   const text = view.get('text');
   text.bind('Text', () => oscilloscopeCountText(model));
   text.bind(
     'Font',
     () => model.font,
-    (v) => (model.font = v as string),
+    (v) => (model.font = v),
   );
 }
 

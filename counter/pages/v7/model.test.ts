@@ -17,6 +17,7 @@ function build<M extends Tocklen_v7Model | Tocklen_v9Model>(
       clock,
       log: mic.env.log,
       audio: mic.env,
+      window,
       requestAudioPermission: () => undefined,
       files: { save: () => undefined },
     },

@@ -4,12 +4,12 @@ import {
   CounterModel,
   type CounterEnvironment,
   type CounterPageDefinition,
-  type ModelView,
 } from '../../model/counterModel.ts';
 import { DISPLAY_VARIABLES } from '../../model/variables.ts';
 import { bindControls } from '../shared/controls.ts';
 import { bindPlots } from '../shared/plots.ts';
-import { Tocklen_v7_View } from './view.ts';
+import { viewFactory } from '../shared/viewFactory.ts';
+import { Tocklen_v7_View_0 } from './view.ts';
 
 /** The earlier counter page's model: no summary variable; the tally writes the text element. */
 export class Tocklen_v7Model extends CounterModel {
@@ -20,21 +20,20 @@ export class Tocklen_v7Model extends CounterModel {
     codebasePath?: string,
     inputParameters?: unknown,
   ) {
-    super(env, v7Definition());
+    super(env, v7Definition(env.window));
     this.construct(topFrame, libraryPath, codebasePath, inputParameters);
   }
 }
 
-function v7Definition(): CounterPageDefinition<Tocklen_v7Model> {
+function v7Definition(win: Window): CounterPageDefinition<Tocklen_v7Model, SimView> {
   return {
     displayVariables: DISPLAY_VARIABLES.filter(([name]) => name !== 'txt'),
-    createView: Tocklen_v7_View,
-    bindView(view: ModelView, model) {
-      const simView = view as SimView;
-      bindPlots(simView, model, {
+    createView: viewFactory(Tocklen_v7_View_0, win),
+    bindView(view, model) {
+      bindPlots(view, model, {
         summaryY: (yMax) => yMax - yMax / 10,
       });
-      bindControls(simView, model, { labelFont: false });
+      bindControls(view, model, { labelFont: false });
     },
     showTick(_model, tick, view) {
       view.get('text2').setProperty('Text', earlierSummaryText(tick));

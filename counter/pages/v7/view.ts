@@ -1,7 +1,6 @@
 // The earlier counter page's view: the controls stand above the plots, with the display selector
 // and the step button shown; the plots are fixed at 0.9 of the window's height when built.
 import type { SimView } from '../../../runtime/index.ts';
-import { viewFactory } from '../shared/factories.ts';
 import { addCountsPlot, addOscilloscope } from '../shared/plots.ts';
 
 export function Tocklen_v7_View_0(view: SimView, win: { readonly innerHeight: number }): void {
@@ -31,5 +30,3 @@ export function Tocklen_v7_View_0(view: SimView, win: { readonly innerHeight: nu
   });
   addOscilloscope(view, 'panel', plotHeight);
 }
-
-export const Tocklen_v7_View = viewFactory(Tocklen_v7_View_0);

@@ -4,12 +4,12 @@ import {
   CounterModel,
   type CounterEnvironment,
   type CounterPageDefinition,
-  type ModelView,
 } from '../../model/counterModel.ts';
 import { DISPLAY_VARIABLES } from '../../model/variables.ts';
 import { bindControls } from '../shared/controls.ts';
 import { bindPlots } from '../shared/plots.ts';
-import { Tocklen_v9_View } from './view.ts';
+import { viewFactory } from '../shared/viewFactory.ts';
+import { Tocklen_v9_View_0 } from './view.ts';
 
 /** The current counter page's model: the counter model with the summary text `txt`. */
 export class Tocklen_v9Model extends CounterModel {
@@ -22,24 +22,22 @@ export class Tocklen_v9Model extends CounterModel {
     codebasePath?: string,
     inputParameters?: unknown,
   ) {
-    super(env, v9Definition(topFrame));
+    super(env, v9Definition(env.window));
     this.construct(topFrame, libraryPath, codebasePath, inputParameters);
   }
 }
 
-function v9Definition(topFrame: HTMLElement): CounterPageDefinition<Tocklen_v9Model> {
-  const win = topFrame.ownerDocument.defaultView!;
+function v9Definition(win: Window): CounterPageDefinition<Tocklen_v9Model, SimView> {
   return {
     displayVariables: DISPLAY_VARIABLES,
-    createView: Tocklen_v9_View,
-    bindView(view: ModelView, model) {
-      const simView = view as SimView;
-      bindPlots(simView, model, {
+    createView: viewFactory(Tocklen_v9_View_0, win),
+    bindView(view, model) {
+      bindPlots(view, model, {
         liveCountsPlot: { window: win },
         summary: { get: () => model.txt, set: (v) => (model.txt = v) },
         summaryY: (yMax) => 0.9 * yMax,
       });
-      bindControls(simView, model, { labelFont: true });
+      bindControls(view, model, { labelFont: true });
     },
     resetDisplay(model) {
       model.txt = '';

@@ -1,7 +1,6 @@
 // The current counter page's one view: the plots fill the screen, the controls lie over their top
 // left, and only the heading, Play/Pause and Reset are shown.
 import type { SimView } from '../../../runtime/index.ts';
-import { viewFactory } from '../shared/factories.ts';
 import { addCountsPlot, addOscilloscope } from '../shared/plots.ts';
 
 const PLACED_AT_TOP = { position: 'absolute', top: '0%', 'margin-left': '0px' };
@@ -47,6 +46,3 @@ export function Tocklen_v9_View_0(view: SimView, win: { readonly innerHeight: nu
   view.add('Button', 'stepButton', 'executionPanel', { Tooltip: 'Step', Text: '❚►', Display: 'none' });
   view.add('Button', 'cvs', 'executionPanel', { Text: 'CSV', Display: 'none' });
 }
-
-/** The view factory: one layout, whatever view number it is asked for. */
-export const Tocklen_v9_View = viewFactory(Tocklen_v9_View_0);
