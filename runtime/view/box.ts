@@ -1,6 +1,5 @@
 // Elements that are a box of the page: Display, Width, Height, CSS, Visibility and Tooltip.
-import { ElementBase } from './element';
-import type { ActionKey } from './types';
+import { ElementBase, NO_ACTIONS } from './element';
 import { applyFont, asText, cssLength, cssPropertyName, isRecord, parseFontText } from './values';
 
 export const BOX_KEYS = ['Display', 'Width', 'Height', 'CSS', 'Visibility', 'Tooltip'] as const;
@@ -90,7 +89,6 @@ export abstract class BoxElement extends ElementBase {
 }
 
 const PANEL_KEYS = new Set<string>(BOX_KEYS);
-const NO_ACTIONS = new Set<ActionKey>();
 
 /** A container of other elements, which flow inside it in the order they were made. */
 export class Panel extends BoxElement {

@@ -1,8 +1,8 @@
 // What the elements drawn inside a plotting panel share, and the two simple ones: segment and text.
-import { ElementBase, type ElementContext } from './element';
+import { ElementBase, NO_ACTIONS, type ElementContext } from './element';
 import type { Extent, Range } from './scale';
 import { setAttr, svgNode } from './svg';
-import type { ActionKey, ElementKind } from './types';
+import type { ElementKind } from './types';
 import { LIGHT_BACKGROUND, LINE_CONTRAST, readableColour, TEXT_CONTRAST } from './colours';
 import { applyFont, asText, FONT_FLOOR, isRecord, parseFontText } from './values';
 
@@ -33,7 +33,6 @@ export interface PlotHost {
 }
 
 export const DRAWABLE_KEYS = ['Visibility', 'EnabledPosition', 'Attributes'] as const;
-const NO_ACTIONS = new Set<ActionKey>();
 
 export abstract class Drawable extends ElementBase {
   abstract readonly node: SVGElement;

@@ -33,6 +33,9 @@ function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The actions of an element that has none. */
+export const NO_ACTIONS: ReadonlySet<ActionKey> = new Set<ActionKey>();
+
 export abstract class ElementBase implements ViewElement {
   protected readonly props = new Map<string, unknown>();
   protected readonly actions = new Map<ActionKey, () => void>();

@@ -2,7 +2,7 @@
 import { Axes, GAP, TICK, type AxesLook, type AxisLook, type TitleLook } from './axes';
 import { BOX_KEYS, BoxElement } from './box';
 import type { Area, Drawable, PlotHost, PlotMapping } from './drawable';
-import type { ElementContext, Size } from './element';
+import { NO_ACTIONS, type ElementContext, type Size } from './element';
 import { CornerMessages, type Gutters } from './messages';
 import {
   autoTickStep,
@@ -15,7 +15,7 @@ import {
   type Range,
 } from './scale';
 import { setAttr, svgNode } from './svg';
-import type { ActionKey, Corner, ElementKind, PlottingPanel } from './types';
+import type { Corner, ElementKind, PlottingPanel } from './types';
 import { asText, FONT_FLOOR, fontPixels, parseFontText, type ParsedFont } from './values';
 import { YRangeDrag } from './y-drag';
 
@@ -42,7 +42,6 @@ const PLOT_KEYS = new Set<string>([
   'Gutters',
   'Enabled',
 ]);
-const NO_ACTIONS = new Set<ActionKey>();
 
 /** Left, top, right and bottom, in pixels, when Gutters is not set. */
 export const DEFAULT_GUTTERS: Gutters = [48, 24, 12, 40];

@@ -6,7 +6,7 @@ import { SeriesCopy } from './series';
 import { coordinate, setAttr, svgNode } from './svg';
 import { thinToColumns, type Points } from './thin';
 import type { ElementKind } from './types';
-import { asNumber } from './values';
+import { asNumber, isList } from './values';
 
 const SERIES_KEYS = new Set(['X', 'Y', 'InputX', 'InputY']);
 const TRACE_KEYS = new Set<string>([
@@ -31,10 +31,6 @@ interface Input {
 
 function emptyPoints(): Points {
   return { xs: new Float64Array(16), ys: new Float64Array(16), length: 0 };
-}
-
-function isList(value: unknown): value is ArrayLike<unknown> {
-  return Array.isArray(value) || (ArrayBuffer.isView(value) && !(value instanceof DataView));
 }
 
 /**

@@ -1,13 +1,16 @@
 // Property values as the view sees them: change detection, copies, coercions, lengths and font texts.
 
-type Indexed = ArrayLike<unknown>;
+/** A plain array or a typed one: what a list-valued property may be. */
+export function isList(value: unknown): value is ArrayLike<unknown> {
+  return Array.isArray(value) || isTypedArray(value);
+}
 
-function isIndexed(value: unknown): value is Indexed {
-  return Array.isArray(value) || (ArrayBuffer.isView(value) && !(value instanceof DataView));
+function isTypedArray(value: unknown): value is ArrayLike<unknown> & { slice(): unknown } {
+  return ArrayBuffer.isView(value) && !(value instanceof DataView);
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || isIndexed(value)) return false;
+  if (typeof value !== 'object' || value === null || isList(value)) return false;
   const proto: unknown = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
@@ -15,7 +18,7 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 /** Equal for the view: the same primitive, or lists and records with equal entries. */
 export function sameValue(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
-  if (isIndexed(a) && isIndexed(b)) {
+  if (isList(a) && isList(b)) {
     if (a.length !== b.length) return false;
     for (let i = 0; i < a.length; i++) {
       const x = a[i];
@@ -37,9 +40,7 @@ export function sameValue(a: unknown, b: unknown): boolean {
  * change at the next update. Other values are kept as they are.
  */
 export function snapshot<T>(value: T): T {
-  if (ArrayBuffer.isView(value) && !(value instanceof DataView)) {
-    return (value as unknown as { slice(): T }).slice();
-  }
+  if (isTypedArray(value)) return value.slice() as T;
   if (Array.isArray(value)) {
     const copy: unknown[] = value.slice();
     for (let i = 0; i < copy.length; i++) {
@@ -80,9 +81,7 @@ export function asText(value: unknown): string {
 /** A list of numbers (plain or typed array) or a single number; anything else gives undefined. */
 export function asNumbers(value: unknown): ArrayLike<number> | undefined {
   if (typeof value === 'number') return [value];
-  if (Array.isArray(value) || (ArrayBuffer.isView(value) && !(value instanceof DataView))) {
-    return value as ArrayLike<number>;
-  }
+  if (isList(value)) return value as ArrayLike<number>;
   return undefined;
 }
 
