@@ -86,7 +86,13 @@ export function startServer(rootDir: string, port: number, host = '127.0.0.1'): 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const root = process.argv[2] ?? 'www';
   const port = Number(process.env.PORT ?? 8100);
-  startServer(root, port).then(() => {
-    console.log(`Tocklen is served at http://localhost:${port}/`);
-  });
+  startServer(root, port).then(
+    () => console.log(`Tocklen is served at http://localhost:${port}/`),
+    (error: unknown) => {
+      console.error(
+        `Cannot serve on port ${port}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      process.exitCode = 1;
+    },
+  );
 }

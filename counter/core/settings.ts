@@ -17,7 +17,7 @@ export interface CountingSettings {
 }
 
 /** Whether windows of this length can be cut and read. */
-export function isUsableWindowLength(length: unknown): length is number {
+export function isUsableWindowLength(length: unknown): boolean {
   return Number.isInteger(length) && (length as number) >= MIN_WINDOW && (length as number) <= MAX_WINDOW;
 }
 

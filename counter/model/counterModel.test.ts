@@ -176,7 +176,8 @@ describe('the state record and input parameters', () => {
     const record = model._userSerialize();
     expect(Object.keys(record)).toEqual(PUBLIC_VARIABLES);
     // Copies of the lists, so that a change in place would show.
-    const copy = (v: unknown) => (Array.isArray(v) ? [...v] : v instanceof Uint8Array ? v.slice() : v);
+    const copy = (v: unknown) =>
+      Array.isArray(v) ? (v as unknown[]).slice() : v instanceof Uint8Array ? v.slice() : v;
     const before = Object.fromEntries(
       Object.entries({ ...record, audioCtx: null, analyser: null }).map(([k, v]) => [k, copy(v)]),
     );

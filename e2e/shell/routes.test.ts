@@ -104,7 +104,7 @@ test.describe('loading on demand', () => {
       (name) => name.endsWith('.js') && readFileSync(join(www, name), 'utf8').includes(`"${selector}"`),
     );
     expect(files, `one built file holds ${selector}`).toHaveLength(1);
-    return files[0]!;
+    return files[0];
   }
 
   test('after start both page modules are loaded, though nothing leads to the About page', async ({

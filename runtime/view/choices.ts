@@ -55,7 +55,7 @@ export class ComboBox extends Control {
   /** Selects the first of SelectedOptions, or nothing. */
   private select(): void {
     const selected = this.props.get('SelectedOptions');
-    const wanted = Array.isArray(selected) ? selected[0] : selected;
+    const wanted: unknown = Array.isArray(selected) ? (selected as unknown[])[0] : selected;
     const index =
       wanted === undefined || wanted === null
         ? -1

@@ -129,7 +129,7 @@ describe('the radio button', () => {
     element.bind(
       'Checked',
       () => model.cpsGraph,
-      (v) => (model.cpsGraph = v as boolean),
+      (v) => (model.cpsGraph = v),
     );
     view.update();
     const input = node.querySelector('input') as HTMLInputElement;

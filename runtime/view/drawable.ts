@@ -201,6 +201,13 @@ const HORIZONTAL: Record<string, TextPlacement['anchor']> = { WEST: 'start', EAS
  * How `lines` lines stand around their point for a RelativePosition: "NORTH" puts the middle of the
  * box's top edge there, "WEST" the middle of its left edge, "CENTERED" its centre, and so on.
  */
+/** Lines centred on the text's point, the placement of an unknown position too. */
+function centredPlacement(lines: number): TextPlacement {
+  const placement = textPlacement('CENTERED', lines);
+  if (!placement) throw new Error('the centred placement is always known');
+  return placement;
+}
+
 export function textPlacement(position: string, lines: number): TextPlacement | null {
   const centred = position === 'CENTERED' || position === 'CENTER';
   const match = centred ? null : /^(NORTH|SOUTH)?_?(EAST|WEST)?$/.exec(position);
@@ -310,11 +317,10 @@ export class Text extends Drawable {
   private layOutLines(): void {
     const lines = asText(this.props.get('Text')).split(/\r?\n/);
     const position = asText(this.props.get('RelativePosition')) || 'CENTERED';
-    let placement = textPlacement(position, lines.length);
-    if (!placement) {
+    const given = textPlacement(position, lines.length);
+    if (!given)
       this.warn(`RelativePosition: "${position}" is not a compass point such as "NORTH" or "CENTERED"`);
-      placement = textPlacement('CENTERED', lines.length) as TextPlacement;
-    }
+    const placement = given ?? centredPlacement(lines.length);
     setAttr(this.node, 'text-anchor', placement.anchor);
     const spans = this.node.children;
     while (spans.length > lines.length) spans[spans.length - 1].remove();

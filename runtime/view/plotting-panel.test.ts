@@ -208,12 +208,12 @@ describe('touching the plot', () => {
     t.panel.bind(
       'MinimumY',
       () => model.minY,
-      (v) => (model.minY = v as number),
+      (v) => (model.minY = v),
     );
     t.panel.bind(
       'MaximumY',
       () => model.maxY,
-      (v) => (model.maxY = v as number),
+      (v) => (model.maxY = v),
     );
     const onUserAction = vi.fn();
     t.view.onUserAction = onUserAction;

@@ -74,8 +74,15 @@ export function asBoolean(value: unknown): boolean | undefined {
   return undefined;
 }
 
+/** A value as the text an element shows: nothing for no value, a list's texts joined by commas. */
 export function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  if (isList(value)) return Array.from(value, asText).join(',');
+  // A record or anything else: its JSON, rather than "[object Object]".
+  return JSON.stringify(value) ?? '';
 }
 
 /** A list of numbers (plain or typed array) or a single number; anything else gives undefined. */

@@ -77,7 +77,7 @@ function setUp(
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('AppComponent', () => {
-  let consoleCalls: ReturnType<typeof vi.spyOn>[];
+  let consoleCalls: Array<{ mockRestore(): void }>;
 
   beforeEach(() => {
     consoleCalls = (['error', 'warn', 'log'] as const).map((level) =>

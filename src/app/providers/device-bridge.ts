@@ -65,8 +65,7 @@ export async function keepScreenOn(keeper: ScreenKeeper, on: boolean): Promise<b
 export class DeviceBridge {
   install(win: Window, keeper: ScreenKeeper = capacitorKeeper): void {
     win.tocklenDevice = {
-      requestRecordAudioPermission: () =>
-        recordAudioPermission(win.navigator.permissions as PermissionQuery | undefined),
+      requestRecordAudioPermission: () => recordAudioPermission(win.navigator.permissions),
       keepScreenOn: (on) => keepScreenOn(keeper, on),
     };
   }

@@ -36,9 +36,9 @@ describe('HomePage', () => {
     expect(page.pages).toBe(config.app_toc);
     expect(page.id).toBe(id);
     expect(page.currentPage).toBe(config.app_toc[index]);
-    expect(trusted(page)).toBe(config.app_toc[index]!.url);
+    expect(trusted(page)).toBe(config.app_toc[index].url);
     const frame = (fixture.nativeElement as HTMLElement).querySelector('iframe');
-    expect(frame?.getAttribute('src')).toBe(config.app_toc[index]!.url);
+    expect(frame?.getAttribute('src')).toBe(config.app_toc[index].url);
   });
 
   it.each(['2', '-1', '1.5', '0x1', 'one', ' 1', ''])(
