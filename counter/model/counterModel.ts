@@ -79,7 +79,21 @@ export class CounterModel {
   analyser: AnalysisTap | null = null;
   cvsArray: string[] = [];
   dataArray: Uint8Array = new Uint8Array(0);
-  dbArray: number[] = [];
+  /**
+   * The newest window rescaled. Only the oscilloscope's frame reads it, so it is worked out when
+   * read, under the range of the step that took the window, not at every step.
+   */
+  get dbArray(): number[] {
+    if (this.dbCache === null) {
+      const window = this.dbWindow;
+      this.dbCache = window ? rescale(window.bytes, window.minY, window.maxY) : [];
+    }
+    return this.dbCache;
+  }
+  set dbArray(values: number[]) {
+    this.dbCache = values;
+    this.dbWindow = null;
+  }
   timeArray: number[] = [];
   countArray: number[] = [];
   avArray: number[] = [];
@@ -113,6 +127,8 @@ export class CounterModel {
   _view: ModelView | null = null;
   readonly _viewList = VIEW_LIST;
 
+  private dbCache: number[] | null = [];
+  private dbWindow: { bytes: Uint8Array; minY: number; maxY: number } | null = null;
   private readonly session: CaptureSession;
   private readonly detector = new PulseDetector();
   /** The counted seconds' clock: the analysed audio itself. */
@@ -411,7 +427,8 @@ export class CounterModel {
     if (!last) return;
     this.dataArray.fill(0);
     this.dataArray.set(last.length <= this.dataArray.length ? last : last.subarray(0, this.dataArray.length));
-    this.dbArray = rescale(last, this.minY, this.maxY);
+    this.dbWindow = { bytes: last, minY: this.minY, maxY: this.maxY };
+    this.dbCache = null;
     this.peakCount = count;
     this.countArray[this.countArray.length - 1] = this.audioSeconds.current;
   }
