@@ -6,6 +6,7 @@ export NG_CLI_ANALYTICS=false
 npx prettier --check .
 npx eslint .
 npx tsc -p tsconfig.json --noEmit
+node --import tsx scripts/ensure-encoders.ts
 npx vitest run
 if [ -f angular.json ]; then npx ng test --watch=false; fi
 npm run build
