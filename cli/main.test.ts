@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { main } from './main.ts';
@@ -188,5 +188,23 @@ describe('the tocklen program', () => {
       code: 1,
       stderr: `tocklen: ${text}: it is not audio of a kind read here (WAV, FLAC, MP3, Ogg Vorbis, Ogg Opus)\n`,
     });
+  });
+});
+
+describe('the command line', () => {
+  it('imports of our own code only itself and the counting core, never the pages, the model or the capture', () => {
+    const root = join(import.meta.dirname, '..');
+    const seen = new Set<string>();
+    const visit = (file: string) => {
+      if (seen.has(file)) return;
+      seen.add(file);
+      const source = readFileSync(file, 'utf8');
+      for (const [, specifier] of source.matchAll(/(?:from|import\()\s*'(\.[^']+)'/g)) {
+        visit(resolve(dirname(file), specifier));
+      }
+    };
+    visit(join(root, 'cli', 'run.ts'));
+    const folders = [...seen].map((file) => dirname(relative(root, file)));
+    expect(new Set(folders)).toEqual(new Set(['cli', 'counter/core']));
   });
 });

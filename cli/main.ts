@@ -121,8 +121,17 @@ function program(io: Io, done: (status: number) => void): Command {
   root
     .command('count')
     .description(
-      'Count the pulses of each FILE (WAV, FLAC, MP3, Ogg Vorbis or Opus) on its own sample clock:\n' +
-        'second k is samples k × rate to (k + 1) × rate; a last partial second is reported apart.',
+      'Count the pulses of each FILE (WAV, FLAC, MP3, Ogg Vorbis or Opus) as the app counts them. ' +
+        'Second k is samples k × rate to (k + 1) × rate of the file; a last partial second is reported apart.',
+    )
+    .addHelpText(
+      'after',
+      '\nExamples:\n' +
+        '  tocklen count recording.wav\n' +
+        '  tocklen count --json *.flac\n' +
+        '  tocklen count --csv my_data.csv --min-peak 0.2 recording.mp3\n' +
+        '\nExit status: 0 when every file was counted whole; 1 when a file could not be\n' +
+        'counted, or was cut off or damaged (then counted as far as it goes); 2 for bad options.',
     )
     .argument('<file...>', 'recordings to count')
     .option('--json', 'one JSON object per file, one per line, instead of the summary')

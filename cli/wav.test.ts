@@ -129,6 +129,23 @@ describe('the WAV reader', () => {
     expect(note).toContain(message);
   });
 
+  it('reads RF64, whose sizes stand in its ds64 chunk, and says when it is cut off', () => {
+    const ds64 = new Uint8Array(28);
+    const view = new DataView(ds64.buffer);
+    view.setUint32(8, 2 * EXACT.length, true);
+    const wav = wavFile({ encoding: 'PCM', bits: 16, sampleRate: 8000 }, [EXACT], [riffChunk('ds64', ds64)]);
+    // ds64 must come first: move it before fmt, then mark the RIFF and data sizes as unknown.
+    const rf64 = new Uint8Array(wav.length);
+    rf64.set(wav.subarray(0, 12));
+    rf64.set(wav.subarray(36, 72), 12);
+    rf64.set(wav.subarray(12, 36), 48);
+    rf64.set(wav.subarray(72), 72);
+    rf64.set([0x52, 0x46, 0x36, 0x34, 0xff, 0xff, 0xff, 0xff], 0);
+    rf64.fill(0xff, 76, 80);
+    expect(decode(rf64)).toEqual({ channels: [EXACT], note: null });
+    expect(decode(rf64.subarray(0, rf64.length - 4)).note).toContain('it is cut off: 10 of the 14 bytes');
+  });
+
   it('takes a data chunk of unknown size (a stream) to the end without a word', () => {
     const bytes = wavFile({ encoding: 'PCM', bits: 16, sampleRate: 8000 }, [EXACT]);
     bytes.fill(0xff, 40, 44);
