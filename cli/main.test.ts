@@ -116,6 +116,7 @@ describe('the tocklen command', () => {
     ['an unknown option', ['--fast'], "unknown option '--fast'"],
     ['--csv with two files', ['--csv', join(dir, 'x.csv'), wav], '--csv takes one FILE, got 2'],
     ['--pulses without --json', ['--pulses'], '--pulses needs --json'],
+    ['--csv onto the recording', ['--csv', wav], '--csv would write over the recording itself'],
   ])('refuses %s with status 2 and the usage, counting nothing', async (_, options, message) => {
     const { status, out, err } = await run('count', ...options, wav);
     expect([status, out]).toEqual([2, '']);

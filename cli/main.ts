@@ -3,6 +3,7 @@
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 import { readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { csvText } from '../counter/core/csv.ts';
 import {
   DEFAULT_SETTINGS,
@@ -169,6 +170,8 @@ function program(io: Io, done: (status: number) => void): Command {
       if (options.csv !== undefined && files.length > 1)
         command.error(`error: --csv takes one FILE, got ${files.length}`, { exitCode: 2 });
       if (options.pulses && !options.json) command.error('error: --pulses needs --json', { exitCode: 2 });
+      if (options.csv !== undefined && resolve(options.csv) === resolve(files[0]))
+        command.error('error: --csv would write over the recording itself', { exitCode: 2 });
       done(await countFiles(files, options, io));
     });
   return root;

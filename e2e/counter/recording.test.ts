@@ -94,13 +94,19 @@ test('the command counts the microphone’s click train as the page counted it',
   const shift = shiftOf(page, file, rate);
   expect(shift, 'the file found among the bytes the page analysed').not.toBeNull();
   const s = shift!;
-  // Before the file, the page saw the context's first samples, exact zeros (byte 128); from then
-  // on, every byte it analysed is the file's, up to the file's end (its last 10 ms repeat after).
-  let lead = 0;
-  while (page[lead] === 128) lead++;
-  let differ = 0;
-  for (let p = lead; p < page.length && p - s < file.length; p++) if (page[p] !== file[p - s]) differ++;
-  expect(differ, 'bytes the page analysed that differ from the file').toBe(0);
+  // The page's stream starts with the context's first samples, zeros (bytes 128 and 127: exact
+  // zeros and tiny values), and on a busy machine a few milliseconds of the file's lead-in then
+  // another 10 ms of zeros, as the fake device finds its pace. None of it holds a click. From
+  // there on, every byte the page analysed is the file's, up to the file's end (after which its
+  // last 10 ms repeat).
+  let matchFrom = Math.max(0, s);
+  for (let p = matchFrom; p < page.length && p - s < file.length; p++)
+    if (page[p] !== file[p - s]) matchFrom = p + 1;
+  const quiet = page.subarray(0, matchFrom).every((b) => Math.abs(b - 128) <= 4);
+  expect(quiet, `the ${matchFrom} bytes before the file are silence or noise floor`).toBe(true);
+  expect(matchFrom - s, 'file samples never heard, all before the first click').toBeLessThan(
+    fixture.clicks[0],
+  );
   expect(counted.pulses).toEqual(fixture.clicks);
 
   // The page's second j is file samples j × rate − shift to (j + 1) × rate − shift: its counts are
@@ -112,7 +118,7 @@ test('the command counts the microphone’s click train as the page counted it',
     if (second < onPageClock.length) onPageClock[second]++;
   }
   console.log(
-    `file sample 0 at page sample ${s} (the first ${lead} were zeros); per second, command ` +
+    `file sample 0 at page sample ${s}, the page's bytes the file's from ${matchFrom}; per second, command ` +
       `${counted.perSecond.join(' ')}, page ${state.countArray.slice(0, state.seconds).join(' ')}`,
   );
   expect(state.countArray.slice(0, state.seconds)).toEqual(onPageClock);
