@@ -6,6 +6,7 @@ export NG_CLI_ANALYTICS=false
 npx prettier --check .
 npx eslint .
 npx tsc -p tsconfig.json --noEmit
+node --import tsx scripts/ensure-encoders.ts
 npx vitest run
 npx ng test --watch=false
 npm run build

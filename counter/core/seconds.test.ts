@@ -71,6 +71,23 @@ describe('seconds on the audio clock', () => {
     expect(closeAll(seconds)).toEqual([1]);
   });
 
+  it.each<[string, number, number[], number[], number, number]>([
+    ['ends on a second boundary', 2000, [10, 1997], [1, 1], 0, 0],
+    ['ends mid-second', 2500, [999, 1010, 2497], [1, 1], 500, 1],
+  ])(
+    'closes the last whole second of a stream that %s once the stream ends, the rest apart',
+    (_, length, clicks, perSecond, partial, partialCount) => {
+      const seconds = new AudioSeconds();
+      const windows = windowsOf(stream(length, clicks), 256);
+      countWindows(windows, new PulseDetector(), settings, seconds, 1000);
+      // Until the end is known, the last two samples wait for neighbours that never come.
+      expect(seconds.closable).toBe(Math.floor((length - 2) / 1000));
+      seconds.endStream();
+      expect(closeAll(seconds)).toEqual(perSecond);
+      expect([seconds.progress, seconds.current]).toEqual([partial, partialCount]);
+    },
+  );
+
   it('closes every second of a backlog read at once, each with its own pulses', () => {
     const rate = 4000;
     // Seconds with 3, 0, 1, 2 and 5 pulses, read in one go as after a stall of the page.

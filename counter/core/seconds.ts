@@ -65,6 +65,14 @@ export class AudioSeconds {
     this.unexamined = Math.min(unexamined, this.end);
   }
 
+  /**
+   * The stream ends here, as a file does: the samples the detector held back will have no
+   * neighbours, so they are final and the second they finish is complete.
+   */
+  endStream(): void {
+    this.unexamined = 0;
+  }
+
   /** A pulse starting at stream sample `sample` of the current segment. */
   pulse(sample: number): void {
     // Never earlier than the second in progress: seconds close only once fully examined.

@@ -1,0 +1,22 @@
+// What every reader of a recording hands on: blocks of samples, one Float32Array per channel, as
+// the browser's audio thread would see them.
+
+/** Receives the next block of audio: one array per channel, all of one length. */
+export type BlockSink = (channels: Float32Array[], sampleRate: number) => void;
+
+/** Turns the bytes of one file, in order and in pieces of any size, into blocks of audio. */
+export interface StreamDecoder {
+  /** What the file holds, for the summary ("WAV, 16-bit PCM"); complete once audio came out. */
+  readonly description: string;
+  write(bytes: Uint8Array, sink: BlockSink): Promise<void> | void;
+  /**
+   * After the last bytes: hands on what the decoder still holds and says what is wrong with the
+   * file's end (cut off, damaged), or null when it is whole.
+   */
+  end(sink: BlockSink): Promise<string | null> | string | null;
+  /** Releases what the decoder holds outside the JavaScript heap. */
+  free(): void;
+}
+
+/** A file that cannot be counted at all: not audio, a kind not read here, nothing before its audio. */
+export class FileFault extends Error {}

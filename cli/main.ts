@@ -1,0 +1,191 @@
+// The command line: `tocklen count [options] FILE...`. Exit status 0 when every file was counted
+// whole, 1 when a file could not be counted or was cut off or damaged, 2 for bad options.
+import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
+import { readFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { csvText } from '../counter/core/csv.ts';
+import {
+  DEFAULT_SETTINGS,
+  isUsableWindowLength,
+  rangeFault,
+  thresholdFault,
+  WINDOW_LENGTH_RULE,
+} from '../counter/core/settings.ts';
+import type { RecordingSettings } from './countRecording.ts';
+import { FileFault } from './audio.ts';
+import { countFile } from './readRecording.ts';
+import { jsonRecord, summary } from './report.ts';
+
+/** Where the command writes; the process's streams, or strings in a test. */
+export interface Io {
+  out(text: string): void;
+  err(text: string): void;
+  /** A progress display for a file that takes a while, when a person watches stderr. */
+  progress?(file: string): Progress;
+}
+
+export interface Progress {
+  update(read: number, size: number): void;
+  stop(): void;
+}
+
+interface CountOptions {
+  json?: boolean;
+  csv?: string;
+  pulses?: boolean;
+  minPeak: number;
+  endPeak: number;
+  minY: number;
+  maxY: number;
+  window: number;
+}
+
+function version(): string {
+  const file = resolve(import.meta.dirname, '../package.json');
+  return (JSON.parse(readFileSync(file, 'utf8')) as { version: string }).version;
+}
+
+function parseNumber(value: string): number {
+  const number = Number(value);
+  if (value.trim() === '' || !Number.isFinite(number)) throw new InvalidArgumentError('It is not a number.');
+  return number;
+}
+
+function parseWindow(value: string): number {
+  const number = Number(value);
+  if (value.trim() === '' || !isUsableWindowLength(number))
+    throw new InvalidArgumentError(`It must be ${WINDOW_LENGTH_RULE}.`);
+  return number;
+}
+
+function describeError(error: unknown): string {
+  if (error instanceof FileFault) return error.message;
+  return `it could not be decoded (${error instanceof Error ? error.message : String(error)})`;
+}
+
+async function countFiles(files: string[], options: CountOptions, io: Io): Promise<number> {
+  const settings: RecordingSettings = {
+    minY: options.minY,
+    maxY: options.maxY,
+    minPeak: options.minPeak,
+    endPeak: options.endPeak,
+    windowLength: options.window,
+  };
+  let status = 0;
+  let shown = 0;
+  for (const file of files) {
+    const progress = io.progress?.(file);
+    let count;
+    try {
+      count = await countFile(file, settings, {
+        listPulses: options.pulses,
+        onProgress: progress && ((read, size) => progress.update(read, size)),
+      });
+    } catch (error) {
+      io.err(`tocklen: ${file}: ${describeError(error)}\n`);
+      status = 1;
+      continue;
+    } finally {
+      progress?.stop();
+    }
+    if (options.json) {
+      io.out(JSON.stringify(jsonRecord(file, count, settings)) + '\n');
+    } else {
+      io.out((shown > 0 ? '\n' : '') + summary(file, count) + '\n');
+    }
+    shown++;
+    if (count.problem) {
+      io.err(`tocklen: ${file}: ${count.problem}\n`);
+      status = 1;
+    }
+    if (options.csv !== undefined) {
+      try {
+        await writeFile(options.csv, csvText(count.csvRows));
+      } catch (error) {
+        io.err(`tocklen: ${options.csv}: the CSV cannot be written (${(error as Error).message})\n`);
+        status = 1;
+      }
+    }
+  }
+  return status;
+}
+
+function program(io: Io, done: (status: number) => void): Command {
+  const root = new Command('tocklen')
+    .description('Counts the clicks of a radiation detector in recordings, as the Tocklen app counts them.')
+    .version(version(), '-V, --version', 'print the version')
+    .helpOption('-h, --help', 'print this help')
+    .configureOutput({ writeOut: (text) => io.out(text), writeErr: (text) => io.err(text) })
+    .exitOverride()
+    .showHelpAfterError('(tocklen --help for the commands)');
+  root
+    .command('count')
+    .description(
+      'Count the pulses of each FILE (WAV, FLAC, MP3, Ogg Vorbis or Opus) as the app counts them. ' +
+        'Second k is samples k × rate to (k + 1) × rate of the file; a last partial second is reported apart.',
+    )
+    .addHelpText(
+      'after',
+      '\nExamples:\n' +
+        '  tocklen count recording.wav\n' +
+        '  tocklen count --json *.flac\n' +
+        '  tocklen count --csv my_data.csv --min-peak 0.2 recording.mp3\n' +
+        '\nExit status: 0 when every file was counted whole; 1 when a file could not be\n' +
+        'counted, or was cut off or damaged (then counted as far as it goes); 2 for bad options.',
+    )
+    .argument('<file...>', 'recordings to count')
+    .option('--json', 'one JSON object per file, one per line, instead of the summary')
+    .option('--csv <out>', "write the per-second rows of the app's CSV export to OUT (one FILE only)")
+    .option('--pulses', 'with --json, also list the sample where each pulse starts')
+    .addOption(
+      new Option('--min-peak <x>', 'an extremum beyond this starts a pulse (minPeak)')
+        .argParser(parseNumber)
+        .default(DEFAULT_SETTINGS.minPeak),
+    )
+    .addOption(
+      new Option('--end-peak <x>', 'a same-sign extremum within this ends it (endPeak)')
+        .argParser(parseNumber)
+        .default(DEFAULT_SETTINGS.endPeak),
+    )
+    .addOption(
+      new Option('--min-y <y>', 'the value of byte 0 (minY)')
+        .argParser(parseNumber)
+        .default(DEFAULT_SETTINGS.minY),
+    )
+    .addOption(
+      new Option('--max-y <y>', 'the value of byte 255 (maxY)')
+        .argParser(parseNumber)
+        .default(DEFAULT_SETTINGS.maxY),
+    )
+    .addOption(
+      new Option('--window <n>', 'samples a window (myFftSize)')
+        .argParser(parseWindow)
+        .default(DEFAULT_SETTINGS.myFftSize),
+    )
+    .showHelpAfterError('(tocklen count --help for the options)')
+    .action(async (files: string[], options: CountOptions, command: Command) => {
+      const fault = rangeFault(options.minY, options.maxY) ?? thresholdFault(options);
+      if (fault) command.error(`error: ${fault}`, { exitCode: 2 });
+      if (options.csv !== undefined && files.length > 1)
+        command.error(`error: --csv takes one FILE, got ${files.length}`, { exitCode: 2 });
+      if (options.pulses && !options.json) command.error('error: --pulses needs --json', { exitCode: 2 });
+      if (options.csv !== undefined && resolve(options.csv) === resolve(files[0]))
+        command.error('error: --csv would write over the recording itself', { exitCode: 2 });
+      done(await countFiles(files, options, io));
+    });
+  return root;
+}
+
+/** Runs the command line on `argv` (the words after the program's name); returns the exit status. */
+export async function main(argv: string[], io: Io): Promise<number> {
+  let status = 0;
+  try {
+    await program(io, (s) => (status = s)).parseAsync(argv, { from: 'user' });
+  } catch (error) {
+    if (!(error instanceof CommanderError)) throw error;
+    // Help and version asked for are success; every other word commander refuses is bad usage.
+    return error.code === 'commander.helpDisplayed' || error.code === 'commander.version' ? 0 : 2;
+  }
+  return status;
+}

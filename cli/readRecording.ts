@@ -1,0 +1,138 @@
+// Opens a recording, tells its kind from its first bytes (never from its name), and counts it as
+// it is read, piece by piece, so memory stays the same however long the file is.
+import { open, type FileHandle } from 'node:fs/promises';
+import { FileFault, type BlockSink, type StreamDecoder } from './audio.ts';
+import { CompressedDecoder, type CompressedKind } from './compressed.ts';
+import { RecordingCounter, type RecordingCount, type RecordingSettings } from './countRecording.ts';
+import { WavDecoder } from './wav.ts';
+
+/** Bytes read at a time. */
+const PIECE = 1 << 18;
+
+export type FileKind = 'WAV' | CompressedKind;
+
+const NOT_READ = 'it is not audio of a kind read here (WAV, FLAC, MP3, Ogg Vorbis, Ogg Opus)';
+
+function ascii(bytes: Uint8Array, at: number, length: number): string {
+  return String.fromCharCode(...bytes.subarray(at, at + length));
+}
+
+/** The header of an MPEG audio frame of layer I, II or III, at `at`. */
+function isMpegFrame(b: Uint8Array, at: number): boolean {
+  if (b.length < at + 3 || b[at] !== 0xff || (b[at + 1] & 0xe0) !== 0xe0) return false;
+  const version = (b[at + 1] >> 3) & 3;
+  const layer = (b[at + 1] >> 1) & 3;
+  const bitrate = b[at + 2] >> 4;
+  const rate = (b[at + 2] >> 2) & 3;
+  return version !== 1 && layer !== 0 && bitrate !== 0 && bitrate !== 15 && rate !== 3;
+}
+
+/** What the first bytes of a file say it is; a file of no kind read here is a fault. */
+export function sniff(head: Uint8Array): FileKind {
+  const magic = ascii(head, 0, 4);
+  if (magic === 'RIFF' || magic === 'RF64' || magic === 'RIFX') {
+    if (ascii(head, 8, 4) === 'WAVE') return 'WAV';
+    throw new FileFault(`it is a RIFF file of type ${JSON.stringify(ascii(head, 8, 4))}, not WAV audio`);
+  }
+  if (magic === 'fLaC') return 'FLAC';
+  if (magic === 'OggS' && head.length > 27) {
+    const packet = 27 + head[26];
+    if (ascii(head, packet, 7) === '\x01vorbis') return 'Ogg Vorbis';
+    if (ascii(head, packet, 8) === 'OpusHead') return 'Ogg Opus';
+    if (ascii(head, packet, 5) === '\x7fFLAC') return 'Ogg FLAC';
+    throw new FileFault('it is an Ogg file of a kind not read here (only Vorbis, Opus and FLAC are)');
+  }
+  if (ascii(head, 0, 3) === 'ID3' || isMpegFrame(head, 0)) return 'MP3';
+  if (ascii(head, 4, 4) === 'ftyp')
+    throw new FileFault('it is an MP4/M4A file, which is not read here: convert it to WAV or FLAC first');
+  if (magic === 'FORM' && ['AIFF', 'AIFC'].includes(ascii(head, 8, 4)))
+    throw new FileFault('it is an AIFF file, which is not read here: convert it to WAV or FLAC first');
+  throw new FileFault(NOT_READ);
+}
+
+export interface FileCount extends RecordingCount {
+  /** What the file holds, as its decoder describes it. */
+  description: string;
+  /** What is wrong with the file although it could be counted (cut off, damaged), or null. */
+  problem: string | null;
+}
+
+export interface ReadOptions {
+  listPulses?: boolean;
+  /** Told the bytes read so far and the file's size (0 when not known). */
+  onProgress?: (read: number, size: number) => void;
+}
+
+function openFault(error: unknown): FileFault {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ENOENT') return new FileFault('there is no such file');
+  if (code === 'EACCES' || code === 'EPERM') return new FileFault('it cannot be read (permission denied)');
+  if (code === 'EISDIR') return new FileFault('it is a directory');
+  return new FileFault(`it cannot be read (${code ?? (error as Error).message})`);
+}
+
+async function readPiece(handle: FileHandle): Promise<Uint8Array> {
+  // A new buffer each time: a decoder may keep what it was given until its frame is complete.
+  const buffer = new Uint8Array(PIECE);
+  let filled = 0;
+  try {
+    while (filled < PIECE) {
+      const { bytesRead } = await handle.read(buffer, filled, PIECE - filled, null);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+  } catch (error) {
+    throw openFault(error);
+  }
+  return buffer.subarray(0, filled);
+}
+
+async function decoderFor(kind: FileKind): Promise<StreamDecoder> {
+  return kind === 'WAV' ? new WavDecoder() : CompressedDecoder.open(kind);
+}
+
+/** Counts one file. A file that cannot be counted at all throws a `FileFault` saying why. */
+export async function countFile(
+  path: string,
+  settings: RecordingSettings,
+  options: ReadOptions = {},
+): Promise<FileCount> {
+  let handle: FileHandle;
+  try {
+    handle = await open(path, 'r');
+  } catch (error) {
+    throw openFault(error);
+  }
+  try {
+    const stat = await handle.stat();
+    if (stat.isDirectory()) throw new FileFault('it is a directory');
+    const size = stat.isFile() ? stat.size : 0;
+    let piece = await readPiece(handle);
+    if (piece.length === 0) throw new FileFault('it is empty');
+    const decoder = await decoderFor(sniff(piece));
+    try {
+      const counter = new RecordingCounter(settings, options);
+      const sink: BlockSink = (channels, sampleRate) => counter.push(channels, sampleRate);
+      let read = 0;
+      while (piece.length > 0) {
+        await decoder.write(piece, sink);
+        read += piece.length;
+        options.onProgress?.(read, size);
+        piece = await readPiece(handle);
+      }
+      const problem = await decoder.end(sink);
+      const count = counter.finish();
+      // A WAV of no frames still says what it would have held.
+      const format = decoder instanceof WavDecoder ? decoder.format : null;
+      if (count.sampleRate === 0 && format) {
+        count.sampleRate = format.sampleRate;
+        count.channels = format.channels;
+      }
+      return { ...count, description: decoder.description, problem };
+    } finally {
+      decoder.free();
+    }
+  } finally {
+    await handle.close();
+  }
+}

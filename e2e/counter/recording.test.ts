@@ -1,0 +1,126 @@
+// The command line and the page count the same audio: the click train that the fake microphone
+// plays, counted by `tocklen count`, against what the page counted of it in real Chromium.
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { WavDecoder } from '../../cli/wav.ts';
+import { WindowAssembler } from '../../counter/core/windows.ts';
+import { expect, readFixture, test } from '../fixtures.ts';
+import { modelState, total, V9_PAGE, waitForPlayedOut } from './pageHelpers.ts';
+
+interface Counted {
+  sampleRate: number;
+  perSecond: number[];
+  total: number;
+  partialSecond: { count: number } | null;
+  pulses: number[];
+}
+
+/** The file's samples as the page's 8-bit window values, through the same core. */
+function fileBytes(wav: string): Uint8Array {
+  const bytes: number[] = [];
+  const assembler = new WindowAssembler(4096);
+  const take = (window: Uint8Array) => bytes.push(...window);
+  new WavDecoder().write(readFileSync(wav), (channels) => assembler.push(channels, take));
+  assembler.flush(take);
+  return Uint8Array.from(bytes);
+}
+
+/**
+ * Where file sample 0 stands among the bytes the page analysed: the shift under which the two agree
+ * over a second of clicks. The page's audio starts with the context, not with the file.
+ */
+function shiftOf(page: Uint8Array, file: Uint8Array, rate: number): number | null {
+  const from = rate;
+  const length = rate;
+  for (let shift = -rate; shift <= rate; shift++) {
+    let f = from;
+    while (f < from + length && page[f + shift] === file[f]) f++;
+    if (f === from + length) return shift;
+  }
+  return null;
+}
+
+test('the command counts the microphone’s click train as the page counted it', async ({ micPage }) => {
+  const fixture = readFixture('standard');
+  const bin = join(import.meta.dirname, '..', '..', 'bin', 'tocklen.js');
+  const { stdout } = await promisify(execFile)(process.execPath, [
+    bin,
+    'count',
+    '--json',
+    '--pulses',
+    fixture.wav,
+  ]);
+  const counted = JSON.parse(stdout) as Counted;
+
+  await micPage.goto(V9_PAGE);
+  await micPage.waitForFunction(() => '_model' in window);
+  // Every window the page analyses is kept as well, to see where the file stands in its stream.
+  await micPage.evaluate(() => {
+    type Window_ = { first: number; bytes: Uint8Array };
+    const w = window as unknown as {
+      _model: { _start(): void; analyser: { takeWindows(): Window_[] } };
+      _analysed: Array<{ first: number; bytes: string }>;
+    };
+    w._analysed = [];
+    w._model._start();
+    const tap = w._model.analyser;
+    const take = tap.takeWindows.bind(tap);
+    tap.takeWindows = () => {
+      const windows = take();
+      for (const { first, bytes } of windows)
+        w._analysed.push({ first, bytes: String.fromCharCode(...bytes) });
+      return windows;
+    };
+  });
+  await expect.poll(async () => (await modelState(micPage)).isPaused, { timeout: 10_000 }).toBe(false);
+  const state = await waitForPlayedOut(micPage, fixture);
+  const analysed = await micPage.evaluate(
+    () => (window as unknown as { _analysed: Array<{ first: number; bytes: string }> })._analysed,
+  );
+
+  // The page's seconds start at the first window it analysed; its windows follow without a gap.
+  const origin = analysed[0].first;
+  const page = new Uint8Array(analysed.reduce((n, w) => n + w.bytes.length, 0));
+  let at = 0;
+  for (const window of analysed) {
+    expect(window.first - origin).toBe(at);
+    for (let i = 0; i < window.bytes.length; i++) page[at++] = window.bytes.charCodeAt(i);
+  }
+  const file = fileBytes(fixture.wav);
+  const rate = counted.sampleRate;
+  const shift = shiftOf(page, file, rate);
+  expect(shift, 'the file found among the bytes the page analysed').not.toBeNull();
+  const s = shift!;
+  // The page's stream starts with the context's first samples, zeros (bytes 128 and 127: exact
+  // zeros and tiny values), and on a busy machine a few milliseconds of the file's lead-in then
+  // another 10 ms of zeros, as the fake device finds its pace. None of it holds a click. From
+  // there on, every byte the page analysed is the file's, up to the file's end (after which its
+  // last 10 ms repeat).
+  let matchFrom = Math.max(0, s);
+  for (let p = matchFrom; p < page.length && p - s < file.length; p++)
+    if (page[p] !== file[p - s]) matchFrom = p + 1;
+  const quiet = page.subarray(0, matchFrom).every((b) => Math.abs(b - 128) <= 4);
+  expect(quiet, `the ${matchFrom} bytes before the file are silence or noise floor`).toBe(true);
+  expect(matchFrom - s, 'file samples never heard, all before the first click').toBeLessThan(
+    fixture.clicks[0],
+  );
+  expect(counted.pulses).toEqual(fixture.clicks);
+
+  // The page's second j is file samples j × rate − shift to (j + 1) × rate − shift: its counts are
+  // the command's pulses booked on that clock, exactly. On the file's own clock (the command's
+  // seconds) a count differs only by the clicks within `shift` samples before an edge.
+  const onPageClock = new Array<number>(state.seconds).fill(0);
+  for (const pulse of counted.pulses) {
+    const second = Math.floor((pulse + s) / rate);
+    if (second < onPageClock.length) onPageClock[second]++;
+  }
+  console.log(
+    `file sample 0 at page sample ${s}, the page's bytes the file's from ${matchFrom}; per second, command ` +
+      `${counted.perSecond.join(' ')}, page ${state.countArray.slice(0, state.seconds).join(' ')}`,
+  );
+  expect(state.countArray.slice(0, state.seconds)).toEqual(onPageClock);
+  expect(counted.total + (counted.partialSecond?.count ?? 0)).toBe(fixture.clicks.length);
+  expect(total(state.countArray)).toBe(fixture.clicks.length);
+});
