@@ -3,7 +3,7 @@
 import { countWindows, type SampleWindow } from '../counter/core/counting.ts';
 import { PulseDetector, type DetectorSettings } from '../counter/core/detector.ts';
 import { AudioSeconds } from '../counter/core/seconds.ts';
-import { countSecond, type TallyState } from '../counter/core/tally.ts';
+import { countSecond, freshTally, type TallyState } from '../counter/core/tally.ts';
 import { WindowAssembler, type WindowSink } from '../counter/core/windows.ts';
 import { FileFault } from './audio.ts';
 
@@ -50,14 +50,7 @@ export class RecordingCounter {
   private readonly detector = new PulseDetector();
   private readonly seconds: ListedSeconds;
   /** The page's tally variables, as its initialization leaves them. */
-  private readonly tally: TallyState = {
-    seconds: 0,
-    countArray: [0],
-    avArray: [0],
-    minArray: [0],
-    cpm: 0,
-    cvsArray: [],
-  };
+  private readonly tally: TallyState = freshTally();
   private rate = 0;
   private channels = 0;
   private total = 0;

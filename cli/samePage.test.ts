@@ -7,9 +7,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { WindowAssembler } from '../counter/core/windows.ts';
 import { Tocklen_v9Model } from '../counter/pages/v9/model.ts';
-import { fakeMicrophone } from '../counter/testing/audio.ts';
+import { testEnvironment } from '../counter/testing/page.ts';
 import { pageBlock } from '../counter/testing/screen.ts';
-import { FakeClock, FakePage } from '../runtime/testing/clock.ts';
 import { main } from './main.ts';
 import { WavDecoder } from './wav.ts';
 import { clicks, wavFile } from './wavFixtures.ts';
@@ -19,21 +18,8 @@ const WINDOW = 2048;
 
 /** The counter page's model with a fake microphone, playing. */
 async function playingPage() {
-  const clock = new FakeClock(1_000_000);
-  const mic = fakeMicrophone({ sampleRate: RATE });
-  const saved: string[] = [];
-  const model = new Tocklen_v9Model(
-    {
-      clock,
-      page: new FakePage(),
-      log: mic.env.log,
-      audio: mic.env,
-      window,
-      requestAudioPermission: () => undefined,
-      files: { save: (_name, _type, text) => saved.push(text) },
-    },
-    pageBlock(),
-  );
+  const { env, clock, mic, saved } = testEnvironment({ mic: { sampleRate: RATE } });
+  const model = new Tocklen_v9Model(env, pageBlock());
   model._start();
   await Promise.resolve();
   await new Promise((resolve) => setTimeout(resolve, 0));
@@ -84,7 +70,7 @@ describe('the command and the counter page', () => {
     // 44 100 and 176 400 open their seconds, 88 150 and 132 299 end theirs.
     expect(counted.perSecond).toEqual([3, 3, 2, 0, 2]);
     expect(page.model.countArray).toEqual([...counted.perSecond, counted.partialSecond.count]);
-    expect(readFileSync(csv, 'utf8')).toBe(page.saved[0]);
+    expect(readFileSync(csv, 'utf8')).toBe(page.saved[0].text);
     expect(page.model.cvsArray).toHaveLength(5);
   });
 });

@@ -1,7 +1,8 @@
 // Installs Debian's chromium when it is missing (a downloaded browser build cannot be fetched
 // here), with a colour emoji font so that the summary text's heart shows in screenshots.
 import { execSync } from 'node:child_process';
-import { findChromium, runningAsRoot } from './chromium.ts';
+import { findChromium } from './chromium.ts';
+import { installDebianPackages } from './debian.ts';
 
 function hasDebianPackage(name: string): boolean {
   try {
@@ -18,14 +19,7 @@ const missing = [
   ...(findChromium() ? [] : ['chromium']),
   ...(hasDebianPackage('fonts-noto-color-emoji') ? [] : ['fonts-noto-color-emoji']),
 ];
-if (missing.length > 0) {
-  const sudo = runningAsRoot ? '' : 'sudo ';
-  console.log(`installing Debian packages: ${missing.join(' ')}`);
-  execSync(
-    `${sudo}apt-get update -qq && ${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')}`,
-    { stdio: 'inherit' },
-  );
-}
+installDebianPackages(missing);
 const chromium = findChromium();
 if (!chromium) throw new Error('chromium is still missing after apt-get install');
 console.log(`chromium: ${chromium}`);

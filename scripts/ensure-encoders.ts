@@ -1,7 +1,7 @@
 // Installs Debian's audio encoders when they are missing: the command line's tests and benchmark
 // make their FLAC, MP3 and Ogg files with them.
 import { execSync } from 'node:child_process';
-import { runningAsRoot } from './chromium.ts';
+import { installDebianPackages } from './debian.ts';
 
 /** Each encoder's program and the Debian package that has it. */
 const ENCODERS: Array<[string, string]> = [
@@ -21,14 +21,7 @@ function has(program: string): boolean {
 }
 
 const missing = ENCODERS.filter(([program]) => !has(program)).map(([, pkg]) => pkg);
-if (missing.length > 0) {
-  const sudo = runningAsRoot ? '' : 'sudo ';
-  console.log(`installing Debian packages: ${missing.join(' ')}`);
-  execSync(
-    `${sudo}apt-get update -qq && ${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')}`,
-    { stdio: 'inherit' },
-  );
-}
+installDebianPackages(missing);
 const still = ENCODERS.filter(([program]) => !has(program)).map(([program]) => program);
 if (still.length > 0) throw new Error(`encoders still missing after apt-get install: ${still.join(' ')}`);
 console.log(`encoders: ${ENCODERS.map(([program]) => program).join(' ')}`);

@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { csvText } from './csv.ts';
 import { numberText } from './numberText.ts';
-import { countSecond, earlierSummaryText, summaryText, type TallyState } from './tally.ts';
+import { countSecond, earlierSummaryText, freshTally as afterReset, summaryText } from './tally.ts';
 import { xTickStep, yTickStep } from './ticks.ts';
-
-function afterReset(): TallyState {
-  return { seconds: 0, countArray: [0], avArray: [0], minArray: [0], cpm: 0, cvsArray: [] };
-}
 
 describe('the number text form', () => {
   it.each([

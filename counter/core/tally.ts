@@ -10,6 +10,11 @@ export interface TallyState {
   cvsArray: string[];
 }
 
+/** The tally's variables as a reset and its initialization leave them. */
+export function freshTally(): TallyState {
+  return { seconds: 0, countArray: [0], avArray: [0], minArray: [0], cpm: 0, cvsArray: [] };
+}
+
 export interface Tick {
   seconds: number;
   /** All pulses of the run so far. */

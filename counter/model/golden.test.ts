@@ -10,7 +10,7 @@ import { asCaptured, makeClickTrain } from '../../scripts/click-train.ts';
 import { csvText } from '../core/csv.ts';
 import { WindowAssembler } from '../core/windows.ts';
 import { Tocklen_v9Model } from '../pages/v9/model.ts';
-import { fakeMicrophone } from '../testing/audio.ts';
+import { testEnvironment } from '../testing/page.ts';
 import { pageBlock } from '../testing/screen.ts';
 
 const golden = join(import.meta.dirname, '../testing/golden');
@@ -26,20 +26,8 @@ function stored(name: string, text: string): string {
 describe('the standard click train through the page model', () => {
   it('gives the stored summary and CSV file, each second holding its own clicks', async () => {
     const train = makeClickTrain(standardTrain);
-    const clock = new FakeClock(0);
-    const mic = fakeMicrophone();
-    const saved: string[] = [];
-    const model = new Tocklen_v9Model(
-      {
-        clock,
-        log: mic.env.log,
-        audio: mic.env,
-        window,
-        requestAudioPermission: () => undefined,
-        files: { save: (_name, _type, text) => saved.push(text) },
-      },
-      pageBlock(),
-    );
+    const { env, clock, mic, saved } = testEnvironment({ clock: new FakeClock(0) });
+    const model = new Tocklen_v9Model(env, pageBlock());
     model._start();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(model._isPlaying).toBe(true);
@@ -64,8 +52,9 @@ describe('the standard click train through the page model', () => {
     expect(model.countArray.slice(0, seconds)).toEqual(truth);
 
     model.downloadCVS();
-    expect(saved[0]).toBe(csvText(model.cvsArray));
-    expect(saved[0]).toBe(stored('standard.csv', saved[0]));
+    const file = saved[0].text;
+    expect(file).toBe(csvText(model.cvsArray));
+    expect(file).toBe(stored('standard.csv', file));
     expect(model.txt).toBe(stored('standard-summary.txt', model.txt));
   });
 });

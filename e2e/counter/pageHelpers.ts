@@ -1,7 +1,7 @@
 // What the counter-page tests read of a page: the model's variables and the tap's figures.
 import type { Frame, Page } from '@playwright/test';
 import { csvText } from '../../counter/core/csv.ts';
-import { countSecond, summaryText, type TallyState, type Tick } from '../../counter/core/tally.ts';
+import { countSecond, freshTally, summaryText, type Tick } from '../../counter/core/tally.ts';
 
 export const V9_PAGE = 'assets/model_pages/Tocklen_v9_Simulation.html';
 export const V7_PAGE = 'assets/model_pages/Tocklen_v7_Simulation.html';
@@ -80,14 +80,7 @@ export function busiestSecond(clicks: readonly number[], sampleRate: number): nu
  * run over them (the tally itself is pinned by the stored reference of the unit tests).
  */
 export function tallyOf(perSecond: readonly number[]): { summary: string; csv: string } {
-  const state: TallyState = {
-    seconds: 0,
-    countArray: [0],
-    avArray: [0],
-    minArray: [0],
-    cpm: 0,
-    cvsArray: [],
-  };
+  const state = freshTally();
   let tick: Tick | null = null;
   for (const count of perSecond) {
     state.countArray[state.countArray.length - 1] = count;

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../runtime/testing/clock.ts';
-import { fakeMicrophone } from '../../testing/audio.ts';
+import { testEnvironment } from '../../testing/page.ts';
 import { pageBlock, Screen } from '../../testing/screen.ts';
 import { Tocklen_v9Model } from '../v9/model.ts';
 import { Tocklen_v7Model } from './model.ts';
@@ -9,20 +8,9 @@ import { Tocklen_v7Model } from './model.ts';
 function build<M extends Tocklen_v7Model | Tocklen_v9Model>(
   Model: new (...args: ConstructorParameters<typeof Tocklen_v7Model>) => M,
 ) {
-  const clock = new FakeClock(1_000_000);
-  const mic = fakeMicrophone();
+  const { env, clock, mic } = testEnvironment();
   const top = pageBlock(500);
-  const model = new Model(
-    {
-      clock,
-      log: mic.env.log,
-      audio: mic.env,
-      window,
-      requestAudioPermission: () => undefined,
-      files: { save: () => undefined },
-    },
-    top,
-  );
+  const model = new Model(env, top);
   return { model, view: new Screen(model, top), clock, mic };
 }
 
