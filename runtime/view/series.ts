@@ -20,8 +20,10 @@ export class SeriesCopy {
     const common = Math.min(n, old);
     const values = this.values;
     let first = common;
+    // The strict comparison settles nearly every entry of a long series, without a conversion.
     for (let i = 0; i < common; i++) {
-      if (differs(Number(input[i]), values[i])) {
+      const entry = input[i];
+      if (entry !== values[i] && differs(typeof entry === 'number' ? entry : Number(entry), values[i])) {
         first = i;
         break;
       }
@@ -33,7 +35,10 @@ export class SeriesCopy {
       this.values = grown;
     }
     const target = this.values;
-    for (let i = first; i < n; i++) target[i] = Number(input[i]);
+    for (let i = first; i < n; i++) {
+      const entry = input[i];
+      target[i] = typeof entry === 'number' ? entry : Number(entry);
+    }
     this.length = n;
     return first;
   }

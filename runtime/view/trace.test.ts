@@ -187,6 +187,54 @@ describe('a trace', () => {
     expect(Math.max(...points.map(([, py]) => py))).toBe(100);
   });
 
+  it.each([
+    ['x in order', false],
+    ['x stepping back now and then', true],
+  ])(
+    'thinned and redrawn from its first change, draws what a trace built afresh draws (%s)',
+    (_, stepBack) => {
+      let state = 5;
+      const random = (n: number) => (state = (state * 1103515245 + 12345) % 2 ** 31) % n;
+      const model = { xs: [0], ys: [0] };
+      const grow = () => {
+        const last = model.xs[model.xs.length - 1];
+        model.xs.push(stepBack && random(9) === 0 ? last - random(40) : last + 1);
+        model.ys.push(random(10));
+      };
+      for (let i = 0; i < 900; i++) grow();
+      // 100 columns: thinning starts above 200 points; the X range stays put.
+      const plot = { MinimumX: -50, MaximumX: 1500, MinimumY: 0, MaximumY: 10 };
+      const { element, drawn } = trace({ ClearAtInput: true, NoRepeat: true }, plot);
+      element.bind('InputX', () => model.xs);
+      element.bind('InputY', () => model.ys);
+      for (let step = 0; step < 150; step++) {
+        const at = random(model.xs.length);
+        switch (random(6)) {
+          case 0:
+          case 1: // a second more
+            grow();
+            break;
+          case 2: // the last second's count goes up in place
+            model.ys[model.ys.length - 1] = random(10);
+            break;
+          case 3: // an earlier point changes in place
+            model.ys[at] = random(10);
+            break;
+          case 4: // cut short, though never below the thinning
+            if (model.xs.length > 300) {
+              model.xs = model.xs.slice(0, Math.max(300, at));
+              model.ys = model.ys.slice(0, Math.max(300, at));
+            }
+            break;
+          default: // several seconds more at once
+            for (let i = random(30); i > 0; i--) grow();
+        }
+        const fresh = trace({ ClearAtInput: true, NoRepeat: true, InputX: model.xs, InputY: model.ys }, plot);
+        expect(drawn(), `after step ${step}`).toEqual(fresh.drawn());
+      }
+    },
+  );
+
   it('applies its line settings and drawing attributes, dropping attributes a new record leaves out', () => {
     const { element, polyline } = trace({
       LineColor: 'Red',

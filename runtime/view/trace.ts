@@ -4,7 +4,7 @@ import type { ElementContext } from './element';
 import type { Extent } from './scale';
 import { SeriesCopy } from './series';
 import { coordinate, setAttr, svgNode } from './svg';
-import { thinToColumns, type Points } from './thin';
+import { rethinStart, thinToColumns, type Points } from './thin';
 import type { ElementKind } from './types';
 import { asNumber } from './values';
 
@@ -58,6 +58,13 @@ export class Trace extends Stroked {
   /** Whether pointsBefore maps the inputs onto the points, so a change can be taken from its index. */
   private indexed = false;
   private pointsChanged = true;
+  /** The first point that changed since the last drawing. */
+  private changedPoint = 0;
+  /** The `points` text drawn last, and where each drawn point's part of it ends. */
+  private text = '';
+  private textEnds = new Int32Array(16);
+  private drawnCount = 0;
+  private drawnThinned = false;
 
   constructor(name: string, kind: ElementKind, ctx: ElementContext, host: PlotHost) {
     super(name, kind, ctx, host);
@@ -122,26 +129,54 @@ export class Trace extends Stroked {
     return this.bounds;
   }
 
+  /**
+   * Draws what changed: with the same mapping, only the points from the first change on are thinned
+   * and written out again, so a long series that grows by a point costs what the point costs.
+   */
   draw(map: PlotMapping, mappingChanged: boolean): void {
     this.refresh();
     if (!this.pointsChanged && !mappingChanged) return;
     this.pointsChanged = false;
+    const changed = mappingChanged ? 0 : this.changedPoint;
+    this.changedPoint = Infinity;
     const columns = Math.max(1, Math.round(map.area.width));
-    let shown = this.points;
-    if (shown.length > THIN_ABOVE_PER_COLUMN * columns) {
-      shown = thinToColumns(shown.xs, shown.ys, shown.length, map.x[0], map.x[1], columns, this.thinned);
+    const points = this.points;
+    const thin = points.length > THIN_ABOVE_PER_COLUMN * columns;
+    let shown = points;
+    let from: number;
+    if (thin) {
+      const again =
+        this.drawnThinned && changed > 0
+          ? rethinStart(points.xs, changed, map.x[0], map.x[1], columns, this.thinned)
+          : { start: 0, outStart: 0 };
+      const { xs, ys, length } = points;
+      shown = thinToColumns(xs, ys, length, map.x[0], map.x[1], columns, this.thinned, again.start, again.outStart);
+      from = again.outStart;
+    } else {
+      from = this.drawnThinned ? 0 : Math.min(changed, points.length);
     }
+    this.drawnThinned = thin;
+    from = Math.min(from, this.drawnCount);
     const { xs, ys, length } = shown;
+    if (this.textEnds.length < length) {
+      const grown = new Int32Array(Math.max(length, this.textEnds.length * 2));
+      grown.set(this.textEnds.subarray(0, from));
+      this.textEnds = grown;
+    }
+    const ends = this.textEnds;
     // map.px and map.py written out, as this loop runs over every drawn point.
     const { x, y, area } = map;
     const sx = area.width / (x[1] - x[0]);
     const sy = area.height / (y[1] - y[0]);
     const left = area.left;
     const bottom = area.top + area.height;
-    let text = '';
-    for (let i = 0; i < length; i++) {
+    let text = from === 0 ? '' : this.text.slice(0, ends[from - 1]);
+    for (let i = from; i < length; i++) {
       text += coordinate(left + (xs[i] - x[0]) * sx) + ',' + coordinate(bottom - (ys[i] - y[0]) * sy) + ' ';
+      ends[i] = text.length;
     }
+    this.text = text;
+    this.drawnCount = length;
     setAttr(this.node, 'points', text);
   }
 
@@ -203,6 +238,7 @@ export class Trace extends Stroked {
     }
     before[count] = n;
     this.points.length = n;
+    this.changedPoint = Math.min(this.changedPoint, at);
     this.indexed = this.clearing;
     // Points only appended: the old bounds still hold for the old points.
     const appended = at === oldLength;
@@ -234,6 +270,7 @@ export class Trace extends Stroked {
     this.points.xs.copyWithin(0, extra, this.points.length);
     this.points.ys.copyWithin(0, extra, this.points.length);
     this.points.length = max;
+    this.changedPoint = 0;
     // The input indices no longer map onto the points.
     this.indexed = false;
     this.bounds = this.measure(null, 0);
