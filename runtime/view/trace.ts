@@ -150,7 +150,17 @@ export class Trace extends Stroked {
           ? rethinStart(points.xs, changed, map.x[0], map.x[1], columns, this.thinned)
           : { start: 0, outStart: 0 };
       const { xs, ys, length } = points;
-      shown = thinToColumns(xs, ys, length, map.x[0], map.x[1], columns, this.thinned, again.start, again.outStart);
+      shown = thinToColumns(
+        xs,
+        ys,
+        length,
+        map.x[0],
+        map.x[1],
+        columns,
+        this.thinned,
+        again.start,
+        again.outStart,
+      );
       from = again.outStart;
     } else {
       from = this.drawnThinned ? 0 : Math.min(changed, points.length);
