@@ -69,8 +69,13 @@ try {
         .querySelector('[data-name="cps"] polyline[stroke="Blue"]')
         ?.getAttribute('points')
         ?.trim()
-        .split(/\s+/).length;
-      return { grow: median(grow), paint: median(paint), unchanged: median(unchanged), drawn };
+        .split(/[\s,]+/).length;
+      return {
+        grow: median(grow),
+        paint: median(paint),
+        unchanged: median(unchanged),
+        drawn: (drawn ?? 0) / 2,
+      };
     }, seconds);
     console.log(
       `${String(seconds).padStart(6)} s, width ${String(width).padStart(4)}px: update with one second more ${figures.grow.toFixed(2)} ms, ` +

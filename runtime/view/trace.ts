@@ -3,7 +3,7 @@ import { DRAWABLE_KEYS, Stroked, type PlotHost, type PlotMapping } from './drawa
 import type { ElementContext } from './element';
 import type { Extent } from './scale';
 import { SeriesCopy } from './series';
-import { coordinate, setAttr, svgNode } from './svg';
+import { coordinate, svgNode } from './svg';
 import { rethinStart, thinToColumns, type Points } from './thin';
 import type { ElementKind } from './types';
 import { asNumber } from './values';
@@ -18,6 +18,9 @@ const TRACE_KEYS = new Set<string>([
   'LineWidth',
   'MaximumPoints',
 ]);
+
+/** Up to this many points new at the end go into the point list; more are written as text. */
+const LISTED_CHANGE = 64;
 
 /** Thinning starts above this many points per pixel column. */
 const THIN_ABOVE_PER_COLUMN = 2;
@@ -185,9 +188,28 @@ export class Trace extends Stroked {
       text += coordinate(left + (xs[i] - x[0]) * sx) + ',' + coordinate(bottom - (ys[i] - y[0]) * sy) + ' ';
       ends[i] = text.length;
     }
+    const svg = this.node.ownerSVGElement;
+    const listed = (this.node as { points?: SVGPointList }).points;
+    if (
+      listed &&
+      svg &&
+      typeof svg.createSVGPoint === 'function' &&
+      from > 0 &&
+      length - from <= LISTED_CHANGE
+    ) {
+      // A few points at the end: changed in the node's point list, which the browser need not parse.
+      while (listed.numberOfItems > from) listed.removeItem(listed.numberOfItems - 1);
+      for (let i = from; i < length; i++) {
+        const point = svg.createSVGPoint();
+        point.x = Number(coordinate(left + (xs[i] - x[0]) * sx));
+        point.y = Number(coordinate(bottom - (ys[i] - y[0]) * sy));
+        listed.appendItem(point);
+      }
+    } else {
+      this.node.setAttribute('points', text);
+    }
     this.text = text;
     this.drawnCount = length;
-    setAttr(this.node, 'points', text);
   }
 
   private get clearing(): boolean {
