@@ -4,7 +4,8 @@
 // TaskDuration per wall-clock second. Rates of 10 and 200 clicks a second, and 200 a second with a
 // day-long series (86,400 counted seconds) loaded into the model.
 // Run after `npm run build`: node --import tsx bench/main-thread.bench.ts
-// PROFILE=1 also prints where the counter page's main thread spends its time, by self time.
+// PROFILE=1 also prints where the counter page's main thread spends its time, by self time;
+// TWEAK runs a statement on the counting page's window first, to see what a change would save.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -188,6 +189,8 @@ async function measure(browser: Browser, kind: Kind): Promise<{ ms: number; note
         model.seconds = seconds;
       });
     }
+    // An experiment on the running page, e.g. TWEAK='_model._simulation.setStepsPerDisplay(2)'.
+    if (process.env.TWEAK) await page.evaluate(`window.${process.env.TWEAK}`);
     const before = await page.evaluate(() => {
       const m = (window as unknown as { _model: { countArray: number[]; seconds: number } })._model;
       return { sum: m.countArray.reduce((a, b) => a + b, 0), seconds: m.seconds };

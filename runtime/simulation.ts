@@ -37,6 +37,7 @@ export class Simulation {
 
   private fps = 10;
   private stepsPerDisplay = 1;
+  private stepGrouping = 0;
   private autoplay = false;
   private pauseOnPageExit = true;
   private ebookMode = false;
@@ -102,6 +103,21 @@ export class Simulation {
   }
   getStepsPerDisplay(): number {
     return this.stepsPerDisplay;
+  }
+  /**
+   * Lets a step wait up to `ms` for the thread's next wake-up (a frame, or the group's end), so that
+   * a model whose steps only take in what has waited for them, and whose results do not depend on
+   * when they run, wakes the thread a few times a second rather than at every step. Frames keep
+   * their times, and a frame's wake-up runs a step first. 0, the default: every step on its own.
+   */
+  setStepGrouping(ms: number): void {
+    if (!(ms >= 0) || !Number.isFinite(ms))
+      throw new RangeError(`step grouping must be 0 or more ms, got ${ms}`);
+    this.stepGrouping = ms;
+    this.reanchor();
+  }
+  getStepGrouping(): number {
+    return this.stepGrouping;
   }
   setAutoplay(on: boolean): void {
     this.autoplay = on;
@@ -214,7 +230,10 @@ export class Simulation {
   }
 
   private schedule(): void {
-    const due = Math.min(this.nextStepTime(), this.nextFrameTime());
+    const frame = this.nextFrameTime();
+    const step = this.nextStepTime();
+    // A grouped step waits for the frame, or until it has waited the grouping.
+    const due = Math.min(frame, this.stepGrouping > 0 ? step + this.stepGrouping : step);
     const delay = Math.max(0, due - this.env.clock.now());
     this.timer = this.env.clock.setTimer(() => this.onTimer(), delay);
   }
@@ -228,8 +247,8 @@ export class Simulation {
     this.timer = null;
     if (!this.playing) return;
     const now = this.env.clock.now();
-    // After a stall, one step and one frame catch up: a step reads all that waited, and the
-    // steps that were missed would find nothing new.
+    // After a stall, or when steps are grouped, one step and one frame catch up: a step reads all
+    // that waited, and the steps that were missed would find nothing new.
     if (this.nextStepTime() <= now) {
       this.stepIndex = Math.max(this.stepIndex + 1, Math.floor((now - this.anchor) / this.stepInterval));
       this.runStep();
