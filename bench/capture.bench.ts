@@ -3,8 +3,10 @@
 // Run: node --import tsx bench/capture.bench.ts
 import { performance } from 'node:perf_hooks';
 import { AnalysisTap } from '../counter/capture/analysisTap.ts';
-import { WindowAssembler } from '../counter/capture/tap-processor.ts';
+import { analyseWaiting } from '../counter/capture/session.ts';
 import { PulseDetector } from '../counter/core/detector.ts';
+import { AudioSeconds } from '../counter/core/seconds.ts';
+import { WindowAssembler } from '../counter/core/windows.ts';
 import { asCaptured, makeClickTrain, type ClickShape } from '../scripts/click-train.ts';
 
 const SAMPLE_RATE = 44100;
@@ -37,6 +39,7 @@ function run(rate: number, shape: ClickShape, regular = false): Result {
   tap.setWindowLength(WINDOW);
   tap.setLive(true);
   const detector = new PulseDetector();
+  const seconds = new AudioSeconds();
   let counted = 0;
   let audioMs = 0;
   let mainMs = 0;
@@ -50,10 +53,7 @@ function run(rate: number, shape: ClickShape, regular = false): Result {
     audioMs += t1 - t0;
     if (block % blocksPerStep === blocksPerStep - 1) {
       const t2 = performance.now();
-      for (const window of tap.takeWindows()) {
-        if (!window.contiguous) detector.restart();
-        counted += detector.analyse(window.bytes, settings).count;
-      }
+      counted += analyseWaiting(tap, detector, settings, seconds, SAMPLE_RATE).count;
       mainMs += performance.now() - t2;
     }
   }

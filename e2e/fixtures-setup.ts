@@ -17,6 +17,30 @@ export const standardTrain: ClickTrainOptions = {
   seed: 7,
 };
 
+/** A fast train: 200 evenly spaced clicks a second for 8 s. */
+export const fastTrain: ClickTrainOptions = {
+  sampleRate: 44100,
+  rate: 200,
+  seconds: 8,
+  shape: 'decay',
+  leadIn: 1,
+  tail: 2,
+  seed: 11,
+  regular: true,
+};
+
+/** A steady train to loop: 20 evenly spaced clicks a second (199 in every 10 s, at the loop). */
+export const steadyTrain: ClickTrainOptions = {
+  sampleRate: 44100,
+  rate: 20,
+  seconds: 10,
+  shape: 'decay',
+  leadIn: 0,
+  tail: 0,
+  seed: 13,
+  regular: true,
+};
+
 export interface FixtureInfo {
   wav: string;
   sampleRate: number;
@@ -41,4 +65,6 @@ export function writeFixture(name: string, options: ClickTrainOptions): FixtureI
 
 export default function globalSetup(): void {
   writeFixture('standard', standardTrain);
+  writeFixture('fast', fastTrain);
+  writeFixture('steady', steadyTrain);
 }

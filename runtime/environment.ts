@@ -1,5 +1,9 @@
-/** The wall clock and timers the runtime runs on; tests hand in a fake one. */
+/**
+ * The clock and timers the runtime runs on; tests hand in a fake one. It is monotonic: a phone sets
+ * its wall clock from the network, and a jump either way must not move frames or timers.
+ */
 export interface Clock {
+  /** Milliseconds on a clock that never jumps. */
   now(): number;
   setTimer(callback: () => void, delayMs: number): unknown;
   clearTimer(handle: unknown): void;
@@ -19,7 +23,7 @@ export interface Log {
 
 export function browserClock(win: Window): Clock {
   return {
-    now: () => Date.now(),
+    now: () => win.performance.now(),
     setTimer: (callback, delayMs) => win.setTimeout(callback, delayMs),
     clearTimer: (handle) => win.clearTimeout(handle as number),
   };

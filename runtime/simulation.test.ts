@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { queryParameters, parseInputParameters } from './params.ts';
 import { Simulation, type RuntimeView } from './simulation.ts';
-import { FakeClock, FakePage } from './testing.ts';
+import { FakeClock, FakePage } from './testing/clock.ts';
 
 function setup() {
   const clock = new FakeClock(1_000_000);

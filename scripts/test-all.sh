@@ -7,7 +7,7 @@ npx prettier --check .
 npx eslint .
 npx tsc -p tsconfig.json --noEmit
 npx vitest run
-if [ -f angular.json ]; then npx ng test --watch=false; fi
+npx ng test --watch=false
 npm run build
 node --import tsx scripts/ensure-chromium.ts
 npx playwright test

@@ -1,6 +1,7 @@
 import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
+import { reportStartFailure } from './app/error-handler';
 import { environment } from './environments/environment';
 
 if (environment.production) {
@@ -9,4 +10,4 @@ if (environment.production) {
 
 platformBrowser()
   .bootstrapModule(AppModule)
-  .catch((error: unknown) => console.error(error));
+  .catch((error: unknown) => reportStartFailure(error));

@@ -1,23 +1,23 @@
 import type { Log } from '../../runtime/environment.ts';
-import type { TapMessage } from './tap-processor.ts';
+import type { SampleWindow } from '../core/counting.ts';
+import { isUsableWindowLength, MAX_WINDOW, WINDOW_LENGTH_RULE } from '../core/settings.ts';
+import type { TapControl, TapMessage } from './tapProtocol.ts';
 
-export interface CapturedWindow {
-  bytes: Uint8Array;
-  /** Index of the window's first sample in the capture's stream. */
-  first: number;
-  /** Whether the window follows on from the window taken before it, with no sample between. */
-  contiguous: boolean;
-}
+export type CapturedWindow = SampleWindow;
 
-export const MIN_WINDOW = 32;
-export const MAX_WINDOW = 32768;
-/** Seconds of audio the tap holds for a page that falls behind; older windows are dropped. */
-export const BACKLOG_SECONDS = 4;
+export { isUsableWindowLength, MAX_WINDOW, MIN_WINDOW, WINDOW_LENGTH_RULE } from '../core/settings.ts';
+/**
+ * Seconds of audio the tap holds for a page that falls behind (a stall, a slow phone); older
+ * windows are dropped. A minute of 8-bit audio is under 3 MB.
+ */
+export const BACKLOG_SECONDS = 60;
 
 export interface TapStats {
   received: number;
   taken: number;
   dropped: number;
+  /** Samples of the dropped windows. */
+  droppedSamples: number;
   /** Windows taken that did not follow on from the one taken before (the first one aside). */
   gaps: number;
 }
@@ -32,37 +32,45 @@ export class AnalysisTap {
   smoothingTimeConstant = 0.85;
   private length = 2048;
   private queue: TapMessage[] = [];
-  private maxWindows: number;
+  private maxSamples: number;
+  private queuedSamples = 0;
   private lastTakenEnd: number | null = null;
   private port: MessagePort | null = null;
   private droppedSinceLog = 0;
+  private lostSinceTaken = 0;
   /** While the model does not count, the tap keeps only the newest window. */
   private live = false;
-  readonly stats: TapStats = { received: 0, taken: 0, dropped: 0, gaps: 0 };
+  readonly stats: TapStats = { received: 0, taken: 0, dropped: 0, droppedSamples: 0, gaps: 0 };
 
   constructor(
-    private readonly sampleRate: number,
+    sampleRate: number,
     private readonly log: Log,
   ) {
-    this.maxWindows = this.backlogFor(this.length);
+    this.maxSamples = Math.max(2 * MAX_WINDOW, Math.ceil(BACKLOG_SECONDS * sampleRate));
   }
 
   get fftSize(): number {
     return this.length;
   }
 
-  /** Sets the window length; a length the tap cannot use is refused and nothing changes. */
+  /**
+   * Sets the window length; a length the tap cannot use is refused and nothing changes. The same
+   * length again changes nothing. A new one clears what waits, which counts as lost audio.
+   */
   setWindowLength(length: number): void {
-    if (!Number.isInteger(length) || length < MIN_WINDOW || length > MAX_WINDOW) {
-      throw new RangeError(
-        `window length must be a whole number from ${MIN_WINDOW} to ${MAX_WINDOW}, got ${length}`,
-      );
+    if (!isUsableWindowLength(length)) {
+      throw new RangeError(`window length must be ${WINDOW_LENGTH_RULE}, got ${length}`);
     }
+    if (length === this.length) return;
     this.length = length;
-    this.maxWindows = this.backlogFor(length);
+    if (this.live && this.queue.length > 0) {
+      this.log.warn(`window length changed to ${length}: ${this.queue.length} waiting windows dropped`);
+      for (const message of this.queue) this.drop(message);
+    }
     this.queue = [];
-    this.lastTakenEnd = null;
-    this.port?.postMessage({ length });
+    this.queuedSamples = 0;
+    const control: TapControl = { length };
+    this.port?.postMessage(control);
   }
 
   /**
@@ -71,7 +79,7 @@ export class AnalysisTap {
    */
   setLive(live: boolean): void {
     this.live = live;
-    if (!live && this.queue.length > 1) this.queue = this.queue.slice(-1);
+    if (!live && this.queue.length > 1) this.keepNewest();
   }
 
   attach(port: MessagePort): void {
@@ -79,26 +87,29 @@ export class AnalysisTap {
     port.onmessage = (event: MessageEvent<TapMessage>) => this.receive(event.data);
   }
 
+  /** Windows of any length are audio: those cut before a change of length reached the audio thread too. */
   receive(message: TapMessage): void {
-    // A window of another length was cut before the last change of length reached the audio thread.
-    if (message.bytes.length !== this.length) return;
     this.stats.received++;
+    this.queue.push(message);
+    this.queuedSamples += message.bytes.length;
     if (!this.live) {
-      this.queue = [message];
+      this.keepNewest();
       return;
     }
-    this.queue.push(message);
-    if (this.queue.length > this.maxWindows) {
-      this.queue.shift();
-      this.stats.dropped++;
+    while (this.queuedSamples > this.maxSamples && this.queue.length > 1) {
+      const oldest = this.queue.shift()!;
+      this.queuedSamples -= oldest.bytes.length;
+      this.drop(oldest);
       this.droppedSinceLog++;
       if (this.droppedSinceLog === 1) {
-        this.log.warn(`analysis backlog full: dropping the oldest audio (${this.length} samples a window)`);
+        this.log.warn(
+          `analysis backlog full: dropping the oldest audio (${oldest.bytes.length} samples a window)`,
+        );
       }
     }
   }
 
-  /** Every complete window that waits, oldest first; each is handed out once. */
+  /** Every window that waits, oldest first; each is handed out once. */
   takeWindows(): CapturedWindow[] {
     if (this.droppedSinceLog > 1)
       this.log.warn(`analysis backlog: ${this.droppedSinceLog} windows dropped in all`);
@@ -110,8 +121,16 @@ export class AnalysisTap {
       return { bytes: message.bytes, first: message.first, contiguous };
     });
     this.queue = [];
+    this.queuedSamples = 0;
     this.stats.taken += taken.length;
     return taken;
+  }
+
+  /** Samples of audio dropped since the last call, while counting. */
+  takeLostSamples(): number {
+    const lost = this.lostSinceTaken;
+    this.lostSinceTaken = 0;
+    return lost;
   }
 
   close(): void {
@@ -121,9 +140,17 @@ export class AnalysisTap {
     }
     this.port = null;
     this.queue = [];
+    this.queuedSamples = 0;
   }
 
-  private backlogFor(length: number): number {
-    return Math.max(2, Math.ceil((BACKLOG_SECONDS * this.sampleRate) / length));
+  private keepNewest(): void {
+    this.queue = this.queue.slice(-1);
+    this.queuedSamples = this.queue.length > 0 ? this.queue[0].bytes.length : 0;
+  }
+
+  private drop(message: TapMessage): void {
+    this.stats.dropped++;
+    this.stats.droppedSamples += message.bytes.length;
+    this.lostSinceTaken += message.bytes.length;
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AnalysisTap } from './analysisTap.ts';
-import { toByte, WindowAssembler } from './tap-processor.ts';
+import { AnalysisTap, BACKLOG_SECONDS } from './analysisTap.ts';
+import { toByte, WindowAssembler } from '../core/windows.ts';
 
 function quietLog() {
   const lines: string[] = [];
@@ -49,6 +49,23 @@ describe('cutting the stream into windows', () => {
     expect(out).toEqual([toByte(0.5), 0]);
   });
 
+  it('sends the unfinished window on a change of length, so no sample is lost', () => {
+    const assembler = new WindowAssembler(100);
+    const windows: Array<[number, number]> = [];
+    const sink = (bytes: Uint8Array, first: number) => windows.push([first, bytes.length]);
+    assembler.push([new Float32Array(250)], sink);
+    assembler.setLength(100, sink);
+    assembler.setLength(64, sink);
+    assembler.push([new Float32Array(130)], sink);
+    expect(windows).toEqual([
+      [0, 100],
+      [100, 100],
+      [200, 50],
+      [250, 64],
+      [314, 64],
+    ]);
+  });
+
   it('ignores a block with no channels', () => {
     const assembler = new WindowAssembler(2);
     assembler.push([], () => expect.unreachable());
@@ -75,16 +92,21 @@ describe('the analysis tap', () => {
     expect(tap.takeWindows()).toEqual([]);
   });
 
-  it('drops the oldest windows past a few seconds of backlog, and says so', () => {
+  it('holds a long stall of audio, then drops the oldest windows past the backlog, and says so', () => {
     const { lines, log } = quietLog();
-    const tap = new AnalysisTap(1000, log);
-    tap.setWindowLength(100);
+    const rate = 44100;
+    const tap = new AnalysisTap(rate, log);
     tap.setLive(true);
-    for (let i = 0; i < 100; i++) tap.receive({ bytes: window(100), first: i * 100 });
+    const stall = Math.floor((BACKLOG_SECONDS * rate) / 2048);
+    for (let i = 0; i < stall; i++) tap.receive({ bytes: window(2048), first: i * 2048 });
+    expect(tap.stats.dropped).toBe(0);
+    for (let i = stall; i < stall + 100; i++) tap.receive({ bytes: window(2048), first: i * 2048 });
     const taken = tap.takeWindows();
-    expect(taken).toHaveLength(40);
-    expect(taken[0].first).toBe(6000);
-    expect(tap.stats).toEqual({ received: 100, taken: 40, dropped: 60, gaps: 0 });
+    expect(taken.length * 2048).toBeGreaterThanOrEqual(BACKLOG_SECONDS * rate - 2048);
+    expect(taken.length * 2048).toBeLessThanOrEqual(BACKLOG_SECONDS * rate);
+    expect(tap.stats.dropped).toBe(stall + 100 - taken.length);
+    expect(tap.takeLostSamples()).toBe(tap.stats.dropped * 2048);
+    expect(tap.takeLostSamples()).toBe(0);
     expect(lines).toHaveLength(2);
   });
 
@@ -106,9 +128,29 @@ describe('the analysis tap', () => {
     expect(tap.fftSize).toBe(2048);
   });
 
-  it('ignores windows of a length it no longer uses', () => {
+  it('keeps windows cut before a change of length reached the audio thread: they are audio too', () => {
     const tap = new AnalysisTap(44100, quietLog().log);
-    tap.receive({ bytes: window(64), first: 0 });
+    tap.setLive(true);
+    tap.setWindowLength(64);
+    tap.receive({ bytes: window(2048), first: 0 });
+    tap.receive({ bytes: window(64), first: 2048 });
+    expect(tap.takeWindows().map((w) => [w.bytes.length, w.contiguous])).toEqual([
+      [2048, false],
+      [64, true],
+    ]);
+  });
+
+  it('keeps what waits when the same length is set again, and counts what a new length clears as lost', () => {
+    const { lines, log } = quietLog();
+    const tap = new AnalysisTap(44100, log);
+    tap.setLive(true);
+    for (let i = 0; i < 3; i++) tap.receive({ bytes: window(2048), first: i * 2048 });
+    tap.setWindowLength(2048);
+    expect(lines).toEqual([]);
+    tap.setWindowLength(1024);
     expect(tap.takeWindows()).toEqual([]);
+    expect(tap.stats.dropped).toBe(3);
+    expect(tap.takeLostSamples()).toBe(3 * 2048);
+    expect(lines).toHaveLength(1);
   });
 });

@@ -1,12 +1,12 @@
 import type { Log } from '../../runtime/environment.ts';
 import { AnalysisTap } from './analysisTap.ts';
-import { TAP_PROCESSOR_NAME } from './tap-processor.ts';
+import { TAP_PROCESSOR_NAME } from './tapProtocol.ts';
 
 /** What the capture needs of the browser's audio; wired in one place, faked in tests. */
 export interface AudioEnvironment {
   /** A new audio graph; may throw where the browser has none. */
   createContext(): AudioContext;
-  /** The microphone request facility, or undefined where there is none. */
+  /** The microphone request facility, or undefined where there is none (no secure context). */
   mediaDevices: Pick<MediaDevices, 'getUserMedia'> | undefined;
   /** Address of the tap's audio-thread module. */
   workletUrl: string;
@@ -25,11 +25,47 @@ export const MICROPHONE_CONSTRAINTS: MediaStreamConstraints = {
 
 export const CAPTURE_ERROR_PREFIX = 'Microphone capture error: ';
 
+/** Why a capture cannot count, in the words the user is shown. */
+export type CaptureFailure =
+  | 'unsupported'
+  | 'refused'
+  | 'no-microphone'
+  | 'unreadable'
+  | 'failed'
+  | 'not-running'
+  | 'stopped-running'
+  | 'track-ended'
+  | 'no-audio'
+  | 'window-length';
+
 export interface CaptureCallbacks {
   /** The microphone was granted and the chain is connected. */
   granted(): void;
+  /** The microphone request failed; the chain has closed itself. Never told for a chain closed before. */
+  failed(kind: CaptureFailure, detail: string): void;
   /** A track of the granted stream ended (unplugged, revoked). */
   ended(): void;
+}
+
+/** The kind of failure behind a rejected microphone request. */
+export function failureOf(error: unknown): CaptureFailure {
+  const name =
+    error instanceof Error || (typeof error === 'object' && error !== null) ? (error as Error).name : '';
+  switch (name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+    case 'PermissionDeniedError':
+      return 'refused';
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+    case 'DevicesNotFoundError':
+      return 'no-microphone';
+    case 'NotReadableError':
+    case 'TrackStartError':
+      return 'unreadable';
+    default:
+      return 'failed';
+  }
 }
 
 /**
@@ -65,7 +101,8 @@ export class CaptureChain {
 
   /**
    * Builds a chain and asks for the microphone. Returns null when no audio graph can be made; else
-   * the chain at once, which calls `granted` later, once, if the microphone is granted.
+   * the chain at once, which later calls `granted` or `failed`, once. Without a microphone request
+   * facility the chain is closed and returned as it is: the caller says so.
    */
   static open(env: AudioEnvironment, callbacks: CaptureCallbacks): CaptureChain | null {
     const hasRequest = typeof env.mediaDevices?.getUserMedia === 'function';
@@ -77,7 +114,7 @@ export class CaptureChain {
     }
     const chain = new CaptureChain(context, env);
     if (!hasRequest) {
-      env.log.log('Microphone capture is not supported here');
+      chain.close();
       return chain;
     }
     env.log.log('Microphone capture is supported');
@@ -127,7 +164,11 @@ export class CaptureChain {
           },
           () => undefined,
         );
+        // A chain replaced by a newer start ends quietly: its failure is not the user's.
+        if (this.isClosed) return;
+        this.close();
         env.log.error(CAPTURE_ERROR_PREFIX + errorText(error));
+        callbacks.failed(failureOf(error), errorText(error));
       },
     );
   }
@@ -147,8 +188,10 @@ export class CaptureChain {
   }
 }
 
-function errorText(error: unknown): string {
+export function errorText(error: unknown): string {
   if (error instanceof Error)
     return error.name && error.name !== 'Error' ? `${error.name}: ${error.message}` : error.message;
+  if (typeof error === 'object' && error !== null && 'name' in error && 'message' in error)
+    return `${String(error.name)}: ${String(error.message)}`;
   return String(error);
 }

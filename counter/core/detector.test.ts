@@ -111,7 +111,7 @@ describe('reading consecutive windows as one signal', () => {
 
   function countStream(windows: Uint8Array[]): number {
     const detector = new PulseDetector();
-    return windows.reduce((sum, window) => sum + detector.analyse(window, defaults).count, 0);
+    return windows.reduce((sum, window) => sum + detector.analyse(window, defaults), 0);
   }
 
   it.each([0, 1, 2, 3, 4, 5, 30, 31])(
@@ -155,13 +155,13 @@ describe('reading consecutive windows as one signal', () => {
     detector.analyse(flat(64, { 62: 255 }), defaults);
     detector.restart();
     // Position 0 of a window read on its own is only a neighbour.
-    expect(detector.analyse(flat(64, { 0: 255 }), defaults).count).toBe(0);
+    expect(detector.analyse(flat(64, { 0: 255 }), defaults)).toBe(0);
   });
 
   it('rescales carried bytes under the range in force now', () => {
     const detector = new PulseDetector();
     detector.analyse(flat(64, { 62: 255 }), defaults);
     // Under -0.3..0.3 nothing exceeds minPeak, the carried 255 included.
-    expect(detector.analyse(flat(64), { ...defaults, minY: -0.3, maxY: 0.3 }).count).toBe(0);
+    expect(detector.analyse(flat(64), { ...defaults, minY: -0.3, maxY: 0.3 })).toBe(0);
   });
 });

@@ -19,6 +19,11 @@ export function rescale(bytes: ArrayLike<number>, minY: number, maxY: number): n
 
 /** Only the last four positions of a window wait for neighbours from the next one. */
 const CARRY = 4;
+/** A position is examined once the value two places after it is known. */
+export const LOOKAHEAD = 2;
+
+/** Told the stream index of the sample at which each counted pulse starts. */
+export type PulseSink = (sample: number) => void;
 
 /**
  * The two-state pulse detector. A position is a stride-2 extremum when it is strictly above
@@ -32,25 +37,37 @@ const CARRY = 4;
 export class PulseDetector {
   private lookForPeak = true;
   private signPeak = 0;
-  private carried: number[] = [];
+  private readonly carried = new Uint8Array(CARRY);
+  private carriedLength = 0;
+  /** Bytes rescaled under the last range seen; every byte value maps to one double. */
+  private readonly table = new Float64Array(256);
+  private tableMinY = NaN;
+  private tableMaxY = NaN;
 
   restart(): void {
     this.lookForPeak = true;
     this.signPeak = 0;
-    this.carried = [];
+    this.carriedLength = 0;
   }
 
-  /** Counts the pulses that start in this window; returns the count and the window rescaled. */
-  analyse(bytes: ArrayLike<number>, settings: DetectorSettings): { count: number; rescaled: number[] } {
-    const { minY, maxY, minPeak, endPeak } = settings;
-    const rescaled = rescale(bytes, minY, maxY);
-    // The carried bytes are rescaled again under the current range, which may have changed.
-    const signal = this.carried.length > 0 ? [...rescale(this.carried, minY, maxY), ...rescaled] : rescaled;
+  /**
+   * Counts the pulses that start in this window, whose first byte is sample `first` of the stream,
+   * and tells `onPulse` where each starts. A pulse can start in the carried bytes of the window
+   * before (first - 2 or first - 1), which only now have their right-hand neighbours.
+   */
+  analyse(bytes: ArrayLike<number>, settings: DetectorSettings, first = 0, onPulse?: PulseSink): number {
+    const { minPeak, endPeak } = settings;
+    // The carried bytes are read under the current range, which may have changed.
+    const table = this.tableFor(settings.minY, settings.maxY);
+    const carried = this.carried;
+    const held = this.carriedLength;
+    const length = held + bytes.length;
+    const at = (i: number): number => table[i < held ? carried[i] : bytes[i - held]];
     let count = 0;
-    for (let i = 2; i <= signal.length - 3; i++) {
-      const current = signal[i];
-      const previous = signal[i - 2];
-      const next = signal[i + 2];
+    for (let i = 2; i <= length - 3; i++) {
+      const current = at(i);
+      const previous = at(i - 2);
+      const next = at(i + 2);
       const isMaximum = current > 0 && previous < current && next < current;
       const isMinimum = current < 0 && previous > current && next > current;
       if (!isMaximum && !isMinimum) continue;
@@ -61,20 +78,41 @@ export class PulseDetector {
           count++;
           this.lookForPeak = false;
           this.signPeak = sign;
+          onPulse?.(first - held + i);
         }
       } else if (sign === this.signPeak && magnitude < endPeak) {
         this.lookForPeak = true;
       }
     }
-    // Only the last few bytes wait for the next window; a whole window is never copied for them.
-    const tail: number[] = [];
-    for (let i = Math.max(0, bytes.length - CARRY); i < bytes.length; i++) tail.push(bytes[i]);
-    this.carried = tail.length >= CARRY ? tail : [...this.carried, ...tail].slice(-CARRY);
-    return { count, rescaled };
+    this.carry(bytes, held);
+    return count;
+  }
+
+  private carry(bytes: ArrayLike<number>, held: number): void {
+    const carried = this.carried;
+    if (bytes.length >= CARRY) {
+      for (let k = 0; k < CARRY; k++) carried[k] = bytes[bytes.length - CARRY + k];
+      this.carriedLength = CARRY;
+      return;
+    }
+    // A short window: keep the newest of the old carried bytes and all of the new ones.
+    const keep = Math.min(held, CARRY - bytes.length);
+    carried.copyWithin(0, held - keep, held);
+    for (let k = 0; k < bytes.length; k++) carried[keep + k] = bytes[k];
+    this.carriedLength = keep + bytes.length;
+  }
+
+  private tableFor(minY: number, maxY: number): Float64Array {
+    if (minY !== this.tableMinY || maxY !== this.tableMaxY) {
+      for (let b = 0; b < 256; b++) this.table[b] = rescaleByte(b, minY, maxY);
+      this.tableMinY = minY;
+      this.tableMaxY = maxY;
+    }
+    return this.table;
   }
 }
 
 /** The pulses of one window read on its own. */
 export function countPulses(bytes: ArrayLike<number>, settings: DetectorSettings): number {
-  return new PulseDetector().analyse(bytes, settings).count;
+  return new PulseDetector().analyse(bytes, settings);
 }

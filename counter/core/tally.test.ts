@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { csvText } from './csv.ts';
 import { numberText } from './numberText.ts';
-import { earlierSummaryText, runTally, summaryText, type TallyState } from './tally.ts';
+import { countSecond, earlierSummaryText, summaryText, type TallyState } from './tally.ts';
 import { xTickStep, yTickStep } from './ticks.ts';
 
-function afterReset(myTime = 0): TallyState {
-  return { myTime, seconds: 0, countArray: [0], avArray: [0], minArray: [0], cpm: 0, cvsArray: [] };
+function afterReset(): TallyState {
+  return { seconds: 0, countArray: [0], avArray: [0], minArray: [0], cpm: 0, cvsArray: [] };
 }
 
 describe('the number text form', () => {
@@ -26,16 +26,11 @@ describe('the number text form', () => {
 
 describe('the per-second tally', () => {
   it('follows the worked example of 5, 3 and 0 pulses', () => {
-    const state = afterReset(0);
+    const state = afterReset();
     const texts: string[] = [];
-    const pulses = [5, 3, 0];
-    let now = 0;
-    for (const count of pulses) {
+    for (const count of [5, 3, 0]) {
       state.countArray[state.countArray.length - 1] += count;
-      now += 1001;
-      const tick = runTally(state, now, true);
-      expect(tick).not.toBeNull();
-      texts.push(summaryText(tick!));
+      texts.push(summaryText(countSecond(state)));
     }
     expect(state.seconds).toBe(3);
     expect(state.countArray).toEqual([5, 3, 0, 0]);
@@ -48,39 +43,9 @@ describe('the per-second tally', () => {
     expect(csvText(state.cvsArray)).toBe('0 ; 5\r\n1 ; 4\r\n2 ; 2.67\r\n');
   });
 
-  it('does not tick exactly a second after myTime, and ticks a millisecond later', () => {
-    const state = afterReset(5000);
-    expect(runTally(state, 6000, true)).toBeNull();
-    expect(state.myTime).toBe(5000);
-    expect(runTally(state, 6001, true)).not.toBeNull();
-    expect(state.seconds).toBe(1);
-  });
-
-  it('advances myTime by exactly one second per tick, so late runs do not stretch the seconds', () => {
-    const state = afterReset(0);
-    // Runs come about every 46 ms; a second closes at the first run after it ends.
-    for (let now = 0; now <= 600_000; now += 46.4399) runTally(state, Math.floor(now), true);
-    expect(Math.abs(state.seconds - 600)).toBeLessThanOrEqual(1);
-  });
-
-  it('restarts from now after a stall of more than two seconds, counting one second', () => {
-    const state = afterReset(0);
-    runTally(state, 1001, true);
-    expect(state.myTime).toBe(1000);
-    runTally(state, 9000, true);
-    expect(state.seconds).toBe(2);
-    expect(state.myTime).toBe(9000);
-  });
-
-  it('only moves myTime while not playing', () => {
-    const state = afterReset(0);
-    expect(runTally(state, 1500, false)).toBeNull();
-    expect(state).toEqual({ ...afterReset(0), myTime: 1500 });
-  });
-
-  it('keeps ticking through seconds with no pulses, every row ending in 0', () => {
-    const state = afterReset(0);
-    for (let s = 1; s <= 3; s++) runTally(state, s * 1000 + 1, true);
+  it('keeps counting seconds with no pulses, every row ending in 0', () => {
+    const state = afterReset();
+    for (let s = 1; s <= 3; s++) countSecond(state);
     expect(state.cvsArray).toEqual(['0 ; 0', '1 ; 0', '2 ; 0']);
     expect(state.countArray).toEqual([0, 0, 0, 0]);
   });
@@ -91,14 +56,14 @@ describe('the per-second tally', () => {
     [31, 31],
     [100, 100],
   ])('makes the average line %i seconds in: %i long', (seconds, length) => {
-    const state = { ...afterReset(0), seconds: seconds - 1, countArray: Array(seconds).fill(0) };
-    expect(runTally(state, 1001, true)!.lineSizeX).toBe(length);
+    const state = { ...afterReset(), seconds: seconds - 1, countArray: Array(seconds).fill(0) };
+    expect(countSecond(state).lineSizeX).toBe(length);
   });
 
   it('writes the earlier page three lines without the total count', () => {
-    const state = afterReset(0);
+    const state = afterReset();
     state.countArray[0] = 8;
-    const tick = runTally(state, 1001, true)!;
+    const tick = countSecond(state);
     expect(earlierSummaryText(tick)).toBe('CPM = 480 min⁻¹\nCPS = 8 s⁻¹ \nTime = 1 s');
   });
 });

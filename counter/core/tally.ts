@@ -2,7 +2,6 @@ import { numberText } from './numberText.ts';
 
 /** The model variables that the per-second tally reads and writes. */
 export interface TallyState {
-  myTime: number;
   seconds: number;
   countArray: number[];
   avArray: number[];
@@ -24,31 +23,16 @@ export interface Tick {
   lineSizeX: number;
 }
 
-export const TICK_MS = 1000;
-/** A run later than this after the last tick is a stall: the clock restarts from now. */
-export const STALL_MS = 2000;
-
 export function roundCps(cps: number): number {
   return Math.round(cps * 100) / 100;
 }
 
 /**
- * One run of the tally at wall-clock time `now`. Closes a second when more than a second has passed
- * since `myTime` and the runtime plays; returns what that tick worked out, or null.
- *
- * A tick advances `myTime` by exactly one second rather than setting it to now, so counted seconds
- * do not stretch by the lateness of the run that closes them; only after a stall does it restart
- * from now.
+ * Counts one second, whose pulses the last element of `countArray` holds: works out the running
+ * figures, extends the series and writes the second's CSV row. When a second is over is for the
+ * caller to say (the audio's own clock does).
  */
-export function runTally(state: TallyState, now: number, playing: boolean): Tick | null {
-  const elapsed = now - state.myTime;
-  if (elapsed <= TICK_MS) return null;
-  if (!playing) {
-    state.myTime = now;
-    return null;
-  }
-  state.myTime = elapsed > STALL_MS ? now : state.myTime + TICK_MS;
-
+export function countSecond(state: TallyState): Tick {
   state.seconds = state.seconds + 1;
   const seconds = state.seconds;
   let sum = 0;

@@ -2,18 +2,24 @@ import type { Clock, Log, PageLifecycle } from '../../runtime/environment.ts';
 import { parseInputParameters, type ParameterRecord } from '../../runtime/params.ts';
 import { Simulation, type RuntimeView } from '../../runtime/simulation.ts';
 import type { AnalysisTap } from '../capture/analysisTap.ts';
-import { CaptureChain, type AudioEnvironment } from '../capture/captureChain.ts';
+import type { AudioEnvironment, CaptureChain, CaptureFailure } from '../capture/captureChain.ts';
+import { CaptureSession } from '../capture/session.ts';
 import { CSV_FILE_NAME, CSV_MEDIA_TYPE, csvText, type FileSaver } from '../core/csv.ts';
-import { PulseDetector } from '../core/detector.ts';
-import { runTally, type Tick } from '../core/tally.ts';
-import { checkInputParameters, COUNTER_VARIABLES, type VariableKind } from './variables.ts';
+import { PulseDetector, rescale } from '../core/detector.ts';
+import { AudioSeconds } from '../core/seconds.ts';
+import { countSecond, type Tick } from '../core/tally.ts';
+import { AUDIO_LOST_MESSAGE, FAILURE_MESSAGES, MESSAGE_CORNERS } from './messages.ts';
+import { checkInputParameters, checkSettings, COUNTER_VARIABLES, type VariableKind } from './variables.ts';
 
 /** The view as the model uses it: the runtime's contract plus direct access to one element. */
 export interface ModelView extends RuntimeView {
   addAfterBuild(hook: () => void): void;
   get(name: string): { setProperty(key: string, value: unknown): void };
   /** A plotting panel, for its corner message areas. */
-  getPlottingPanel(name: string): { setMessageFont(corner: 'TL' | 'TR' | 'BL' | 'BR', size: number): void };
+  getPlottingPanel(name: string): {
+    setMessageFont(corner: 'TL' | 'TR' | 'BL' | 'BR', size: number): void;
+    setMessage(corner: 'TL' | 'TR' | 'BL' | 'BR', text: string): void;
+  };
   /** Hands a change of the system's text size to the view. */
   fontResized?(base: number, size: number, delta: number): void;
 }
@@ -25,8 +31,15 @@ export type ViewFactory = (
   codebasePath: string | undefined,
 ) => ModelView;
 
+/** Keeps the screen on while counting; a refusal is the keeper's to log. */
+export interface ScreenWake {
+  keepOn(): void;
+  allowOff(): void;
+}
+
 /** Everything the model reaches outside itself; wired once for the browser, faked in tests. */
 export interface CounterEnvironment {
+  /** A monotonic clock: a phone's wall clock may jump either way. */
   clock: Clock;
   page?: PageLifecycle;
   log: Log;
@@ -34,6 +47,7 @@ export interface CounterEnvironment {
   /** Asks the hosting shell for the right to record audio; may throw, and is never waited for. */
   requestAudioPermission(): void;
   files: FileSaver;
+  screen?: ScreenWake;
 }
 
 /** What one counter page makes different: its variables, its view, and its summary text. */
@@ -99,9 +113,12 @@ export class CounterModel {
   _view: ModelView | null = null;
   readonly _viewList = VIEW_LIST;
 
-  /** The capture chain built last; older ones are closed. */
-  private chain: CaptureChain | null = null;
+  private readonly session: CaptureSession;
   private readonly detector = new PulseDetector();
+  /** The counted seconds' clock: the analysed audio itself. */
+  private audioSeconds = new AudioSeconds();
+  /** What the user is told about the capture, shown in a corner of the plots. */
+  private message = '';
 
   constructor(
     protected readonly env: CounterEnvironment,
@@ -113,7 +130,21 @@ export class CounterModel {
     this._inputParameterNames = this._publicVariables;
     this._outputParameterNames = this._publicVariables;
     this.variableKinds = variables;
-    this._simulation.addRunListener((playing) => this.analyser?.setLive(playing));
+    this.session = new CaptureSession(env.audio, env.log, () => env.clock.now(), {
+      granted: () => this.granted(),
+      failed: (kind) => this.captureFailed(kind),
+    });
+    this._simulation.addRunListener((playing) => {
+      this.analyser?.setLive(playing);
+      if (playing) {
+        this.session.resumeWatch();
+        env.screen?.keepOn();
+      } else {
+        env.screen?.allowOff();
+      }
+    });
+    // A hidden or left page releases the microphone; the runtime pauses the model itself.
+    env.page?.onLeave(() => this._closeCapture());
   }
 
   private readonly variableKinds: ReadonlyArray<readonly [string, VariableKind]>;
@@ -137,7 +168,11 @@ export class CounterModel {
     sim.addToReset(() => this.resetDisplayDefaults());
     const parsed = parseInputParameters(inputParameters);
     if (parsed) {
-      const accepted = checkInputParameters(parsed, this.variableKinds, this.env.log);
+      const accepted = checkSettings(
+        checkInputParameters(parsed, this.variableKinds, this.env.log),
+        this,
+        this.env.log,
+      );
       sim.addToReset(() => this._readParameters(accepted));
     }
     sim.addToReset(() => {
@@ -211,11 +246,12 @@ export class CounterModel {
         this.setFftSize(this.myFftSize);
       } catch (error) {
         this.env.log.error(`Cannot count with this window length: ${(error as Error).message}`);
+        this.showMessage(FAILURE_MESSAGES['window-length']);
         return;
       }
       this._simulation.setStepsPerDisplay(this.audioCtx!.sampleRate / this.myFftSize);
-      // The first counted second starts now, whole.
-      this.myTime = this.env.clock.now();
+      this.showMessage('');
+      this.myTime = this.secondStart();
       this._play();
     });
   };
@@ -249,45 +285,57 @@ export class CounterModel {
 
   /** Builds a new capture chain (closing the one before) and asks for the microphone. */
   init_user_media(callback: () => void): void {
-    if (!this.env.audio) {
-      this.env.log.log('Microphone capture is not supported here');
-      return;
-    }
-    this.chain?.close();
-    const chain = CaptureChain.open(this.env.audio, {
-      granted: () => callback(),
-      ended: () => this.captureEnded(chain!),
-    });
+    this.startCallback = callback;
+    const chain = this.session.open();
     if (!chain) return;
-    this.chain = chain;
     this.audioCtx = chain.audioCtx;
     this.analyser = chain.tap;
     chain.tap.setLive(this._simulation.isPlaying());
-    this.detector.restart();
   }
 
+  private startCallback: (() => void) | null = null;
+
   setFftSize(fftSize: number): void {
-    if (!this.analyser) throw new Error('no analysis tap');
-    this.analyser.setWindowLength(fftSize);
+    this.session.setFftSize(fftSize);
     this.dataArray = new Uint8Array(fftSize);
     this.timeArray = Array.from({ length: fftSize }, (_, i) => i);
   }
 
+  /** What the user is told now about the capture; empty when all is well. */
+  get _captureMessage(): string {
+    return this.message;
+  }
+
   /** The chain that counts now, if any. */
   get _captureChain(): CaptureChain | null {
-    return this.chain;
+    return this.session.current;
   }
 
-  /** Leaving the page releases the microphone. */
+  /** Releases the microphone: the page is hidden or left. */
   _closeCapture(): void {
-    this.chain?.close();
+    this.session.close();
+    this.env.screen?.allowOff();
   }
 
-  private captureEnded(chain: CaptureChain): void {
-    if (chain !== this.chain || !this._simulation.isPlaying()) return;
-    this.env.log.warn('The microphone stopped; counting is paused');
-    this._pause();
+  private granted(): void {
+    const callback = this.startCallback;
+    this.startCallback = null;
+    callback?.();
+  }
+
+  private captureFailed(kind: CaptureFailure): void {
+    this.startCallback = null;
+    this.showMessage(FAILURE_MESSAGES[kind]);
+    if (this._simulation.isPlaying()) this._pause();
     this._simulation.update();
+  }
+
+  /** Tells the user, in a corner of each plot, why nothing is counted; an empty text clears it. */
+  private showMessage(text: string): void {
+    this.message = text;
+    const view = this._view;
+    if (!view) return;
+    for (const [panel, corner] of MESSAGE_CORNERS) view.getPlottingPanel(panel).setMessage(corner, text);
   }
 
   // Actions
@@ -322,7 +370,11 @@ export class CounterModel {
   }
 
   private initialization(): void {
-    this.myTime = this.env.clock.now();
+    // The second in progress starts now, from nothing.
+    this.audioSeconds = new AudioSeconds();
+    this.detector.restart();
+    this.showMessage('');
+    this.myTime = Math.round(this.env.clock.now());
     this.seconds = 0;
     this.countArray = [0];
     this.avArray = [0];
@@ -354,24 +406,22 @@ export class CounterModel {
 
   /** The pulse detector: reads every window that waits, each exactly once. */
   private evolution(): void {
-    const tap = this.analyser;
-    if (!tap || this.dataArray.length === 0) return;
-    const windows = tap.takeWindows();
-    let count = 0;
-    let last: { bytes: Uint8Array; rescaled: number[] } | null = null;
-    for (const window of windows) {
-      if (window.bytes.length !== this.dataArray.length) continue;
-      if (!window.contiguous) this.detector.restart();
-      const result = this.detector.analyse(window.bytes, this);
-      count += result.count;
-      last = { bytes: window.bytes, rescaled: result.rescaled };
-    }
+    if (!this.analyser || this.dataArray.length === 0) return;
+    if (this._simulation.isPlaying() && this.session.check()) return;
+    const { count, last, lostSamples } = this.session.analyse(this.detector, this, this.audioSeconds);
+    if (lostSamples > 0) this.showMessage(AUDIO_LOST_MESSAGE);
     if (!last) return;
     this.dataArray.fill(0);
-    this.dataArray.set(last.bytes);
-    this.dbArray = last.rescaled;
+    this.dataArray.set(last.length <= this.dataArray.length ? last : last.subarray(0, this.dataArray.length));
+    this.dbArray = rescale(last, this.minY, this.maxY);
     this.peakCount = count;
-    this.countArray[this.countArray.length - 1] += count;
+    this.countArray[this.countArray.length - 1] = this.audioSeconds.current;
+  }
+
+  /** When the second in progress began, on the same clock as the frames, in whole milliseconds. */
+  private secondStart(): number {
+    const { progress, sampleRate } = this.audioSeconds;
+    return Math.round(this.env.clock.now() - (sampleRate > 0 ? (1000 * progress) / sampleRate : 0));
   }
 
   private statusSync(): void {
@@ -379,10 +429,22 @@ export class CounterModel {
     this._isPlaying = this._simulation.isPlaying();
   }
 
-  /** The per-second tally. */
+  /**
+   * The per-second tally: closes every second whose audio has all been read, each with its own
+   * pulses, however many passed since the last run.
+   */
   private counter(): void {
-    const tick = runTally(this, this.env.clock.now(), this._simulation.isPlaying());
-    if (!tick || !this._view) return;
+    if (!this._simulation.isPlaying()) return;
+    const seconds = this.audioSeconds;
+    let tick: Tick | null = null;
+    while (seconds.closable > 0) {
+      this.countArray[this.countArray.length - 1] = seconds.close();
+      tick = countSecond(this);
+    }
+    this.countArray[this.countArray.length - 1] = seconds.current;
+    if (!tick) return;
+    this.myTime = this.secondStart();
+    if (!this._view) return;
     const line = this._view.get('line');
     line.setProperty('SizeX', tick.lineSizeX);
     line.setProperty('SizeY', 0);

@@ -1,5 +1,12 @@
 import type { Log } from '../../runtime/environment.ts';
 import type { ParameterRecord } from '../../runtime/params.ts';
+import {
+  isUsableWindowLength,
+  rangeFault,
+  thresholdFault,
+  WINDOW_LENGTH_RULE,
+  type CountingSettings,
+} from '../core/settings.ts';
 
 /** What a public variable may be set to from outside. */
 export type VariableKind =
@@ -92,6 +99,59 @@ export function checkInputParameters(
     } else {
       accepted[name] = kind === 'bytes' ? Uint8Array.from(value as number[]) : value;
     }
+  }
+  return accepted;
+}
+
+function without(record: ParameterRecord, names: readonly string[]): ParameterRecord {
+  const kept = { ...record };
+  for (const name of names) delete kept[name];
+  return kept;
+}
+
+function given(record: ParameterRecord, names: readonly string[]): string[] {
+  return names.filter((name) => Object.prototype.hasOwnProperty.call(record, name));
+}
+
+/**
+ * Refuses input parameters that pass their kinds but cannot count: a Y range that is empty or
+ * inverted, thresholds that nothing or only noise can meet, a window length the tap cannot cut.
+ * Each refusal is one warning, and the defaults of the refused group stand.
+ */
+export function checkSettings(
+  record: ParameterRecord,
+  defaults: CountingSettings,
+  log: Log,
+): ParameterRecord {
+  let accepted = record;
+  const effective = (): CountingSettings => ({ ...defaults, ...(accepted as Partial<CountingSettings>) });
+  const range = given(accepted, ['minY', 'maxY']);
+  const badRange = rangeFault(effective().minY, effective().maxY);
+  if (range.length > 0 && badRange) {
+    log.warn(`Input parameters ${range.join(' and ')}: ${badRange}; the defaults stand`);
+    accepted = without(accepted, range);
+  }
+  const thresholds = given(accepted, ['minPeak', 'endPeak']);
+  const fault = thresholdFault(effective());
+  if (fault) {
+    // The thresholds given are refused first; if the range alone makes them fail, the range is.
+    const refused = thresholds.length > 0 ? thresholds : given(accepted, ['minY', 'maxY']);
+    if (refused.length > 0) {
+      log.warn(`Input parameters ${refused.join(' and ')}: ${fault}; the defaults stand`);
+      accepted = without(accepted, refused);
+      const still = thresholdFault(effective());
+      const rangeGiven = given(accepted, ['minY', 'maxY']);
+      if (still && rangeGiven.length > 0) {
+        log.warn(`Input parameters ${rangeGiven.join(' and ')}: ${still}; the defaults stand`);
+        accepted = without(accepted, rangeGiven);
+      }
+    }
+  }
+  if (given(accepted, ['myFftSize']).length > 0 && !isUsableWindowLength(accepted.myFftSize)) {
+    log.warn(
+      `Input parameter "myFftSize" must be ${WINDOW_LENGTH_RULE}, got ${String(accepted.myFftSize)}; the default stands`,
+    );
+    accepted = without(accepted, ['myFftSize']);
   }
   return accepted;
 }

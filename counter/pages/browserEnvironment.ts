@@ -1,13 +1,100 @@
 // The one place where a counter page is wired to the browser: clock, page lifecycle, console,
-// Web Audio, the shell's permission bridge and file saving.
-import { browserClock, browserPageLifecycle } from '../../runtime/index.ts';
-import type { AudioEnvironment } from '../capture/captureChain.ts';
+// Web Audio, the shell's device bridge, the screen's wake lock and file saving.
+import { browserClock, browserPageLifecycle, type Log } from '../../runtime/index.ts';
+import { errorText, type AudioEnvironment } from '../capture/captureChain.ts';
 import type { FileSaver } from '../core/csv.ts';
-import type { CounterEnvironment } from '../model/counterModel.ts';
+import type { CounterEnvironment, ScreenWake } from '../model/counterModel.ts';
 
 /** The device bridge the app shell puts on its window for the pages it hosts. */
 interface ShellBridge {
   requestRecordAudioPermission(): Promise<unknown>;
+  /** Resolves true when the native app keeps the screen on; false where the page must itself. */
+  keepScreenOn?(on: boolean): Promise<boolean>;
+}
+
+/** The shell's bridge, if this page is hosted by the app shell (of the same origin). */
+function shellBridge(win: Window): ShellBridge | undefined {
+  try {
+    if (win.parent === win) return undefined;
+    return (win.parent as unknown as { tocklenDevice?: ShellBridge }).tocklenDevice;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Keeps the screen on while counting: through the native app where the shell has one, else through
+ * the Screen Wake Lock, asked for again when the system lets it go while still wanted.
+ */
+export function browserScreenWake(win: Window, log: Log): ScreenWake {
+  let wanted = false;
+  let asking = false;
+  let native = false;
+  let sentinel: WakeLockSentinel | null = null;
+  const refused = (error: unknown) => log.warn(`The screen cannot be kept on: ${errorText(error)}`);
+
+  const viaPage = async (): Promise<void> => {
+    const wakeLock = win.navigator.wakeLock;
+    if (!wakeLock) throw new Error('this browser has no Screen Wake Lock');
+    const lock = await wakeLock.request('screen');
+    if (!wanted) {
+      await lock.release();
+      return;
+    }
+    sentinel = lock;
+    lock.addEventListener('release', () => {
+      if (sentinel === lock) sentinel = null;
+      // The system lets the lock go when the page is hidden, and may at other times too.
+      if (wanted && win.document.visibilityState === 'visible') ask();
+    });
+  };
+
+  const ask = (): void => {
+    if (!wanted || asking || sentinel || native) return;
+    asking = true;
+    const bridge = shellBridge(win);
+    const viaShell = bridge?.keepScreenOn ? bridge.keepScreenOn(true) : Promise.resolve(false);
+    viaShell
+      .then((handled) => {
+        if (handled) {
+          native = true;
+          if (!wanted) void release();
+          return;
+        }
+        return viaPage();
+      })
+      .catch(refused)
+      .finally(() => {
+        asking = false;
+      });
+  };
+
+  const release = async (): Promise<void> => {
+    const lock = sentinel;
+    sentinel = null;
+    if (lock && !lock.released) await lock.release().catch(() => undefined);
+    if (native) {
+      native = false;
+      await shellBridge(win)
+        ?.keepScreenOn?.(false)
+        .catch(() => undefined);
+    }
+  };
+
+  win.document.addEventListener('visibilitychange', () => {
+    if (win.document.visibilityState === 'visible') ask();
+  });
+
+  return {
+    keepOn() {
+      wanted = true;
+      ask();
+    },
+    allowOff() {
+      wanted = false;
+      void release();
+    },
+  };
 }
 
 /** Saves through a Blob and a download anchor; a JavaScript text becomes UTF-8, with no BOM. */
@@ -60,5 +147,6 @@ export function browserCounterEnvironment(page: Window, libraryPath: string): Co
       );
     },
     files: blobFileSaver(win.document),
+    screen: browserScreenWake(win, win.console),
   };
 }

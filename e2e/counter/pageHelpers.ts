@@ -17,6 +17,8 @@ export interface ModelState {
   dbArrayLength: number;
   tap: { received: number; taken: number; dropped: number; gaps: number } | null;
   sampleRate: number | null;
+  /** What the page tells the user about the capture. */
+  message: string;
 }
 
 type ModelWindow = Window & {
@@ -42,6 +44,7 @@ export async function modelState(target: Page | Frame): Promise<ModelState> {
       dbArrayLength: (m.dbArray as number[]).length,
       tap: m.analyser ? { ...m.analyser.stats! } : null,
       sampleRate: m.audioCtx ? m.audioCtx.sampleRate : null,
+      message: m._captureMessage as string,
     };
   });
 }
@@ -53,4 +56,24 @@ export function total(counts: number[]): number {
 /** Seconds the standard click train needs to play out once, with a margin for the first window. */
 export function playOutMs(totalSamples: number, sampleRate: number): number {
   return Math.ceil((totalSamples / sampleRate) * 1000) + 1500;
+}
+
+/** Presses the start action, as the run/pause button does while paused. */
+export async function start(target: Page | Frame): Promise<void> {
+  await target.evaluate(() => (window as unknown as { _model: { _start(): void } })._model._start());
+}
+
+export async function pause(target: Page | Frame): Promise<void> {
+  await target.evaluate(() => (window as unknown as { _model: { _pause(): void } })._model._pause());
+}
+
+/** The most clicks that any span of one second of the train holds. */
+export function busiestSecond(clicks: readonly number[], sampleRate: number): number {
+  let most = 0;
+  let from = 0;
+  for (let to = 0; to < clicks.length; to++) {
+    while (clicks[to] - clicks[from] >= sampleRate) from++;
+    most = Math.max(most, to - from + 1);
+  }
+  return most;
 }

@@ -105,3 +105,20 @@ test.describe('the device bridge', () => {
     expect(state).toBe('granted');
   });
 });
+
+test.describe('the start with an incomplete configuration', () => {
+  test('goes on without the two values nothing reads', async ({ page }) => {
+    await overrideConfig(page, { app_menu_title: undefined, app_simulation_first: undefined });
+    await start(page);
+  });
+
+  test('stops with exactly one console entry naming what is missing', async ({ page, errorLog }) => {
+    errorLog.allow(/lacks app_toc/);
+    const lines = shellConsole(page);
+    await overrideConfig(page, { app_toc: undefined });
+    await page.goto('/');
+    await expect.poll(() => lines.filter((line) => line.startsWith('error:'))).toHaveLength(1);
+    expect(lines.filter((line) => line.startsWith('error:'))[0]).toMatch(/lacks app_toc/);
+    await expect(page.locator('app-home')).toHaveCount(0);
+  });
+});

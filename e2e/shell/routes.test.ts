@@ -33,15 +33,20 @@ test.describe('the content host page', () => {
     await expect(page).toHaveURL(/\/home\/00$/);
   });
 
-  test('index 1 gives the frame the location of entry 1', async ({ page, errorLog }) => {
-    // No such page is among the app's files, so the frame's load of it is a 404, and only that.
+  test('index 1 names entry 1, whose missing page is said in the shell with the way to the counter', async ({
+    page,
+    errorLog,
+  }) => {
+    // No such page is among the app's files: its loads are 404s, and only those.
     errorLog.allow(/status of 404 .*\/assets\/other_pages\/about\)$/);
-    const frameRequest = page.waitForRequest(
-      (request) => request.isNavigationRequest() && request.frame() !== page.mainFrame(),
-    );
     await page.goto('/home/1');
-    await expect(page.locator('app-home iframe')).toHaveAttribute('src', 'assets/other_pages/about');
-    expect(new URL((await frameRequest).url()).pathname).toBe('/assets/other_pages/about');
+    await expect(page.locator('app-home')).toContainText(
+      'The page of "About this App" is missing from this app.',
+    );
+    await expect(page.locator('app-home iframe')).toHaveCount(0);
+    await page.getByRole('link', { name: 'Open the counter' }).click();
+    await expect(page).toHaveURL(/\/home\/0$/);
+    await expect(hostedFrame(page).getByRole('button', { name: 'Play/Pause' })).toBeVisible();
   });
 
   for (const id of ['2', '-1', 'one']) {
@@ -52,14 +57,16 @@ test.describe('the content host page', () => {
     });
   }
 
-  test('"home" without an index matches no route and is not redirected', async ({ page }) => {
-    await page.goto('/home');
-    // The router goes back to where it stood, the root, and shows no page there.
-    await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/$/);
-    await page.waitForTimeout(1000);
-    await expect(page).not.toHaveURL(/\/home\/0$/);
-    await expect(page.locator('app-home, page-about')).toHaveCount(0);
-  });
+  for (const path of ['/home', '/about/x', '/a/b/c']) {
+    test(`"${path}" matches no route: it says so, stays, and leads to the counter`, async ({ page }) => {
+      await page.goto(path);
+      await expect(page.locator('page-not-found')).toContainText('There is no page at this address.');
+      await expect(page).toHaveURL(new RegExp(`${path.replace(/\//g, '\\/')}$`));
+      await expect(page.locator('app-home, page-about')).toHaveCount(0);
+      await page.getByRole('link', { name: 'Open the counter' }).click();
+      await expect(page).toHaveURL(/\/home\/0$/);
+    });
+  }
 });
 
 test.describe('the About page', () => {

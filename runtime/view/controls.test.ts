@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import type { SimView } from './sim-view';
-import { makeView } from './test-support';
+import { makeView } from './testing/dom';
 import type { ElementKind } from './types';
 import { parseFontText } from './values';
 

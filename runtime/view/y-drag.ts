@@ -56,7 +56,8 @@ export class YRangeDrag {
   private down(event: PointerEvent): void {
     if (!this.enabled || (event.button !== undefined && event.button > 0)) return;
     const [lo, hi] = this.target.range();
-    if (!Number.isFinite(lo) || !Number.isFinite(hi)) return;
+    // An inverted or empty range has no middle and size to zoom about.
+    if (!Number.isFinite(lo) || !Number.isFinite(hi) || !(lo < hi)) return;
     this.start = { y: event.clientY, lo, hi, pointer: event.pointerId };
     // Keep receiving the moves when the finger leaves the drawing; not every DOM can capture.
     try {
@@ -72,7 +73,8 @@ export class YRangeDrag {
     if (!start || !this.enabled || (event.pointerId !== undefined && event.pointerId !== start.pointer))
       return;
     const [lo, hi] = zoomedRange(start.lo, start.hi, start.y - event.clientY);
-    this.target.change(lo, hi);
+    // Far from 0 the smallest half-range can vanish in rounding; never hand back an empty range.
+    if (lo < hi) this.target.change(lo, hi);
   }
 
   private up(event: PointerEvent): void {

@@ -11,13 +11,17 @@ export const routes: Routes = [
     path: 'about',
     loadChildren: () => import('./pages/about/about.module').then((m) => m.AboutPageModule),
   },
+  // Any other address says so, with the way to the counter, rather than a blank page.
+  {
+    path: '**',
+    loadChildren: () => import('./pages/not-found/not-found.module').then((m) => m.NotFoundPageModule),
+  },
 ];
 
 @NgModule({
   imports: [
     RouterModule.forRoot(routes, {
       preloadingStrategy: PreloadAllModules,
-      // An address that matches no route shows no page; it is no fault to report.
       resolveNavigationPromiseOnError: true,
     }),
   ],

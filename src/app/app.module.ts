@@ -1,4 +1,5 @@
 import {
+  ErrorHandler,
   inject,
   isDevMode,
   NgModule,
@@ -14,6 +15,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { ReportingErrorHandler } from './error-handler';
 import { DeviceBridge } from './providers/device-bridge';
 import { SplashScreenService, StatusBarService } from './providers/device-services';
 
@@ -22,6 +24,7 @@ import { SplashScreenService, StatusBarService } from './providers/device-servic
   imports: [BrowserModule, AppRoutingModule, IonApp, IonRouterOutlet],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
+    { provide: ErrorHandler, useClass: ReportingErrorHandler },
     provideIonicAngular(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     StatusBarService,

@@ -17,6 +17,11 @@ describe('readShellConfig', () => {
     );
   });
 
+  it('starts without the two values it never reads', () => {
+    const { app_menu_title: _menu, app_simulation_first: _first, ...rest } = testConfig();
+    expect(readShellConfig(rest)).toEqual(rest);
+  });
+
   it('refuses a table of contents that is no list', () => {
     expect(() => readShellConfig({ ...testConfig(), app_toc: 'home' })).toThrow('app_toc is not a list');
   });

@@ -11,8 +11,9 @@ export interface TocEntry {
 /** The named values that assets/js/pages.js puts on the window before the app starts. */
 export interface ShellConfig {
   app_title: string;
-  app_menu_title: string;
-  app_simulation_first: boolean;
+  /** Not read by the shell: it behaves the same whatever these two hold, or without them. */
+  app_menu_title?: unknown;
+  app_simulation_first?: unknown;
   app_simulation_index: number;
   /** Compared with 0 and 1 exactly, so it keeps whatever type the script gave it. */
   app_locking: unknown;
@@ -28,8 +29,6 @@ export interface ShellConfig {
 
 const keys: readonly (keyof ShellConfig)[] = [
   'app_title',
-  'app_menu_title',
-  'app_simulation_first',
   'app_simulation_index',
   'app_locking',
   'app_toc',
@@ -42,6 +41,8 @@ const keys: readonly (keyof ShellConfig)[] = [
   'about_authorInfo',
 ];
 
+const unread: readonly (keyof ShellConfig)[] = ['app_menu_title', 'app_simulation_first'];
+
 /** Takes the configuration from the window's globals; a missing value stops the start with its name. */
 export function readShellConfig(win: object): ShellConfig {
   const globals = win as Record<string, unknown>;
@@ -53,11 +54,17 @@ export function readShellConfig(win: object): ShellConfig {
     throw new Error('the shell configuration value app_toc is not a list');
   }
   const config: Record<string, unknown> = {};
-  for (const key of keys) config[key] = globals[key];
+  for (const key of [...keys, ...unread]) if (globals[key] !== undefined) config[key] = globals[key];
   return config as unknown as ShellConfig;
 }
 
 export const SHELL_CONFIG = new InjectionToken<ShellConfig>('shell configuration', {
   providedIn: 'root',
   factory: () => readShellConfig(window),
+});
+
+/** Reads the configuration afresh, for a page that shows it as it stands when the page is made. */
+export const SHELL_CONFIG_READER = new InjectionToken<() => ShellConfig>('shell configuration reader', {
+  providedIn: 'root',
+  factory: () => () => readShellConfig(window),
 });

@@ -32,8 +32,8 @@ type ModelClass<M> = new (
   inputParameters?: unknown,
 ) => M;
 
-/** The page's constructor function, wired to the browser; leaving the page releases the microphone. */
-export function pageConstructor<M extends { _closeCapture(): void }>(Model: ModelClass<M>) {
+/** The page's constructor function, wired to the browser. */
+export function pageConstructor<M>(Model: ModelClass<M>) {
   return (
     _topFrame: HTMLElement,
     _libraryPath?: string | null,
@@ -42,14 +42,12 @@ export function pageConstructor<M extends { _closeCapture(): void }>(Model: Mode
   ): M => {
     const win = _topFrame.ownerDocument.defaultView!;
     const libraryPath = _libraryPath ?? '_library/';
-    const model = new Model(
+    return new Model(
       browserCounterEnvironment(win, libraryPath),
       _topFrame,
       libraryPath,
       _codebasePath ?? undefined,
       _inputParameters ?? undefined,
     );
-    win.addEventListener('pagehide', () => model._closeCapture());
-    return model;
   };
 }

@@ -1,19 +1,17 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import type { SimView } from '../../../runtime/index.ts';
-import { FakeClock } from '../../../runtime/testing.ts';
-import { fakeMicrophone } from '../../model/fakeAudio.ts';
-import { FakeView } from '../../model/fakeView.ts';
+import { FakeClock } from '../../../runtime/testing/clock.ts';
+import { fakeMicrophone } from '../../testing/audio.ts';
+import { pageBlock, Screen } from '../../testing/screen.ts';
 import { Tocklen_v9Model } from '../v9/model.ts';
-import { Tocklen_v9_View_0 } from '../v9/view.ts';
 import { Tocklen_v7Model } from './model.ts';
-import { Tocklen_v7_View_0 } from './view.ts';
 
-const topFrame = { ownerDocument: { defaultView: { innerHeight: 500 } } } as unknown as HTMLElement;
-
-function build<M>(Model: typeof Tocklen_v7Model | typeof Tocklen_v9Model, layout: typeof Tocklen_v7_View_0) {
+function build<M extends Tocklen_v7Model | Tocklen_v9Model>(
+  Model: new (...args: ConstructorParameters<typeof Tocklen_v7Model>) => M,
+) {
   const clock = new FakeClock(1_000_000);
   const mic = fakeMicrophone();
-  let view!: FakeView;
+  const top = pageBlock(500);
   const model = new Model(
     {
       clock,
@@ -22,19 +20,15 @@ function build<M>(Model: typeof Tocklen_v7Model | typeof Tocklen_v9Model, layout
       requestAudioPermission: () => undefined,
       files: { save: () => undefined },
     },
-    topFrame,
-    undefined,
-    undefined,
-    undefined,
-    () => (view = new FakeView((v) => layout(v as unknown as SimView, { innerHeight: 500 } as Window))),
-  ) as M;
-  return { model, view: view!, clock, mic };
+    top,
+  );
+  return { model, view: new Screen(model, top), clock, mic };
 }
 
 describe('the earlier counter page', () => {
   it('has exactly the public variables of the current page less txt', () => {
-    const earlier = build<Tocklen_v7Model>(Tocklen_v7Model, Tocklen_v7_View_0).model;
-    const current = build<Tocklen_v9Model>(Tocklen_v9Model, Tocklen_v9_View_0).model;
+    const earlier = build(Tocklen_v7Model).model;
+    const current = build(Tocklen_v9Model).model;
     const names = Object.keys(earlier._userSerialize());
     expect(names).toEqual(Object.keys(current._userSerialize()).filter((name) => name !== 'txt'));
     expect(earlier._publicVariables).toEqual(names);
@@ -42,8 +36,8 @@ describe('the earlier counter page', () => {
   });
 
   it('builds its controls above the plots, with the selector and step shown', () => {
-    const { view } = build<Tocklen_v7Model>(Tocklen_v7Model, Tocklen_v7_View_0);
-    expect([...view.elements.keys()]).toEqual([
+    const { model, view } = build(Tocklen_v7Model);
+    expect(view.view.names()).toEqual([
       'singlePlotPanel',
       'labelPanel',
       'topLabel',
@@ -66,31 +60,26 @@ describe('the earlier counter page', () => {
       'trace',
       'text',
     ]);
-    expect([...view.get('cps').props.keys()].slice(0, 8)).toEqual([
-      'Height',
-      'ShowAreaRectangle',
-      'Gutters',
-      'YScalePrecision',
-      'XFixedTick',
-      'YFixedTick',
-      'XTickStep',
-      'YTickStep',
-    ]);
+    const fixed = ['Height', 'ShowAreaRectangle', 'Gutters', 'YScalePrecision', 'XFixedTick', 'YFixedTick'];
+    for (const key of [...fixed, 'XTickStep', 'YTickStep']) expect(view.prop('cps', key), key).toBeDefined();
     expect(view.prop('cps', 'Height')).toBe(450);
     expect(view.prop('oscilloscope', 'Height')).toBe(450);
     expect(view.prop('cps', 'Enabled')).toBe(false);
     expect(view.prop('comboBox', 'Display')).toBeUndefined();
-    expect(view.get('topLabel').bindings.has('Font')).toBe(false);
+    // The heading keeps its own font: the font text does not reach it.
+    const headingFont = view.node('topLabel').style.font;
+    model.font = 'normal normal 7vw ';
+    model._simulation.update();
+    expect(view.node('topLabel').style.font).toBe(headingFont);
   });
 
   it('keeps tick steps of 1 and writes a three-line summary into the text at every counted second', async () => {
-    const { model, view, clock } = build<Tocklen_v7Model>(Tocklen_v7Model, Tocklen_v7_View_0);
-    view.get('runPauseButton').click('OnClick');
+    const { model, view, clock, mic } = build(Tocklen_v7Model);
+    view.press('runPauseButton');
     await new Promise((resolve) => setTimeout(resolve, 0));
-    for (let s = 0; s < 400; s++) {
-      model.countArray[model.countArray.length - 1] += 150;
-      clock.advance(1000);
-    }
+    // 150 clicks a second for 400 s.
+    const clicks = Array.from({ length: 60_000 }, (_, i) => 100 + Math.floor(i * 294));
+    mic.play(clock, 400_000, clicks);
     expect(model.seconds).toBeGreaterThan(300);
     expect([view.prop('cps', 'XTickStep'), view.prop('cps', 'YTickStep')]).toEqual([1, 1]);
     expect(view.prop('text2', 'Text')).toMatch(/^CPM = \d+ min⁻¹\nCPS = [\d.]+ s⁻¹ \nTime = \d+ s$/);

@@ -5,7 +5,6 @@ import {
   type CounterEnvironment,
   type CounterPageDefinition,
   type ModelView,
-  type ViewFactory,
 } from '../../model/counterModel.ts';
 import { DISPLAY_VARIABLES } from '../../model/variables.ts';
 import { bindControls } from '../shared/controls.ts';
@@ -20,17 +19,16 @@ export class Tocklen_v7Model extends CounterModel {
     libraryPath?: string,
     codebasePath?: string,
     inputParameters?: unknown,
-    createView: ViewFactory = Tocklen_v7_View,
   ) {
-    super(env, v7Definition(createView) as unknown as CounterPageDefinition<CounterModel>);
+    super(env, v7Definition());
     this.construct(topFrame, libraryPath, codebasePath, inputParameters);
   }
 }
 
-function v7Definition(createView: ViewFactory): CounterPageDefinition<Tocklen_v7Model> {
+function v7Definition(): CounterPageDefinition<Tocklen_v7Model> {
   return {
     displayVariables: DISPLAY_VARIABLES.filter(([name]) => name !== 'txt'),
-    createView,
+    createView: Tocklen_v7_View,
     bindView(view: ModelView, model) {
       const simView = view as SimView;
       bindPlots(simView, model, {

@@ -5,7 +5,6 @@ import {
   type CounterEnvironment,
   type CounterPageDefinition,
   type ModelView,
-  type ViewFactory,
 } from '../../model/counterModel.ts';
 import { DISPLAY_VARIABLES } from '../../model/variables.ts';
 import { bindControls } from '../shared/controls.ts';
@@ -22,21 +21,17 @@ export class Tocklen_v9Model extends CounterModel {
     libraryPath?: string,
     codebasePath?: string,
     inputParameters?: unknown,
-    createView: ViewFactory = Tocklen_v9_View,
   ) {
-    super(env, v9Definition(createView, topFrame) as unknown as CounterPageDefinition<CounterModel>);
+    super(env, v9Definition(topFrame));
     this.construct(topFrame, libraryPath, codebasePath, inputParameters);
   }
 }
 
-function v9Definition(
-  createView: ViewFactory,
-  topFrame: HTMLElement,
-): CounterPageDefinition<Tocklen_v9Model> {
-  const win = topFrame.ownerDocument?.defaultView ?? { innerHeight: 600 };
+function v9Definition(topFrame: HTMLElement): CounterPageDefinition<Tocklen_v9Model> {
+  const win = topFrame.ownerDocument.defaultView!;
   return {
     displayVariables: DISPLAY_VARIABLES,
-    createView,
+    createView: Tocklen_v9_View,
     bindView(view: ModelView, model) {
       const simView = view as SimView;
       bindPlots(simView, model, {

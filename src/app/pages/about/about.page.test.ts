@@ -2,19 +2,19 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
 import { describe, expect, it } from 'vitest';
-import { SHELL_CONFIG } from '../../shell-config';
+import { SHELL_CONFIG_READER, type ShellConfig } from '../../shell-config';
 import { testConfig } from '../../testing/test-config';
 import { AboutPage } from './about.page';
 import { AboutPageModule } from './about.module';
 
-function createAbout(system: 'android' | 'ios') {
+function createAbout(system: 'android' | 'ios', read?: () => ShellConfig) {
   const config = testConfig();
   TestBed.configureTestingModule({
     imports: [AboutPageModule],
     providers: [
       provideRouter([]),
       { provide: Platform, useValue: { is: (name: string) => name === system } },
-      { provide: SHELL_CONFIG, useValue: config },
+      { provide: SHELL_CONFIG_READER, useValue: read ?? (() => config) },
     ],
   });
   const fixture = TestBed.createComponent(AboutPage);
@@ -43,6 +43,14 @@ describe('AboutPage', () => {
     );
     expect(element.querySelector('.authors img')?.getAttribute('alt')).toBe('Photo of A. Author');
     expect(element.textContent).toContain('An abstract');
+  });
+
+  it('reads the configuration when the page is made, not when the app started', () => {
+    let current = testConfig({ about_info: 'At start' });
+    const read = () => current;
+    current = testConfig({ about_info: 'Changed since' });
+    const { page } = createAbout('android', read);
+    expect(page.about_info).toBe('Changed since');
   });
 
   it.each([

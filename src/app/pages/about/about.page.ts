@@ -1,6 +1,6 @@
 import { Component, Inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { SHELL_CONFIG, type ShellConfig } from '../../shell-config';
+import { SHELL_CONFIG_READER, type ShellConfig } from '../../shell-config';
 
 /** Shows the configuration's title, information, logo, copyright and authors. */
 @Component({
@@ -21,7 +21,9 @@ export class AboutPage {
   readonly isAndroid: boolean;
   readonly isIOS: boolean;
 
-  constructor(platform: Platform, @Inject(SHELL_CONFIG) config: ShellConfig) {
+  constructor(platform: Platform, @Inject(SHELL_CONFIG_READER) readConfig: () => ShellConfig) {
+    // The values as they stand now, when the page is made.
+    const config = readConfig();
     this.app_title = config.app_title;
     this.about_about = config.about_about;
     this.about_info = config.about_info;

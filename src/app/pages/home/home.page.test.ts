@@ -5,14 +5,15 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { describe, expect, it } from 'vitest';
 import { SHELL_CONFIG } from '../../shell-config';
 import { testConfig } from '../../testing/test-config';
-import { HomePage } from './home.page';
+import { HomePage, PageCheck } from './home.page';
 import { HomePageModule } from './home.module';
 
-function createHome(id: string) {
+function createHome(id: string, exists = true) {
   const config = testConfig();
   TestBed.configureTestingModule({
     imports: [HomePageModule],
     providers: [
+      { provide: PageCheck, useValue: { exists: () => Promise.resolve(exists) } },
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id }) } } },
       { provide: SHELL_CONFIG, useValue: config },
     ],
@@ -51,4 +52,15 @@ describe('HomePage', () => {
       expect(element.textContent).toContain(`No page is listed under "${id}".`);
     },
   );
+
+  it("shows a message with the way to the counter when the entry's page is missing", async () => {
+    const { fixture, page } = createHome('1', false);
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(page.missing).toBe(true);
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('iframe')).toBeNull();
+    expect(element.textContent).toContain('The page of "About this App" is missing from this app.');
+    expect(element.querySelector('a')?.getAttribute('href')).toBe('/home/0');
+  });
 });

@@ -1,4 +1,4 @@
-import type { Clock, PageLifecycle } from './environment.ts';
+import type { Clock, PageLifecycle } from '../environment.ts';
 
 interface Timer {
   id: number;

@@ -1,12 +1,15 @@
 // Stand-ins for the browser's audio graph and microphone in model tests.
 import type { AudioEnvironment } from '../capture/captureChain.ts';
-import type { TapMessage } from '../capture/tap-processor.ts';
+import type { TapMessage } from '../capture/tapProtocol.ts';
 
 export class FakeTrack {
   stopped = false;
+  /** A track stopped by its own side, as `stop()` ends it, sends no event. */
+  readyState: 'live' | 'ended' = 'live';
   private endedListeners: Array<() => void> = [];
   stop(): void {
     this.stopped = true;
+    this.readyState = 'ended';
   }
   getSettings(): Record<string, unknown> {
     return { sampleRate: 44100, echoCancellation: false };
@@ -16,6 +19,7 @@ export class FakeTrack {
   }
   end(): void {
     this.stopped = true;
+    this.readyState = 'ended';
     for (const listener of this.endedListeners) listener();
   }
 }
@@ -71,8 +75,10 @@ export class FakeAudioContext {
   createMediaStreamSource() {
     return new FakeNode();
   }
+  /** A graph that the browser keeps from running ignores resume(). */
+  stuck = false;
   resume(): Promise<void> {
-    this.state = 'running';
+    if (!this.stuck) this.state = 'running';
     return Promise.resolve();
   }
   close(): Promise<void> {
@@ -89,10 +95,32 @@ export interface FakeMicrophone {
   logs: string[];
   /** Hands the newest chain's tap a window, as the audio thread would. */
   feed(bytes: Uint8Array, first: number): void;
+  /**
+   * Plays `ms` of audio into the newest chain as the audio thread would, a window each time one is
+   * complete, moving the clock on between them. `clicks` are sample indices of that chain's stream.
+   */
+  play(
+    clock: { advance(ms: number): void },
+    ms: number,
+    clicks?: readonly number[],
+    windowLength?: number,
+  ): void;
+  /** The next sample index of the newest chain's stream. */
+  readonly position: number;
+}
+
+/** A quiet line with a click at each position: a full-scale spike, then a small bump that ends it. */
+export function clickWindow(length: number, first: number, clicks: readonly number[] = []): Uint8Array {
+  const window = new Uint8Array(length).fill(128);
+  for (const click of clicks) {
+    if (click >= first && click < first + length) window[click - first] = 255;
+    if (click + 4 >= first && click + 4 < first + length) window[click + 4 - first] = 129;
+  }
+  return window;
 }
 
 export function fakeMicrophone(
-  options: { sampleRate?: number; refuse?: Error; noRequest?: boolean } = {},
+  options: { sampleRate?: number; refuse?: Error; noRequest?: boolean; stuck?: boolean } = {},
 ): FakeMicrophone {
   const contexts: FakeAudioContext[] = [];
   const tracks: FakeTrack[] = [];
@@ -106,6 +134,10 @@ export function fakeMicrophone(
   const env: AudioEnvironment = {
     createContext: () => {
       const context = new FakeAudioContext(options.sampleRate ?? 44100);
+      if (options.stuck) {
+        context.state = 'suspended';
+        context.stuck = true;
+      }
       contexts.push(context);
       return context as unknown as AudioContext;
     },
@@ -130,6 +162,10 @@ export function fakeMicrophone(
     },
     log,
   };
+  const positions = new Map<FakePort, number>();
+  /** Time played into each port so far, in milliseconds. */
+  const played = new Map<FakePort, number>();
+  const sampleRate = options.sampleRate ?? 44100;
   return {
     env,
     contexts,
@@ -138,6 +174,26 @@ export function fakeMicrophone(
     logs,
     feed(bytes, first) {
       ports[ports.length - 1].onmessage!({ data: { bytes, first } });
+    },
+    get position() {
+      return positions.get(ports[ports.length - 1]) ?? 0;
+    },
+    play(clock, ms, clicks = [], windowLength = 2048) {
+      const port = ports[ports.length - 1];
+      let now = played.get(port) ?? 0;
+      const end = now + ms;
+      for (;;) {
+        const first = positions.get(port) ?? 0;
+        // A window leaves the audio thread once its last sample has been captured.
+        const due = (1000 * (first + windowLength)) / sampleRate;
+        if (due > end) break;
+        clock.advance(due - now);
+        now = due;
+        port.onmessage?.({ data: { bytes: clickWindow(windowLength, first, clicks), first } });
+        positions.set(port, first + windowLength);
+      }
+      clock.advance(end - now);
+      played.set(port, end);
     },
   };
 }
