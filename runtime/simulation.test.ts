@@ -130,6 +130,29 @@ describe('run control and scheduling', () => {
     expect(() => sim.setStepGrouping(-1)).toThrow(RangeError);
   });
 
+  it('with steps grouped, a pause runs the step that fell due and waited, before its listeners hear', () => {
+    const { sim, clock } = setup();
+    const seen: string[] = [];
+    sim.addRunListener((playing) => seen.push(playing ? 'play' : 'pause'));
+    sim.addToEvolution(() => {
+      seen.push('step');
+      // A model that pauses itself from inside a step (its input failed) is not stepped again.
+      if (seen.filter((event) => event === 'step').length === 2) sim.pause();
+    });
+    sim.setFPS(1);
+    sim.setStepsPerDisplay(20);
+    sim.setStepGrouping(250);
+    sim.play();
+    clock.advance(100);
+    sim.pause();
+    expect(seen).toEqual(['play', 'step', 'pause']);
+    sim.pause();
+    sim.play();
+    clock.advance(1000);
+    expect(seen).toEqual(['play', 'step', 'pause', 'play', 'step', 'pause']);
+    expect(sim.isPaused()).toBe(true);
+  });
+
   it('stops stepping on pause and on reset', () => {
     const { sim, clock, steps } = counting(10);
     sim.play();

@@ -38,6 +38,8 @@ export class Simulation {
   private fps = 10;
   private stepsPerDisplay = 1;
   private stepGrouping = 0;
+  /** A step is running: a pause from inside it runs no step of its own. */
+  private stepping = false;
   private autoplay = false;
   private pauseOnPageExit = true;
   private ebookMode = false;
@@ -169,6 +171,12 @@ export class Simulation {
     if (!this.playing) return;
     this.playing = false;
     this.cancelTimer();
+    // A grouped step that fell due before the pause still runs, before the run listeners hear of
+    // it, so that what waited for it is taken in; an ungrouped one would have run already.
+    if (this.stepGrouping > 0 && !this.stepping && this.nextStepTime() <= this.env.clock.now()) {
+      this.stepIndex++;
+      this.runStep();
+    }
     for (const listener of this.runListeners) listener(false);
   }
 
@@ -261,8 +269,13 @@ export class Simulation {
   }
 
   private runStep(): void {
-    this.runPages(this.evolutionActions);
-    this.runPages(this.fixedRelations);
+    this.stepping = true;
+    try {
+      this.runPages(this.evolutionActions);
+      this.runPages(this.fixedRelations);
+    } finally {
+      this.stepping = false;
+    }
   }
 
   private runPages(actions: PageAction[]): void {
