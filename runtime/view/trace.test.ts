@@ -235,6 +235,48 @@ describe('a trace', () => {
     },
   );
 
+  it('a long series widens the autoscaled ranges as a fresh trace does, wherever it changes', () => {
+    let state = 3;
+    const random = (n: number) => (state = (state * 1103515245 + 12345) % 2 ** 31) % n;
+    const model = {
+      xs: Array.from({ length: 5000 }, (_, i) => i),
+      ys: Array.from({ length: 5000 }, () => random(10)),
+    };
+    const plot = { AutoScaleX: true, AutoScaleY: true };
+    const ranges = (t: ReturnType<typeof trace>) => {
+      t.view.update();
+      const panel = t.view.getPlottingPanel('p');
+      return [
+        panel.getRealWorldXMin(),
+        panel.getRealWorldXMax(),
+        panel.getRealWorldYMin(),
+        panel.getRealWorldYMax(),
+      ];
+    };
+    const live = trace({ ClearAtInput: true }, plot);
+    live.element.bind('InputX', () => model.xs);
+    live.element.bind('InputY', () => model.ys);
+    for (let step = 0; step < 60; step++) {
+      const at = random(model.xs.length);
+      switch (random(4)) {
+        case 0: // a high or low count far back, then gone again
+          model.ys[at] = random(2) ? 50 + random(50) : -random(50);
+          break;
+        case 1:
+          model.ys[at] = random(10);
+          break;
+        case 2: // the last second
+          model.ys[model.ys.length - 1] = random(30);
+          break;
+        default:
+          model.xs.push(model.xs.length);
+          model.ys.push(random(10));
+      }
+      const fresh = trace({ ClearAtInput: true, InputX: model.xs, InputY: model.ys }, plot);
+      expect(ranges(live), `after step ${step}`).toEqual(ranges(fresh));
+    }
+  });
+
   it('applies its line settings and drawing attributes, dropping attributes a new record leaves out', () => {
     const { element, polyline } = trace({
       LineColor: 'Red',

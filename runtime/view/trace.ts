@@ -19,6 +19,9 @@ const TRACE_KEYS = new Set<string>([
   'MaximumPoints',
 ]);
 
+/** Points measured together for the bounds; all but the last block or two keep their extent. */
+const MEASURE_BLOCK = 1024;
+
 /** Up to this many points new at the end go into the point list; more are written as text. */
 const LISTED_CHANGE = 64;
 
@@ -56,6 +59,9 @@ export class Trace extends Stroked {
   /** pointsBefore[i]: how many points the inputs before index i gave. */
   private pointsBefore = new Int32Array(16);
   private bounds: Extent | null = null;
+  /** The extent of the points before prefixEnd, which changes seldom reach. */
+  private prefixBounds: Extent | null = null;
+  private prefixEnd = 0;
   /** The first input index to take again; Infinity when the points are up to date. */
   private changedFrom = 0;
   /** Whether pointsBefore maps the inputs onto the points, so a change can be taken from its index. */
@@ -249,7 +255,6 @@ export class Trace extends Stroked {
     const [x, y] = this.sources();
     const count = this.inputCount();
     const noRepeat = this.flag('NoRepeat', false);
-    const oldLength = this.points.length;
     this.reserve(at + count - first, count + 1);
     const { xs, ys } = this.points;
     const before = this.pointsBefore;
@@ -272,9 +277,7 @@ export class Trace extends Stroked {
     this.points.length = n;
     this.changedPoint = Math.min(this.changedPoint, at);
     this.indexed = this.clearing;
-    // Points only appended: the old bounds still hold for the old points.
-    const appended = at === oldLength;
-    this.bounds = this.measure(appended ? this.bounds : null, appended ? at : 0);
+    this.remeasure(at);
     this.trim();
     this.pointsChanged = true;
   }
@@ -305,20 +308,40 @@ export class Trace extends Stroked {
     this.changedPoint = 0;
     // The input indices no longer map onto the points.
     this.indexed = false;
-    this.bounds = this.measure(null, 0);
+    this.prefixEnd = 0;
+    this.prefixBounds = null;
+    this.remeasure(0);
     this.pointsChanged = true;
     return true;
   }
 
-  /** The extent of the points from `from` on, merged into `known`, the extent of those before. */
-  private measure(known: Extent | null, from: number): Extent | null {
-    const { xs, ys, length } = this.points;
-    if (length === 0) return null;
+  /**
+   * The bounds after the points from `at` on were written: the points before `prefixEnd`, whole
+   * blocks well behind the end, keep their extent, so a change near the end measures only the
+   * last block or two. A change inside them measures all again.
+   */
+  private remeasure(at: number): void {
+    const length = this.points.length;
+    if (at < this.prefixEnd) {
+      this.prefixEnd = 0;
+      this.prefixBounds = null;
+    }
+    while (this.prefixEnd + 2 * MEASURE_BLOCK <= length) {
+      this.prefixBounds = this.measure(this.prefixBounds, this.prefixEnd, this.prefixEnd + MEASURE_BLOCK);
+      this.prefixEnd += MEASURE_BLOCK;
+    }
+    this.bounds = length === 0 ? null : this.measure(this.prefixBounds, this.prefixEnd, length);
+  }
+
+  /** The extent of the points from `from` to `to`, merged into `known`, the extent of others. */
+  private measure(known: Extent | null, from: number, to: number): Extent | null {
+    const { xs, ys } = this.points;
+    if (to <= from) return known;
     let minX = known?.minX ?? Infinity;
     let maxX = known?.maxX ?? -Infinity;
     let minY = known?.minY ?? Infinity;
     let maxY = known?.maxY ?? -Infinity;
-    for (let i = from; i < length; i++) {
+    for (let i = from; i < to; i++) {
       const x = xs[i];
       const y = ys[i];
       if (x < minX) minX = x;
