@@ -1,4 +1,5 @@
 // What every view element shares: remembered properties, bindings read at each update, actions.
+import type { SeriesPasses } from './series';
 import type { ActionKey, ElementKind, ViewElement } from './types';
 import { asBoolean, asNumber, sameValue, snapshot } from './values';
 
@@ -18,6 +19,8 @@ export interface ElementContext {
   warn(message: string): void;
   /** After a user's action or change has run, so that the runtime can update the view. */
   userAction(): void;
+  /** The comparisons of long lists within one view update, shared by the elements that read them. */
+  readonly seriesPasses?: SeriesPasses;
 }
 
 interface Binding {

@@ -6,6 +6,7 @@ import { ComboBox, RadioButton } from './choices';
 import { Drawable, Segment, Text } from './drawable';
 import type { ElementBase, ElementContext, Size } from './element';
 import { PlottingPanelElement } from './plotting-panel';
+import { SeriesPasses } from './series';
 import { Trace } from './trace';
 import type { ElementKind, PlottingPanel, ViewElement } from './types';
 import { isRecord } from './values';
@@ -52,6 +53,7 @@ export class SimView {
   private readonly ctx: ElementContext;
   private readonly topFrame: HTMLElement;
   private readonly build: (view: SimView) => void;
+  private readonly passes = new SeriesPasses();
 
   constructor(options: ViewOptions) {
     if (!options?.topFrame || typeof options.topFrame.appendChild !== 'function') {
@@ -76,6 +78,7 @@ export class SimView {
         log.warn(`view: ${message}`);
       },
       userAction: () => this.onUserAction?.(),
+      seriesPasses: this.passes,
     };
   }
 
@@ -116,7 +119,13 @@ export class SimView {
 
   /** Re-reads every binding of every element and applies what changed. */
   update(): void {
-    for (const element of this.elements.values()) element.readBindings();
+    this.passes.pass++;
+    this.passes.active = true;
+    try {
+      for (const element of this.elements.values()) element.readBindings();
+    } finally {
+      this.passes.active = false;
+    }
     for (const element of this.elements.values()) element.afterRead();
     for (const plot of this.plots) plot.flush();
   }

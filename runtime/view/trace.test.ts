@@ -277,6 +277,63 @@ describe('a trace', () => {
     }
   });
 
+  it('two traces reading one list each draw what a trace of their own draws, however the list changes', () => {
+    let state = 9;
+    const random = (n: number) => (state = (state * 1103515245 + 12345) % 2 ** 31) % n;
+    const model = { xs: [0, 1, 2], a: [1, 2, 3], b: [3, 2, 1] };
+    const t = makeView(
+      (v) => {
+        v.add('PlottingPanel', 'p', null, {
+          Gutters: [0, 0, 0, 0],
+          MinimumX: 0,
+          MaximumX: 10,
+          MinimumY: 0,
+          MaximumY: 10,
+        });
+        v.add('Trace', 'a', 'p', { ClearAtInput: true });
+        v.add('Trace', 'b', 'p', { ClearAtInput: true, NoRepeat: true });
+      },
+      { fallbackPlotSize: { width: 100, height: 100 } },
+    );
+    t.view.reset();
+    t.view.get('a').bind('InputX', () => model.xs);
+    t.view.get('a').bind('InputY', () => model.a);
+    t.view.get('b').bind('InputX', () => model.xs);
+    t.view.get('b').bind('InputY', () => model.b);
+    const [a, b] = Array.from(t.top.querySelectorAll('polyline'));
+    for (let step = 0; step < 200; step++) {
+      const at = random(model.xs.length);
+      switch (random(5)) {
+        case 0:
+          model.xs.push(random(10));
+          model.a.push(random(10));
+          model.b.push(random(10));
+          break;
+        case 1: // the shared list changes in place
+          model.xs[at] = random(10);
+          break;
+        case 2: // one trace is handed the list directly between updates, after a change
+          model.xs[at] = random(10);
+          t.view.get('a').setProperty('InputX', model.xs);
+          break;
+        case 3:
+          model.b[at] = random(10);
+          break;
+        default:
+          model.xs = model.xs.slice(0, at + 1);
+          model.a = model.a.slice(0, at + 1);
+          model.b = model.b.slice(0, at + 1);
+      }
+      t.view.update();
+      const freshA = trace({ ClearAtInput: true, InputX: model.xs, InputY: model.a });
+      const freshB = trace({ ClearAtInput: true, NoRepeat: true, InputX: model.xs, InputY: model.b });
+      expect([a.getAttribute('points'), b.getAttribute('points')], `after step ${step}`).toEqual([
+        (freshA.drawn(), freshA.polyline.getAttribute('points')),
+        (freshB.drawn(), freshB.polyline.getAttribute('points')),
+      ]);
+    }
+  });
+
   it('applies its line settings and drawing attributes, dropping attributes a new record leaves out', () => {
     const { element, polyline } = trace({
       LineColor: 'Red',

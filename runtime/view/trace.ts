@@ -100,7 +100,7 @@ export class Trace extends Stroked {
     this.inputs.set(key, input);
     let from = 0;
     if (isList(value)) {
-      from = input.list.sync(value);
+      from = input.list.sync(value, this.ctx.seriesPasses);
       if (input.isList && from < 0) return;
       // A list that follows a single number changes every point.
       if (!input.isList) from = 0;
