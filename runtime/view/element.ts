@@ -21,6 +21,8 @@ export interface ElementContext {
   userAction(): void;
   /** The comparisons of long lists within one view update, shared by the elements that read them. */
   readonly seriesPasses?: SeriesPasses;
+  /** True while a view update runs, which draws every plot before it returns. */
+  drawnSoon?(): boolean;
 }
 
 interface Binding {

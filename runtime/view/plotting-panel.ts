@@ -169,6 +169,10 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     this.schedule();
   }
 
+  drawAtNextFrame(): void {
+    this.schedule();
+  }
+
   getRealWorldXMin(): number {
     return this.currentRanges()[0][0];
   }
@@ -374,7 +378,7 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
   }
 
   private schedule(): void {
-    if (this.cancelFrame || this.destroyed) return;
+    if (this.cancelFrame || this.destroyed || this.ctx.drawnSoon?.()) return;
     const win = this.ctx.window;
     const run = () => {
       this.cancelFrame = null;

@@ -54,6 +54,7 @@ export class SimView {
   private readonly topFrame: HTMLElement;
   private readonly build: (view: SimView) => void;
   private readonly passes = new SeriesPasses();
+  private updating = false;
 
   constructor(options: ViewOptions) {
     if (!options?.topFrame || typeof options.topFrame.appendChild !== 'function') {
@@ -79,6 +80,8 @@ export class SimView {
       },
       userAction: () => this.onUserAction?.(),
       seriesPasses: this.passes,
+      // The update draws every plot at its end: a change made on the way needs no frame of its own.
+      drawnSoon: () => this.passes.active || this.updating,
     };
   }
 
@@ -121,12 +124,19 @@ export class SimView {
   update(): void {
     this.passes.pass++;
     this.passes.active = true;
+    let read = false;
     try {
       for (const element of this.elements.values()) element.readBindings();
+      this.passes.active = false;
+      this.updating = true;
+      for (const element of this.elements.values()) element.afterRead();
+      read = true;
     } finally {
       this.passes.active = false;
+      this.updating = false;
+      // A binding that failed leaves the changes before it to the next frame.
+      if (!read) for (const plot of this.plots) plot.drawAtNextFrame();
     }
-    for (const element of this.elements.values()) element.afterRead();
     for (const plot of this.plots) plot.flush();
   }
 
