@@ -1,5 +1,6 @@
-// The counter page's view update in real Chromium with a day-long run: 86,400 counted seconds in
-// both traces, one more second per update, as the page sees it once a second.
+// The counter page's view update in real Chromium with an hour-long and a day-long run (3,600 and
+// 86,400 counted seconds in both traces), one more second per update, as the page sees it once a
+// second, at a phone's, a laptop's and a large screen's width.
 // Run after `npm run build`: node --import tsx bench/view-browser.bench.ts
 import { chromium } from '@playwright/test';
 import type { Server } from 'node:http';
@@ -7,16 +8,18 @@ import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.ts';
 import { startServer } from '../scripts/serve.ts';
 
-const port = 4390;
+const port = Number(process.env.BENCH_PORT ?? 8133);
 const server: Server = await startServer(join(import.meta.dirname, '..', 'www'), port);
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 try {
-  for (const width of [844, 1366, 2560]) {
+  for (const [seconds, width] of [3_600, 86_400].flatMap((n) =>
+    [844, 1366, 2560].map((w) => [n, w] as const),
+  )) {
     const page = await browser.newPage({ viewport: { width, height: Math.round(width / 2.1) } });
     // tsx keeps function names through a helper that the page does not have.
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await page.goto(`http://127.0.0.1:${port}/assets/model_pages/Tocklen_v9_Simulation.html`);
-    const figures = await page.evaluate(async () => {
+    const figures = await page.evaluate(async (seconds) => {
       type Model = Record<string, unknown> & {
         _view: { update(): void };
         countArray: number[];
@@ -24,7 +27,6 @@ try {
         minArray: number[];
       };
       const model = (window as unknown as { _model: Model })._model;
-      const seconds = 86_400;
       let sum = 0;
       model.countArray = [];
       model.avArray = [];
@@ -67,13 +69,18 @@ try {
         .querySelector('[data-name="cps"] polyline[stroke="Blue"]')
         ?.getAttribute('points')
         ?.trim()
-        .split(/\s+/).length;
-      return { grow: median(grow), paint: median(paint), unchanged: median(unchanged), drawn };
-    });
+        .split(/[\s,]+/).length;
+      return {
+        grow: median(grow),
+        paint: median(paint),
+        unchanged: median(unchanged),
+        drawn: (drawn ?? 0) / 2,
+      };
+    }, seconds);
     console.log(
-      `width ${width}px: update with one second more ${figures.grow.toFixed(2)} ms, ` +
+      `${String(seconds).padStart(6)} s, width ${String(width).padStart(4)}px: update with one second more ${figures.grow.toFixed(2)} ms, ` +
         `with style and layout ${figures.paint.toFixed(2)} ms, unchanged ${figures.unchanged.toFixed(2)} ms, ` +
-        `blue trace drawn with ${figures.drawn} points of 86,431`,
+        `blue trace drawn with ${figures.drawn} points of ${seconds + 31}`,
     );
     await page.close();
   }

@@ -104,6 +104,55 @@ describe('run control and scheduling', () => {
     expect(steps() - before).toBeGreaterThanOrEqual(20);
   });
 
+  it('with steps grouped, wakes a few times a second, and each frame shows a step of its own wake-up', () => {
+    const { sim, clock, calls } = setup();
+    const setTimer = clock.setTimer.bind(clock);
+    let wakes = 0;
+    clock.setTimer = (callback, delay) => setTimer(() => (wakes++, callback()), delay);
+    sim.addToEvolution(() => calls.push(`step ${clock.now()}`));
+    sim.setView({ reset() {}, update: () => calls.push(`update ${clock.now()}`) });
+    sim.setFPS(1);
+    sim.setStepsPerDisplay(21.533203125);
+    sim.setStepGrouping(250);
+    sim.play();
+    calls.length = 0;
+    clock.advance(60_000);
+    expect(wakes).toBeLessThanOrEqual(60 * 5);
+    const updates = calls.filter((call) => call.startsWith('update'));
+    expect(updates).toHaveLength(60);
+    for (const update of updates) {
+      expect(calls[calls.indexOf(update) - 1]).toBe(update.replace('update', 'step'));
+    }
+    // No step waits longer than the grouping: every gap between steps is at most its length and one step.
+    const times = calls.filter((call) => call.startsWith('step')).map((call) => Number(call.split(' ')[1]));
+    const gaps = times.slice(1).map((t, i) => t - times[i]);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(250 + 1000 / 21.533203125 + 1);
+    expect(() => sim.setStepGrouping(-1)).toThrow(RangeError);
+  });
+
+  it('with steps grouped, a pause runs the step that fell due and waited, before its listeners hear', () => {
+    const { sim, clock } = setup();
+    const seen: string[] = [];
+    sim.addRunListener((playing) => seen.push(playing ? 'play' : 'pause'));
+    sim.addToEvolution(() => {
+      seen.push('step');
+      // A model that pauses itself from inside a step (its input failed) is not stepped again.
+      if (seen.filter((event) => event === 'step').length === 2) sim.pause();
+    });
+    sim.setFPS(1);
+    sim.setStepsPerDisplay(20);
+    sim.setStepGrouping(250);
+    sim.play();
+    clock.advance(100);
+    sim.pause();
+    expect(seen).toEqual(['play', 'step', 'pause']);
+    sim.pause();
+    sim.play();
+    clock.advance(1000);
+    expect(seen).toEqual(['play', 'step', 'pause', 'play', 'step', 'pause']);
+    expect(sim.isPaused()).toBe(true);
+  });
+
   it('stops stepping on pause and on reset', () => {
     const { sim, clock, steps } = counting(10);
     sim.play();

@@ -37,6 +37,9 @@ export class Simulation {
 
   private fps = 10;
   private stepsPerDisplay = 1;
+  private stepGrouping = 0;
+  /** A step is running: a pause from inside it runs no step of its own. */
+  private stepping = false;
   private autoplay = false;
   private pauseOnPageExit = true;
   private ebookMode = false;
@@ -103,6 +106,21 @@ export class Simulation {
   getStepsPerDisplay(): number {
     return this.stepsPerDisplay;
   }
+  /**
+   * Lets a step wait up to `ms` for the thread's next wake-up (a frame, or the group's end), so that
+   * a model whose steps only take in what has waited for them, and whose results do not depend on
+   * when they run, wakes the thread a few times a second rather than at every step. Frames keep
+   * their times, and a frame's wake-up runs a step first. 0, the default: every step on its own.
+   */
+  setStepGrouping(ms: number): void {
+    if (!(ms >= 0) || !Number.isFinite(ms))
+      throw new RangeError(`step grouping must be 0 or more ms, got ${ms}`);
+    this.stepGrouping = ms;
+    this.reanchor();
+  }
+  getStepGrouping(): number {
+    return this.stepGrouping;
+  }
   setAutoplay(on: boolean): void {
     this.autoplay = on;
   }
@@ -153,6 +171,12 @@ export class Simulation {
     if (!this.playing) return;
     this.playing = false;
     this.cancelTimer();
+    // A grouped step that fell due before the pause still runs, before the run listeners hear of
+    // it, so that what waited for it is taken in; an ungrouped one would have run already.
+    if (this.stepGrouping > 0 && !this.stepping && this.nextStepTime() <= this.env.clock.now()) {
+      this.stepIndex++;
+      this.runStep();
+    }
     for (const listener of this.runListeners) listener(false);
   }
 
@@ -214,7 +238,10 @@ export class Simulation {
   }
 
   private schedule(): void {
-    const due = Math.min(this.nextStepTime(), this.nextFrameTime());
+    const frame = this.nextFrameTime();
+    const step = this.nextStepTime();
+    // A grouped step waits for the frame, or until it has waited the grouping.
+    const due = Math.min(frame, this.stepGrouping > 0 ? step + this.stepGrouping : step);
     const delay = Math.max(0, due - this.env.clock.now());
     this.timer = this.env.clock.setTimer(() => this.onTimer(), delay);
   }
@@ -228,8 +255,8 @@ export class Simulation {
     this.timer = null;
     if (!this.playing) return;
     const now = this.env.clock.now();
-    // After a stall, one step and one frame catch up: a step reads all that waited, and the
-    // steps that were missed would find nothing new.
+    // After a stall, or when steps are grouped, one step and one frame catch up: a step reads all
+    // that waited, and the steps that were missed would find nothing new.
     if (this.nextStepTime() <= now) {
       this.stepIndex = Math.max(this.stepIndex + 1, Math.floor((now - this.anchor) / this.stepInterval));
       this.runStep();
@@ -242,8 +269,13 @@ export class Simulation {
   }
 
   private runStep(): void {
-    this.runPages(this.evolutionActions);
-    this.runPages(this.fixedRelations);
+    this.stepping = true;
+    try {
+      this.runPages(this.evolutionActions);
+      this.runPages(this.fixedRelations);
+    } finally {
+      this.stepping = false;
+    }
   }
 
   private runPages(actions: PageAction[]): void {

@@ -1,84 +1,211 @@
-// A small static file server for the built app: directory paths without a trailing slash are
-// redirected, so that a page's relative addresses resolve the same on any static server.
-import { createReadStream, statSync, type Stats } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
+// The static server for the built app (`npm start`, the browser tests, the benchmarks). Files come
+// through serve-static (validators and 304s), text compressed through compression (brotli or
+// gzip), security headers through helmet. Nothing it is asked can bring it down: every request is
+// answered, and a path is checked before any file is looked for.
+import compression from 'compression';
+import helmet from 'helmet';
+import { existsSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { constants as zlib } from 'node:zlib';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import serveStatic from 'serve-static';
 
-const types: Record<string, string> = {
+/**
+ * The pages run their own files only: scripts, workers (the service worker, the audio worklet) and
+ * frames of this origin. Ionic and Angular put styles into the document at run time, and the
+ * counter pages' view sets style attributes, so styles may be inline. The pages carry the same
+ * policy in a meta element for where they are served without headers.
+ */
+export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'worker-src': ["'self'"],
+  'child-src': ["'self'"],
+  'frame-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'media-src': ["'self'", 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'manifest-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'self'"],
+};
+
+/** Hashed names from the app build (main-NQULTDT5.js, chunk-2DM54RF2.js): their content never changes. */
+const HASHED = /^\/[\w-]+-[A-Z0-9]{8}\.(js|css)$/;
+
+const TEXT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
   '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.wav': 'audio/wav',
+  '.svg': 'image/svg+xml; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
 };
 
-function statOrNull(path: string): Stats | null {
+/**
+ * Hashed files are kept for a year unasked. Everything else, the start document, the service
+ * worker's files and the counter pages above all, is checked against its validator at every use.
+ */
+export function cacheControl(pathname: string): string {
+  return HASHED.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * The request's path, decoded, if it is one that names a file of the site: no control characters,
+ * no backslash, no empty, "." or ".." segment in any encoding. Null for anything else.
+ */
+export function sitePath(url: string | undefined): string | null {
+  const raw = (url ?? '/').split('?')[0].split('#')[0];
+  if (!raw.startsWith('/')) return null;
+  let path: string;
   try {
-    return statSync(path);
+    path = decodeURIComponent(raw);
   } catch {
     return null;
   }
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f\u2028\u2029\\]/.test(path)) return null;
+  const segments = path.split('/').slice(1);
+  for (let i = 0; i < segments.length; i++) {
+    const segment = segments[i];
+    if (segment === '.' || segment === '..' || /%/.test(segment)) return null;
+    // Only the last segment may be empty (a trailing slash).
+    if (segment === '' && i !== segments.length - 1) return null;
+  }
+  return path;
 }
 
-export function startServer(rootDir: string, port: number, host = '127.0.0.1'): Promise<Server> {
+type Next = (error?: unknown) => void;
+type Handler = (req: IncomingMessage, res: ServerResponse, next: Next) => void;
+
+function plain(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Cache-Control': 'no-cache',
+    ...headers,
+  });
+  res.end(text);
+}
+
+function extensionOf(path: string): string {
+  const dot = path.lastIndexOf('.');
+  return dot > path.lastIndexOf('/') ? path.slice(dot) : '';
+}
+
+export interface ServerOptions {
+  /** Where to listen; 127.0.0.1 unless asked otherwise. */
+  host?: string;
+}
+
+/** The request handler on its own, for tests that need no socket. */
+export function siteHandler(rootDir: string): (req: IncomingMessage, res: ServerResponse) => void {
   const root = resolve(rootDir);
-  const server = createServer((req, res) => {
-    let pathname: string;
+  const security = helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    // Over plain http on a network an upgrade would break every request; localhost needs none.
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'same-origin' },
+    // The shell hosts the counter pages in frames of its own origin.
+    xFrameOptions: { action: 'sameorigin' },
+  });
+  const compress = compression({
+    // Quality 5 packs the shell's scripts within a few per cent of the best, in milliseconds.
+    brotli: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  }) as unknown as Handler;
+  const files = serveStatic(root, {
+    index: ['index.html'],
+    extensions: ['html'],
+    redirect: false,
+    dotfiles: 'ignore',
+    fallthrough: true,
+    etag: true,
+    lastModified: true,
+    cacheControl: false,
+    acceptRanges: true,
+    setHeaders(res, filePath) {
+      const type = TEXT_TYPES[extensionOf(filePath)];
+      if (type) res.setHeader('Content-Type', type);
+    },
+  }) as unknown as Handler;
+  const shell = join(root, 'index.html');
+
+  return (req, res) => {
+    const fail = (error?: unknown) => {
+      if (error) {
+        const status = (error as { status?: number; statusCode?: number }).status ?? 500;
+        plain(res, status >= 400 && status < 600 ? status : 500, status === 404 ? 'not found' : 'error');
+      } else plain(res, 404, 'not found');
+    };
     try {
-      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://local').pathname);
-    } catch {
-      res.writeHead(400).end('bad request');
-      return;
+      security(req, res, (error) => {
+        if (error) return fail(error);
+        if (req.method !== 'GET' && req.method !== 'HEAD') {
+          return plain(res, 405, 'method not allowed', { Allow: 'GET, HEAD' });
+        }
+        const path = sitePath(req.url);
+        if (path === null) return plain(res, 400, 'bad request');
+        res.setHeader('Cache-Control', cacheControl(path));
+        compress(req, res, (error) => {
+          if (error) return fail(error);
+          files(req, res, (error) => {
+            if (error) return fail(error);
+            // The shell is a single-page app: unknown page addresses get its start document.
+            // Files under assets/ are files: a missing one is missing, not a route of the shell.
+            const wantsPage = (req.headers.accept ?? '').includes('text/html');
+            if (path.startsWith('/assets/') || !wantsPage || !existsSync(shell)) return fail();
+            req.url = '/index.html';
+            res.setHeader('Cache-Control', cacheControl('/index.html'));
+            files(req, res, fail);
+          });
+        });
+      });
+    } catch (error) {
+      fail(error);
     }
-    const target = resolve(join(root, pathname));
-    // Never serve anything outside the root, whatever the path says.
-    if (target !== root && !target.startsWith(root + sep)) {
-      res.writeHead(403).end('forbidden');
-      return;
-    }
-    let file = target;
-    let stats = statOrNull(file);
-    if (stats?.isDirectory()) {
-      if (!pathname.endsWith('/')) {
-        const query = new URL(req.url ?? '/', 'http://local').search;
-        res.writeHead(301, { Location: pathname + '/' + query }).end();
-        return;
-      }
-      file = join(file, 'index.html');
-      stats = statOrNull(file);
-    }
-    if (!stats?.isFile() && statOrNull(target + '.html')?.isFile()) {
-      // A page may be addressed without its ending, as most static servers allow.
-      file = target + '.html';
-      stats = statOrNull(file);
-    }
-    if (!stats?.isFile()) {
-      // The shell is a single-page app: unknown page addresses get its start document.
-      // Files under assets/ are files: a missing one is missing, not a route of the shell.
-      const accept = req.headers.accept ?? '';
-      const shell = join(root, 'index.html');
-      if (!pathname.startsWith('/assets/') && accept.includes('text/html') && statOrNull(shell)?.isFile()) {
-        file = shell;
-      } else {
-        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
-        return;
-      }
-    }
-    res.writeHead(200, {
-      'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
-    });
-    createReadStream(file).pipe(res);
+  };
+}
+
+/** The one line a taken port gives. */
+export function portInUseMessage(port: number): string {
+  return `Port ${port} is in use: set PORT to a free one (PORT=${port + 1} npm start).`;
+}
+
+export function startServer(
+  rootDir: string,
+  port: number,
+  options: ServerOptions | string = {},
+): Promise<Server> {
+  const { host = '127.0.0.1' } = typeof options === 'string' ? { host: options } : options;
+  if (!statSync(rootDir, { throwIfNoEntry: false })?.isDirectory()) {
+    return Promise.reject(new Error(`${rootDir} is not a folder: run npm run build first`));
+  }
+  const handle = siteHandler(rootDir);
+  const server = createServer(handle);
+  // A client that sends garbage gets a 400 and its socket closed; the server goes on.
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
   });
   return new Promise((resolvePromise, reject) => {
-    server.once('error', reject);
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      reject(error.code === 'EADDRINUSE' ? new Error(portInUseMessage(port)) : error);
+    });
     server.listen(port, host, () => resolvePromise(server));
   });
 }
@@ -86,13 +213,21 @@ export function startServer(rootDir: string, port: number, host = '127.0.0.1'): 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const root = process.argv[2] ?? 'www';
   const port = Number(process.env.PORT ?? 8100);
-  startServer(root, port).then(
-    () => console.log(`Tocklen is served at http://localhost:${port}/`),
-    (error: unknown) => {
-      console.error(
-        `Cannot serve on port ${port}: ${error instanceof Error ? error.message : String(error)}`,
-      );
-      process.exitCode = 1;
+  // HOST=0.0.0.0 lets a phone on the same network open the app.
+  const host = process.env.HOST ?? '127.0.0.1';
+  startServer(root, port, { host }).then(
+    () => {
+      const shown = host === '127.0.0.1' || host === 'localhost' ? 'localhost' : host;
+      console.log(`Tocklen is served at http://${shown}:${port}/`);
+      if (shown !== 'localhost') {
+        console.log(
+          'A browser grants the microphone only over https or on localhost: over the network the app opens, but cannot count.',
+        );
+      }
+    },
+    (error: Error) => {
+      console.error(error.message);
+      process.exit(1);
     },
   );
 }

@@ -41,7 +41,9 @@ export function countSecond(state: TallyState): Tick {
   state.seconds = state.seconds + 1;
   const seconds = state.seconds;
   let sum = 0;
-  for (const count of state.countArray) sum += count;
+  // An indexed loop: a day-long series is summed once a second.
+  const counts = state.countArray;
+  for (let i = 0; i < counts.length; i++) sum += counts[i];
   state.cpm = Math.floor(sum / (seconds / 60));
   const cps = sum / seconds;
   state.avArray[state.avArray.length - 1] = cps;

@@ -8,7 +8,8 @@ export function xTickStep(seconds: number): number {
 /** Y tick step of the counts plot by the largest count of a second; an empty series counts as low. */
 export function yTickStep(counts: readonly number[]): number {
   let largest = -Infinity;
-  for (const count of counts) if (count > largest) largest = count;
+  // An indexed loop: a day-long series is read at every view update.
+  for (let i = 0; i < counts.length; i++) if (counts[i] > largest) largest = counts[i];
   if (largest < 20) return 2;
   if (largest < 100) return 10;
   return 50;

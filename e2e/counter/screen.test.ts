@@ -8,11 +8,13 @@ const plot = (page: Page, name: string) => page.locator(`[data-name="${name}"]`)
 
 async function points(page: Page, selector: string): Promise<Array<[number, number]>> {
   const attribute = (await page.locator(selector).getAttribute('points')) ?? '';
-  return attribute
+  // SVG separates the numbers by commas or blanks; a browser writes the list back with blanks.
+  const numbers = attribute
     .trim()
-    .split(/\s+/)
+    .split(/[\s,]+/)
     .filter(Boolean)
-    .map((pair) => pair.split(',').map(Number) as [number, number]);
+    .map(Number);
+  return Array.from({ length: numbers.length / 2 }, (_, i) => [numbers[2 * i], numbers[2 * i + 1]]);
 }
 
 test('after loading shows the counts plot at full width, the heading, Play and Reset only', async ({

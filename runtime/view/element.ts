@@ -1,4 +1,5 @@
 // What every view element shares: remembered properties, bindings read at each update, actions.
+import type { SeriesPasses } from './series';
 import type { ActionKey, ElementKind, ViewElement } from './types';
 import { asBoolean, asNumber, sameValue, snapshot } from './values';
 
@@ -22,6 +23,10 @@ export interface ElementContext {
   overlays?(): readonly HTMLElement[];
   /** The colour of the page's background, which lines and texts must stand out from. */
   background?(): string;
+  /** The comparisons of long lists within one view update, shared by the elements that read them. */
+  readonly seriesPasses?: SeriesPasses;
+  /** True while a view update runs, which draws every plot before it returns. */
+  drawnSoon?(): boolean;
 }
 
 interface Binding {

@@ -215,6 +215,10 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     this.schedule();
   }
 
+  drawAtNextFrame(): void {
+    this.schedule();
+  }
+
   getRealWorldXMin(): number {
     return this.currentRanges()[0][0];
   }
@@ -530,7 +534,7 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
   }
 
   private schedule(): void {
-    if (this.cancelFrame || this.destroyed) return;
+    if (this.cancelFrame || this.destroyed || this.ctx.drawnSoon?.()) return;
     const win = this.ctx.window;
     const run = () => {
       this.cancelFrame = null;

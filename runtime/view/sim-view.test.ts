@@ -170,3 +170,31 @@ describe('bindings', () => {
     expect(view.get('reset').getProperty('Colour')).toBeUndefined();
   });
 });
+
+describe('frames', () => {
+  it('an update draws its plots itself and asks for no frame; a change outside one, or a failed update, does', () => {
+    const { view, top } = makeView(layout);
+    view.reset();
+    const model = { counts: [1, 2], text: 'a', fail: false };
+    view.get('counts').bind('InputY', () => model.counts);
+    view.get('summary').bind('Text', () => {
+      if (model.fail) throw new Error('no summary');
+      return model.text;
+    });
+    view.update();
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
+    model.counts = [1, 2, 3];
+    model.text = 'b';
+    view.update();
+    expect(frames).not.toHaveBeenCalled();
+    expect(top.querySelector('polyline')?.getAttribute('points')?.trim().split(' ')).toHaveLength(3);
+    view.get('counts').setProperty('LineColor', 'Red');
+    expect(frames).toHaveBeenCalledTimes(1);
+    view.update();
+    model.counts = [4];
+    model.fail = true;
+    expect(() => view.update()).toThrow(/no summary/);
+    expect(frames).toHaveBeenCalledTimes(2);
+    frames.mockRestore();
+  });
+});

@@ -6,6 +6,7 @@ import { ComboBox, RadioButton } from './choices';
 import { Drawable, Segment, Text } from './drawable';
 import type { ElementBase, ElementContext, Size } from './element';
 import { PlottingPanelElement } from './plotting-panel';
+import { SeriesPasses } from './series';
 import { Trace } from './trace';
 import type { ElementKind, PlottingPanel, ViewElement } from './types';
 import { DARK_BACKGROUND, LIGHT_BACKGROUND } from './colours';
@@ -58,6 +59,8 @@ export class SimView {
   private readonly schemeChanged = () => {
     for (const element of this.elements.values()) element.refreshColours();
   };
+  private readonly passes = new SeriesPasses();
+  private updating = false;
 
   constructor(options: ViewOptions) {
     if (!options?.topFrame || typeof options.topFrame.appendChild !== 'function') {
@@ -84,6 +87,9 @@ export class SimView {
       userAction: () => this.onUserAction?.(),
       overlays: () => this.controls,
       background: () => this.background(),
+      seriesPasses: this.passes,
+      // The update draws every plot at its end: a change made on the way needs no frame of its own.
+      drawnSoon: () => this.passes.active || this.updating,
     };
     this.scheme = options.window.matchMedia?.('(prefers-color-scheme: dark)') ?? null;
     this.scheme?.addEventListener?.('change', this.schemeChanged);
@@ -126,8 +132,21 @@ export class SimView {
 
   /** Re-reads every binding of every element and applies what changed. */
   update(): void {
-    for (const element of this.elements.values()) element.readBindings();
-    for (const element of this.elements.values()) element.afterRead();
+    this.passes.pass++;
+    this.passes.active = true;
+    let read = false;
+    try {
+      for (const element of this.elements.values()) element.readBindings();
+      this.passes.active = false;
+      this.updating = true;
+      for (const element of this.elements.values()) element.afterRead();
+      read = true;
+    } finally {
+      this.passes.active = false;
+      this.updating = false;
+      // A binding that failed leaves the changes before it to the next frame.
+      if (!read) for (const plot of this.plots) plot.drawAtNextFrame();
+    }
     for (const plot of this.plots) plot.flush();
   }
 

@@ -190,6 +190,155 @@ describe('a trace', () => {
     expect(Math.max(...points.map(([, py]) => py))).toBe(100);
   });
 
+  it.each([
+    ['x in order', false],
+    ['x stepping back now and then', true],
+  ])(
+    'thinned and redrawn from its first change, draws what a trace built afresh draws (%s)',
+    (_, stepBack) => {
+      let state = 5;
+      const random = (n: number) => (state = (state * 1103515245 + 12345) % 2 ** 31) % n;
+      const model = { xs: [0], ys: [0] };
+      const grow = () => {
+        const last = model.xs[model.xs.length - 1];
+        model.xs.push(stepBack && random(9) === 0 ? last - random(40) : last + 1);
+        model.ys.push(random(10));
+      };
+      for (let i = 0; i < 900; i++) grow();
+      // 100 columns: thinning starts above 200 points; the X range stays put.
+      const plot = { MinimumX: -50, MaximumX: 1500, MinimumY: 0, MaximumY: 10 };
+      const { element, drawn } = trace({ ClearAtInput: true, NoRepeat: true }, plot);
+      element.bind('InputX', () => model.xs);
+      element.bind('InputY', () => model.ys);
+      for (let step = 0; step < 150; step++) {
+        const at = random(model.xs.length);
+        switch (random(6)) {
+          case 0:
+          case 1: // a second more
+            grow();
+            break;
+          case 2: // the last second's count goes up in place
+            model.ys[model.ys.length - 1] = random(10);
+            break;
+          case 3: // an earlier point changes in place
+            model.ys[at] = random(10);
+            break;
+          case 4: // cut short, though never below the thinning
+            if (model.xs.length > 300) {
+              model.xs = model.xs.slice(0, Math.max(300, at));
+              model.ys = model.ys.slice(0, Math.max(300, at));
+            }
+            break;
+          default: // several seconds more at once
+            for (let i = random(30); i > 0; i--) grow();
+        }
+        const fresh = trace({ ClearAtInput: true, NoRepeat: true, InputX: model.xs, InputY: model.ys }, plot);
+        expect(drawn(), `after step ${step}`).toEqual(fresh.drawn());
+      }
+    },
+  );
+
+  it('a long series widens the autoscaled ranges as a fresh trace does, wherever it changes', () => {
+    let state = 3;
+    const random = (n: number) => (state = (state * 1103515245 + 12345) % 2 ** 31) % n;
+    const model = {
+      xs: Array.from({ length: 5000 }, (_, i) => i),
+      ys: Array.from({ length: 5000 }, () => random(10)),
+    };
+    const plot = { AutoScaleX: true, AutoScaleY: true };
+    const ranges = (t: ReturnType<typeof trace>) => {
+      t.view.update();
+      const panel = t.view.getPlottingPanel('p');
+      return [
+        panel.getRealWorldXMin(),
+        panel.getRealWorldXMax(),
+        panel.getRealWorldYMin(),
+        panel.getRealWorldYMax(),
+      ];
+    };
+    const live = trace({ ClearAtInput: true }, plot);
+    live.element.bind('InputX', () => model.xs);
+    live.element.bind('InputY', () => model.ys);
+    for (let step = 0; step < 60; step++) {
+      const at = random(model.xs.length);
+      switch (random(4)) {
+        case 0: // a high or low count far back, then gone again
+          model.ys[at] = random(2) ? 50 + random(50) : -random(50);
+          break;
+        case 1:
+          model.ys[at] = random(10);
+          break;
+        case 2: // the last second
+          model.ys[model.ys.length - 1] = random(30);
+          break;
+        default:
+          model.xs.push(model.xs.length);
+          model.ys.push(random(10));
+      }
+      const fresh = trace({ ClearAtInput: true, InputX: model.xs, InputY: model.ys }, plot);
+      expect(ranges(live), `after step ${step}`).toEqual(ranges(fresh));
+    }
+  });
+
+  it('two traces reading one list each draw what a trace of their own draws, however the list changes', () => {
+    let state = 9;
+    const random = (n: number) => (state = (state * 1103515245 + 12345) % 2 ** 31) % n;
+    const model = { xs: [0, 1, 2], a: [1, 2, 3], b: [3, 2, 1] };
+    const t = makeView(
+      (v) => {
+        v.add('PlottingPanel', 'p', null, {
+          Gutters: [0, 0, 0, 0],
+          AxisXShow: false,
+          AxisYShow: false,
+          MinimumX: 0,
+          MaximumX: 10,
+          MinimumY: 0,
+          MaximumY: 10,
+        });
+        v.add('Trace', 'a', 'p', { ClearAtInput: true });
+        v.add('Trace', 'b', 'p', { ClearAtInput: true, NoRepeat: true });
+      },
+      { fallbackPlotSize: { width: 100, height: 100 } },
+    );
+    t.view.reset();
+    t.view.get('a').bind('InputX', () => model.xs);
+    t.view.get('a').bind('InputY', () => model.a);
+    t.view.get('b').bind('InputX', () => model.xs);
+    t.view.get('b').bind('InputY', () => model.b);
+    const [a, b] = Array.from(t.top.querySelectorAll('polyline'));
+    for (let step = 0; step < 200; step++) {
+      const at = random(model.xs.length);
+      switch (random(5)) {
+        case 0:
+          model.xs.push(random(10));
+          model.a.push(random(10));
+          model.b.push(random(10));
+          break;
+        case 1: // the shared list changes in place
+          model.xs[at] = random(10);
+          break;
+        case 2: // one trace is handed the list directly between updates, after a change
+          model.xs[at] = random(10);
+          t.view.get('a').setProperty('InputX', model.xs);
+          break;
+        case 3:
+          model.b[at] = random(10);
+          break;
+        default:
+          model.xs = model.xs.slice(0, at + 1);
+          model.a = model.a.slice(0, at + 1);
+          model.b = model.b.slice(0, at + 1);
+      }
+      t.view.update();
+      const freshA = trace({ ClearAtInput: true, InputX: model.xs, InputY: model.a });
+      const freshB = trace({ ClearAtInput: true, NoRepeat: true, InputX: model.xs, InputY: model.b });
+      expect([a.getAttribute('points'), b.getAttribute('points')], `after step ${step}`).toEqual([
+        (freshA.drawn(), freshA.polyline.getAttribute('points')),
+        (freshB.drawn(), freshB.polyline.getAttribute('points')),
+      ]);
+    }
+  });
+
   it('applies its line settings and drawing attributes, dropping attributes a new record leaves out', () => {
     const { element, polyline } = trace({
       LineColor: 'Red',

@@ -3,8 +3,8 @@ import { DRAWABLE_KEYS, Stroked, type PlotHost, type PlotMapping } from './drawa
 import type { ElementContext } from './element';
 import type { Extent } from './scale';
 import { SeriesCopy } from './series';
-import { coordinate, setAttr, svgNode } from './svg';
-import { thinToColumns, type Points } from './thin';
+import { coordinate, svgNode } from './svg';
+import { rethinStart, thinToColumns, type Points } from './thin';
 import type { ElementKind } from './types';
 import { asNumber, isList } from './values';
 
@@ -18,6 +18,12 @@ const TRACE_KEYS = new Set<string>([
   'LineWidth',
   'MaximumPoints',
 ]);
+
+/** Points measured together for the bounds; all but the last block or two keep their extent. */
+const MEASURE_BLOCK = 1024;
+
+/** Up to this many points new at the end go into the point list; more are written as text. */
+const LISTED_CHANGE = 64;
 
 /** Thinning starts above this many points per pixel column. */
 const THIN_ABOVE_PER_COLUMN = 2;
@@ -49,11 +55,21 @@ export class Trace extends Stroked {
   /** pointsBefore[i]: how many points the inputs before index i gave. */
   private pointsBefore = new Int32Array(16);
   private bounds: Extent | null = null;
+  /** The extent of the points before prefixEnd, which changes seldom reach. */
+  private prefixBounds: Extent | null = null;
+  private prefixEnd = 0;
   /** The first input index to take again; Infinity when the points are up to date. */
   private changedFrom = 0;
   /** Whether pointsBefore maps the inputs onto the points, so a change can be taken from its index. */
   private indexed = false;
   private pointsChanged = true;
+  /** The first point that changed since the last drawing. */
+  private changedPoint = 0;
+  /** The `points` text drawn last, and where each drawn point's part of it ends. */
+  private text = '';
+  private textEnds = new Int32Array(16);
+  private drawnCount = 0;
+  private drawnThinned = false;
 
   constructor(name: string, kind: ElementKind, ctx: ElementContext, host: PlotHost) {
     super(name, kind, ctx, host);
@@ -80,7 +96,7 @@ export class Trace extends Stroked {
     this.inputs.set(key, input);
     let from = 0;
     if (isList(value)) {
-      from = input.list.sync(value);
+      from = input.list.sync(value, this.ctx.seriesPasses);
       if (input.isList && from < 0) return;
       // A list that follows a single number changes every point.
       if (!input.isList) from = 0;
@@ -125,27 +141,84 @@ export class Trace extends Stroked {
     return n > 0 ? [this.points.xs[n - 1], this.points.ys[n - 1]] : null;
   }
 
+  /**
+   * Draws what changed: with the same mapping, only the points from the first change on are thinned
+   * and written out again, so a long series that grows by a point costs what the point costs.
+   */
   draw(map: PlotMapping, mappingChanged: boolean): void {
     this.refresh();
     if (!this.pointsChanged && !mappingChanged) return;
     this.pointsChanged = false;
+    const changed = mappingChanged ? 0 : this.changedPoint;
+    this.changedPoint = Infinity;
     const columns = Math.max(1, Math.round(map.area.width));
-    let shown = this.points;
-    if (shown.length > THIN_ABOVE_PER_COLUMN * columns) {
-      shown = thinToColumns(shown.xs, shown.ys, shown.length, map.x[0], map.x[1], columns, this.thinned);
+    const points = this.points;
+    const thin = points.length > THIN_ABOVE_PER_COLUMN * columns;
+    let shown = points;
+    let from: number;
+    if (thin) {
+      const again =
+        this.drawnThinned && changed > 0
+          ? rethinStart(points.xs, changed, map.x[0], map.x[1], columns, this.thinned)
+          : { start: 0, outStart: 0 };
+      const { xs, ys, length } = points;
+      shown = thinToColumns(
+        xs,
+        ys,
+        length,
+        map.x[0],
+        map.x[1],
+        columns,
+        this.thinned,
+        again.start,
+        again.outStart,
+      );
+      from = again.outStart;
+    } else {
+      from = this.drawnThinned ? 0 : Math.min(changed, points.length);
     }
+    this.drawnThinned = thin;
+    from = Math.min(from, this.drawnCount);
     const { xs, ys, length } = shown;
+    if (this.textEnds.length < length) {
+      const grown = new Int32Array(Math.max(length, this.textEnds.length * 2));
+      grown.set(this.textEnds.subarray(0, from));
+      this.textEnds = grown;
+    }
+    const ends = this.textEnds;
     // map.px and map.py written out, as this loop runs over every drawn point.
     const { x, y, area } = map;
     const sx = area.width / (x[1] - x[0]);
     const sy = area.height / (y[1] - y[0]);
     const left = area.left;
     const bottom = area.top + area.height;
-    let text = '';
-    for (let i = 0; i < length; i++) {
+    let text = from === 0 ? '' : this.text.slice(0, ends[from - 1]);
+    for (let i = from; i < length; i++) {
       text += coordinate(left + (xs[i] - x[0]) * sx) + ',' + coordinate(bottom - (ys[i] - y[0]) * sy) + ' ';
+      ends[i] = text.length;
     }
-    setAttr(this.node, 'points', text);
+    const svg = this.node.ownerSVGElement;
+    const listed = (this.node as { points?: SVGPointList }).points;
+    if (
+      listed &&
+      svg &&
+      typeof svg.createSVGPoint === 'function' &&
+      from > 0 &&
+      length - from <= LISTED_CHANGE
+    ) {
+      // A few points at the end: changed in the node's point list, which the browser need not parse.
+      while (listed.numberOfItems > from) listed.removeItem(listed.numberOfItems - 1);
+      for (let i = from; i < length; i++) {
+        const point = svg.createSVGPoint();
+        point.x = Number(coordinate(left + (xs[i] - x[0]) * sx));
+        point.y = Number(coordinate(bottom - (ys[i] - y[0]) * sy));
+        listed.appendItem(point);
+      }
+    } else {
+      this.node.setAttribute('points', text);
+    }
+    this.text = text;
+    this.drawnCount = length;
   }
 
   private get clearing(): boolean {
@@ -185,7 +258,6 @@ export class Trace extends Stroked {
     const [x, y] = this.sources();
     const count = this.inputCount();
     const noRepeat = this.flag('NoRepeat', false);
-    const oldLength = this.points.length;
     this.reserve(at + count - first, count + 1);
     const { xs, ys } = this.points;
     const before = this.pointsBefore;
@@ -206,10 +278,9 @@ export class Trace extends Stroked {
     }
     before[count] = n;
     this.points.length = n;
+    this.changedPoint = Math.min(this.changedPoint, at);
     this.indexed = this.clearing;
-    // Points only appended: the old bounds still hold for the old points.
-    const appended = at === oldLength;
-    this.bounds = this.measure(appended ? this.bounds : null, appended ? at : 0);
+    this.remeasure(at);
     this.trim();
     this.pointsChanged = true;
   }
@@ -237,22 +308,43 @@ export class Trace extends Stroked {
     this.points.xs.copyWithin(0, extra, this.points.length);
     this.points.ys.copyWithin(0, extra, this.points.length);
     this.points.length = max;
+    this.changedPoint = 0;
     // The input indices no longer map onto the points.
     this.indexed = false;
-    this.bounds = this.measure(null, 0);
+    this.prefixEnd = 0;
+    this.prefixBounds = null;
+    this.remeasure(0);
     this.pointsChanged = true;
     return true;
   }
 
-  /** The extent of the points from `from` on, merged into `known`, the extent of those before. */
-  private measure(known: Extent | null, from: number): Extent | null {
-    const { xs, ys, length } = this.points;
-    if (length === 0) return null;
+  /**
+   * The bounds after the points from `at` on were written: the points before `prefixEnd`, whole
+   * blocks well behind the end, keep their extent, so a change near the end measures only the
+   * last block or two. A change inside them measures all again.
+   */
+  private remeasure(at: number): void {
+    const length = this.points.length;
+    if (at < this.prefixEnd) {
+      this.prefixEnd = 0;
+      this.prefixBounds = null;
+    }
+    while (this.prefixEnd + 2 * MEASURE_BLOCK <= length) {
+      this.prefixBounds = this.measure(this.prefixBounds, this.prefixEnd, this.prefixEnd + MEASURE_BLOCK);
+      this.prefixEnd += MEASURE_BLOCK;
+    }
+    this.bounds = length === 0 ? null : this.measure(this.prefixBounds, this.prefixEnd, length);
+  }
+
+  /** The extent of the points from `from` to `to`, merged into `known`, the extent of others. */
+  private measure(known: Extent | null, from: number, to: number): Extent | null {
+    const { xs, ys } = this.points;
+    if (to <= from) return known;
     let minX = known?.minX ?? Infinity;
     let maxX = known?.maxX ?? -Infinity;
     let minY = known?.minY ?? Infinity;
     let maxY = known?.maxY ?? -Infinity;
-    for (let i = from; i < length; i++) {
+    for (let i = from; i < to; i++) {
       const x = xs[i];
       const y = ys[i];
       if (x < minX) minX = x;

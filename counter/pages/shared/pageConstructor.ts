@@ -1,5 +1,14 @@
 // What makes a model class into the page's constructor function, as the page's start script calls it.
+import type { Simulation } from '../../../runtime/index.ts';
 import type { CounterEnvironment } from '../../model/counterModel.ts';
+
+/**
+ * In the browser a counter page's steps wait up to this long to share a wake-up: a step takes in
+ * every window that waited, each pulse lands in its second by its sample, and the screen changes
+ * only at the frame, so fewer wake-ups change nothing but the thread's load. Well below a second,
+ * so that the input's watch still runs several times a second.
+ */
+export const STEP_GROUPING_MS = 250;
 
 type ModelClass<M> = new (
   env: CounterEnvironment,
@@ -10,7 +19,7 @@ type ModelClass<M> = new (
 ) => M;
 
 /** The start script passes nulls for what it leaves open; the library path defaults to the pages' own. */
-export function pageConstructor<M>(
+export function pageConstructor<M extends { readonly _simulation: Simulation }>(
   Model: ModelClass<M>,
   environment: (libraryPath: string) => CounterEnvironment,
 ) {
@@ -21,12 +30,14 @@ export function pageConstructor<M>(
     _inputParameters?: unknown,
   ): M => {
     const libraryPath = _libraryPath ?? '_library/';
-    return new Model(
+    const model = new Model(
       environment(libraryPath),
       _topFrame,
       libraryPath,
       _codebasePath ?? undefined,
       _inputParameters ?? undefined,
     );
+    model._simulation.setStepGrouping(STEP_GROUPING_MS);
+    return model;
   };
 }

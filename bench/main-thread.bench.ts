@@ -1,0 +1,266 @@
+// The counter page's main-thread cost while counting, against the floor that any counter page pays:
+// a page that only captures through an AudioWorklet and receives each 2048-sample window. Both run
+// in one Chromium, in turn, on the same fake microphone; the cost is the growth of CDP's
+// TaskDuration per wall-clock second. Rates of 10 and 200 clicks a second, and 200 a second with a
+// day-long series (86,400 counted seconds) loaded into the model.
+// Run after `npm run build`: node --import tsx bench/main-thread.bench.ts
+// PROFILE=1 also prints where the counter page's main thread spends its time, by self time;
+// TWEAK runs a statement on the counting page's window first, to see what a change would save.
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../scripts/chromium.ts';
+import { encodeWav, makeClickTrain } from '../scripts/click-train.ts';
+import { startServer } from '../scripts/serve.ts';
+
+const appPort = Number(process.env.BENCH_PORT ?? 8131);
+const floorPort = appPort + 1;
+const www = join(import.meta.dirname, '..', 'www');
+const SETTLE_MS = 2500;
+const MEASURE_MS = Number(process.env.MEASURE_MS ?? 10_000);
+const ROUNDS = Number(process.env.ROUNDS ?? 2);
+const profile = process.env.PROFILE === '1';
+
+const FLOOR_PAGE = `<!doctype html>
+<meta charset="utf-8" />
+<title>floor</title>
+<script src="floor.js"></script>
+`;
+// The same raw constraints, worklet and window length as the counter page; each window is received
+// and dropped.
+const FLOOR_SCRIPT = `
+window.windows = 0;
+(async () => {
+  const stream = await navigator.mediaDevices.getUserMedia({
+    audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false },
+    video: false,
+  });
+  const ctx = new AudioContext();
+  await ctx.audioWorklet.addModule('tap-processor.js');
+  const source = ctx.createMediaStreamSource(stream);
+  const node = new AudioWorkletNode(ctx, 'tocklen-tap', {
+    numberOfInputs: 1,
+    numberOfOutputs: 1,
+    processorOptions: { length: 2048 },
+  });
+  node.port.onmessage = () => { window.windows++; };
+  const gain = ctx.createGain();
+  gain.gain.value = 0;
+  source.connect(node);
+  node.connect(gain);
+  gain.connect(ctx.destination);
+  if (ctx.state === 'suspended') await ctx.resume();
+})();
+`;
+
+function floorServer(port: number): Promise<Server> {
+  const worklet = readFileSync(join(www, 'assets/model_pages/_library/tap-processor.js'));
+  const files: Record<string, [string, string | Buffer]> = {
+    '/floor.html': ['text/html; charset=utf-8', FLOOR_PAGE],
+    '/floor.js': ['text/javascript', FLOOR_SCRIPT],
+    '/tap-processor.js': ['text/javascript', worklet],
+  };
+  const server = createServer((req, res) => {
+    const file = files[req.url ?? ''];
+    if (!file) return void res.writeHead(404).end();
+    res.writeHead(200, { 'Content-Type': file[0] }).end(file[1]);
+  });
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
+function trainFile(rate: number): string {
+  const train = makeClickTrain({
+    sampleRate: 44100,
+    rate,
+    seconds: 30,
+    shape: 'decay',
+    minGap: 100,
+    leadIn: 0.2,
+    tail: 0.2,
+    seed: rate,
+  });
+  const file = join(tmpdir(), `tocklen-bench-${rate}.wav`);
+  writeFileSync(file, encodeWav(train.samples, train.sampleRate));
+  return file;
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+}
+
+/** Main-thread milliseconds per wall-clock second over MEASURE_MS. */
+async function cost(page: Page, cdp: CDPSession): Promise<number> {
+  await page.waitForTimeout(SETTLE_MS);
+  const t0 = await taskSeconds(cdp);
+  const w0 = performance.now();
+  await page.waitForTimeout(MEASURE_MS);
+  const t1 = await taskSeconds(cdp);
+  return ((t1 - t0) * 1000) / ((performance.now() - w0) / 1000);
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+async function selfTimes(cdp: CDPSession, page: Page): Promise<string> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await page.waitForTimeout(MEASURE_MS);
+  const { profile: p } = (await cdp.send('Profiler.stop')) as {
+    profile: { nodes: ProfileNode[]; startTime: number; endTime: number; samples: number[] };
+  };
+  const wall = (p.endTime - p.startTime) / 1e6;
+  const perSample = (p.endTime - p.startTime) / 1000 / p.samples.length;
+  const byName = new Map<string, number>();
+  for (const node of p.nodes) {
+    const { functionName, url, lineNumber } = node.callFrame;
+    const file = url.split('/').pop() ?? '';
+    const name = `${functionName || '(anonymous)'} ${file ? `${file}:${lineNumber}` : ''}`.trim();
+    byName.set(name, (byName.get(name) ?? 0) + (node.hitCount ?? 0) * perSample);
+  }
+  return [...byName]
+    .filter(([name]) => name !== '(idle)')
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 18)
+    .map(([name, ms]) => `      ${(ms / wall).toFixed(3).padStart(7)} ms/s  ${name}`)
+    .join('\n');
+}
+
+type Kind = 'floor' | 'counter' | 'counter, 24 h series';
+
+async function measure(browser: Browser, kind: Kind): Promise<{ ms: number; note: string }> {
+  const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
+  const page = await context.newPage();
+  // tsx keeps function names through a helper that the page does not have.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  let note = '';
+  try {
+    if (kind === 'floor') {
+      await page.goto(`http://127.0.0.1:${floorPort}/floor.html`);
+      await page.waitForFunction(() => (window as unknown as { windows: number }).windows > 5);
+      const ms = await cost(page, cdp);
+      return { ms, note };
+    }
+    await page.goto(`http://127.0.0.1:${appPort}/assets/model_pages/Tocklen_v9_Simulation.html`);
+    await page.waitForFunction(() => '_model' in window);
+    await page.evaluate(() => (window as unknown as { _model: { _start(): void } })._model._start());
+    await page.waitForFunction(
+      () => (window as unknown as { _model: { seconds: number } })._model.seconds >= 1,
+    );
+    if (kind === 'counter, 24 h series') {
+      await page.evaluate(() => {
+        type Model = Record<string, unknown> & {
+          countArray: number[];
+          avArray: number[];
+          minArray: number[];
+          cvsArray: string[];
+        };
+        const model = (window as unknown as { _model: Model })._model;
+        const seconds = 86_400;
+        const counts: number[] = [];
+        const averages: number[] = [];
+        const times: number[] = [];
+        const rows: string[] = [];
+        let sum = 0;
+        for (let s = 0; s < seconds; s++) {
+          const count = 180 + Math.round(20 * Math.sin(s / 50)) + (s % 7);
+          sum += count;
+          counts.push(count);
+          averages.push(sum / (s + 1));
+          times.push(s);
+          rows.push(`${s} ; ${Math.round((sum / (s + 1)) * 100) / 100}`);
+        }
+        // The second in progress stays the model's own.
+        counts.push(model.countArray[model.countArray.length - 1]);
+        averages.push(sum / seconds);
+        times.push(seconds);
+        model.countArray = counts;
+        model.avArray = averages;
+        model.minArray = times;
+        model.cvsArray = rows;
+        model.seconds = seconds;
+      });
+    }
+    // An experiment on the running page, e.g. TWEAK='_model._simulation.setStepsPerDisplay(2)'.
+    if (process.env.TWEAK) await page.evaluate(`window.${process.env.TWEAK}`);
+    const before = await page.evaluate(() => {
+      const m = (window as unknown as { _model: { countArray: number[]; seconds: number } })._model;
+      return { sum: m.countArray.reduce((a, b) => a + b, 0), seconds: m.seconds };
+    });
+    const ms = await cost(page, cdp);
+    const after = await page.evaluate(() => {
+      const m = (window as unknown as { _model: { countArray: number[]; seconds: number } })._model;
+      return { sum: m.countArray.reduce((a, b) => a + b, 0), seconds: m.seconds };
+    });
+    const rate = (after.sum - before.sum) / Math.max(1, after.seconds - before.seconds);
+    note = `(${rate.toFixed(1)} counted a second)`;
+    if (profile) note += `\n${await selfTimes(cdp, page)}`;
+    return { ms, note };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+const app = await startServer(www, appPort);
+const floor = await floorServer(floorPort);
+console.log(
+  `main-thread cost, ms of TaskDuration per wall second (median of ${ROUNDS} rounds of ${MEASURE_MS / 1000} s), viewport 844 x 390`,
+);
+console.log('rate/s  series     floor   counter   ratio');
+try {
+  for (const [rate, kind] of [
+    [10, 'counter'],
+    [200, 'counter'],
+    [200, 'counter, 24 h series'],
+  ] as const) {
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        '--disable-gpu',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-audio-capture=${trainFile(rate)}`,
+      ],
+    });
+    try {
+      const floors: number[] = [];
+      const counters: number[] = [];
+      const notes: string[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        floors.push((await measure(browser, 'floor')).ms);
+        const counter = await measure(browser, kind);
+        counters.push(counter.ms);
+        notes.push(counter.note);
+      }
+      const f = median(floors);
+      const c = median(counters);
+      console.log(
+        `${String(rate).padStart(6)}  ${(kind === 'counter' ? 'new' : '24 h').padEnd(7)} ${f.toFixed(2).padStart(7)}  ${c
+          .toFixed(2)
+          .padStart(
+            8,
+          )}  ${(c / f).toFixed(2).padStart(6)}   floor ${floors.map((x) => x.toFixed(2)).join(', ')}; counter ${counters
+          .map((x) => x.toFixed(2))
+          .join(', ')} ${notes[0]}`,
+      );
+    } finally {
+      await browser.close();
+    }
+  }
+} finally {
+  app.close();
+  floor.close();
+}
