@@ -76,10 +76,13 @@ function readScreen(): Screen {
   for (const button of document.querySelectorAll('.sim-button'))
     if (shown(button)) buttonHeights[button.textContent ?? ''] = button.getBoundingClientRect().height;
   const selector = document.querySelector('.sim-combo');
-  const points = (cps.querySelector('polyline[stroke="Blue"]')?.getAttribute('points') ?? '')
+  // SVG separates the numbers by commas or blanks; a browser writes the list back with blanks.
+  const numbers = (cps.querySelector('polyline[stroke="Blue"]')?.getAttribute('points') ?? '')
     .trim()
-    .split(/\s+/)
-    .map((pair) => Number(pair.split(',')[1]));
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map(Number);
+  const points = numbers.filter((_, i) => i % 2 === 1);
   const message = cps.querySelector('.sim-plot-message-bl');
   const body = getComputedStyle(document.body);
   return {
