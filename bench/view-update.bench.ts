@@ -3,7 +3,7 @@
 // Run: node --import tsx bench/view-update.bench.ts
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
-import { SimView } from '../runtime/view/index';
+import { SimView } from '../runtime/view/index.ts';
 
 /** The little of jsdom this uses; it ships no types of its own. */
 interface Dom {

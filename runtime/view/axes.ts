@@ -1,9 +1,9 @@
 // The axes, tick labels, titles and area frame of a plotting panel. Nodes are made once; a redraw
 // only moves them, and adds or removes tick labels when their number changes.
-import type { Area, PlotMapping } from './drawable';
-import type { Tick } from './scale';
-import { setAttr, setText, svgNode } from './svg';
-import { applyFont, type ParsedFont } from './values';
+import type { Area, PlotMapping } from './drawable.ts';
+import type { Tick } from './scale.ts';
+import { setAttr, setText, svgNode } from './svg.ts';
+import { applyFont, type ParsedFont } from './values.ts';
 
 export interface AxisLook {
   ticks: Tick[];

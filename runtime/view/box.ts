@@ -1,6 +1,6 @@
 // Elements that are a box of the page: Display, Width, Height, CSS, Visibility and Tooltip.
-import { ElementBase, NO_ACTIONS } from './element';
-import { applyFont, asText, cssLength, cssPropertyName, isRecord, parseFontText } from './values';
+import { ElementBase, NO_ACTIONS } from './element.ts';
+import { applyFont, asText, cssLength, cssPropertyName, isRecord, parseFontText } from './values.ts';
 
 export const BOX_KEYS = ['Display', 'Width', 'Height', 'CSS', 'Visibility', 'Tooltip'] as const;
 

@@ -1,8 +1,8 @@
 // Buttons: a plain button, a two-state button and an image-and-text button (a label without action).
-import { BOX_KEYS, BoxElement } from './box';
-import type { ElementBase } from './element';
-import type { ActionKey } from './types';
-import { asText, FONT_FLOOR } from './values';
+import { BOX_KEYS, BoxElement } from './box.ts';
+import type { ElementBase } from './element.ts';
+import type { ActionKey } from './types.ts';
+import { asText, FONT_FLOOR } from './values.ts';
 
 type ElementArgs = ConstructorParameters<typeof ElementBase>;
 

@@ -1,8 +1,8 @@
 // Controls the user chooses with: a combo box and a radio button.
-import { Control, CONTROL_KEYS } from './buttons';
-import type { ElementBase } from './element';
-import type { ActionKey } from './types';
-import { asText } from './values';
+import { Control, CONTROL_KEYS } from './buttons.ts';
+import type { ElementBase } from './element.ts';
+import type { ActionKey } from './types.ts';
+import { asText } from './values.ts';
 
 type ElementArgs = ConstructorParameters<typeof ElementBase>;
 

@@ -7,7 +7,7 @@ import {
   parseColour,
   readableColour,
   TEXT_CONTRAST,
-} from './colours';
+} from './colours.ts';
 
 describe('colours kept readable on the background', () => {
   it.each([

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import type { SimView } from './sim-view';
-import { makeView } from './testing/dom';
-import type { ElementKind } from './types';
-import { flooredSize, fontPixels, FONT_FLOOR, parseFontText } from './values';
+import type { SimView } from './sim-view.ts';
+import { makeView } from './testing/dom.ts';
+import type { ElementKind } from './types.ts';
+import { flooredSize, fontPixels, FONT_FLOOR, parseFontText } from './values.ts';
 
 function one(kind: ElementKind, props: Record<string, unknown> = {}) {
   const t = makeView((v: SimView) => v.add(kind, 'it', null, props));

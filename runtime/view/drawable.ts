@@ -1,10 +1,10 @@
 // What the elements drawn inside a plotting panel share, and the two simple ones: segment and text.
-import { ElementBase, NO_ACTIONS, type ElementContext } from './element';
-import type { Extent, Range } from './scale';
-import { setAttr, svgNode } from './svg';
-import type { ElementKind } from './types';
-import { LIGHT_BACKGROUND, LINE_CONTRAST, readableColour, TEXT_CONTRAST } from './colours';
-import { applyFont, asText, FONT_FLOOR, isRecord, parseFontText } from './values';
+import { ElementBase, NO_ACTIONS, type ElementContext } from './element.ts';
+import type { Extent, Range } from './scale.ts';
+import { setAttr, svgNode } from './svg.ts';
+import type { ElementKind } from './types.ts';
+import { LIGHT_BACKGROUND, LINE_CONTRAST, readableColour, TEXT_CONTRAST } from './colours.ts';
+import { applyFont, asText, FONT_FLOOR, isRecord, parseFontText } from './values.ts';
 
 export interface Area {
   left: number;

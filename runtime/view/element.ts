@@ -1,7 +1,7 @@
 // What every view element shares: remembered properties, bindings read at each update, actions.
-import type { SeriesPasses } from './series';
-import type { ActionKey, ElementKind, ViewElement } from './types';
-import { asBoolean, asNumber, sameValue, snapshot } from './values';
+import type { SeriesPasses } from './series.ts';
+import type { ActionKey, ElementKind, ViewElement } from './types.ts';
+import { asBoolean, asNumber, sameValue, snapshot } from './values.ts';
 
 export interface Size {
   width: number;

@@ -1,8 +1,8 @@
 // The message areas in the four corners of a plotting panel's plot area: small text boxes,
 // empty (and so not shown) until a message is set. A screen reader hears each message once,
 // through a copy in the panel's polite live region; the boxes themselves are only seen.
-import type { Corner } from './types';
-import { applyFont, cssLength, FONT_FLOOR, parseFontText, setFontSize } from './values';
+import type { Corner } from './types.ts';
+import { applyFont, cssLength, FONT_FLOOR, parseFontText, setFontSize } from './values.ts';
 
 export const CORNERS: readonly Corner[] = ['TL', 'TR', 'BL', 'BR'];
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import type { SimView } from './sim-view';
-import { makeView, pointer } from './testing/dom';
+import type { SimView } from './sim-view.ts';
+import { makeView, pointer } from './testing/dom.ts';
 
 /** A plot 500 by 100 pixels with no gutters or axes: X 0..50 and Y 0..10 map to x = 10 X, y = 100 - 10 Y. */
 function plot(props: Record<string, unknown>, children: (v: SimView) => void = () => {}) {

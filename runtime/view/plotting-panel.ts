@@ -1,9 +1,9 @@
 // A plotting panel: an SVG drawing with axes in data units, holding traces, segments and texts.
-import { Axes, GAP, TICK, type AxesLook, type AxisLook, type TitleLook } from './axes';
-import { BOX_KEYS, BoxElement } from './box';
-import type { Area, Drawable, PlotHost, PlotMapping } from './drawable';
-import { NO_ACTIONS, type ElementContext, type Size } from './element';
-import { CornerMessages, type Gutters } from './messages';
+import { Axes, GAP, TICK, type AxesLook, type AxisLook, type TitleLook } from './axes.ts';
+import { BOX_KEYS, BoxElement } from './box.ts';
+import type { Area, Drawable, PlotHost, PlotMapping } from './drawable.ts';
+import { NO_ACTIONS, type ElementContext, type Size } from './element.ts';
+import { CornerMessages, type Gutters } from './messages.ts';
 import {
   autoTickStep,
   axisRange,
@@ -13,11 +13,11 @@ import {
   type AxisSettings,
   type Extent,
   type Range,
-} from './scale';
-import { setAttr, svgNode } from './svg';
-import type { Corner, ElementKind, PlottingPanel } from './types';
-import { asText, FONT_FLOOR, fontPixels, parseFontText, type ParsedFont } from './values';
-import { YRangeDrag } from './y-drag';
+} from './scale.ts';
+import { setAttr, svgNode } from './svg.ts';
+import type { Corner, ElementKind, PlottingPanel } from './types.ts';
+import { asText, FONT_FLOOR, fontPixels, parseFontText, type ParsedFont } from './values.ts';
+import { YRangeDrag } from './y-drag.ts';
 
 const RANGE_KEYS = [
   'MinimumX',

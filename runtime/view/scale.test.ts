@@ -7,7 +7,7 @@ import {
   squareRanges,
   tickLabel,
   type AxisSettings,
-} from './scale';
+} from './scale.ts';
 
 describe('the range an axis shows', () => {
   const counts: AxisSettings = { min: 0, max: 30, autoscale: true };

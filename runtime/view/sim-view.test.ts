@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import type { SimView } from './sim-view';
-import { makeView, watchMutations } from './testing/dom';
+import type { SimView } from './sim-view.ts';
+import { makeView, watchMutations } from './testing/dom.ts';
 
 /** A small layout in the shape of a counter page: panels, a plot with children, controls. */
 function layout(v: SimView): void {

@@ -1,16 +1,16 @@
 // The view: a tree of named elements built by a layout, rebuilt at every reset, and updated by
 // reading every binding again.
-import { BoxElement, Panel } from './box';
-import { Button, ImageAndTextButton, TwoStateButton } from './buttons';
-import { ComboBox, RadioButton } from './choices';
-import { Drawable, Segment, Text } from './drawable';
-import type { ElementBase, ElementContext, Size } from './element';
-import { PlottingPanelElement } from './plotting-panel';
-import { SeriesPasses } from './series';
-import { Trace } from './trace';
-import type { ElementKind, PlottingPanel, ViewElement } from './types';
-import { DARK_BACKGROUND, LIGHT_BACKGROUND } from './colours';
-import { isRecord } from './values';
+import { BoxElement, Panel } from './box.ts';
+import { Button, ImageAndTextButton, TwoStateButton } from './buttons.ts';
+import { ComboBox, RadioButton } from './choices.ts';
+import { Drawable, Segment, Text } from './drawable.ts';
+import type { ElementBase, ElementContext, Size } from './element.ts';
+import { PlottingPanelElement } from './plotting-panel.ts';
+import { SeriesPasses } from './series.ts';
+import { Trace } from './trace.ts';
+import type { ElementKind, PlottingPanel, ViewElement } from './types.ts';
+import { DARK_BACKGROUND, LIGHT_BACKGROUND } from './colours.ts';
+import { isRecord } from './values.ts';
 
 export interface ViewOptions {
   /** The page block the view is built in. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SeriesCopy } from './series';
-import { POINTS_PER_COLUMN, thinToColumns, type Points } from './thin';
+import { SeriesCopy } from './series.ts';
+import { POINTS_PER_COLUMN, thinToColumns, type Points } from './thin.ts';
 
 /** A repeatable noisy series: x = 0, 1, 2, ... and y jumping about. */
 function noisy(length: number, seed = 7): { xs: Float64Array; ys: Float64Array } {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { makeView } from './testing/dom';
+import { makeView } from './testing/dom.ts';
 
 /**
  * A trace in a plot 100 by 100 pixels without gutters or axes, over 0..10 both ways, so the drawn point

@@ -1,12 +1,12 @@
 // A trace: a polyline through points taken from its inputs, thinned to what the pixels can show.
-import { DRAWABLE_KEYS, Stroked, type PlotHost, type PlotMapping } from './drawable';
-import type { ElementContext } from './element';
-import type { Extent } from './scale';
-import { SeriesCopy } from './series';
-import { coordinate, svgNode } from './svg';
-import { rethinStart, thinToColumns, type Points } from './thin';
-import type { ElementKind } from './types';
-import { asNumber, isList } from './values';
+import { DRAWABLE_KEYS, Stroked, type PlotHost, type PlotMapping } from './drawable.ts';
+import type { ElementContext } from './element.ts';
+import type { Extent } from './scale.ts';
+import { SeriesCopy } from './series.ts';
+import { coordinate, svgNode } from './svg.ts';
+import { rethinStart, thinToColumns, type Points } from './thin.ts';
+import type { ElementKind } from './types.ts';
+import { asNumber, isList } from './values.ts';
 
 const SERIES_KEYS = new Set(['X', 'Y', 'InputX', 'InputY']);
 const TRACE_KEYS = new Set<string>([
@@ -16,7 +16,6 @@ const TRACE_KEYS = new Set<string>([
   'NoRepeat',
   'LineColor',
   'LineWidth',
-  'MaximumPoints',
 ]);
 
 /** Points measured together for the bounds; all but the last block or two keep their extent. */
@@ -82,11 +81,6 @@ export class Trace extends Stroked {
     });
   }
 
-  get pointCount(): number {
-    this.refresh();
-    return this.points.length;
-  }
-
   override setProperty(key: string, value: unknown): void {
     if (!SERIES_KEYS.has(key)) {
       super.setProperty(key, value);
@@ -119,7 +113,6 @@ export class Trace extends Stroked {
   protected apply(key: string, value: unknown): void {
     if (this.applyCommon(key, value) || this.applyStroke(key)) return;
     if (key === 'ClearAtInput' || key === 'NoRepeat') this.inputChanged(0);
-    else if (key === 'MaximumPoints' && this.trim()) this.host.geometryChanged();
   }
 
   override afterRead(): void {
@@ -281,7 +274,6 @@ export class Trace extends Stroked {
     this.changedPoint = Math.min(this.changedPoint, at);
     this.indexed = this.clearing;
     this.remeasure(at);
-    this.trim();
     this.pointsChanged = true;
   }
 
@@ -298,24 +290,6 @@ export class Trace extends Stroked {
     xs.set(this.points.xs.subarray(0, this.points.length));
     ys.set(this.points.ys.subarray(0, this.points.length));
     this.points = { xs, ys, length: this.points.length };
-  }
-
-  /** Drops the oldest points beyond MaximumPoints; true when some went. */
-  private trim(): boolean {
-    const max = Math.floor(this.number('MaximumPoints', 0));
-    const extra = this.points.length - max;
-    if (max <= 0 || extra <= 0) return false;
-    this.points.xs.copyWithin(0, extra, this.points.length);
-    this.points.ys.copyWithin(0, extra, this.points.length);
-    this.points.length = max;
-    this.changedPoint = 0;
-    // The input indices no longer map onto the points.
-    this.indexed = false;
-    this.prefixEnd = 0;
-    this.prefixBounds = null;
-    this.remeasure(0);
-    this.pointsChanged = true;
-    return true;
   }
 
   /**

@@ -1,6 +1,6 @@
 // Helpers for the view's DOM tests: a view built in the test's own document, and a record of
 // every change made to its nodes.
-import { SimView, type ViewOptions } from '../sim-view';
+import { SimView, type ViewOptions } from '../sim-view.ts';
 
 export interface TestView {
   view: SimView;
