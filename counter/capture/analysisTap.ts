@@ -1,7 +1,7 @@
 import type { Log } from '../../runtime/environment.ts';
 import type { SampleWindow } from '../core/counting.ts';
 import { isUsableWindowLength, MAX_WINDOW, WINDOW_LENGTH_RULE } from '../core/settings.ts';
-import type { TapControl, TapMessage } from './tapProtocol.ts';
+import type { TapControl, TapMessage, TapWindow } from './tapProtocol.ts';
 
 export type CapturedWindow = SampleWindow;
 
@@ -31,7 +31,7 @@ export class AnalysisTap {
   /** Kept for the model's record; the waveform does not depend on it. */
   smoothingTimeConstant = 0.85;
   private length = 2048;
-  private queue: TapMessage[] = [];
+  private queue: TapWindow[] = [];
   private maxSamples: number;
   private queuedSamples = 0;
   private lastTakenEnd: number | null = null;
@@ -84,11 +84,13 @@ export class AnalysisTap {
 
   attach(port: MessagePort): void {
     this.port = port;
-    port.onmessage = (event: MessageEvent<TapMessage>) => this.receive(event.data);
+    port.onmessage = (event: MessageEvent<TapMessage>) => {
+      for (const window of event.data.windows) this.receive(window);
+    };
   }
 
   /** Windows of any length are audio: those cut before a change of length reached the audio thread too. */
-  receive(message: TapMessage): void {
+  receive(message: TapWindow): void {
     this.stats.received++;
     this.queue.push(message);
     this.queuedSamples += message.bytes.length;
@@ -148,7 +150,7 @@ export class AnalysisTap {
     this.queuedSamples = this.queue.length > 0 ? this.queue[0].bytes.length : 0;
   }
 
-  private drop(message: TapMessage): void {
+  private drop(message: TapWindow): void {
     this.stats.dropped++;
     this.stats.droppedSamples += message.bytes.length;
     this.lostSinceTaken += message.bytes.length;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AnalysisTap, BACKLOG_SECONDS } from './analysisTap.ts';
+import { windowsPerBatch, type TapMessage } from './tapProtocol.ts';
 import { toByte, WindowAssembler } from '../core/windows.ts';
 
 function quietLog() {
@@ -152,5 +153,34 @@ describe('the analysis tap', () => {
     expect(tap.stats.dropped).toBe(3);
     expect(tap.takeLostSamples()).toBe(3 * 2048);
     expect(lines).toHaveLength(1);
+  });
+
+  it('takes a batch from the audio thread window by window, in order', () => {
+    const tap = new AnalysisTap(44100, quietLog().log);
+    const port = {
+      onmessage: null as ((event: { data: TapMessage }) => void) | null,
+      postMessage() {},
+      close() {},
+    };
+    tap.attach(port as unknown as MessagePort);
+    tap.setLive(true);
+    port.onmessage!({ data: { windows: [0, 1, 2].map((k) => ({ bytes: window(2048), first: k * 2048 })) } });
+    expect(tap.takeWindows().map((w) => [w.first, w.contiguous])).toEqual([
+      [0, false],
+      [2048, true],
+      [4096, true],
+    ]);
+    expect(tap.stats.received).toBe(3);
+  });
+});
+
+describe('batches of windows', () => {
+  it.each([
+    [44100, 2048, 3],
+    [48000, 2048, 3],
+    [44100, 32, 206],
+    [8000, 32768, 1],
+  ])('at %i Hz hold %i-sample windows %i at a time, never more than 0.15 s', (rate, length, windows) => {
+    expect(windowsPerBatch(rate, length)).toBe(windows);
   });
 });

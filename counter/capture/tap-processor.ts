@@ -2,7 +2,13 @@
 // mixed to one, turned into the 8-bit form and cut into consecutive windows, which go to the page
 // through the port. It is bundled on its own and loaded as an AudioWorklet module.
 import { WindowAssembler } from '../core/windows.ts';
-import { TAP_PROCESSOR_NAME, type TapControl, type TapMessage } from './tapProtocol.ts';
+import {
+  TAP_PROCESSOR_NAME,
+  windowsPerBatch,
+  type TapControl,
+  type TapMessage,
+  type TapWindow,
+} from './tapProtocol.ts';
 
 interface WorkletPort {
   postMessage(message: unknown, transfer?: Transferable[]): void;
@@ -12,6 +18,8 @@ interface WorkletPort {
 interface WorkletScope {
   AudioWorkletProcessor?: new () => { readonly port: WorkletPort };
   registerProcessor?: (name: string, processor: unknown) => void;
+  /** The graph's rate, a global of the audio thread. */
+  sampleRate?: number;
 }
 
 const scope = globalThis as unknown as WorkletScope;
@@ -20,9 +28,11 @@ if (scope.AudioWorkletProcessor && scope.registerProcessor) {
   const Base = scope.AudioWorkletProcessor;
   class TapProcessor extends Base {
     private readonly assembler: WindowAssembler;
+    private batch: TapWindow[] = [];
     private readonly emit = (bytes: Uint8Array, first: number): void => {
-      const message: TapMessage = { bytes, first };
-      this.port.postMessage(message, [bytes.buffer]);
+      this.batch.push({ bytes, first });
+      if (this.batch.length >= windowsPerBatch(scope.sampleRate ?? 48000, this.assembler.windowLength))
+        this.send();
     };
 
     constructor(options?: { processorOptions?: { length?: number } }) {
@@ -30,8 +40,21 @@ if (scope.AudioWorkletProcessor && scope.registerProcessor) {
       this.assembler = new WindowAssembler(options?.processorOptions?.length ?? 2048);
       this.port.onmessage = (event) => {
         const data = event.data as Partial<TapControl>;
-        if (typeof data.length === 'number') this.assembler.setLength(data.length, this.emit);
+        if (typeof data.length === 'number') {
+          this.assembler.setLength(data.length, this.emit);
+          this.send();
+        }
       };
+    }
+
+    private send(): void {
+      if (this.batch.length === 0) return;
+      const message: TapMessage = { windows: this.batch };
+      this.port.postMessage(
+        message,
+        this.batch.map((w) => w.bytes.buffer),
+      );
+      this.batch = [];
     }
 
     process(inputs: Float32Array[][], outputs: Float32Array[][]): boolean {

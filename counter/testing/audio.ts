@@ -173,7 +173,7 @@ export function fakeMicrophone(
     ports,
     logs,
     feed(bytes, first) {
-      ports[ports.length - 1].onmessage!({ data: { bytes, first } });
+      ports[ports.length - 1].onmessage!({ data: { windows: [{ bytes, first }] } });
     },
     get position() {
       return positions.get(ports[ports.length - 1]) ?? 0;
@@ -189,7 +189,7 @@ export function fakeMicrophone(
         if (due > end) break;
         clock.advance(due - now);
         now = due;
-        port.onmessage?.({ data: { bytes: clickWindow(windowLength, first, clicks), first } });
+        port.onmessage?.({ data: { windows: [{ bytes: clickWindow(windowLength, first, clicks), first }] } });
         positions.set(port, first + windowLength);
       }
       clock.advance(end - now);
