@@ -5,15 +5,14 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { describe, expect, it } from 'vitest';
 import { SHELL_CONFIG } from '../../shell-config';
 import { testConfig } from '../../testing/test-config';
-import { HomePage, PageCheck } from './home.page';
+import { frameStatus, HomePage } from './home.page';
 import { HomePageModule } from './home.module';
 
-function createHome(id: string, exists = true) {
+function createHome(id: string) {
   const config = testConfig();
   TestBed.configureTestingModule({
     imports: [HomePageModule],
     providers: [
-      { provide: PageCheck, useValue: { exists: () => Promise.resolve(exists) } },
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id }) } } },
       { provide: SHELL_CONFIG, useValue: config },
     ],
@@ -53,14 +52,41 @@ describe('HomePage', () => {
     },
   );
 
-  it("shows a message with the way to the counter when the entry's page is missing", async () => {
-    const { fixture, page } = createHome('1', false);
-    await fixture.whenStable();
+  it("shows a message with the way to the counter when the entry's page is missing", () => {
+    const { fixture, page } = createHome('1');
+    page.frameLoaded(frameAnswering(404));
     fixture.detectChanges();
     expect(page.missing).toBe(true);
     const element = fixture.nativeElement as HTMLElement;
     expect(element.querySelector('iframe')).toBeNull();
     expect(element.textContent).toContain('The page of "About this App" is missing from this app.');
     expect(element.querySelector('a')?.getAttribute('href')).toBe('/home/0');
+  });
+
+  it.each([[200], [304], [undefined]])('keeps the frame for a page that came with %s', (status) => {
+    const { fixture, page } = createHome('0');
+    page.frameLoaded(frameAnswering(status));
+    fixture.detectChanges();
+    expect((fixture.nativeElement as HTMLElement).querySelector('iframe')).not.toBeNull();
+  });
+});
+
+/** A frame whose page came with this status, as the browser's navigation entry tells it. */
+function frameAnswering(status: number | undefined): Pick<HTMLIFrameElement, 'contentWindow'> {
+  const entries = status === undefined ? [] : [{ responseStatus: status }];
+  return { contentWindow: { performance: { getEntriesByType: () => entries } } } as unknown as Pick<
+    HTMLIFrameElement,
+    'contentWindow'
+  >;
+}
+
+describe('frameStatus', () => {
+  it('tells nothing of a frame it may not read', () => {
+    const foreign = {
+      get contentWindow(): Window {
+        throw new DOMException('Blocked a frame of another origin', 'SecurityError');
+      },
+    };
+    expect(frameStatus(foreign)).toBeUndefined();
   });
 });

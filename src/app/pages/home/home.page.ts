@@ -1,4 +1,4 @@
-import { Component, Inject, Injectable, type OnInit } from '@angular/core';
+import { Component, Inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { SHELL_CONFIG, type ShellConfig, type TocEntry } from '../../shell-config';
@@ -8,18 +8,18 @@ export function entryAt(pages: readonly TocEntry[], id: string): TocEntry | unde
   return /^\d+$/.test(id) ? pages[Number(id)] : undefined;
 }
 
-/** Asks the app's server whether an entry's page is there. */
-@Injectable({ providedIn: 'root' })
-export class PageCheck {
-  /** False only for a page the server says is not there; a network failure (offline) is no answer. */
-  async exists(url: string): Promise<boolean> {
-    try {
-      // A GET, which the service worker answers from its cache when offline; the page is small.
-      const response = await fetch(url);
-      return response.status !== 404;
-    } catch {
-      return true;
-    }
+/**
+ * The HTTP status a frame's page came with, where the browser tells it (a page of the app's own
+ * origin, in a browser that reports it). Read from the frame itself, so its page is fetched once.
+ */
+export function frameStatus(frame: Pick<HTMLIFrameElement, 'contentWindow'>): number | undefined {
+  try {
+    const [entry] = frame.contentWindow?.performance.getEntriesByType('navigation') ?? [];
+    const status = (entry as { responseStatus?: unknown } | undefined)?.responseStatus;
+    return typeof status === 'number' ? status : undefined;
+  } catch {
+    // A page of another origin tells nothing.
+    return undefined;
   }
 }
 
@@ -30,7 +30,7 @@ export class PageCheck {
   styleUrls: ['./home.page.css', '../shell-message.css'],
   standalone: false,
 })
-export class HomePage implements OnInit {
+export class HomePage {
   readonly pages: TocEntry[];
   readonly id: string;
   readonly currentPage: TocEntry | undefined;
@@ -40,12 +40,7 @@ export class HomePage implements OnInit {
   missing = false;
   readonly home: string;
 
-  constructor(
-    route: ActivatedRoute,
-    sanitizer: DomSanitizer,
-    @Inject(SHELL_CONFIG) config: ShellConfig,
-    private readonly pageCheck: PageCheck,
-  ) {
+  constructor(route: ActivatedRoute, sanitizer: DomSanitizer, @Inject(SHELL_CONFIG) config: ShellConfig) {
     this.home = `/home/${String(config.app_simulation_index)}`;
     this.pages = config.app_toc;
     // Read once: another entry is shown by a new page, never by this one changing.
@@ -56,11 +51,7 @@ export class HomePage implements OnInit {
   }
 
   /** The frame loads at once; if its page turns out to be missing, a message takes its place. */
-  ngOnInit(): void {
-    const entry = this.currentPage;
-    if (!entry) return;
-    void this.pageCheck.exists(entry.url).then((exists) => {
-      this.missing = !exists;
-    });
+  frameLoaded(frame: Pick<HTMLIFrameElement, 'contentWindow'>): void {
+    if (frameStatus(frame) === 404) this.missing = true;
   }
 }
