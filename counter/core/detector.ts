@@ -64,13 +64,10 @@ export class PulseDetector {
     const length = held + bytes.length;
     const at = (i: number): number => table[i < held ? carried[i] : bytes[i - held]];
     let count = 0;
-    for (let i = 2; i <= length - 3; i++) {
-      const current = at(i);
-      const previous = at(i - 2);
-      const next = at(i + 2);
+    const visit = (i: number, previous: number, current: number, next: number): void => {
       const isMaximum = current > 0 && previous < current && next < current;
       const isMinimum = current < 0 && previous > current && next > current;
-      if (!isMaximum && !isMinimum) continue;
+      if (!isMaximum && !isMinimum) return;
       const sign = isMaximum ? 1 : -1;
       const magnitude = Math.abs(current);
       if (this.lookForPeak) {
@@ -83,6 +80,21 @@ export class PulseDetector {
       } else if (sign === this.signPeak && magnitude < endPeak) {
         this.lookForPeak = true;
       }
+    };
+    // The few positions whose left neighbour is a carried byte.
+    const firstInWindow = Math.min(held + 2, length - 2);
+    for (let i = 2; i < firstInWindow; i++) visit(i, at(i - 2), at(i), at(i + 2));
+    // The rest read the window alone; a position that is no extremum costs three look-ups.
+    for (let j = Math.max(2, firstInWindow - held); j <= bytes.length - 3; j++) {
+      const current = table[bytes[j]];
+      const previous = table[bytes[j - 2]];
+      const next = table[bytes[j + 2]];
+      if (
+        current > 0
+          ? previous < current && next < current
+          : current < 0 && previous > current && next > current
+      )
+        visit(j + held, previous, current, next);
     }
     this.carry(bytes, held);
     return count;
