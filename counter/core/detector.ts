@@ -22,6 +22,16 @@ const CARRY = 4;
 /** A position is examined once the value two places after it is known. */
 export const LOOKAHEAD = 2;
 
+/**
+ * +1 at a stride-2 positive maximum, -1 at a negative minimum, 0 elsewhere. Every comparison is
+ * strict: 0 is never an extremum, nor a value equal to a neighbour.
+ */
+function extremumSign(previous: number, current: number, next: number): number {
+  if (current > 0) return previous < current && next < current ? 1 : 0;
+  if (current < 0) return previous > current && next > current ? -1 : 0;
+  return 0;
+}
+
 /** Told the stream index of the sample at which each counted pulse starts. */
 export type PulseSink = (sample: number) => void;
 
@@ -64,12 +74,7 @@ export class PulseDetector {
     const length = held + bytes.length;
     const at = (i: number): number => table[i < held ? carried[i] : bytes[i - held]];
     let count = 0;
-    const visit = (i: number, previous: number, current: number, next: number): void => {
-      const isMaximum = current > 0 && previous < current && next < current;
-      const isMinimum = current < 0 && previous > current && next > current;
-      if (!isMaximum && !isMinimum) return;
-      const sign = isMaximum ? 1 : -1;
-      const magnitude = Math.abs(current);
+    const visit = (i: number, sign: number, magnitude: number): void => {
       if (this.lookForPeak) {
         if (magnitude > minPeak) {
           count++;
@@ -83,18 +88,16 @@ export class PulseDetector {
     };
     // The few positions whose left neighbour is a carried byte.
     const firstInWindow = Math.min(held + 2, length - 2);
-    for (let i = 2; i < firstInWindow; i++) visit(i, at(i - 2), at(i), at(i + 2));
+    for (let i = 2; i < firstInWindow; i++) {
+      const current = at(i);
+      const sign = extremumSign(at(i - 2), current, at(i + 2));
+      if (sign !== 0) visit(i, sign, Math.abs(current));
+    }
     // The rest read the window alone; a position that is no extremum costs three look-ups.
     for (let j = Math.max(2, firstInWindow - held); j <= bytes.length - 3; j++) {
       const current = table[bytes[j]];
-      const previous = table[bytes[j - 2]];
-      const next = table[bytes[j + 2]];
-      if (
-        current > 0
-          ? previous < current && next < current
-          : current < 0 && previous > current && next > current
-      )
-        visit(j + held, previous, current, next);
+      const sign = extremumSign(table[bytes[j - 2]], current, table[bytes[j + 2]]);
+      if (sign !== 0) visit(j + held, sign, Math.abs(current));
     }
     this.carry(bytes, held);
     return count;
