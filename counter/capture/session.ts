@@ -66,10 +66,6 @@ export class CaptureSession {
     return this.chain;
   }
 
-  get tap(): AnalysisTap | null {
-    return this.chain?.tap ?? null;
-  }
-
   /**
    * Builds a new chain (the one before ends quietly) and asks for the microphone. Returns the new
    * chain, or null when none could be built (the listener has been told why).
@@ -82,8 +78,7 @@ export class CaptureSession {
         if (chain !== this.chain) return;
         this.grantedAt = this.now();
         this.wasRunning = false;
-        this.lastAudioAt = this.grantedAt;
-        this.lastCheckAt = this.grantedAt;
+        this.resumeWatch();
         this.lastReceived = chain!.tap.stats.received;
         this.listener.granted();
       },
@@ -153,7 +148,7 @@ export class CaptureSession {
     return null;
   }
 
-  /** A step after a pause must not take the time paused for silence. */
+  /** From now on the watch waits its full time for audio: at the grant, and after a pause. */
   resumeWatch(): void {
     const now = this.now();
     this.lastAudioAt = now;
