@@ -6,6 +6,7 @@ import type { AudioEnvironment, CaptureChain, CaptureFailure } from '../capture/
 import { CaptureSession } from '../capture/session.ts';
 import { CSV_FILE_NAME, CSV_MEDIA_TYPE, csvText, type FileSaver } from '../core/csv.ts';
 import { PulseDetector, rescale } from '../core/detector.ts';
+import { DEFAULT_SETTINGS } from '../core/settings.ts';
 import { AudioSeconds } from '../core/seconds.ts';
 import { countSecond, type Tick } from '../core/tally.ts';
 import { AUDIO_LOST_MESSAGE, FAILURE_MESSAGES, MESSAGE_CORNERS } from './messages.ts';
@@ -135,6 +136,8 @@ export class CounterModel {
   private audioSeconds = new AudioSeconds();
   /** What the user is told about the capture, shown in a corner of the plots. */
   private message = '';
+  /** The continuation of the latest start action, run once its microphone is granted. */
+  private startCallback: (() => void) | null = null;
 
   constructor(
     protected readonly env: CounterEnvironment,
@@ -186,7 +189,7 @@ export class CounterModel {
     if (parsed) {
       const accepted = checkSettings(
         checkInputParameters(parsed, this.variableKinds, this.env.log),
-        this,
+        DEFAULT_SETTINGS,
         this.env.log,
       );
       sim.addToReset(() => this._readParameters(accepted));
@@ -306,8 +309,6 @@ export class CounterModel {
     this.analyser = chain.tap;
     chain.tap.setLive(this._simulation.isPlaying());
   }
-
-  private startCallback: (() => void) | null = null;
 
   setFftSize(fftSize: number): void {
     this.session.setFftSize(fftSize);
