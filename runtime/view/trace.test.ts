@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { makeView } from './testing/dom.ts';
 
 /**
- * A trace in a plot 100 by 100 pixels without gutters or axes, over 0..10 both ways, so the drawn point
- * (px, py) is the data point (px / 10, 10 - py / 10).
+ * Traces in a plot 100 by 100 pixels without gutters or axes, over 0..10 both ways, so the drawn
+ * point (px, py) is the data point (px / 10, 10 - py / 10).
  */
-function trace(props: Record<string, unknown>, plotProps: Record<string, unknown> = {}) {
+function plainPlot(traces: Record<string, Record<string, unknown>>, plotProps: Record<string, unknown> = {}) {
   const t = makeView(
     (v) => {
       v.add('PlottingPanel', 'p', null, {
@@ -20,11 +20,17 @@ function trace(props: Record<string, unknown>, plotProps: Record<string, unknown
         MaximumY: 10,
         ...plotProps,
       });
-      v.add('Trace', 't', 'p', props);
+      for (const [name, props] of Object.entries(traces)) v.add('Trace', name, 'p', props);
     },
     { fallbackPlotSize: { width: 100, height: 100 } },
   );
   t.view.reset();
+  return t;
+}
+
+/** One trace in the plain plot, and what it draws. */
+function trace(props: Record<string, unknown>, plotProps: Record<string, unknown> = {}) {
+  const t = plainPlot({ t: props }, plotProps);
   const polyline = t.top.querySelector('polyline') as SVGPolylineElement;
   const drawn = (): number[][] => {
     t.view.update();
@@ -284,23 +290,7 @@ describe('a trace', () => {
     let state = 9;
     const random = (n: number) => (state = (state * 1103515245 + 12345) % 2 ** 31) % n;
     const model = { xs: [0, 1, 2], a: [1, 2, 3], b: [3, 2, 1] };
-    const t = makeView(
-      (v) => {
-        v.add('PlottingPanel', 'p', null, {
-          Gutters: [0, 0, 0, 0],
-          AxisXShow: false,
-          AxisYShow: false,
-          MinimumX: 0,
-          MaximumX: 10,
-          MinimumY: 0,
-          MaximumY: 10,
-        });
-        v.add('Trace', 'a', 'p', { ClearAtInput: true });
-        v.add('Trace', 'b', 'p', { ClearAtInput: true, NoRepeat: true });
-      },
-      { fallbackPlotSize: { width: 100, height: 100 } },
-    );
-    t.view.reset();
+    const t = plainPlot({ a: { ClearAtInput: true }, b: { ClearAtInput: true, NoRepeat: true } });
     t.view.get('a').bind('InputX', () => model.xs);
     t.view.get('a').bind('InputY', () => model.a);
     t.view.get('b').bind('InputX', () => model.xs);
