@@ -46,6 +46,23 @@ export async function launchWithMic(
   });
 }
 
+/** Runs `body` on a fresh page of a browser of its own whose microphone plays `wav`; closes it after. */
+export async function withMicPage(
+  errorLog: ErrorLog,
+  wav: string,
+  options: { grant?: boolean; loop?: boolean },
+  body: (page: Page) => Promise<void>,
+): Promise<void> {
+  const browser = await launchWithMic(wav, options);
+  try {
+    const page = await browser.newPage();
+    errorLog.watch(page);
+    await body(page);
+  } finally {
+    await browser.close();
+  }
+}
+
 export interface ErrorLog {
   errors: string[];
   /** A console error the test expects; it is left out of the final check. */

@@ -1,14 +1,11 @@
 // What the page does with the microphone beyond counting: a refusal leaves it paused with the
 // error in the console, a new Play releases the microphone of the one before, and processing is off.
-import { expect, launchWithMic, readFixture, test } from '../fixtures.ts';
+import { expect, readFixture, test, withMicPage } from '../fixtures.ts';
 import { modelState, settled, V9_PAGE } from './pageHelpers.ts';
 
 test('a refused microphone leaves the page paused, with the error in the console', async ({ errorLog }) => {
   errorLog.allow(/Microphone capture error: NotAllowedError/);
-  const browser = await launchWithMic(readFixture('standard').wav, { grant: false });
-  try {
-    const page = await browser.newPage();
-    errorLog.watch(page);
+  await withMicPage(errorLog, readFixture('standard').wav, { grant: false }, async (page) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     await page.goto(V9_PAGE);
@@ -23,9 +20,7 @@ test('a refused microphone leaves the page paused, with the error in the console
     await expect(page.getByRole('button', { name: 'Play/Pause' })).toHaveText('►');
     const state = await modelState(page);
     expect([state.isPaused, state.seconds]).toEqual([true, 0]);
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 test('a second Play releases the first microphone stream, and asks for it raw', async ({ micPage: page }) => {

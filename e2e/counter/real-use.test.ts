@@ -2,7 +2,7 @@
 // train, a refused or dead input, and the screen's wake lock.
 import type { Page } from '@playwright/test';
 import { FAILURE_MESSAGES } from '../../counter/model/messages.ts';
-import { expect, launchWithMic, readFixture, test } from '../fixtures.ts';
+import { expect, readFixture, test, withMicPage } from '../fixtures.ts';
 import { busiestSecond, modelState, pause, start, total, V9_PAGE, waitForPlayedOut } from './pageHelpers.ts';
 
 /** Waits until the model counts, and returns when that was on the test's clock. */
@@ -87,10 +87,7 @@ test('counts the true rate across pauses in mid-second and short Play and Pause 
   errorLog,
 }) => {
   const fixture = readFixture('looping');
-  const browser = await launchWithMic(fixture.wav, { loop: true });
-  try {
-    const page = await browser.newPage();
-    errorLog.watch(page);
+  await withMicPage(errorLog, fixture.wav, { loop: true }, async (page) => {
     await page.goto(V9_PAGE);
     const countedFor = async (ms: number) => {
       await start(page);
@@ -127,26 +124,19 @@ test('counts the true rate across pauses in mid-second and short Play and Pause 
     expect(cps).toBeGreaterThan(18.5);
     expect(cps).toBeLessThan(20.2);
     for (const count of state.countArray.slice(0, state.seconds)) expect(count).toBeLessThanOrEqual(21);
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 test('counts a train of 200 clicks a second exactly', async ({ errorLog }) => {
   const fixture = readFixture('fast');
-  const browser = await launchWithMic(fixture.wav);
-  try {
-    const page = await browser.newPage();
-    errorLog.watch(page);
+  await withMicPage(errorLog, fixture.wav, {}, async (page) => {
     await page.goto(V9_PAGE);
     await start(page);
     await counting(page);
     const state = await waitForPlayedOut(page, fixture);
     console.log(`fast train: ${total(state.countArray)} of ${fixture.clicks.length} clicks`);
     expect(total(state.countArray)).toBe(fixture.clicks.length);
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 /** Records every microphone stream and audio graph the page makes. */
@@ -235,18 +225,13 @@ test('a hidden page releases the microphone, and Play continues the second', asy
 
 test('a refused microphone says so on the screen and stays paused', async ({ errorLog }) => {
   errorLog.allow(/Microphone capture error: NotAllowedError/);
-  const browser = await launchWithMic(readFixture('standard').wav, { grant: false });
-  try {
-    const page = await browser.newPage();
-    errorLog.watch(page);
+  await withMicPage(errorLog, readFixture('standard').wav, { grant: false }, async (page) => {
     await page.goto(V9_PAGE);
     await start(page);
     await expect(page.getByText(FAILURE_MESSAGES.refused).first()).toBeVisible({ timeout: 10_000 });
     const state = await modelState(page);
     expect([state.isPaused, state.seconds, state.message]).toEqual([true, 0, FAILURE_MESSAGES.refused]);
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 test('an audio graph that never runs says so on the screen, stays paused and is closed', async ({
