@@ -7,6 +7,7 @@ import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { clickWaveform, seededRandom, toInt16 } from '../scripts/click-train.ts';
+import { hasProgram } from '../scripts/debian.ts';
 
 const RATE = 44100;
 const CLICKS_PER_SECOND = 10;
@@ -77,15 +78,6 @@ function measure(file: string): Measured {
   return JSON.parse(output) as Measured;
 }
 
-function encoder(name: string): boolean {
-  try {
-    execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function line(label: string, m: Measured, truth: number, reference?: number[]): void {
   if (!m.record) {
     console.log(`${label}: failed (${m.status}): ${m.err.trim()}`);
@@ -125,7 +117,7 @@ try {
     ['Ogg Opus 128 kbit/s', 'opusenc', ['--quiet', '--bitrate', '128', path, `${path}.opus`]],
   ];
   for (const [label, tool, args] of compressed) {
-    if (!encoder(tool)) {
+    if (!hasProgram(tool)) {
       console.log(`${label}: skipped, no ${tool} here (apt-get install flac lame vorbis-tools opus-tools)`);
       continue;
     }

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { mpegInfo } from './compressed.ts';
 import { countFile, type FileCount } from './readRecording.ts';
 import { clicks, wavFile } from './wavFixtures.ts';
+import { hasProgram } from '../scripts/debian.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'tocklen-compressed-'));
 const settings = { minY: -1, maxY: 1, minPeak: 0.3, endPeak: 0.1, windowLength: 2048 };
@@ -21,15 +22,6 @@ const left = clicks(Math.round(6.5 * RATE), positions);
 const right = left.map((x) => x * 0.9);
 const reference = join(dir, 'reference.wav');
 writeFileSync(reference, wavFile({ encoding: 'PCM', bits: 16, sampleRate: RATE }, [left]));
-
-function has(tool: string): boolean {
-  try {
-    execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 function encoded(
   name: string,
@@ -57,7 +49,7 @@ describe('compressed recordings', () => {
   it.each(ENCODERS.map(([kind, tool, args]) => [kind, tool, args] as const))(
     'counts %s of the click train as its WAV, mono and stereo',
     async (kind, tool, args) => {
-      if (!has(tool)) return void console.log(`skipped: no ${tool}`);
+      if (!hasProgram(tool)) return void console.log(`skipped: no ${tool}`);
       const wav: FileCount = await counted(reference);
       for (const channels of [[left], [left, right]]) {
         const count = await counted(encoded(`${kind}-${channels.length}`, channels, tool, args));
@@ -82,7 +74,7 @@ describe('compressed recordings', () => {
   it.each(ENCODERS.map(([kind, tool, args]) => [kind, tool, args] as const))(
     'counts a cut-off %s as far as it decodes and says it is cut off',
     async (kind, tool, args) => {
-      if (!has(tool)) return void console.log(`skipped: no ${tool}`);
+      if (!hasProgram(tool)) return void console.log(`skipped: no ${tool}`);
       const whole = encoded(`${kind}-whole`, [left], tool, args);
       const bytes = readFileSync(whole);
       const cut = join(dir, `${kind}-cut`);
@@ -106,7 +98,7 @@ describe('compressed recordings', () => {
   });
 
   it('reads an MP3 header: its channels and the length its LAME tag declares', () => {
-    if (!has('lame')) return void console.log('skipped: no lame');
+    if (!hasProgram('lame')) return void console.log('skipped: no lame');
     const stereo = readFileSync(encoded('info.mp3', [left, right], 'lame', (w, o) => ['--quiet', w, o]));
     expect(mpegInfo(stereo)).toEqual({ channels: 2, declared: left.length, exact: true });
   });

@@ -1,6 +1,6 @@
 // Installing Debian's packages for the tests: the only source of browsers and tools that reaches
 // these machines.
-import { execSync } from 'node:child_process';
+import { execFileSync, execSync } from 'node:child_process';
 import { runningAsRoot } from './chromium.ts';
 
 /** Installs the packages with apt-get (through sudo when not root); nothing for an empty list. */
@@ -12,4 +12,14 @@ export function installDebianPackages(packages: readonly string[]): void {
     `${sudo}apt-get update -qq && ${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${packages.join(' ')}`,
     { stdio: 'inherit' },
   );
+}
+
+/** Whether a program of this name is on the PATH. */
+export function hasProgram(name: string): boolean {
+  try {
+    execFileSync('sh', ['-c', 'command -v "$1"', 'sh', name], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
 }
