@@ -111,6 +111,16 @@ async function countFiles(files: string[], options: CountOptions, io: Io): Promi
   return status;
 }
 
+/** An option for one of the page's settings, with the page's default. */
+function setting(
+  flags: string,
+  description: string,
+  name: keyof typeof DEFAULT_SETTINGS,
+  parse: (value: string) => number = parseNumber,
+): Option {
+  return new Option(flags, description).argParser(parse).default(DEFAULT_SETTINGS[name]);
+}
+
 function program(io: Io, done: (status: number) => void): Command {
   const root = new Command('tocklen')
     .description('Counts the clicks of a radiation detector in recordings, as the Tocklen app counts them.')
@@ -138,31 +148,11 @@ function program(io: Io, done: (status: number) => void): Command {
     .option('--json', 'one JSON object per file, one per line, instead of the summary')
     .option('--csv <out>', "write the per-second rows of the app's CSV export to OUT (one FILE only)")
     .option('--pulses', 'with --json, also list the sample where each pulse starts')
-    .addOption(
-      new Option('--min-peak <x>', 'an extremum beyond this starts a pulse (minPeak)')
-        .argParser(parseNumber)
-        .default(DEFAULT_SETTINGS.minPeak),
-    )
-    .addOption(
-      new Option('--end-peak <x>', 'a same-sign extremum within this ends it (endPeak)')
-        .argParser(parseNumber)
-        .default(DEFAULT_SETTINGS.endPeak),
-    )
-    .addOption(
-      new Option('--min-y <y>', 'the value of byte 0 (minY)')
-        .argParser(parseNumber)
-        .default(DEFAULT_SETTINGS.minY),
-    )
-    .addOption(
-      new Option('--max-y <y>', 'the value of byte 255 (maxY)')
-        .argParser(parseNumber)
-        .default(DEFAULT_SETTINGS.maxY),
-    )
-    .addOption(
-      new Option('--window <n>', 'samples a window (myFftSize)')
-        .argParser(parseWindow)
-        .default(DEFAULT_SETTINGS.myFftSize),
-    )
+    .addOption(setting('--min-peak <x>', 'an extremum beyond this starts a pulse (minPeak)', 'minPeak'))
+    .addOption(setting('--end-peak <x>', 'a same-sign extremum within this ends it (endPeak)', 'endPeak'))
+    .addOption(setting('--min-y <y>', 'the value of byte 0 (minY)', 'minY'))
+    .addOption(setting('--max-y <y>', 'the value of byte 255 (maxY)', 'maxY'))
+    .addOption(setting('--window <n>', 'samples a window (myFftSize)', 'myFftSize', parseWindow))
     .showHelpAfterError('(tocklen count --help for the options)')
     .action(async (files: string[], options: CountOptions, command: Command) => {
       const fault = rangeFault(options.minY, options.maxY) ?? thresholdFault(options);
