@@ -50,7 +50,7 @@ export function browserScreenWake(win: Window, log: Log): ScreenWake {
     sentinel = lock;
     lock.addEventListener('release', () => {
       if (sentinel === lock) sentinel = null;
-      // The system lets the lock go when the page is hidden, and may at other times too.
+      // The system may let the lock go while counting; a hidden page is paused, and asks again at Play.
       if (wanted && win.document.visibilityState === 'visible') ask();
     });
   };
@@ -86,10 +86,6 @@ export function browserScreenWake(win: Window, log: Log): ScreenWake {
         .catch(() => undefined);
     }
   };
-
-  win.document.addEventListener('visibilitychange', () => {
-    if (win.document.visibilityState === 'visible') ask();
-  });
 
   return {
     keepOn() {
