@@ -5,6 +5,7 @@
 // day-long series (86,400 counted seconds) loaded into the model.
 // Run after `npm run build`: node --import tsx bench/main-thread.bench.ts
 // PROFILE=1 also prints where the counter page's main thread spends its time, by self time;
+// TRACE=1 prints the renderer main thread's trace events by self time (style, layout, paint, ...);
 // TWEAK runs a statement on the counting page's window first, to see what a change would save.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -22,6 +23,7 @@ const SETTLE_MS = 2500;
 const MEASURE_MS = Number(process.env.MEASURE_MS ?? 10_000);
 const ROUNDS = Number(process.env.ROUNDS ?? 2);
 const profile = process.env.PROFILE === '1';
+const trace = process.env.TRACE === '1';
 
 const FLOOR_PAGE = `<!doctype html>
 <meta charset="utf-8" />
@@ -132,6 +134,55 @@ async function selfTimes(cdp: CDPSession, page: Page): Promise<string> {
     .join('\n');
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Self time per trace event on the page's main thread, in ms per wall second. */
+async function traceTimes(cdp: CDPSession, page: Page): Promise<string> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (data: { value: TraceEvent[] }) => events.push(...data.value));
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8',
+    transferMode: 'ReportEvents',
+  });
+  await page.waitForTimeout(MEASURE_MS);
+  await cdp.send('Tracing.end');
+  await done;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const own = events
+    .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur)
+    .sort((a, b) => a.ts - b.ts);
+  // Self time: an event's duration less that of the events nested directly in it.
+  const self = new Map<string, number>();
+  const counts = new Map<string, number>();
+  for (const e of own) counts.set(e.name, (counts.get(e.name) ?? 0) + 1);
+  const stack: { end: number; name: string }[] = [];
+  for (const e of own) {
+    while (stack.length > 0 && stack[stack.length - 1].end <= e.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - e.dur!);
+    self.set(e.name, (self.get(e.name) ?? 0) + e.dur!);
+    stack.push({ end: e.ts + e.dur!, name: e.name });
+  }
+  const wall = MEASURE_MS / 1000;
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 16)
+    .map(
+      ([name, us]) =>
+        `      ${(us / 1000 / wall).toFixed(3).padStart(7)} ms/s  ${name} (${((counts.get(name) ?? 0) / wall).toFixed(1)}/s)`,
+    )
+    .join('\n');
+}
+
 type Kind = 'floor' | 'counter' | 'counter, 24 h series';
 
 async function measure(browser: Browser, kind: Kind): Promise<{ ms: number; note: string }> {
@@ -147,6 +198,7 @@ async function measure(browser: Browser, kind: Kind): Promise<{ ms: number; note
       await page.goto(`http://127.0.0.1:${floorPort}/floor.html`);
       await page.waitForFunction(() => (window as unknown as { windows: number }).windows > 5);
       const ms = await cost(page, cdp);
+      if (trace) note += `\n${await traceTimes(cdp, page)}`;
       return { ms, note };
     }
     await page.goto(`http://127.0.0.1:${appPort}/assets/model_pages/Tocklen_v9_Simulation.html`);
@@ -203,6 +255,7 @@ async function measure(browser: Browser, kind: Kind): Promise<{ ms: number; note
     const rate = (after.sum - before.sum) / Math.max(1, after.seconds - before.seconds);
     note = `(${rate.toFixed(1)} counted a second)`;
     if (profile) note += `\n${await selfTimes(cdp, page)}`;
+    if (trace) note += `\n${await traceTimes(cdp, page)}`;
     return { ms, note };
   } finally {
     await context.close();
@@ -239,8 +292,11 @@ try {
       const floors: number[] = [];
       const counters: number[] = [];
       const notes: string[] = [];
+      const floorNotes: string[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        floors.push((await measure(browser, 'floor')).ms);
+        const floorRun = await measure(browser, 'floor');
+        floors.push(floorRun.ms);
+        floorNotes.push(floorRun.note);
         const counter = await measure(browser, kind);
         counters.push(counter.ms);
         notes.push(counter.note);
@@ -256,6 +312,7 @@ try {
           .map((x) => x.toFixed(2))
           .join(', ')} ${notes[0]}`,
       );
+      if (trace) console.log(`      floor page:${floorNotes[0]}`);
     } finally {
       await browser.close();
     }

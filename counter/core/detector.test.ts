@@ -165,3 +165,63 @@ describe('reading consecutive windows as one signal', () => {
     expect(detector.analyse(flat(64), { ...defaults, minY: -0.3, maxY: 0.3 })).toBe(0);
   });
 });
+
+describe('reading bytes as the values they stand for', () => {
+  /** The detector's rule read straight off the rescaled values of one whole signal. */
+  function reference(signal: Uint8Array, settings: DetectorSettings): number[] {
+    const value = (i: number) => rescaleByte(signal[i], settings.minY, settings.maxY);
+    const starts: number[] = [];
+    let looking = true;
+    let signPeak = 0;
+    for (let i = 2; i < signal.length - 2; i++) {
+      const [p, c, n] = [value(i - 2), value(i), value(i + 2)];
+      const sign = c > 0 && p < c && n < c ? 1 : c < 0 && p > c && n > c ? -1 : 0;
+      if (sign === 0) continue;
+      if (looking && Math.abs(c) > settings.minPeak) {
+        starts.push(i);
+        looking = false;
+        signPeak = sign;
+      } else if (!looking && sign === signPeak && Math.abs(c) < settings.endPeak) {
+        looking = true;
+      }
+    }
+    return starts;
+  }
+
+  function noisyTrain(seed: number, length: number): Uint8Array {
+    const random = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
+    const signal = new Uint8Array(length);
+    for (let i = 0; i < length; i++) signal[i] = 120 + Math.floor(random() * 17);
+    for (let p = 10; p < length - 20; p += 9 + Math.floor(random() * 40)) {
+      signal[p] = Math.floor(random() * 256);
+      signal[p + 2] = Math.floor(random() * 256);
+    }
+    return signal;
+  }
+
+  it.each<[string, DetectorSettings]>([
+    ['the default range', defaults],
+    ['an inverted range', { minY: 1, maxY: -1, minPeak: 0.3, endPeak: 0.1 }],
+    ['a narrow range around zero', { minY: -0.3, maxY: 0.2, minPeak: 0.05, endPeak: 0.01 }],
+    ['a range all above zero', { minY: 0.2, maxY: 2, minPeak: 1, endPeak: 0.5 }],
+    ['an empty range, where every byte is one value', { minY: 0.5, maxY: 0.5, minPeak: 0.3, endPeak: 0.1 }],
+    [
+      'a range too fine for doubles, where bytes share values',
+      { minY: 1e9, maxY: 1e9 + 1e-7, minPeak: 0.3, endPeak: 0.1 },
+    ],
+    ['endPeak 0, where no extremum ends a pulse', { minY: -1, maxY: 1, minPeak: 0.3, endPeak: 0 }],
+  ])('finds the pulses of the values, at their samples, under %s', (_, settings) => {
+    for (const seed of [1, 2, 3]) {
+      const signal = noisyTrain(seed, 6000);
+      const expected = reference(signal, settings);
+      for (const length of [7, 256, 2048]) {
+        const detector = new PulseDetector();
+        const found: number[] = [];
+        for (let first = 0; first < signal.length; first += length) {
+          detector.analyse(signal.subarray(first, first + length), settings, first, (s) => found.push(s));
+        }
+        expect(found, `seed ${seed}, windows of ${length}`).toEqual(expected);
+      }
+    }
+  });
+});

@@ -32,6 +32,13 @@ function extremumSign(previous: number, current: number, next: number): number {
   return 0;
 }
 
+/** Per byte value: its sign, and whether it is large enough to start a pulse or small enough to end one. */
+interface ByteClasses {
+  sign: Int8Array;
+  starts: Uint8Array;
+  ends: Uint8Array;
+}
+
 /** Told the stream index of the sample at which each counted pulse starts. */
 export type PulseSink = (sample: number) => void;
 
@@ -53,6 +60,8 @@ export class PulseDetector {
   private readonly table = new Float64Array(256);
   private tableMinY = NaN;
   private tableMaxY = NaN;
+  private classesKey: DetectorSettings = { minY: NaN, maxY: NaN, minPeak: NaN, endPeak: NaN };
+  private classes: ByteClasses | null = null;
 
   restart(): void {
     this.lookForPeak = true;
@@ -93,14 +102,97 @@ export class PulseDetector {
       const sign = extremumSign(at(i - 2), current, at(i + 2));
       if (sign !== 0) visit(i, sign, Math.abs(current));
     }
-    // The rest read the window alone; a position that is no extremum costs three look-ups.
-    for (let j = Math.max(2, firstInWindow - held); j <= bytes.length - 3; j++) {
-      const current = table[bytes[j]];
-      const sign = extremumSign(table[bytes[j - 2]], current, table[bytes[j + 2]]);
-      if (sign !== 0) visit(j + held, sign, Math.abs(current));
+    const from = Math.max(2, firstInWindow - held);
+    const classes = this.classesFor(settings);
+    if (classes) {
+      count += this.scanBytes(bytes, from, classes, (j) => onPulse?.(first + j));
+    } else {
+      // The rest read the window alone; a position that is no extremum costs three look-ups.
+      for (let j = from; j <= bytes.length - 3; j++) {
+        const current = table[bytes[j]];
+        const sign = extremumSign(table[bytes[j - 2]], current, table[bytes[j + 2]]);
+        if (sign !== 0) visit(j + held, sign, Math.abs(current));
+      }
     }
     this.carry(bytes, held);
     return count;
+  }
+
+  /**
+   * The window's own positions on the bytes themselves. Under a strictly increasing table, byte
+   * order is value order, so each comparison of values is one of bytes, and a position whose byte
+   * can neither start nor end a pulse in the present state costs one look-up.
+   */
+  private scanBytes(
+    bytes: ArrayLike<number>,
+    from: number,
+    classes: ByteClasses,
+    onPulse: (j: number) => void,
+  ): number {
+    const { sign, starts, ends } = classes;
+    const last = bytes.length - 3;
+    let count = 0;
+    let looking = this.lookForPeak;
+    let signPeak = this.signPeak;
+    let j = from;
+    while (j <= last) {
+      if (looking) {
+        // Waiting for a pulse: only a byte beyond minPeak can start one.
+        for (; j <= last; j++) {
+          const c = bytes[j];
+          if (starts[c] === 0) continue;
+          const s = sign[c];
+          if (s > 0 ? bytes[j - 2] < c && bytes[j + 2] < c : bytes[j - 2] > c && bytes[j + 2] > c) {
+            count++;
+            looking = false;
+            signPeak = s;
+            onPulse(j);
+            j++;
+            break;
+          }
+        }
+      } else {
+        // In a pulse: only a byte of its sign under endPeak can end it.
+        for (; j <= last; j++) {
+          const c = bytes[j];
+          if (ends[c] === 0 || sign[c] !== signPeak) continue;
+          if (signPeak > 0 ? bytes[j - 2] < c && bytes[j + 2] < c : bytes[j - 2] > c && bytes[j + 2] > c) {
+            looking = true;
+            j++;
+            break;
+          }
+        }
+      }
+    }
+    this.lookForPeak = looking;
+    this.signPeak = signPeak;
+    return count;
+  }
+
+  /** The byte classes under these settings, or null when two bytes share a value. */
+  private classesFor(settings: DetectorSettings): ByteClasses | null {
+    const { minY, maxY, minPeak, endPeak } = settings;
+    const key = this.classesKey;
+    if (key.minY === minY && key.maxY === maxY && key.minPeak === minPeak && key.endPeak === endPeak) {
+      return this.classes;
+    }
+    const table = this.tableFor(minY, maxY);
+    let increasing = true;
+    for (let b = 1; b < 256; b++) if (!(table[b] > table[b - 1])) increasing = false;
+    let classes: ByteClasses | null = null;
+    if (increasing) {
+      classes = { sign: new Int8Array(256), starts: new Uint8Array(256), ends: new Uint8Array(256) };
+      for (let b = 0; b < 256; b++) {
+        const value = table[b];
+        const s = value > 0 ? 1 : value < 0 ? -1 : 0;
+        classes.sign[b] = s;
+        classes.starts[b] = s !== 0 && Math.abs(value) > minPeak ? 1 : 0;
+        classes.ends[b] = s !== 0 && Math.abs(value) < endPeak ? 1 : 0;
+      }
+    }
+    this.classesKey = { minY, maxY, minPeak, endPeak };
+    this.classes = classes;
+    return classes;
   }
 
   private carry(bytes: ArrayLike<number>, held: number): void {
