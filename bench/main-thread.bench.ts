@@ -1,12 +1,14 @@
 // The counter page's main-thread cost while counting, against the floor that any counter page pays:
-// a page that only captures through an AudioWorklet and receives each 2048-sample window. Both run
-// in one Chromium, in turn, on the same fake microphone; the cost is the growth of CDP's
+// a page that only captures through an AudioWorklet and receives each 2048-sample window. Beside it,
+// the same page on the counter page's own tap, which posts its windows in batches (a lower floor
+// than any page that counts could reach, since it never reads them). All run in one Chromium, in
+// turn, on the same fake microphone; the cost is the growth of CDP's
 // TaskDuration per wall-clock second. Rates of 10 and 200 clicks a second, and 200 a second with a
 // day-long series (86,400 counted seconds) loaded into the model.
 // Run after `npm run build`: node --import tsx bench/main-thread.bench.ts
 // PROFILE=1 also prints where the counter page's main thread spends its time, by self time;
 // TRACE=1 prints the renderer main thread's trace events by self time (style, layout, paint, ...);
-// TWEAK runs a statement on the counting page's window first, to see what a change would save.
+// CASES=10,200,24h picks the cases; TWEAK runs a statement on the counting page's window first, to see what a change would save.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -30,8 +32,9 @@ const FLOOR_PAGE = `<!doctype html>
 <title>floor</title>
 <script src="floor.js"></script>
 `;
-// The same raw constraints, worklet and window length as the counter page; each window is received
-// and dropped.
+// The floor: the same raw constraints and window length as the counter page, and an AudioWorklet
+// that posts each 2048-sample window as it fills; the page receives each one and drops it.
+// `?tap` runs the counter page's own tap instead, which posts its windows in batches.
 const FLOOR_SCRIPT = `
 window.windows = 0;
 (async () => {
@@ -40,9 +43,10 @@ window.windows = 0;
     video: false,
   });
   const ctx = new AudioContext();
-  await ctx.audioWorklet.addModule('tap-processor.js');
+  const ownTap = location.search === '?tap';
+  await ctx.audioWorklet.addModule(ownTap ? 'tap-processor.js' : 'floor-processor.js');
   const source = ctx.createMediaStreamSource(stream);
-  const node = new AudioWorkletNode(ctx, 'tocklen-tap', {
+  const node = new AudioWorkletNode(ctx, ownTap ? 'tocklen-tap' : 'floor-tap', {
     numberOfInputs: 1,
     numberOfOutputs: 1,
     processorOptions: { length: 2048 },
@@ -56,16 +60,40 @@ window.windows = 0;
   if (ctx.state === 'suspended') await ctx.resume();
 })();
 `;
+const FLOOR_PROCESSOR = `
+class FloorTap extends AudioWorkletProcessor {
+  constructor() {
+    super();
+    this.window = new Float32Array(2048);
+    this.filled = 0;
+  }
+  process(inputs) {
+    const channel = inputs[0] && inputs[0][0];
+    if (!channel) return true;
+    for (let i = 0; i < channel.length; i++) {
+      this.window[this.filled++] = channel[i];
+      if (this.filled === this.window.length) {
+        this.port.postMessage(this.window, [this.window.buffer]);
+        this.window = new Float32Array(2048);
+        this.filled = 0;
+      }
+    }
+    return true;
+  }
+}
+registerProcessor('floor-tap', FloorTap);
+`;
 
 function floorServer(port: number): Promise<Server> {
   const worklet = readFileSync(join(www, 'assets/model_pages/_library/tap-processor.js'));
   const files: Record<string, [string, string | Buffer]> = {
     '/floor.html': ['text/html; charset=utf-8', FLOOR_PAGE],
     '/floor.js': ['text/javascript', FLOOR_SCRIPT],
+    '/floor-processor.js': ['text/javascript', FLOOR_PROCESSOR],
     '/tap-processor.js': ['text/javascript', worklet],
   };
   const server = createServer((req, res) => {
-    const file = files[req.url ?? ''];
+    const file = files[(req.url ?? '').replace(/\?.*$/, '')];
     if (!file) return void res.writeHead(404).end();
     res.writeHead(200, { 'Content-Type': file[0] }).end(file[1]);
   });
@@ -107,11 +135,12 @@ interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
   hitCount?: number;
+  children?: number[];
 }
 
 async function selfTimes(cdp: CDPSession, page: Page): Promise<string> {
   await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.setSamplingInterval', { interval: Number(process.env.SAMPLE_US ?? 200) });
   await cdp.send('Profiler.start');
   await page.waitForTimeout(MEASURE_MS);
   const { profile: p } = (await cdp.send('Profiler.stop')) as {
@@ -126,12 +155,40 @@ async function selfTimes(cdp: CDPSession, page: Page): Promise<string> {
     const name = `${functionName || '(anonymous)'} ${file ? `${file}:${lineNumber}` : ''}`.trim();
     byName.set(name, (byName.get(name) ?? 0) + (node.hitCount ?? 0) * perSample);
   }
-  return [...byName]
-    .filter(([name]) => name !== '(idle)')
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 18)
-    .map(([name, ms]) => `      ${(ms / wall).toFixed(3).padStart(7)} ms/s  ${name}`)
-    .join('\n');
+  // Inclusive time of the callers the thread wakes for: the roots' children and theirs.
+  const byId = new Map(p.nodes.map((node) => [node.id, node]));
+  const inclusive = (node: ProfileNode): number =>
+    (node.hitCount ?? 0) * perSample +
+    (node.children ?? []).reduce((sum, id) => sum + inclusive(byId.get(id)!), 0);
+  const label = (node: ProfileNode) =>
+    `${node.callFrame.functionName || '(anonymous)'}:${node.callFrame.lineNumber}`;
+  const entries = new Map<string, number>();
+  const root = p.nodes[0];
+  for (const id of root.children ?? []) {
+    const top = byId.get(id)!;
+    for (const childId of top.children ?? []) {
+      const child = byId.get(childId)!;
+      const name = `${label(top)} > ${label(child)}`;
+      entries.set(name, (entries.get(name) ?? 0) + inclusive(child));
+    }
+  }
+  const list = (map: Map<string, number>, n: number) =>
+    [...map]
+      .filter(([name]) => name !== '(idle)')
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([name, ms]) => `      ${(ms / wall).toFixed(3).padStart(7)} ms/s  ${name}`)
+      .join('\n');
+  // The call tree below the wake-ups, to a depth of 6, where a branch costs 0.05 ms/s or more.
+  const tree: string[] = [];
+  const walk = (node: ProfileNode, depth: number) => {
+    const ms = inclusive(node) / wall;
+    if (ms < 0.05 || depth > 6) return;
+    if (depth > 0) tree.push(`      ${ms.toFixed(3).padStart(7)} ms/s ${'  '.repeat(depth)}${label(node)}`);
+    for (const id of node.children ?? []) walk(byId.get(id)!, depth + 1);
+  };
+  walk(root, 0);
+  return `${list(byName, 18)}\n      by entry:\n${list(entries, 12)}\n      tree:\n${tree.join('\n')}`;
 }
 
 interface TraceEvent {
@@ -141,13 +198,15 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; beginData?: Record<string, unknown>; endData?: Record<string, unknown> };
 }
 
 /** Self time per trace event on the page's main thread, in ms per wall second. */
 async function traceTimes(cdp: CDPSession, page: Page): Promise<string> {
   const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (data: { value: TraceEvent[] }) => events.push(...data.value));
+  cdp.on('Tracing.dataCollected', (data) => {
+    events.push(...(data.value as unknown as TraceEvent[]));
+  });
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.start', {
     categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8',
@@ -173,17 +232,21 @@ async function traceTimes(cdp: CDPSession, page: Page): Promise<string> {
     stack.push({ end: e.ts + e.dur!, name: e.name });
   }
   const wall = MEASURE_MS / 1000;
-  return [...self]
+  const layouts = own.filter((e) => e.name === 'Layout').slice(0, 3);
+  const layoutNote = layouts
+    .map((e) => `      layout ${(e.dur! / 1000).toFixed(2)} ms ${JSON.stringify(e.args?.beginData)}`)
+    .join('\n');
+  return `${layoutNote}\n${[...self]
     .sort((a, b) => b[1] - a[1])
     .slice(0, 16)
     .map(
       ([name, us]) =>
         `      ${(us / 1000 / wall).toFixed(3).padStart(7)} ms/s  ${name} (${((counts.get(name) ?? 0) / wall).toFixed(1)}/s)`,
     )
-    .join('\n');
+    .join('\n')}`;
 }
 
-type Kind = 'floor' | 'counter' | 'counter, 24 h series';
+type Kind = 'floor' | 'floor, batched' | 'counter' | 'counter, 24 h series';
 
 async function measure(browser: Browser, kind: Kind): Promise<{ ms: number; note: string }> {
   const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
@@ -194,8 +257,8 @@ async function measure(browser: Browser, kind: Kind): Promise<{ ms: number; note
   await cdp.send('Performance.enable');
   let note = '';
   try {
-    if (kind === 'floor') {
-      await page.goto(`http://127.0.0.1:${floorPort}/floor.html`);
+    if (kind === 'floor' || kind === 'floor, batched') {
+      await page.goto(`http://127.0.0.1:${floorPort}/floor.html${kind === 'floor' ? '' : '?tap'}`);
       await page.waitForFunction(() => (window as unknown as { windows: number }).windows > 5);
       const ms = await cost(page, cdp);
       if (trace) note += `\n${await traceTimes(cdp, page)}`;
@@ -272,13 +335,16 @@ const floor = await floorServer(floorPort);
 console.log(
   `main-thread cost, ms of TaskDuration per wall second (median of ${ROUNDS} rounds of ${MEASURE_MS / 1000} s), viewport 844 x 390`,
 );
-console.log('rate/s  series     floor   counter   ratio');
+console.log('rate/s  series     floor  batched   counter   ratio  to batched');
 try {
-  for (const [rate, kind] of [
-    [10, 'counter'],
-    [200, 'counter'],
-    [200, 'counter, 24 h series'],
-  ] as const) {
+  const cases = [
+    [10, 'counter', '10'],
+    [200, 'counter', '200'],
+    [200, 'counter, 24 h series', '24h'],
+  ] as const;
+  // CASES=10,24h runs only those.
+  const chosen = process.env.CASES?.split(',');
+  for (const [rate, kind] of cases.filter(([, , key]) => !chosen || chosen.includes(key))) {
     const browser = await chromium.launch({
       executablePath: findChromium(),
       args: [
@@ -290,6 +356,7 @@ try {
     });
     try {
       const floors: number[] = [];
+      const batched: number[] = [];
       const counters: number[] = [];
       const notes: string[] = [];
       const floorNotes: string[] = [];
@@ -297,20 +364,26 @@ try {
         const floorRun = await measure(browser, 'floor');
         floors.push(floorRun.ms);
         floorNotes.push(floorRun.note);
+        batched.push((await measure(browser, 'floor, batched')).ms);
         const counter = await measure(browser, kind);
         counters.push(counter.ms);
         notes.push(counter.note);
       }
       const f = median(floors);
+      const b = median(batched);
       const c = median(counters);
+      const list = (xs: number[]) => xs.map((x) => x.toFixed(2)).join(', ');
       console.log(
-        `${String(rate).padStart(6)}  ${(kind === 'counter' ? 'new' : '24 h').padEnd(7)} ${f.toFixed(2).padStart(7)}  ${c
-          .toFixed(2)
-          .padStart(
-            8,
-          )}  ${(c / f).toFixed(2).padStart(6)}   floor ${floors.map((x) => x.toFixed(2)).join(', ')}; counter ${counters
-          .map((x) => x.toFixed(2))
-          .join(', ')} ${notes[0]}`,
+        [
+          String(rate).padStart(6),
+          ` ${(kind === 'counter' ? 'new' : '24 h').padEnd(7)}`,
+          f.toFixed(2).padStart(7),
+          b.toFixed(2).padStart(7),
+          c.toFixed(2).padStart(8),
+          (c / f).toFixed(2).padStart(6),
+          (c / b).toFixed(2).padStart(10),
+          `  floor ${list(floors)}; batched ${list(batched)}; counter ${list(counters)} ${notes[0]}`,
+        ].join(' '),
       );
       if (trace) console.log(`      floor page:${floorNotes[0]}`);
     } finally {

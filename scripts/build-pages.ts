@@ -58,6 +58,7 @@ export async function buildPages({ minify = true } = {}): Promise<void> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  await buildPages();
+  // MINIFY=0 keeps the names, for a readable profile.
+  await buildPages({ minify: process.env.MINIFY !== '0' });
   console.log(`counter pages bundled into ${pagesOut}`);
 }

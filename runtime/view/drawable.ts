@@ -69,6 +69,12 @@ export abstract class Drawable extends ElementBase {
   /** Redraws what changed; everything positional when the mapping changed. */
   abstract draw(map: PlotMapping, mappingChanged: boolean): void;
 
+  /**
+   * Runs after every plot of the update has drawn: what needs the laid-out drawing is read here,
+   * so that one layout serves the whole update instead of one per reading.
+   */
+  settle(): void {}
+
   destroy(): void {
     this.node.remove();
   }
@@ -243,6 +249,8 @@ export class Text extends Drawable {
   protected readonly keys = TEXT_KEYS;
   private positionDirty = true;
   private linesDirty = true;
+  /** Where the text was placed, until `settle` checks that it fits. */
+  private unsettled: { x: number; y: number; drawing: { width: number; height: number } } | null = null;
 
   constructor(name: string, kind: ElementKind, ctx: ElementContext, host: PlotHost) {
     super(name, kind, ctx, host);
@@ -286,7 +294,13 @@ export class Text extends Drawable {
     const x = map.px(this.number('X', 0));
     const y = map.py(this.number('Y', 0));
     this.place(x, y);
-    if (map.drawing) this.keepInside(x, y, map.drawing);
+    this.unsettled = map.drawing ? { x, y, drawing: map.drawing } : null;
+  }
+
+  override settle(): void {
+    const placed = this.unsettled;
+    this.unsettled = null;
+    if (placed) this.keepInside(placed.x, placed.y, placed.drawing);
   }
 
   private place(x: number, y: number): void {

@@ -241,6 +241,12 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
 
   /** Draws what changed since the last drawing; nothing while the panel is hidden. */
   flush(): void {
+    this.draw();
+    this.settle();
+  }
+
+  /** Drawing without any reading of the laid-out drawing; `settle` does that after. */
+  draw(): void {
     this.cancelFrame?.();
     this.cancelFrame = null;
     if (this.destroyed || asText(this.props.get('Display')).trim() === 'none') return;
@@ -269,6 +275,10 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     for (const drawable of this.drawables) drawable.draw(map, mappingChanged);
     this.drawn = map;
     this.speak(look);
+  }
+
+  settle(): void {
+    for (const drawable of this.drawables) drawable.settle();
   }
 
   override destroy(): void {

@@ -147,7 +147,9 @@ export class SimView {
       // A binding that failed leaves the changes before it to the next frame.
       if (!read) for (const plot of this.plots) plot.drawAtNextFrame();
     }
-    for (const plot of this.plots) plot.flush();
+    // Every plot writes first and reads after, so the update costs one layout.
+    for (const plot of this.plots) plot.draw();
+    for (const plot of this.plots) plot.settle();
   }
 
   get(name: string): ViewElement {

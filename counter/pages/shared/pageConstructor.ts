@@ -5,10 +5,11 @@ import type { CounterEnvironment } from '../../model/counterModel.ts';
 /**
  * In the browser a counter page's steps wait up to this long to share a wake-up: a step takes in
  * every window that waited, each pulse lands in its second by its sample, and the screen changes
- * only at the frame, so fewer wake-ups change nothing but the thread's load. Well below a second,
- * so that the input's watch still runs several times a second.
+ * only at the frame (once a second), so fewer wake-ups change nothing but the thread's load. As
+ * long as a frame, the steps run at the frame: the thread wakes once a second, and the input's
+ * watch still looks well inside its 2 s.
  */
-export const STEP_GROUPING_MS = 250;
+export const STEP_GROUPING_MS = 1000;
 
 type ModelClass<M> = new (
   env: CounterEnvironment,
