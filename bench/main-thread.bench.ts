@@ -300,6 +300,9 @@ async function measure(browser: Browser, kind: Kind): Promise<{ ms: number; note
         model.countArray = counts;
         model.avArray = averages;
         model.minArray = times;
+        // As the model's own lists are, from their first second: their changes are told.
+        const runtime = (window as unknown as { SimRuntime: { tellChanges(list: object): void } }).SimRuntime;
+        for (const list of [counts, averages, times]) runtime.tellChanges(list);
         model.cvsArray = rows;
         model.seconds = seconds;
       });

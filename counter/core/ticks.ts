@@ -10,6 +10,11 @@ export function yTickStep(counts: readonly number[]): number {
   let largest = -Infinity;
   // An indexed loop: a day-long series is read at every view update.
   for (let i = 0; i < counts.length; i++) if (counts[i] > largest) largest = counts[i];
+  return yTickStepFor(largest);
+}
+
+/** Y tick step of the counts plot when the largest count of a second is `largest`. */
+export function yTickStepFor(largest: number): number {
   if (largest < 20) return 2;
   if (largest < 100) return 10;
   return 50;

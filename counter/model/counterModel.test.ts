@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, FakePage } from '../../runtime/testing/clock.ts';
+import { SeriesCopy } from '../../runtime/view/series.ts';
 import { Tocklen_v9Model } from '../pages/v9/model.ts';
 import { fakeMicrophone, type FakeMicrophone } from '../testing/audio.ts';
 import { AUDIO_LOST_MESSAGE, FAILURE_MESSAGES } from './messages.ts';
@@ -524,6 +525,40 @@ describe('seconds on the audio clock', () => {
     s.mic.play(s.clock, 200, evenClicks(10, 2));
     expect(s.model.seconds).toBe(1);
     expect(s.model.countArray[0]).toBe(10);
+  });
+
+  it('tells the view of every change it makes to the series, through stalls, pauses and a reset', async () => {
+    const s = setup();
+    // Copies that read only what the model says changed, as the plots' traces do.
+    const copies = new Map(
+      (['countArray', 'avArray', 'minArray'] as const).map((name) => [name, new SeriesCopy()]),
+    );
+    const check = (when: string) => {
+      for (const [name, copy] of copies) {
+        copy.sync(s.model[name]);
+        expect([...copy.view()], `${name} ${when}`).toEqual(s.model[name]);
+      }
+    };
+    const clicks = evenClicks(7, 30);
+    await play(s);
+    for (let t = 0; t < 2500; t += 100) {
+      s.mic.play(s.clock, 100, clicks);
+      check(`at ${t} ms`);
+    }
+    s.mic.play(stalled(s), 3000, clicks);
+    s.clock.advance(50);
+    check('after a stall');
+    pausePress(s);
+    s.clock.advance(2000);
+    await play(s);
+    s.mic.play(s.clock, 1300, clicks);
+    check('after a pause');
+    s.model._reset();
+    check('after a reset');
+    await play(s);
+    s.mic.play(s.clock, 2100, clicks);
+    check('after a reset and Play');
+    expect(s.model.seconds).toBe(2);
   });
 
   it('keeps myTime at the start of the second in progress', async () => {

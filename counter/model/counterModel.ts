@@ -1,4 +1,6 @@
 import type { Clock, Log, PageLifecycle } from '../../runtime/environment.ts';
+// Through the runtime's index, so the page shares the view's record of told changes.
+import { listChanged, tellChanges } from '../../runtime/index.ts';
 import { parseInputParameters, type ParameterRecord } from '../../runtime/params.ts';
 import { Simulation, type RuntimeView } from '../../runtime/simulation.ts';
 import type { AnalysisTap } from '../capture/analysisTap.ts';
@@ -360,9 +362,7 @@ export class CounterModel {
     this.dataArray = new Uint8Array(0);
     this.dbArray = [];
     this.timeArray = [];
-    this.countArray = [];
-    this.avArray = [];
-    this.minArray = [];
+    this.newSeries([], [], []);
     this.maxY = 1;
     this.minY = -1;
     this.oscGraph = false;
@@ -391,10 +391,27 @@ export class CounterModel {
     this.showMessage('');
     this.myTime = Math.round(this.env.clock.now());
     this.seconds = 0;
-    this.countArray = [0];
-    this.avArray = [0];
-    this.minArray = [0];
+    this.newSeries([0], [0], [0]);
     this.cvsArray = [];
+  }
+
+  /**
+   * The model's own lists of the seconds: it tells the view of every change it makes to them, so
+   * that a day-long run is not compared whole at every update.
+   */
+  private newSeries(counts: number[], averages: number[], times: number[]): void {
+    for (const list of [counts, averages, times]) tellChanges(list);
+    this.countArray = counts;
+    this.avArray = averages;
+    this.minArray = times;
+  }
+
+  /** The second in progress, the last of the counts, holds this many pulses. */
+  private setCurrentCount(count: number): void {
+    const last = this.countArray.length - 1;
+    if (this.countArray[last] === count) return;
+    this.countArray[last] = count;
+    listChanged(this.countArray, last);
   }
 
   /** Enlarges the plots' corner message areas. */
@@ -431,7 +448,7 @@ export class CounterModel {
     this.dbWindow = { bytes: last, minY: this.minY, maxY: this.maxY };
     this.dbCache = null;
     this.peakCount = count;
-    this.countArray[this.countArray.length - 1] = this.audioSeconds.current;
+    this.setCurrentCount(this.audioSeconds.current);
   }
 
   /** When the second in progress began, on the same clock as the frames, in whole milliseconds. */
@@ -453,11 +470,23 @@ export class CounterModel {
     if (!this._simulation.isPlaying()) return;
     const seconds = this.audioSeconds;
     let tick: Tick | null = null;
+    const counted = { counts: this.countArray, averages: this.avArray, times: this.minArray };
+    const lengths = {
+      counts: counted.counts.length,
+      averages: counted.averages.length,
+      times: counted.times.length,
+    };
     while (seconds.closable > 0) {
       this.countArray[this.countArray.length - 1] = seconds.close();
       tick = countSecond(this);
     }
-    this.countArray[this.countArray.length - 1] = seconds.current;
+    if (tick) {
+      // A tally writes the closing second's last entries and appends the next second's.
+      listChanged(counted.counts, lengths.counts - 1);
+      listChanged(counted.averages, lengths.averages - 1);
+      listChanged(counted.times, lengths.times);
+    }
+    this.setCurrentCount(seconds.current);
     if (!tick) return;
     this.myTime = this.secondStart();
     if (!this._view) return;

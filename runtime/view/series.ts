@@ -26,6 +26,8 @@ export class SeriesPasses {
   readonly found = new WeakMap<object, Comparison>();
 }
 
+import { ListWatch } from '../changes.ts';
+
 let nextContents = 1;
 
 export class SeriesCopy {
@@ -33,16 +35,20 @@ export class SeriesCopy {
   length = 0;
   /** Names the contents: two copies with the same name hold the same values. */
   private contents = 0;
+  /** What the list's owner told of its changes; a list it does not tell of is compared whole. */
+  private readonly watch = new ListWatch();
 
   /**
    * Copies `input` over and returns the first index whose value differs from the copy (the old
    * length when the input only grew), or -1 when nothing changed. Entries are read as numbers.
+   * Of a list whose changes are told (`tellChanges`) only the told part is compared.
    */
   sync(input: ArrayLike<unknown>, passes?: SeriesPasses): number {
     const n = input.length;
     const old = this.length;
     const common = Math.min(n, old);
     const values = this.values;
+    const told = this.watch.since(input);
     const shared = passes?.active ? passes.found.get(input) : undefined;
     if (shared && shared.pass === passes!.pass && shared.length === n && shared.before === this.contents) {
       // Another copy of this very list, holding what this one holds, compared it in this update.
@@ -51,7 +57,7 @@ export class SeriesCopy {
       return shared.first;
     }
     const before = this.contents;
-    const first = this.compare(input, values, common, n, old);
+    const first = this.compare(input, values, Math.min(told, common), common, n, old);
     if (first >= 0) this.contents = nextContents++;
     if (passes?.active) {
       passes.found.set(input, { pass: passes.pass, length: n, before, after: this.contents, first });
@@ -62,13 +68,14 @@ export class SeriesCopy {
   private compare(
     input: ArrayLike<unknown>,
     values: Float64Array,
+    from: number,
     common: number,
     n: number,
     old: number,
   ): number {
     let first = common;
     // The strict comparison settles nearly every entry of a long series, without a conversion.
-    for (let i = 0; i < common; i++) {
+    for (let i = from; i < common; i++) {
       const entry = input[i];
       if (entry !== values[i] && differs(typeof entry === 'number' ? entry : Number(entry), values[i])) {
         first = i;

@@ -1,8 +1,8 @@
 // The plotting side shared by the counter pages: the counts plot with its traces, average line and
 // summary text, and the oscilloscope with its trace and hidden count text.
-import type { SimView } from '../../../runtime/index.ts';
+import { ListWatch, type SimView } from '../../../runtime/index.ts';
 import { numberText } from '../../core/numberText.ts';
-import { xTickStep, yTickStep } from '../../core/ticks.ts';
+import { xTickStep, yTickStepFor } from '../../core/ticks.ts';
 import type { CounterModel } from '../../model/counterModel.ts';
 
 export interface CountsPlotOptions {
@@ -103,13 +103,42 @@ export interface PlotBindingOptions {
   summaryY(yMax: number): number;
 }
 
+/**
+ * The largest entry of a list, read again only from where its owner says it changed: a day-long
+ * run's counts are not scanned whole at every update. A list whose changes are not told is.
+ */
+export function runningLargest(): (list: readonly number[]) => number {
+  const watch = new ListWatch();
+  // upTo[i] is the largest of list[0..i].
+  let upTo = new Float64Array(0);
+  let known = 0;
+  return (list) => {
+    const n = list.length;
+    const from = Math.min(watch.since(list), known, n);
+    if (upTo.length < n) {
+      const grown = new Float64Array(Math.max(n, 2 * upTo.length, 64));
+      grown.set(upTo.subarray(0, from));
+      upTo = grown;
+    }
+    let largest = from > 0 ? upTo[from - 1] : -Infinity;
+    for (let i = from; i < n; i++) {
+      // Math.max would let one NaN hide every count after it.
+      if (list[i] > largest) largest = list[i];
+      upTo[i] = largest;
+    }
+    known = n;
+    return n > 0 ? upTo[n - 1] : -Infinity;
+  };
+}
+
 export function bindPlots(view: SimView, model: CounterModel, options: PlotBindingOptions): void {
   const cps = view.getPlottingPanel('cps');
   if (options.liveCountsPlot) {
     const win = options.liveCountsPlot.window;
     cps.bind('Height', () => numberText(win.innerHeight));
     cps.bind('XTickStep', () => xTickStep(model.seconds));
-    cps.bind('YTickStep', () => yTickStep(model.countArray));
+    const largest = runningLargest();
+    cps.bind('YTickStep', () => yTickStepFor(largest(model.countArray)));
   }
   cps.bind(
     'Width',
