@@ -106,6 +106,11 @@ export abstract class Drawable extends ElementBase {
     return true;
   }
 
+  /** The names of the drawing attributes the Attributes record set last. */
+  protected givenAttributeNames(): readonly string[] {
+    return this.attributeNames;
+  }
+
   private applyAttributes(value: unknown): void {
     if (value !== undefined && value !== null && !isRecord(value)) {
       this.warn(`Attributes: ${JSON.stringify(value)} is not a record of drawing attributes`);

@@ -341,4 +341,110 @@ describe('a trace', () => {
     expect(polyline.getAttribute('stroke-dasharray')).toBe('8,8');
     expect(polyline.hasAttribute('opacity')).toBe(false);
   });
+
+  describe('a long line, drawn in parts', () => {
+    /** A plot 2000 pixels wide over x 0..4000 and y 0..10: point (x, y) is drawn at (x / 2, 100 - 10 y). */
+    function widePlot(props: Record<string, unknown>) {
+      const t = makeView(
+        (v) => {
+          v.add('PlottingPanel', 'p', null, {
+            Gutters: [0, 0, 0, 0],
+            AxisXShow: false,
+            AxisYShow: false,
+            MinimumX: 0,
+            MaximumX: 4000,
+            MinimumY: 0,
+            MaximumY: 10,
+          });
+          v.add('Trace', 't', 'p', props);
+        },
+        { fallbackPlotSize: { width: 2000, height: 100 } },
+      );
+      t.view.reset();
+      const parts = () => Array.from(t.top.querySelectorAll('polyline'));
+      const pointsOf = (line: Element) =>
+        (line.getAttribute('points') ?? '').trim().split(' ').filter(Boolean);
+      /** The parts joined into one line; each shares its last point with the next one's first. */
+      const joined = (): string[] => {
+        t.view.update();
+        const lines = parts().map(pointsOf);
+        for (let j = 1; j < lines.length; j++) {
+          expect(lines[j - 1].length, `part ${j - 1}`).toBeLessThanOrEqual(1025);
+          expect(lines[j][0], `the join of parts ${j - 1} and ${j}`).toBe(lines[j - 1].at(-1));
+        }
+        return lines.flatMap((line, j) => (j === 0 ? line : line.slice(1)));
+      };
+      return { ...t, parts, joined };
+    }
+
+    it('joins into the line of the points, through growth, changes in place and cuts', () => {
+      let state = 3;
+      const random = (n: number) => (state = (state * 1103515245 + 12345) % 2 ** 31) % n;
+      const model = { xs: [] as number[], ys: [] as number[] };
+      const grow = (n: number) => {
+        for (let i = 0; i < n; i++) {
+          model.xs.push(model.xs.length);
+          model.ys.push(random(10));
+        }
+      };
+      grow(2500);
+      const t = widePlot({ ClearAtInput: true });
+      t.view.get('t').bind('InputX', () => model.xs);
+      t.view.get('t').bind('InputY', () => model.ys);
+      const expected = () => model.xs.map((x, i) => [x / 2, 100 - 10 * model.ys[i]]);
+      const numbers = (line: string[]) => line.map((pair) => pair.split(',').map(Number));
+      for (let step = 0; step < 80; step++) {
+        // Every seventh step changes the point two parts share.
+        switch (step % 7 === 3 ? 5 : random(5)) {
+          case 5: {
+            const join = 1024 * (1 + random(Math.max(1, Math.floor(model.ys.length / 1024) - 1)));
+            if (join < model.ys.length) model.ys[join] = (model.ys[join] + 1 + random(8)) % 10;
+            break;
+          }
+          case 0: // a few points more
+            grow(1 + random(5));
+            break;
+          case 1: // many more at once
+            grow(random(700));
+            break;
+          case 2: // a change in place, anywhere
+            model.ys[random(model.ys.length)] = random(10);
+            break;
+          case 3: // the last point changes
+            model.ys[model.ys.length - 1] = random(10);
+            break;
+          default: // cut short, sometimes below two parts' worth
+            model.xs = model.xs.slice(0, 1000 + random(model.xs.length - 1000));
+            model.ys = model.ys.slice(0, model.xs.length);
+        }
+        if (model.xs.length > 3900) {
+          model.xs = model.xs.slice(0, 2100);
+          model.ys = model.ys.slice(0, 2100);
+        }
+        expect(numbers(t.joined()), `after step ${step}`).toEqual(expected());
+        expect(t.parts().length).toBe(model.xs.length > 2048 ? Math.floor((model.xs.length - 1) / 1024) : 1);
+      }
+    });
+
+    it('gives every part the look of the line, and takes them all away with it', () => {
+      const xs = Array.from({ length: 3000 }, (_, i) => i);
+      const t = widePlot({ ClearAtInput: true, InputX: xs, InputY: xs.map((x) => x % 10), LineColor: 'Red' });
+      t.joined();
+      expect(t.parts().map((line) => line.getAttribute('stroke'))).toEqual(['Red', 'Red']);
+      t.view.get('t').setProperty('LineColor', 'Blue');
+      t.view.get('t').setProperty('Attributes', { 'stroke-dasharray': '4,4' });
+      t.joined();
+      expect(
+        t.parts().map((line) => [line.getAttribute('stroke'), line.getAttribute('stroke-dasharray')]),
+      ).toEqual([
+        ['Blue', '4,4'],
+        ['Blue', '4,4'],
+      ]);
+      t.view.get('t').setProperty('Visibility', false);
+      t.joined();
+      expect(t.parts().map((line) => line.getAttribute('display'))).toEqual(['none', 'none']);
+      t.view.reset();
+      expect(t.parts().length).toBeLessThanOrEqual(1);
+    });
+  });
 });

@@ -24,6 +24,16 @@ const MEASURE_BLOCK = 1024;
 /** Up to this many points new at the end go into the point list; more are written as text. */
 const LISTED_CHANGE = 64;
 
+/**
+ * A long line is drawn as parts of this many segments, each a polyline of its own that shares its
+ * end point with the next, so that a change at the end lays out the last part or two, not the
+ * whole line. Up to twice this many points are one polyline.
+ */
+const PART = 1024;
+
+/** The attributes a trace sets on its polyline, besides its points and the Attributes record. */
+const LOOK_ATTRIBUTES = ['class', 'fill', 'stroke', 'stroke-width', 'stroke-linejoin', 'display', 'style'];
+
 /** Thinning starts above this many points per pixel column. */
 const THIN_ABOVE_PER_COLUMN = 2;
 
@@ -64,11 +74,14 @@ export class Trace extends Stroked {
   private pointsChanged = true;
   /** The first point that changed since the last drawing. */
   private changedPoint = 0;
-  /** The `points` text drawn last, and where each drawn point's part of it ends. */
-  private text = '';
-  private textEnds = new Int32Array(16);
   private drawnCount = 0;
   private drawnThinned = false;
+  /** The parts before the last, which is `node`; in order, each placed before it. */
+  private parts: SVGPolylineElement[] = [];
+  /** The node's attributes as the parts were given them last. */
+  private partLook = '';
+  /** Where the last part began when it was drawn. */
+  private drawnTailStart = 0;
 
   constructor(name: string, kind: ElementKind, ctx: ElementContext, host: PlotHost) {
     super(name, kind, ctx, host);
@@ -140,6 +153,7 @@ export class Trace extends Stroked {
    */
   draw(map: PlotMapping, mappingChanged: boolean): void {
     this.refresh();
+    if (this.parts.length > 0) this.matchLook();
     if (!this.pointsChanged && !mappingChanged) return;
     this.pointsChanged = false;
     const changed = mappingChanged ? 0 : this.changedPoint;
@@ -173,45 +187,97 @@ export class Trace extends Stroked {
     this.drawnThinned = thin;
     from = Math.min(from, this.drawnCount);
     const { xs, ys, length } = shown;
-    if (this.textEnds.length < length) {
-      const grown = new Int32Array(Math.max(length, this.textEnds.length * 2));
-      grown.set(this.textEnds.subarray(0, from));
-      this.textEnds = grown;
-    }
-    const ends = this.textEnds;
-    // map.px and map.py written out, as this loop runs over every drawn point.
+    // map.px and map.py written out, as this runs over every drawn point.
     const { x, y, area } = map;
     const sx = area.width / (x[1] - x[0]);
     const sy = area.height / (y[1] - y[0]);
     const left = area.left;
     const bottom = area.top + area.height;
-    let text = from === 0 ? '' : this.text.slice(0, ends[from - 1]);
-    for (let i = from; i < length; i++) {
-      text += coordinate(left + (xs[i] - x[0]) * sx) + ',' + coordinate(bottom - (ys[i] - y[0]) * sy) + ' ';
-      ends[i] = text.length;
-    }
+    const px = (i: number) => coordinate(left + (xs[i] - x[0]) * sx);
+    const py = (i: number) => coordinate(bottom - (ys[i] - y[0]) * sy);
+    /** The `points` text of drawn points start to end - 1. */
+    const textOf = (start: number, end: number): string => {
+      let text = '';
+      for (let i = start; i < end; i++) text += px(i) + ',' + py(i) + ' ';
+      return text;
+    };
+    this.writeParts(textOf, from, length);
+    // The last part, from its first point; a few new points at its end go into its point list.
+    const tailStart = this.parts.length * PART;
     const svg = this.node.ownerSVGElement;
     const listed = (this.node as { points?: SVGPointList }).points;
     if (
       listed &&
       svg &&
       typeof svg.createSVGPoint === 'function' &&
-      from > 0 &&
+      from > tailStart &&
+      tailStart === this.drawnTailStart &&
       length - from <= LISTED_CHANGE
     ) {
-      // A few points at the end: changed in the node's point list, which the browser need not parse.
-      while (listed.numberOfItems > from) listed.removeItem(listed.numberOfItems - 1);
+      // Changed in the node's point list, which the browser need not parse.
+      while (listed.numberOfItems > from - tailStart) listed.removeItem(listed.numberOfItems - 1);
       for (let i = from; i < length; i++) {
         const point = svg.createSVGPoint();
-        point.x = Number(coordinate(left + (xs[i] - x[0]) * sx));
-        point.y = Number(coordinate(bottom - (ys[i] - y[0]) * sy));
+        point.x = Number(px(i));
+        point.y = Number(py(i));
         listed.appendItem(point);
       }
     } else {
-      this.node.setAttribute('points', text);
+      this.node.setAttribute('points', textOf(tailStart, length));
     }
-    this.text = text;
+    this.drawnTailStart = tailStart;
     this.drawnCount = length;
+  }
+
+  override destroy(): void {
+    for (const part of this.parts) part.remove();
+    this.parts = [];
+    super.destroy();
+  }
+
+  /** Writes the parts before the last for `length` drawn points, from the first that point `from` reaches. */
+  private writeParts(textOf: (start: number, end: number) => string, from: number, length: number): void {
+    const wanted = length > 2 * PART ? Math.floor((length - 1) / PART) - 1 : 0;
+    while (this.parts.length > wanted) this.parts.pop()!.remove();
+    if (wanted === 0) return;
+    // Part j holds points j * PART to (j + 1) * PART, both ends included.
+    const first = Math.min(this.parts.length, Math.max(0, Math.ceil(from / PART) - 1));
+    for (let j = first; j < wanted; j++) {
+      const part = this.parts[j] ?? this.newPart();
+      part.setAttribute('points', textOf(j * PART, (j + 1) * PART + 1));
+    }
+    this.matchLook();
+  }
+
+  private newPart(): SVGPolylineElement {
+    const part = svgNode(this.ctx.document, 'polyline', {});
+    this.node.parentNode?.insertBefore(part, this.node);
+    this.parts.push(part);
+    // Its look comes at the next match.
+    this.partLook = '';
+    return part;
+  }
+
+  /**
+   * The parts look as the last one does: its colour, width, dashes, visibility. The node's
+   * attributes are read one by one: reading them all would write out its point list each time.
+   */
+  private matchLook(): void {
+    const names = [...LOOK_ATTRIBUTES, ...this.givenAttributeNames()];
+    let look = '';
+    for (const name of names) look += `${name}=${this.node.getAttribute(name) ?? '\u0000'}\n`;
+    if (look === this.partLook) return;
+    this.partLook = look;
+    const kept = new Set(names);
+    for (const part of this.parts) {
+      for (const { name } of Array.from(part.attributes))
+        if (name !== 'points' && !kept.has(name)) part.removeAttribute(name);
+      for (const name of names) {
+        const value = this.node.getAttribute(name);
+        if (value === null) part.removeAttribute(name);
+        else if (part.getAttribute(name) !== value) part.setAttribute(name, value);
+      }
+    }
   }
 
   private get clearing(): boolean {
