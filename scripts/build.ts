@@ -1,14 +1,21 @@
-// The production build: the counter pages' bundles, then the app shell, all into www/.
+// The production build: the counter pages' bundles, then the app shell, all into www/, then the
+// start document's hints and the text files compressed ahead of time.
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
 import { buildPages } from './build-pages.ts';
+import { finishStartDocument, precompress } from './start-document.ts';
 
 const root = join(import.meta.dirname, '..');
+const www = join(root, 'www');
 
 await buildPages();
 execSync('npx ng build', {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  // The chunk optimizer joins the many small shared chunks into the start bundle: a first visit
+  // then asks for two scripts rather than seventeen, one after another over six connections.
+  env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
 });
-console.log(`app built into ${join(root, 'www')}`);
+finishStartDocument(www);
+const compressed = precompress(www);
+console.log(`app built into ${www} (${compressed} text files compressed beside themselves)`);

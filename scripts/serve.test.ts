@@ -1,15 +1,24 @@
 // The static server over a real socket: a small site in a temporary folder, raw requests (so that
 // crafted paths reach the server as sent), and after each hostile one the server still answers.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders, type Server } from 'node:http';
 import { createConnection, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cacheControl, CONTENT_SECURITY_POLICY, portInUseMessage, sitePath, startServer } from './serve.ts';
+import {
+  cacheControl,
+  CONTENT_SECURITY_POLICY,
+  portInUseMessage,
+  PREFETCH_FRESH_SECONDS,
+  sitePath,
+  startServer,
+} from './serve.ts';
+import { precompress } from './start-document.ts';
 
 const SCRIPT = `console.log(${JSON.stringify('tocklen '.repeat(400))});\n`;
+const PAGE = `<!doctype html><title>packed</title><p>${'counts per second '.repeat(100)}</p>`;
 let site: string;
 let outside: string;
 let server: Server;
@@ -66,6 +75,23 @@ beforeAll(async () => {
   writeFileSync(join(site, 'assets', 'page.html'), '<!doctype html><title>page</title>');
   writeFileSync(join(site, 'assets', 'icon.png'), Buffer.alloc(4000, 7));
   writeFileSync(join(site, 'assets', 'sub', 'index.html'), 'sub');
+  // Text compressed ahead of time, as the build leaves it.
+  mkdirSync(join(site, 'assets', 'packed'));
+  writeFileSync(join(site, 'assets', 'packed', 'app.js'), SCRIPT);
+  writeFileSync(join(site, 'assets', 'packed', 'index.html'), PAGE);
+  precompress(join(site, 'assets', 'packed'));
+  // Copies older than their file: the file was changed after the build.
+  writeFileSync(join(site, 'assets', 'packed', 'changed.js'), SCRIPT);
+  for (const [suffix, pack] of [
+    ['.br', brotliCompressSync],
+    ['.gz', gzipSync],
+  ] as const) {
+    const copy = join(site, 'assets', 'packed', `changed.js${suffix}`);
+    writeFileSync(copy, pack('stale'));
+    utimesSync(copy, new Date(Date.now() - 60_000), new Date(Date.now() - 60_000));
+  }
+  // The start document with copies, for the addresses that the shell answers.
+  writeFileSync(join(site, 'index.html.br'), brotliCompressSync(readFileSync(join(site, 'index.html'))));
   server = await startServer(site, 0);
   port = (server.address() as AddressInfo).port;
 });
@@ -235,6 +261,132 @@ describe('headers', () => {
       expect((await get(path, { Accept: 'text/html' })).headers['cache-control'], path).toBe('no-cache');
     expect(cacheControl('/ngsw.json')).toBe('no-cache');
     expect(cacheControl('/assets/model_pages/Tocklen_v9.js')).toBe('no-cache');
+  });
+
+  it.each([
+    ['/main-NQULTDT5.js', true],
+    ['/styles-RG3G7VXN.css', true],
+    // The chunk optimizer's names.
+    ['/chunk-D-v-xt9X.js', true],
+    ['/chunk-_2IcA-KU.js', true],
+    ['/ngsw-worker.js', false],
+    ['/safety-worker.js', false],
+    ['/worker-basic.min.js', false],
+    ['/chunk-short.js', false],
+    ['/assets/model_pages/_library/tap-processor.js', false],
+  ])('%s is a hashed name: %s', (path, hashed) => {
+    expect(cacheControl(path) === 'public, max-age=31536000, immutable').toBe(hashed);
+  });
+
+  it("a page's file that the shell prefetches is fresh for a moment; the start document and the worker's files never", async () => {
+    const prefetched = await get('/assets/page.html', { 'Sec-Purpose': 'prefetch' });
+    expect(prefetched.headers['cache-control']).toBe(`private, max-age=${PREFETCH_FRESH_SECONDS}`);
+    expect(PREFETCH_FRESH_SECONDS).toBeLessThanOrEqual(300);
+    for (const path of ['/', '/index.html', '/ngsw-worker.js', '/home/0'])
+      expect(
+        (await get(path, { Accept: 'text/html', 'Sec-Purpose': 'prefetch' })).headers['cache-control'],
+        path,
+      ).toBe('no-cache');
+    expect(cacheControl('/ngsw.json', 'prefetch')).toBe('no-cache');
+    expect(cacheControl('/main-NQULTDT5.js', 'prefetch')).toBe('public, max-age=31536000, immutable');
+    expect(cacheControl('/assets/page.html', 'prefetch;anonymous-client-ip')).toBe(
+      `private, max-age=${PREFETCH_FRESH_SECONDS}`,
+    );
+    expect(cacheControl('/assets/page.html', 'prerender')).toBe('no-cache');
+  });
+});
+
+describe('text compressed ahead of time', () => {
+  const copyOf = (path: string, encoding: string) =>
+    readFileSync(join(site, path + (encoding === 'br' ? '.br' : '.gz')));
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['*', 'br'],
+  ])('Accept-Encoding %j gets the %s copy as it lies, typed as its file', async (accept, encoding) => {
+    const answer = await get('/assets/packed/app.js', { 'Accept-Encoding': accept });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toMatch(/Accept-Encoding/i);
+    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    const copy = copyOf('assets/packed/app.js', encoding);
+    // The copy itself, not compressed anew: its length is known before it is sent.
+    expect(answer.headers['content-length']).toBe(String(copy.length));
+    expect(answer.body.equals(copy)).toBe(true);
+    const unpack = encoding === 'br' ? brotliDecompressSync : gunzipSync;
+    expect(unpack(answer.body).toString()).toBe(SCRIPT);
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    // Neither copy is accepted: compressed as it is sent.
+    ['deflate', 'deflate'],
+  ])('Accept-Encoding %j gets the file itself, encoded as %s', async (accept, encoding) => {
+    const answer = await get(
+      '/assets/packed/app.js',
+      accept === undefined ? {} : { 'Accept-Encoding': accept },
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toMatch(/Accept-Encoding/i);
+    expect((encoding === 'deflate' ? inflateSync(answer.body) : answer.body).toString()).toBe(SCRIPT);
+  });
+
+  it('each copy has its own validator, and 304 answers the one that holds', async () => {
+    const br = await get('/assets/packed/app.js', { 'Accept-Encoding': 'br' });
+    const plainCopy = await get('/assets/packed/app.js');
+    expect(br.headers.etag).toBeTruthy();
+    expect(br.headers.etag).not.toBe(plainCopy.headers.etag);
+    const again = await get('/assets/packed/app.js', {
+      'Accept-Encoding': 'br',
+      'If-None-Match': br.headers.etag!,
+    });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    // The brotli copy's validator does not stand for the gzip copy.
+    const other = await get('/assets/packed/app.js', {
+      'Accept-Encoding': 'gzip',
+      'If-None-Match': br.headers.etag!,
+    });
+    expect(other.status).toBe(200);
+    expect(gunzipSync(other.body).toString()).toBe(SCRIPT);
+  });
+
+  it('a folder, a page without its ending and the start document for a route are sent as copies too', async () => {
+    for (const path of ['/assets/packed/', '/assets/packed/index', '/assets/packed/index.html']) {
+      const answer = await get(path, { 'Accept-Encoding': 'br' });
+      expect(answer.headers['content-encoding'], path).toBe('br');
+      expect(answer.headers['content-type'], path).toBe('text/html; charset=utf-8');
+      expect(brotliDecompressSync(answer.body).toString(), path).toBe(PAGE);
+    }
+    for (const path of ['/', '/home/0']) {
+      const answer = await get(path, { 'Accept-Encoding': 'br', Accept: 'text/html' });
+      expect(answer.headers['content-encoding'], path).toBe('br');
+      expect(answer.headers['cache-control'], path).toBe('no-cache');
+      expect(brotliDecompressSync(answer.body).toString(), path).toContain('<title>shell</title>');
+    }
+  });
+
+  it('copies older than their file are not sent', async () => {
+    for (const accept of ['br', 'gzip']) {
+      const answer = await get('/assets/packed/changed.js', { 'Accept-Encoding': accept });
+      const unpack = accept === 'br' ? brotliDecompressSync : gunzipSync;
+      expect(unpack(answer.body).toString(), accept).toBe(SCRIPT);
+    }
+  });
+
+  it('HEAD tells the copy without sending it', async () => {
+    const answer = await get('/assets/packed/app.js', { 'Accept-Encoding': 'br' }, 'HEAD');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(answer.body.length).toBe(0);
   });
 });
 

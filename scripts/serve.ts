@@ -1,9 +1,11 @@
 // The static server for the built app (`npm start`, the browser tests, the benchmarks). Files come
-// through serve-static (validators and 304s), text compressed through compression (brotli or
-// gzip), security headers through helmet. Nothing it is asked can bring it down: every request is
+// through serve-static (validators and 304s); text goes as the build compressed it beside the file
+// (brotli or gzip at their best), or else compressed as it is sent through compression; security
+// headers come through helmet. Nothing it is asked can bring it down: every request is
 // answered, and a path is checked before any file is looked for.
 import compression from 'compression';
 import helmet from 'helmet';
+import Negotiator from 'negotiator';
 import { existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { constants as zlib } from 'node:zlib';
@@ -35,10 +37,13 @@ export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   'frame-ancestors': ["'self'"],
 };
 
-/** Hashed names from the app build (main-NQULTDT5.js, chunk-2DM54RF2.js): their content never changes. */
-const HASHED = /^\/[\w-]+-[A-Z0-9]{8}\.(js|css)$/;
+/**
+ * Hashed names from the app build (main-NQULTDT5.js, styles-RG3G7VXN.css, and the chunk optimizer's
+ * chunk-D-v-xt9X.js): their content never changes.
+ */
+const HASHED = /^\/(?:[\w-]+-[A-Z0-9]{8}|chunk-[\w-]{8})\.(js|css)$/;
 
-const TEXT_TYPES: Record<string, string> = {
+export const TEXT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -51,11 +56,20 @@ const TEXT_TYPES: Record<string, string> = {
 
 /**
  * Hashed files are kept for a year unasked. Everything else, the start document, the service
- * worker's files and the counter pages above all, is checked against its validator at every use.
+ * worker's files and the counter pages above all, is checked against its validator at every use,
+ * except a page's file that the shell prefetches (`Sec-Purpose: prefetch`): that copy may serve
+ * the frame that asks for it a moment later without a round trip, which is what a prefetch is for.
  */
-export function cacheControl(pathname: string): string {
-  return HASHED.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache';
+export function cacheControl(pathname: string, purpose?: string | string[]): string {
+  if (HASHED.test(pathname)) return 'public, max-age=31536000, immutable';
+  const prefetch = typeof purpose === 'string' && /^prefetch\b/.test(purpose);
+  return prefetch && pathname.startsWith('/assets/')
+    ? `private, max-age=${PREFETCH_FRESH_SECONDS}`
+    : 'no-cache';
 }
+
+/** Long enough for a page's frame on a slow phone to come for what was prefetched. */
+export const PREFETCH_FRESH_SECONDS = 60;
 
 /**
  * The request's path, decoded, if it is one that names a file of the site: no control characters,
@@ -108,6 +122,40 @@ function extensionOf(path: string): string {
   return dot > path.lastIndexOf('/') ? path.slice(dot) : '';
 }
 
+/** The copies the build writes beside a text file, best first: `main.js.br`, `main.js.gz`. */
+const PRECOMPRESSED = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+/**
+ * The file a site path names (a folder's index.html, a page without its ending), and the copy of it
+ * compressed ahead of time that the request accepts, if there is one and it is not older than the
+ * file. Null when there is no such copy: the file is then sent, or compressed as it goes.
+ */
+export function precompressedFile(
+  root: string,
+  path: string,
+  headers: IncomingMessage['headers'],
+): { path: string; encoding: string } | null {
+  const isFile = (file: string) => statSync(join(root, file), { throwIfNoEntry: false })?.isFile() === true;
+  const named = path.endsWith('/') ? `${path}index.html` : path;
+  const file = isFile(named) ? named : isFile(`${named}.html`) ? `${named}.html` : null;
+  if (file === null || !TEXT_TYPES[extensionOf(file)]) return null;
+  const modified = statSync(join(root, file)).mtimeMs;
+  const present = PRECOMPRESSED.filter(({ suffix }) => {
+    const copy = statSync(join(root, file + suffix), { throwIfNoEntry: false });
+    return copy?.isFile() === true && copy.mtimeMs >= modified;
+  });
+  if (present.length === 0) return null;
+  const encoding = new Negotiator({ headers }).encoding(
+    [...present.map((copy) => copy.encoding), 'identity'],
+    { preferred: PRECOMPRESSED.map((copy) => copy.encoding) },
+  );
+  const copy = present.find((candidate) => candidate.encoding === encoding);
+  return copy ? { path: file + copy.suffix, encoding: copy.encoding } : null;
+}
+
 export interface ServerOptions {
   /** Where to listen; 127.0.0.1 unless asked otherwise. */
   host?: string;
@@ -140,10 +188,25 @@ export function siteHandler(rootDir: string): (req: IncomingMessage, res: Server
     acceptRanges: true,
     setHeaders(res, filePath) {
       const type = TEXT_TYPES[extensionOf(filePath)];
-      if (type) res.setHeader('Content-Type', type);
+      if (type && !res.getHeader('Content-Encoding')) res.setHeader('Content-Type', type);
     },
   }) as unknown as Handler;
   const shell = join(root, 'index.html');
+
+  /** Points the request at the compressed copy of `path` that it accepts, if there is one. */
+  const choosePrecompressed = (req: IncomingMessage, res: ServerResponse, path: string): void => {
+    res.removeHeader('Content-Encoding');
+    const copy = precompressedFile(root, path, req.headers);
+    if (!copy) return;
+    const query = (req.url ?? '').indexOf('?');
+    req.url =
+      copy.path.split('/').map(encodeURIComponent).join('/') +
+      (query >= 0 ? (req.url ?? '').slice(query) : '');
+    res.setHeader('Content-Encoding', copy.encoding);
+    res.setHeader('Vary', 'Accept-Encoding');
+    // serve-static would take the type from the copy's own ending.
+    res.setHeader('Content-Type', TEXT_TYPES[extensionOf(copy.path.slice(0, -3))]);
+  };
 
   return (req, res) => {
     const fail = (error?: unknown) => {
@@ -160,7 +223,8 @@ export function siteHandler(rootDir: string): (req: IncomingMessage, res: Server
         }
         const path = sitePath(req.url);
         if (path === null) return plain(res, 400, 'bad request');
-        res.setHeader('Cache-Control', cacheControl(path));
+        res.setHeader('Cache-Control', cacheControl(path, req.headers['sec-purpose']));
+        choosePrecompressed(req, res, path);
         compress(req, res, (error) => {
           if (error) return fail(error);
           files(req, res, (error) => {
@@ -171,6 +235,7 @@ export function siteHandler(rootDir: string): (req: IncomingMessage, res: Server
             if (path.startsWith('/assets/') || !wantsPage || !existsSync(shell)) return fail();
             req.url = '/index.html';
             res.setHeader('Cache-Control', cacheControl('/index.html'));
+            choosePrecompressed(req, res, '/index.html');
             files(req, res, fail);
           });
         });

@@ -1,0 +1,141 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  finishStartDocument,
+  precompress,
+  preloadedFiles,
+  rehashStartDocument,
+  startPageUrl,
+  withStartHints,
+} from './start-document.ts';
+
+const root = join(import.meta.dirname, '..');
+
+/** The start document as the app build writes it, in short. */
+const INDEX = [
+  '<!doctype html><html><head><meta charset="utf-8"/>',
+  '<meta http-equiv="Content-Security-Policy" content="script-src \'self\'"/>',
+  '<base href="/"/><script src="assets/js/pages.js" defer=""></script>',
+  '<link rel="stylesheet" href="styles-RG3G7VXN.css"></head><body><app-root></app-root>',
+  '<script src="polyfills-LVNOU2XZ.js" type="module"></script><script src="main-2QFJKYOW.js" type="module"></script>',
+  '</body></html>',
+].join('');
+
+const PAGE = [
+  '<head><link rel="icon" href="../icon/favicon.png" />',
+  '<link rel="preload" href="_library/runtime.js" as="script" />',
+  '<link rel="preload" href="_library/runtime.css" as="style" />',
+  '<link rel="preload" href="/elsewhere.js" as="script" />',
+  '<link rel="preload" href="https://cdn.invalid/x.js" as="script" />',
+  '<link rel="stylesheet" href="_library/runtime.css" /></head>',
+].join('');
+
+describe('the start page and its files', () => {
+  it("is the entry the configuration's index names, and its files are its preload links", () => {
+    const config = readFileSync(join(root, 'src/assets/js/pages.js'), 'utf8');
+    expect(startPageUrl(config)).toBe('assets/model_pages/Tocklen_v9_Simulation.html');
+    expect(preloadedFiles('assets/model_pages/Tocklen_v9_Simulation.html', PAGE)).toEqual([
+      'assets/model_pages/_library/runtime.js',
+      'assets/model_pages/_library/runtime.css',
+    ]);
+  });
+
+  it.each([
+    ['no table of contents', 'window.app_simulation_index = 0;'],
+    ['an index past the table', "window.app_simulation_index = 2; window.app_toc = [{ url: 'a.html' }];"],
+    ['an index that is text', "window.app_simulation_index = '0'; window.app_toc = [{ url: 'a.html' }];"],
+  ])('a configuration with %s is refused with a message', (_, config) => {
+    expect(() => startPageUrl(config)).toThrow('names no start page');
+  });
+
+  it("the real start page's preload links name files that the build makes", () => {
+    const page = startPageUrl(readFileSync(join(root, 'src/assets/js/pages.js'), 'utf8'));
+    const files = preloadedFiles(page, readFileSync(join(root, 'src', page), 'utf8'));
+    expect(files.length).toBeGreaterThanOrEqual(5);
+    for (const file of files) expect(file).toMatch(/^assets\/model_pages\/[\w/.-]+\.(js|css)$/);
+  });
+});
+
+describe('the start document', () => {
+  const files = ['assets/model_pages/_library/runtime.js', 'assets/model_pages/start.js'];
+
+  it('asks for the module scripts right after the base, and lists the start files in an inert template', () => {
+    const html = withStartHints(INDEX, files);
+    const base = html.indexOf('<base href="/"/>') + '<base href="/"/>'.length;
+    expect(html.slice(base)).toMatch(
+      /^<link rel="modulepreload" href="polyfills-LVNOU2XZ.js"><link rel="modulepreload" href="main-2QFJKYOW.js"><script src="assets\/js\/pages.js"/,
+    );
+    expect(html).toContain(
+      '<template id="start-page-files"><link rel="prefetch" href="assets/model_pages/_library/runtime.js"><link rel="prefetch" href="assets/model_pages/start.js"></template></head>',
+    );
+    // Nothing else moves: the document less the hints is the one the build wrote.
+    expect(html.replace(/<link rel="modulepreload"[^>]*>|<template.*<\/template>/g, '')).toBe(INDEX);
+    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+  });
+
+  it.each([
+    ['no module script', INDEX.replace(/ type="module"/g, '')],
+    ['no base', INDEX.replace('<base href="/"/>', '')],
+  ])('a document with %s is refused', (_, html) => {
+    expect(() => withStartHints(html, files)).toThrow();
+  });
+
+  it("the service worker's manifest gets the new document's hash, and nothing else changes", () => {
+    const manifest = { configVersion: 1, hashTable: { '/index.html': 'old', '/main.js': 'kept' } };
+    const html = withStartHints(INDEX, files);
+    const updated = JSON.parse(rehashStartDocument(JSON.stringify(manifest), html)) as typeof manifest;
+    expect(updated.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));
+    expect({ ...updated, hashTable: { ...updated.hashTable, '/index.html': 'old' } }).toEqual(manifest);
+    expect(() => rehashStartDocument('{"hashTable":{}}', html)).toThrow('/index.html');
+  });
+});
+
+describe('the built app finished', () => {
+  let www: string;
+  afterEach(() => rmSync(www, { recursive: true, force: true }));
+
+  function site(): string {
+    www = mkdtempSync(join(tmpdir(), 'tocklen-start-'));
+    mkdirSync(join(www, 'assets/js'), { recursive: true });
+    mkdirSync(join(www, 'assets/model_pages'), { recursive: true });
+    writeFileSync(
+      join(www, 'assets/js/pages.js'),
+      "window.app_simulation_index = 0; window.app_toc = [{ url: 'assets/model_pages/page.html' }];",
+    );
+    writeFileSync(join(www, 'assets/model_pages/page.html'), PAGE);
+    writeFileSync(join(www, 'index.html'), INDEX);
+    writeFileSync(join(www, 'ngsw.json'), JSON.stringify({ hashTable: { '/index.html': 'old' } }));
+    return www;
+  }
+
+  it("has the hints in its start document and the document's hash in the worker's manifest", () => {
+    finishStartDocument(site());
+    const html = readFileSync(join(www, 'index.html'), 'utf8');
+    expect(html).toContain('<link rel="prefetch" href="assets/model_pages/_library/runtime.js">');
+    const manifest = JSON.parse(readFileSync(join(www, 'ngsw.json'), 'utf8')) as {
+      hashTable: Record<string, string>;
+    };
+    expect(manifest.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));
+  });
+
+  it('has a brotli and a gzip copy beside every text file of some size, holding the same bytes', () => {
+    site();
+    const text = `console.log(${JSON.stringify('tocklen '.repeat(300))});`;
+    writeFileSync(join(www, 'assets/model_pages/big.js'), text);
+    writeFileSync(join(www, 'assets/model_pages/small.js'), 'x();');
+    writeFileSync(join(www, 'assets/model_pages/icon.png'), Buffer.alloc(4000, 7));
+    expect(precompress(www)).toBe(1);
+    const big = join(www, 'assets/model_pages/big.js');
+    expect(brotliDecompressSync(readFileSync(`${big}.br`)).toString()).toBe(text);
+    expect(gunzipSync(readFileSync(`${big}.gz`)).toString()).toBe(text);
+    expect(readFileSync(`${big}.br`).length).toBeLessThan(text.length / 10);
+    for (const skipped of ['small.js', 'icon.png'])
+      expect(existsSync(join(www, 'assets/model_pages', `${skipped}.br`)), skipped).toBe(false);
+    // A second run compresses the files again, not the copies.
+    expect(precompress(www)).toBe(1);
+  });
+});

@@ -1,0 +1,105 @@
+// What the build adds to the app once it is in www/: hints in the start document, so that a first
+// visit on a slow link asks for the start bundle and the start page's files early, and every text
+// file compressed at the highest level beside itself, for the server to send as it is.
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, posix } from 'node:path';
+import { runInNewContext } from 'node:vm';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { START_FILES_ID } from '../src/app/start-files.ts';
+import { TEXT_TYPES } from './serve.ts';
+
+/** Files smaller than this gain nothing from compression that is worth the header. */
+const SMALLEST = 1024;
+
+/** The address, from the site's root, of the page that the shell's configuration opens first. */
+export function startPageUrl(configScript: string): string {
+  const window: Record<string, unknown> = {};
+  runInNewContext(configScript, { window });
+  const toc = window['app_toc'];
+  const index = window['app_simulation_index'];
+  const entry = Array.isArray(toc) && typeof index === 'number' ? (toc[index] as unknown) : undefined;
+  const url = (entry as { url?: unknown } | undefined)?.url;
+  if (typeof url !== 'string') throw new Error('the shell configuration names no start page');
+  return posix.normalize(url.replace(/^\//, ''));
+}
+
+/** The files a page asks for at once (its preload links), as addresses from the site's root. */
+export function preloadedFiles(pageUrl: string, pageHtml: string): string[] {
+  const files: string[] = [];
+  for (const [link] of pageHtml.matchAll(/<link\b[^>]*>/g)) {
+    if (!/\srel="preload"/.test(link)) continue;
+    const href = /\shref="([^"]+)"/.exec(link)?.[1];
+    if (href && !/^[a-z]+:|^\//i.test(href)) files.push(posix.join(posix.dirname(pageUrl), href));
+  }
+  return files;
+}
+
+/**
+ * The start document with its hints. The module scripts are asked for at the top of the head: the
+ * document's meta policy keeps the browser from looking ahead for them at the end of the body. The
+ * start page's files are only listed, in an inert template: fetched with the start bundle they
+ * would share the line with it, so the shell asks for them when it starts to run, while the line
+ * is idle until the page's frame asks.
+ */
+export function withStartHints(indexHtml: string, startFiles: readonly string[]): string {
+  const modules = [...indexHtml.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*\btype="module"[^>]*>/g)].map(
+    ([, src]) => src,
+  );
+  if (modules.length === 0) throw new Error('the start document has no module script');
+  const base = /<base\b[^>]*>/.exec(indexHtml);
+  if (!base) throw new Error('the start document has no base element');
+  const preloads = modules.map((src) => `<link rel="modulepreload" href="${src}">`).join('');
+  const template =
+    `<template id="${START_FILES_ID}">` +
+    startFiles.map((file) => `<link rel="prefetch" href="${file}">`).join('') +
+    '</template>';
+  const at = base.index + base[0].length;
+  const head = indexHtml.slice(0, at) + preloads + indexHtml.slice(at);
+  return head.replace('</head>', `${template}</head>`);
+}
+
+/** The service worker checks each file against its hash: the start document's has changed. */
+export function rehashStartDocument(manifestJson: string, indexHtml: string): string {
+  const manifest = JSON.parse(manifestJson) as { hashTable: Record<string, string> };
+  if (!('/index.html' in manifest.hashTable)) throw new Error('ngsw.json does not list /index.html');
+  manifest.hashTable['/index.html'] = createHash('sha1').update(indexHtml).digest('hex');
+  return JSON.stringify(manifest, null, 2);
+}
+
+/** Writes file.br (brotli at quality 11) and file.gz (gzip at level 9) beside every text file. */
+export function precompress(root: string): number {
+  let count = 0;
+  for (const name of readdirSync(root, { recursive: true, encoding: 'utf8' })) {
+    const file = join(root, name);
+    // The server's text types: the files it would compress as it sends them.
+    if (!Object.keys(TEXT_TYPES).some((ext) => name.endsWith(ext))) continue;
+    const stat = statSync(file);
+    if (!stat.isFile() || stat.size < SMALLEST) continue;
+    const content = readFileSync(file);
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(content, {
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
+          [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+        },
+      }),
+    );
+    writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+    count++;
+  }
+  return count;
+}
+
+/** Everything above, on the built app in `www`. */
+export function finishStartDocument(www: string): void {
+  const startPage = startPageUrl(readFileSync(join(www, 'assets/js/pages.js'), 'utf8'));
+  const startFiles = preloadedFiles(startPage, readFileSync(join(www, startPage), 'utf8'));
+  const indexPath = join(www, 'index.html');
+  const indexHtml = withStartHints(readFileSync(indexPath, 'utf8'), startFiles);
+  writeFileSync(indexPath, indexHtml);
+  const manifestPath = join(www, 'ngsw.json');
+  writeFileSync(manifestPath, rehashStartDocument(readFileSync(manifestPath, 'utf8'), indexHtml));
+}

@@ -1,0 +1,12 @@
+/** The template in which the build lists the start page's files (scripts/start-document.ts). */
+export const START_FILES_ID = 'start-page-files';
+
+/**
+ * Asks for the start page's files now, while the app starts and the line is idle, so that the
+ * page's frame finds them cached when the app makes it. A start document without the list (the
+ * development server's) asks for nothing.
+ */
+export function prefetchStartFiles(doc: Document): void {
+  const list = doc.getElementById(START_FILES_ID);
+  if (list instanceof HTMLTemplateElement) doc.head.append(list.content.cloneNode(true));
+}
