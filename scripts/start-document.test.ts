@@ -9,6 +9,8 @@ import {
   precompress,
   preloadedFiles,
   rehashStartDocument,
+  routeChunks,
+  START_ROUTE_MODULE,
   startPageUrl,
   withStartHints,
 } from './start-document.ts';
@@ -60,15 +62,69 @@ describe('the start page and its files', () => {
   });
 });
 
+/** Build statistics in short: main, the home chunk with its two shared chunks, the about chunk. */
+const STATS = JSON.stringify({
+  outputs: {
+    'main-2QFJKYOW.js': {
+      inputs: { 'src/main.ts': {} },
+      imports: [
+        { path: 'chunk-home0001.js', kind: 'dynamic-import' },
+        { path: 'chunk-about001.js', kind: 'dynamic-import' },
+      ],
+    },
+    'chunk-home0001.js': {
+      inputs: { 'src/app/pages/home/home.page.ts': {}, [START_ROUTE_MODULE]: {} },
+      imports: [
+        { path: 'main-2QFJKYOW.js', kind: 'import-statement' },
+        { path: 'chunk-shared01.js', kind: 'import-statement' },
+        { path: 'chunk-lazy0001.js', kind: 'dynamic-import' },
+      ],
+    },
+    'chunk-shared01.js': {
+      inputs: {},
+      imports: [
+        { path: 'main-2QFJKYOW.js', kind: 'import-statement' },
+        { path: 'chunk-shared02.js', kind: 'import-statement' },
+      ],
+    },
+    'chunk-shared02.js': { inputs: {}, imports: [{ path: 'chunk-shared01.js', kind: 'import-statement' }] },
+    'chunk-lazy0001.js': { inputs: {}, imports: [] },
+    'chunk-about001.js': { inputs: { 'src/app/pages/about/about.module.ts': {} }, imports: [] },
+  },
+});
+
+describe('the start route', () => {
+  it('needs its own chunk and all it imports, not what it loads later or other routes', () => {
+    expect(routeChunks(STATS, START_ROUTE_MODULE)).toEqual([
+      'chunk-home0001.js',
+      'main-2QFJKYOW.js',
+      'chunk-shared01.js',
+      'chunk-shared02.js',
+    ]);
+    expect(existsSync(join(root, START_ROUTE_MODULE))).toBe(true);
+  });
+
+  it('is refused when no chunk holds its module', () => {
+    expect(() => routeChunks(STATS, 'src/app/pages/gone/gone.module.ts')).toThrow('no built chunk holds');
+  });
+});
+
 describe('the start document', () => {
   const files = ['assets/model_pages/_library/runtime.js', 'assets/model_pages/start.js'];
 
-  it('asks for the module scripts right after the base, and lists the start files in an inert template', () => {
-    const html = withStartHints(INDEX, files);
+  it('asks for the module scripts and the start chunks right after the base, and lists the start files in an inert template', () => {
+    const html = withStartHints(INDEX, files, routeChunks(STATS, START_ROUTE_MODULE));
     const base = html.indexOf('<base href="/"/>') + '<base href="/"/>'.length;
-    expect(html.slice(base)).toMatch(
-      /^<link rel="modulepreload" href="polyfills-LVNOU2XZ.js"><link rel="modulepreload" href="main-2QFJKYOW.js"><script src="assets\/js\/pages.js"/,
-    );
+    const preloads = [
+      'polyfills-LVNOU2XZ.js',
+      'main-2QFJKYOW.js',
+      'chunk-home0001.js',
+      'chunk-shared01.js',
+      'chunk-shared02.js',
+    ]
+      .map((src) => `<link rel="modulepreload" href="${src}">`)
+      .join('');
+    expect(html.slice(base).startsWith(`${preloads}<script src="assets/js/pages.js"`)).toBe(true);
     expect(html).toContain(
       '<template id="start-page-files"><link rel="prefetch" href="assets/model_pages/_library/runtime.js"><link rel="prefetch" href="assets/model_pages/start.js"></template></head>',
     );
@@ -113,9 +169,10 @@ describe('the built app finished', () => {
   }
 
   it("has the hints in its start document and the document's hash in the worker's manifest", () => {
-    finishStartDocument(site());
+    finishStartDocument(site(), STATS);
     const html = readFileSync(join(www, 'index.html'), 'utf8');
     expect(html).toContain('<link rel="prefetch" href="assets/model_pages/_library/runtime.js">');
+    expect(html).toContain('<link rel="modulepreload" href="chunk-home0001.js">');
     const manifest = JSON.parse(readFileSync(join(www, 'ngsw.json'), 'utf8')) as {
       hashTable: Record<string, string>;
     };

@@ -35,21 +35,53 @@ export function preloadedFiles(pageUrl: string, pageHtml: string): string[] {
   return files;
 }
 
+/** The build's statistics (esbuild's metafile form), as far as they are read here. */
+interface BuildStats {
+  outputs: Record<string, { inputs: Record<string, unknown>; imports: { path: string; kind: string }[] }>;
+}
+
 /**
- * The start document with its hints. The module scripts are asked for at the top of the head: the
- * document's meta policy keeps the browser from looking ahead for them at the end of the body. The
+ * The start route's load unit (the chunk built from `moduleSource`) and every chunk it imports,
+ * directly or not, in the order found: what the start screen waits for once the start bundle runs.
+ */
+export function routeChunks(statsJson: string, moduleSource: string): string[] {
+  const { outputs } = JSON.parse(statsJson) as BuildStats;
+  const unit = Object.keys(outputs).find(
+    (file) => file.endsWith('.js') && moduleSource in outputs[file].inputs,
+  );
+  if (!unit) throw new Error(`no built chunk holds ${moduleSource}`);
+  const chunks: string[] = [];
+  const visit = (file: string) => {
+    if (chunks.includes(file) || !outputs[file]) return;
+    chunks.push(file);
+    for (const { path, kind } of outputs[file].imports) if (kind === 'import-statement') visit(path);
+  };
+  visit(unit);
+  return chunks;
+}
+
+/**
+ * The start document with its hints. The module scripts and the start route's chunks are asked for
+ * at the top of the head: the document's meta policy keeps the browser from looking ahead for them
+ * at the end of the body, and the chunks would otherwise wait until the start bundle has run. The
  * start page's files are only listed, in an inert template: fetched with the start bundle they
  * would share the line with it, so the shell asks for them when it starts to run, while the line
  * is idle until the page's frame asks.
  */
-export function withStartHints(indexHtml: string, startFiles: readonly string[]): string {
+export function withStartHints(
+  indexHtml: string,
+  startFiles: readonly string[],
+  startChunks: readonly string[] = [],
+): string {
   const modules = [...indexHtml.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*\btype="module"[^>]*>/g)].map(
     ([, src]) => src,
   );
   if (modules.length === 0) throw new Error('the start document has no module script');
   const base = /<base\b[^>]*>/.exec(indexHtml);
   if (!base) throw new Error('the start document has no base element');
-  const preloads = modules.map((src) => `<link rel="modulepreload" href="${src}">`).join('');
+  const preloads = [...new Set([...modules, ...startChunks])]
+    .map((src) => `<link rel="modulepreload" href="${src}">`)
+    .join('');
   const template =
     `<template id="${START_FILES_ID}">` +
     startFiles.map((file) => `<link rel="prefetch" href="${file}">`).join('') +
@@ -93,12 +125,16 @@ export function precompress(root: string): number {
   return count;
 }
 
-/** Everything above, on the built app in `www`. */
-export function finishStartDocument(www: string): void {
+/** The page module of the start route ("home/:id", where the start navigation leads). */
+export const START_ROUTE_MODULE = 'src/app/pages/home/home.module.ts';
+
+/** Everything above, on the built app in `www` and the build's statistics. */
+export function finishStartDocument(www: string, statsJson: string): void {
   const startPage = startPageUrl(readFileSync(join(www, 'assets/js/pages.js'), 'utf8'));
   const startFiles = preloadedFiles(startPage, readFileSync(join(www, startPage), 'utf8'));
+  const startChunks = routeChunks(statsJson, START_ROUTE_MODULE);
   const indexPath = join(www, 'index.html');
-  const indexHtml = withStartHints(readFileSync(indexPath, 'utf8'), startFiles);
+  const indexHtml = withStartHints(readFileSync(indexPath, 'utf8'), startFiles, startChunks);
   writeFileSync(indexPath, indexHtml);
   const manifestPath = join(www, 'ngsw.json');
   writeFileSync(manifestPath, rehashStartDocument(readFileSync(manifestPath, 'utf8'), indexHtml));

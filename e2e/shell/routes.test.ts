@@ -98,10 +98,11 @@ test.describe('the About page', () => {
 });
 
 test.describe('loading on demand', () => {
-  /** The lazy file of the built app that holds the given component selector. */
+  /** The lazy file of the built app that holds the given component selector, in any quotes. */
   function chunkWith(selector: string): string {
+    const quoted = new RegExp(`(["'\`])${selector}\\1`);
     const files = readdirSync(www).filter(
-      (name) => name.endsWith('.js') && readFileSync(join(www, name), 'utf8').includes(`"${selector}"`),
+      (name) => name.endsWith('.js') && quoted.test(readFileSync(join(www, name), 'utf8')),
     );
     expect(files, `one built file holds ${selector}`).toHaveLength(1);
     return files[0];

@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { prefetchStartFiles, START_FILES_ID } from './start-files';
 
+/** The template as the build writes it. */
+function list(): HTMLTemplateElement {
+  const template = document.createElement('template');
+  template.id = START_FILES_ID;
+  template.innerHTML =
+    '<link rel="prefetch" href="assets/model_pages/_library/runtime.js"><link rel="prefetch" href="assets/model_pages/start.js">';
+  return template;
+}
+
 describe('the start files', () => {
   afterEach(() => {
     document.getElementById(START_FILES_ID)?.remove();
@@ -8,11 +17,7 @@ describe('the start files', () => {
   });
 
   it("are asked for once the shell runs, as the build's template lists them", () => {
-    const template = document.createElement('template');
-    template.id = START_FILES_ID;
-    template.innerHTML =
-      '<link rel="prefetch" href="assets/model_pages/_library/runtime.js"><link rel="prefetch" href="assets/model_pages/start.js">';
-    document.head.append(template);
+    document.head.append(list());
     // Inert until then.
     expect(document.head.querySelectorAll('link[rel="prefetch"]')).toHaveLength(0);
     prefetchStartFiles(document);
@@ -22,8 +27,12 @@ describe('the start files', () => {
     expect(hrefs).toEqual(['assets/model_pages/_library/runtime.js', 'assets/model_pages/start.js']);
   });
 
-  it('are none where the start document lists none', () => {
+  it('are none where the start document lists none, or where the service worker answers', () => {
     prefetchStartFiles(document);
     expect(document.head.querySelectorAll('link')).toHaveLength(0);
+    document.head.append(list());
+    const controlled = { controller: {} } as ServiceWorkerContainer;
+    prefetchStartFiles(document, controlled);
+    expect(document.head.querySelectorAll('link[rel="prefetch"]')).toHaveLength(0);
   });
 });
