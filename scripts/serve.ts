@@ -137,7 +137,7 @@ export function precompressedFile(
   root: string,
   path: string,
   headers: IncomingMessage['headers'],
-): { path: string; encoding: string } | null {
+): { path: string; file: string; encoding: string } | null {
   const isFile = (file: string) => statSync(join(root, file), { throwIfNoEntry: false })?.isFile() === true;
   const named = path.endsWith('/') ? `${path}index.html` : path;
   const file = isFile(named) ? named : isFile(`${named}.html`) ? `${named}.html` : null;
@@ -153,7 +153,7 @@ export function precompressedFile(
     { preferred: PRECOMPRESSED.map((copy) => copy.encoding) },
   );
   const copy = present.find((candidate) => candidate.encoding === encoding);
-  return copy ? { path: file + copy.suffix, encoding: copy.encoding } : null;
+  return copy ? { path: file + copy.suffix, file, encoding: copy.encoding } : null;
 }
 
 export interface ServerOptions {
@@ -205,7 +205,7 @@ export function siteHandler(rootDir: string): (req: IncomingMessage, res: Server
     res.setHeader('Content-Encoding', copy.encoding);
     res.setHeader('Vary', 'Accept-Encoding');
     // serve-static would take the type from the copy's own ending.
-    res.setHeader('Content-Type', TEXT_TYPES[extensionOf(copy.path.slice(0, -3))]);
+    res.setHeader('Content-Type', TEXT_TYPES[extensionOf(copy.file)]);
   };
 
   return (req, res) => {
