@@ -13,6 +13,19 @@ const port = Number(process.env.BENCH_PORT ?? 8133);
 const ROUNDS = Number(process.env.ROUNDS ?? 6);
 const UPDATES = Number(process.env.UPDATES ?? 20);
 
+type Model = Record<string, unknown> & {
+  _view: { update(): void };
+  countArray: number[];
+  avArray: number[];
+  minArray: number[];
+};
+
+/** The runtime's record of told changes, as the page's global has it. */
+interface Told {
+  tellChanges(list: object): void;
+  listChanged(list: object, from: number): void;
+}
+
 interface Figures {
   /** Script of the update, one second more. */
   grow: number[];
@@ -27,14 +40,8 @@ interface Figures {
 async function loaded(page: Page, seconds: number): Promise<void> {
   await page.goto(`http://127.0.0.1:${port}/assets/model_pages/Tocklen_v9_Simulation.html`);
   await page.evaluate((seconds) => {
-    type Model = Record<string, unknown> & {
-      _view: { update(): void };
-      countArray: number[];
-      avArray: number[];
-      minArray: number[];
-    };
     const model = (window as unknown as { _model: Model })._model;
-    const runtime = (window as unknown as { SimRuntime: { tellChanges(list: object): void } }).SimRuntime;
+    const runtime = (window as unknown as { SimRuntime: Told }).SimRuntime;
     let sum = 0;
     model.countArray = [];
     model.avArray = [];
@@ -55,12 +62,6 @@ async function loaded(page: Page, seconds: number): Promise<void> {
 /** One round of `updates` updates, each with one second more, and as many that find nothing new. */
 async function round(page: Page, updates: number): Promise<Figures> {
   return page.evaluate(async (updates) => {
-    type Model = Record<string, unknown> & {
-      _view: { update(): void };
-      countArray: number[];
-      avArray: number[];
-      minArray: number[];
-    };
     const model = (window as unknown as { _model: Model })._model;
     const runtime = (window as unknown as { SimRuntime: { listChanged(list: object, from: number): void } })
       .SimRuntime;

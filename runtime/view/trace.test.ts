@@ -6,7 +6,11 @@ import { makeView } from './testing/dom.ts';
  * Traces in a plot 100 by 100 pixels without gutters or axes, over 0..10 both ways, so the drawn
  * point (px, py) is the data point (px / 10, 10 - py / 10).
  */
-function plainPlot(traces: Record<string, Record<string, unknown>>, plotProps: Record<string, unknown> = {}) {
+function plainPlot(
+  traces: Record<string, Record<string, unknown>>,
+  plotProps: Record<string, unknown> = {},
+  size = { width: 100, height: 100 },
+) {
   const t = makeView(
     (v) => {
       v.add('PlottingPanel', 'p', null, {
@@ -22,7 +26,7 @@ function plainPlot(traces: Record<string, Record<string, unknown>>, plotProps: R
       });
       for (const [name, props] of Object.entries(traces)) v.add('Trace', name, 'p', props);
     },
-    { fallbackPlotSize: { width: 100, height: 100 } },
+    { fallbackPlotSize: size },
   );
   t.view.reset();
   return t;
@@ -345,22 +349,7 @@ describe('a trace', () => {
   describe('a long line, drawn in parts', () => {
     /** A plot 2000 pixels wide over x 0..4000 and y 0..10: point (x, y) is drawn at (x / 2, 100 - 10 y). */
     function widePlot(props: Record<string, unknown>) {
-      const t = makeView(
-        (v) => {
-          v.add('PlottingPanel', 'p', null, {
-            Gutters: [0, 0, 0, 0],
-            AxisXShow: false,
-            AxisYShow: false,
-            MinimumX: 0,
-            MaximumX: 4000,
-            MinimumY: 0,
-            MaximumY: 10,
-          });
-          v.add('Trace', 't', 'p', props);
-        },
-        { fallbackPlotSize: { width: 2000, height: 100 } },
-      );
-      t.view.reset();
+      const t = plainPlot({ t: props }, { MaximumX: 4000 }, { width: 2000, height: 100 });
       const parts = () => Array.from(t.top.querySelectorAll('polyline'));
       const pointsOf = (line: Element) =>
         (line.getAttribute('points') ?? '').trim().split(' ').filter(Boolean);
