@@ -176,11 +176,11 @@ describe('the analysis tap', () => {
 
 describe('batches of windows', () => {
   it.each([
-    [44100, 2048, 3],
-    [48000, 2048, 3],
-    [44100, 32, 206],
+    [44100, 2048, 6],
+    [48000, 2048, 7],
+    [44100, 32, 413],
     [8000, 32768, 1],
-  ])('at %i Hz hold %i-sample windows %i at a time, never more than 0.15 s', (rate, length, windows) => {
+  ])('at %i Hz hold %i-sample windows %i at a time, never more than 0.3 s', (rate, length, windows) => {
     expect(windowsPerBatch(rate, length)).toBe(windows);
   });
 });

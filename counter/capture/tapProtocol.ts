@@ -18,7 +18,7 @@ export interface TapMessage {
 }
 
 /** How much audio a batch holds at most: well under the page's input watch and its frame. */
-export const BATCH_SECONDS = 0.15;
+export const BATCH_SECONDS = 0.3;
 
 /** Windows of `length` a batch holds at `sampleRate`: at least one. */
 export function windowsPerBatch(sampleRate: number, length: number): number {
