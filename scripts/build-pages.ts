@@ -1,12 +1,20 @@
-// Bundles the counter pages' code for the browser into .generated/model_pages, from where the app
-// build copies it into assets/model_pages beside the pages' documents.
+// Bundles the counter pages' code for the browser and writes their documents into
+// .generated/model_pages, from where the app build copies them into assets/model_pages.
 import { build, type Plugin } from 'esbuild';
-import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const root = join(import.meta.dirname, '..');
 export const pagesOut = join(root, '.generated', 'model_pages');
+
+/** The counter pages: each is `<model>.js` and its document `<model>_Simulation.html`. */
+export const PAGE_MODELS = ['Tocklen_v9', 'Tocklen_v7'] as const;
+
+/** A counter page's document: the pages differ only in the model they load and build. */
+export function pageDocument(model: string): string {
+  return readFileSync(join(root, 'counter/pages/page.html'), 'utf8').replaceAll('{{model}}', model);
+}
 
 /** The runtime is loaded once, as its own script; the pages reach it through its global. */
 const runtimeAsGlobal: Plugin = {
@@ -49,12 +57,14 @@ export async function buildPages({ minify = true } = {}): Promise<void> {
     entryPoints: {
       Tocklen_v9: join(root, 'counter/pages/v9/page.ts'),
       Tocklen_v7: join(root, 'counter/pages/v7/page.ts'),
-    },
+    } satisfies Record<(typeof PAGE_MODELS)[number], string>,
     outdir: pagesOut,
     format: 'iife',
     plugins: [runtimeAsGlobal],
   });
   copyFileSync(join(root, 'runtime/view/runtime.css'), join(pagesOut, '_library', 'runtime.css'));
+  for (const model of PAGE_MODELS)
+    writeFileSync(join(pagesOut, `${model}_Simulation.html`), pageDocument(model));
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

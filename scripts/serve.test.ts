@@ -16,6 +16,7 @@ import {
   startServer,
 } from './serve.ts';
 import { precompress } from './start-document.ts';
+import { pageDocument, PAGE_MODELS } from './build-pages.ts';
 
 const SCRIPT = `console.log(${JSON.stringify('tocklen '.repeat(400))});\n`;
 const PAGE = `<!doctype html><title>packed</title><p>${'counts per second '.repeat(100)}</p>`;
@@ -412,12 +413,14 @@ describe('the pages’ own policy', () => {
     .map(([name, sources]) => `${name} ${sources.join(' ')}`)
     .join('; ');
 
-  it.each([
-    'src/index.html',
-    'src/assets/model_pages/Tocklen_v9_Simulation.html',
-    'src/assets/model_pages/Tocklen_v7_Simulation.html',
-  ])('%s carries the server’s policy and no inline script', (file) => {
-    const html = readFileSync(join(root, file), 'utf8');
+  it.each<[string, () => string]>([
+    ['src/index.html', () => readFileSync(join(root, 'src/index.html'), 'utf8')],
+    ...PAGE_MODELS.map((model): [string, () => string] => [
+      `${model}_Simulation.html`,
+      () => pageDocument(model),
+    ]),
+  ])('%s carries the server’s policy and no inline script', (_, read) => {
+    const html = read();
     const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html);
     expect(meta?.[1]).toBe(header);
     expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { pageDocument } from './build-pages.ts';
 import {
   finishStartDocument,
   precompress,
@@ -56,7 +57,8 @@ describe('the start page and its files', () => {
 
   it("the real start page's preload links name files that the build makes", () => {
     const page = startPageUrl(readFileSync(join(root, 'src/assets/js/pages.js'), 'utf8'));
-    const files = preloadedFiles(page, readFileSync(join(root, 'src', page), 'utf8'));
+    // The pages' documents are written by the pages' build from one template.
+    const files = preloadedFiles(page, pageDocument(basename(page, '_Simulation.html')));
     expect(files.length).toBeGreaterThanOrEqual(5);
     for (const file of files) expect(file).toMatch(/^assets\/model_pages\/[\w/.-]+\.(js|css)$/);
   });
