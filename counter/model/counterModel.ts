@@ -470,21 +470,16 @@ export class CounterModel {
     if (!this._simulation.isPlaying()) return;
     const seconds = this.audioSeconds;
     let tick: Tick | null = null;
-    const counted = { counts: this.countArray, averages: this.avArray, times: this.minArray };
-    const lengths = {
-      counts: counted.counts.length,
-      averages: counted.averages.length,
-      times: counted.times.length,
-    };
+    const lengths = [this.countArray.length, this.avArray.length, this.minArray.length];
     while (seconds.closable > 0) {
       this.countArray[this.countArray.length - 1] = seconds.close();
       tick = countSecond(this);
     }
     if (tick) {
       // A tally writes the closing second's last entries and appends the next second's.
-      listChanged(counted.counts, lengths.counts - 1);
-      listChanged(counted.averages, lengths.averages - 1);
-      listChanged(counted.times, lengths.times);
+      listChanged(this.countArray, lengths[0] - 1);
+      listChanged(this.avArray, lengths[1] - 1);
+      listChanged(this.minArray, lengths[2]);
     }
     this.setCurrentCount(seconds.current);
     if (!tick) return;
