@@ -1,5 +1,6 @@
 // A copy of a numeric input list, kept to see what changed since the last update: models replace
 // their arrays, grow them, or change an element in place, and each must be seen.
+import { ListWatch } from '../changes.ts';
 
 function differs(a: number, b: number): boolean {
   // NaN equals NaN here, so a gap in the data is not a change at every update.
@@ -25,8 +26,6 @@ export class SeriesPasses {
   active = false;
   readonly found = new WeakMap<object, Comparison>();
 }
-
-import { ListWatch } from '../changes.ts';
 
 let nextContents = 1;
 
