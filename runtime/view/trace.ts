@@ -153,8 +153,11 @@ export class Trace extends Stroked {
    */
   draw(map: PlotMapping, mappingChanged: boolean): void {
     this.refresh();
-    if (this.parts.length > 0) this.matchLook();
-    if (!this.pointsChanged && !mappingChanged) return;
+    if (!this.pointsChanged && !mappingChanged) {
+      // A change of look alone reaches the parts too.
+      if (this.parts.length > 0) this.matchLook();
+      return;
+    }
     this.pointsChanged = false;
     const changed = mappingChanged ? 0 : this.changedPoint;
     this.changedPoint = Infinity;
@@ -227,6 +230,7 @@ export class Trace extends Stroked {
     }
     this.drawnTailStart = tailStart;
     this.drawnCount = length;
+    if (this.parts.length > 0) this.matchLook();
   }
 
   override destroy(): void {
@@ -246,7 +250,6 @@ export class Trace extends Stroked {
       const part = this.parts[j] ?? this.newPart();
       part.setAttribute('points', textOf(j * PART, (j + 1) * PART + 1));
     }
-    this.matchLook();
   }
 
   private newPart(): SVGPolylineElement {
