@@ -39,6 +39,11 @@ interface ByteClasses {
   ends: Uint8Array;
 }
 
+/** Whether byte c at j lies strictly above (sign > 0) or below both bytes two places away. */
+function isByteExtremum(bytes: ArrayLike<number>, j: number, c: number, sign: number): boolean {
+  return sign > 0 ? bytes[j - 2] < c && bytes[j + 2] < c : bytes[j - 2] > c && bytes[j + 2] > c;
+}
+
 /** Told the stream index of the sample at which each counted pulse starts. */
 export type PulseSink = (sample: number) => void;
 
@@ -142,7 +147,7 @@ export class PulseDetector {
           const c = bytes[j];
           if (starts[c] === 0) continue;
           const s = sign[c];
-          if (s > 0 ? bytes[j - 2] < c && bytes[j + 2] < c : bytes[j - 2] > c && bytes[j + 2] > c) {
+          if (isByteExtremum(bytes, j, c, s)) {
             count++;
             looking = false;
             signPeak = s;
@@ -156,7 +161,7 @@ export class PulseDetector {
         for (; j <= last; j++) {
           const c = bytes[j];
           if (ends[c] === 0 || sign[c] !== signPeak) continue;
-          if (signPeak > 0 ? bytes[j - 2] < c && bytes[j + 2] < c : bytes[j - 2] > c && bytes[j + 2] > c) {
+          if (isByteExtremum(bytes, j, c, signPeak)) {
             looking = true;
             j++;
             break;
