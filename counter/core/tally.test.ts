@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { csvText } from './csv.ts';
 import { numberText } from './numberText.ts';
 import { countSecond, earlierSummaryText, freshTally as afterReset, summaryText } from './tally.ts';
-import { xTickStep, yTickStep } from './ticks.ts';
+import { xTickStep, yTickStepFor } from './ticks.ts';
 
 describe('the number text form', () => {
   it.each([
@@ -85,14 +85,14 @@ describe('the tick steps of the counts plot', () => {
     expect(xTickStep(seconds)).toBe(step);
   });
 
-  it.each<[number[], number]>([
-    [[0], 2],
-    [[], 2],
-    [[19], 2],
-    [[3, 20], 10],
-    [[99], 10],
-    [[100, 1], 50],
-  ])('counts %j give a Y step of %i', (counts, step) => {
-    expect(yTickStep(counts)).toBe(step);
+  it.each<[number, number]>([
+    [0, 2],
+    [-Infinity, 2],
+    [19, 2],
+    [20, 10],
+    [99, 10],
+    [100, 50],
+  ])('a largest count of %d gives a Y step of %i', (largest, step) => {
+    expect(yTickStepFor(largest)).toBe(step);
   });
 });
