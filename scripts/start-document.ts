@@ -7,7 +7,7 @@ import { join, posix } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { START_FILES_ID } from '../src/app/start-files.ts';
-import { TEXT_TYPES } from './serve.ts';
+import { extensionOf, TEXT_TYPES } from './serve.ts';
 
 /** Files smaller than this gain nothing from compression that is worth the header. */
 const SMALLEST = 1024;
@@ -105,7 +105,7 @@ export function precompress(root: string): number {
   for (const name of readdirSync(root, { recursive: true, encoding: 'utf8' })) {
     const file = join(root, name);
     // The server's text types: the files it would compress as it sends them.
-    if (!Object.keys(TEXT_TYPES).some((ext) => name.endsWith(ext))) continue;
+    if (!TEXT_TYPES[extensionOf(name)]) continue;
     const stat = statSync(file);
     if (!stat.isFile() || stat.size < SMALLEST) continue;
     const content = readFileSync(file);
