@@ -111,6 +111,12 @@ export abstract class Drawable extends ElementBase {
     return this.attributeNames;
   }
 
+  /** What the Attributes record gives the drawing attribute `name`, or null. */
+  protected givenAttribute(name: string): string | null {
+    const record = this.props.get('Attributes');
+    return isRecord(record) && name in record ? asText(record[name]) : null;
+  }
+
   private applyAttributes(value: unknown): void {
     if (value !== undefined && value !== null && !isRecord(value)) {
       this.warn(`Attributes: ${JSON.stringify(value)} is not a record of drawing attributes`);

@@ -415,6 +415,35 @@ describe('a trace', () => {
       }
     });
 
+    it('runs a dash pattern on across the joins, from the offset the line is given', () => {
+      const model = { xs: Array.from({ length: 3000 }, (_, i) => i) };
+      const ys = () => model.xs.map((x) => (x * 7) % 10);
+      const t = widePlot({
+        ClearAtInput: true,
+        Attributes: { 'stroke-dasharray': '5,5', 'stroke-dashoffset': '3' },
+      });
+      t.view.get('t').bind('InputX', () => model.xs);
+      t.view.get('t').bind('InputY', ys);
+      t.joined();
+      const lines = t.parts().map((line) =>
+        (line.getAttribute('points') ?? '')
+          .trim()
+          .split(' ')
+          .map((pair) => pair.split(',').map(Number)),
+      );
+      const lengthOf = (points: number[][]) =>
+        points.slice(1).reduce((sum, [x, y], i) => sum + Math.hypot(x - points[i][0], y - points[i][1]), 0);
+      let start = 3;
+      for (const [j, line] of t.parts().entries()) {
+        expect(Number(line.getAttribute('stroke-dashoffset')), `part ${j}`).toBeCloseTo(start, 1);
+        start += lengthOf(lines[j]);
+      }
+      // Cut short to one polyline, the line has its own offset again.
+      model.xs = model.xs.slice(0, 500);
+      t.joined();
+      expect(t.parts().map((line) => line.getAttribute('stroke-dashoffset'))).toEqual(['3']);
+    });
+
     it('gives every part the look of the line, and takes them all away with it', () => {
       const xs = Array.from({ length: 3000 }, (_, i) => i);
       const t = widePlot({ ClearAtInput: true, InputX: xs, InputY: xs.map((x) => x % 10), LineColor: 'Red' });

@@ -3,7 +3,7 @@ import { DRAWABLE_KEYS, Stroked, type PlotHost, type PlotMapping } from './drawa
 import type { ElementContext } from './element.ts';
 import type { Extent } from './scale.ts';
 import { SeriesCopy } from './series.ts';
-import { coordinate, svgNode } from './svg.ts';
+import { coordinate, setAttr, svgNode } from './svg.ts';
 import { rethinStart, thinToColumns, type Points } from './thin.ts';
 import type { ElementKind } from './types.ts';
 import { asNumber, isList } from './values.ts';
@@ -33,6 +33,9 @@ const PART = 1024;
 
 /** The attributes a trace sets on its polyline, besides its points and the Attributes record. */
 const LOOK_ATTRIBUTES = ['class', 'fill', 'stroke', 'stroke-width', 'stroke-linejoin', 'display', 'style'];
+
+/** Each part's own: where the dash pattern stands at its start. */
+const DASH_OFFSET = 'stroke-dashoffset';
 
 /** Thinning starts above this many points per pixel column. */
 const THIN_ABOVE_PER_COLUMN = 2;
@@ -82,6 +85,8 @@ export class Trace extends Stroked {
   private partLook = '';
   /** Where the last part began when it was drawn. */
   private drawnTailStart = 0;
+  /** The drawn line's length in pixels where each part begins, the last one's included. */
+  private partStarts = [0];
 
   constructor(name: string, kind: ElementKind, ctx: ElementContext, host: PlotHost) {
     super(name, kind, ctx, host);
@@ -155,7 +160,7 @@ export class Trace extends Stroked {
     this.refresh();
     if (!this.pointsChanged && !mappingChanged) {
       // A change of look alone reaches the parts too.
-      if (this.parts.length > 0) this.matchLook();
+      if (this.parts.length > 0) this.matchParts();
       return;
     }
     this.pointsChanged = false;
@@ -204,7 +209,14 @@ export class Trace extends Stroked {
       for (let i = start; i < end; i++) text += px(i) + ',' + py(i) + ' ';
       return text;
     };
-    this.writeParts(textOf, from, length);
+    /** The length in pixels of the line through drawn points start to end - 1. */
+    const lengthOf = (start: number, end: number): number => {
+      let sum = 0;
+      for (let i = start + 1; i < end; i++)
+        sum += Math.hypot(Number(px(i)) - Number(px(i - 1)), Number(py(i)) - Number(py(i - 1)));
+      return sum;
+    };
+    this.writeParts(textOf, lengthOf, from, length);
     // The last part, from its first point; a few new points at its end go into its point list.
     const tailStart = this.parts.length * PART;
     const svg = this.node.ownerSVGElement;
@@ -230,7 +242,7 @@ export class Trace extends Stroked {
     }
     this.drawnTailStart = tailStart;
     this.drawnCount = length;
-    if (this.parts.length > 0) this.matchLook();
+    this.matchParts();
   }
 
   override destroy(): void {
@@ -240,16 +252,37 @@ export class Trace extends Stroked {
   }
 
   /** Writes the parts before the last for `length` drawn points, from the first that point `from` reaches. */
-  private writeParts(textOf: (start: number, end: number) => string, from: number, length: number): void {
+  private writeParts(
+    textOf: (start: number, end: number) => string,
+    lengthOf: (start: number, end: number) => number,
+    from: number,
+    length: number,
+  ): void {
     const wanted = length > 2 * PART ? Math.floor((length - 1) / PART) - 1 : 0;
     while (this.parts.length > wanted) this.parts.pop()!.remove();
+    this.partStarts.length = Math.min(this.partStarts.length, wanted + 1);
     if (wanted === 0) return;
     // Part j holds points j * PART to (j + 1) * PART, both ends included.
     const first = Math.min(this.parts.length, Math.max(0, Math.ceil(from / PART) - 1));
     for (let j = first; j < wanted; j++) {
       const part = this.parts[j] ?? this.newPart();
       part.setAttribute('points', textOf(j * PART, (j + 1) * PART + 1));
+      this.partStarts[j + 1] = this.partStarts[j] + lengthOf(j * PART, (j + 1) * PART + 1);
     }
+  }
+
+  /** The parts take the line's look, and a dash pattern runs on across their joins. */
+  private matchParts(): void {
+    if (this.parts.length > 0) this.matchLook();
+    const given = this.givenAttribute(DASH_OFFSET);
+    if (this.parts.length === 0) {
+      setAttr(this.node, DASH_OFFSET, given);
+      return;
+    }
+    // Each part starts its pattern where the line before it left off.
+    const base = Number.parseFloat(given ?? '0') || 0;
+    this.parts.forEach((part, j) => setAttr(part, DASH_OFFSET, base + this.partStarts[j]));
+    setAttr(this.node, DASH_OFFSET, base + this.partStarts[this.parts.length]);
   }
 
   private newPart(): SVGPolylineElement {
@@ -266,7 +299,7 @@ export class Trace extends Stroked {
    * attributes are read one by one: reading them all would write out its point list each time.
    */
   private matchLook(): void {
-    const names = [...LOOK_ATTRIBUTES, ...this.givenAttributeNames()];
+    const names = [...LOOK_ATTRIBUTES, ...this.givenAttributeNames()].filter((name) => name !== DASH_OFFSET);
     let look = '';
     for (const name of names) look += `${name}=${this.node.getAttribute(name) ?? '\u0000'}\n`;
     if (look === this.partLook) return;
@@ -274,7 +307,7 @@ export class Trace extends Stroked {
     const kept = new Set(names);
     for (const part of this.parts) {
       for (const { name } of Array.from(part.attributes))
-        if (name !== 'points' && !kept.has(name)) part.removeAttribute(name);
+        if (name !== 'points' && name !== DASH_OFFSET && !kept.has(name)) part.removeAttribute(name);
       for (const name of names) {
         const value = this.node.getAttribute(name);
         if (value === null) part.removeAttribute(name);
