@@ -73,6 +73,9 @@ function setUp(
   return { calls, navigate, deviceReady, locks };
 }
 
+/** The device steps among the calls: without zones the test bed runs the start navigation by itself. */
+const deviceSteps = (stage: Stage) => stage.calls.filter((call) => !call.startsWith('navigate '));
+
 /** Lets the platform's ready promise and its callback run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -95,10 +98,10 @@ describe('AppComponent', () => {
     const stage = setUp();
     TestBed.createComponent(AppComponent);
     await settle();
-    expect(stage.calls).toEqual([]);
+    expect(deviceSteps(stage)).toEqual([]);
     stage.deviceReady();
     await settle();
-    expect(stage.calls).toEqual([
+    expect(deviceSteps(stage)).toEqual([
       'status bar default',
       'splash hidden',
       'accessory bar hidden false',
@@ -162,7 +165,7 @@ describe('AppComponent', () => {
       stage.deviceReady();
       await settle();
       expect(stage.locks).toEqual([]);
-      expect(stage.calls).toHaveLength(3);
+      expect(deviceSteps(stage)).toHaveLength(3);
     },
   );
 });

@@ -4,7 +4,7 @@ import {
   isDevMode,
   NgModule,
   provideAppInitializer,
-  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
@@ -23,7 +23,7 @@ import { SplashScreenService, StatusBarService } from './providers/device-servic
   declarations: [AppComponent],
   imports: [BrowserModule, AppRoutingModule, IonApp, IonRouterOutlet],
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZonelessChangeDetection(),
     { provide: ErrorHandler, useClass: ReportingErrorHandler },
     provideIonicAngular(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

@@ -56,7 +56,7 @@ describe('HomePage', () => {
     const { fixture, page } = createHome('1');
     page.frameLoaded(frameAnswering(404));
     fixture.detectChanges();
-    expect(page.missing).toBe(true);
+    expect(page.missing()).toBe(true);
     const element = fixture.nativeElement as HTMLElement;
     expect(element.querySelector('iframe')).toBeNull();
     expect(element.textContent).toContain('The page of "About this App" is missing from this app.');

@@ -1,4 +1,4 @@
-import { Component, Inject } from '@angular/core';
+import { Component, Inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { SHELL_CONFIG, type ShellConfig, type TocEntry } from '../../shell-config';
@@ -36,8 +36,8 @@ export class HomePage {
   readonly currentPage: TocEntry | undefined;
   /** Null when `id` names no entry. */
   readonly url: SafeResourceUrl | null;
-  /** The entry's page is not among the app's files. */
-  missing = false;
+  /** The entry's page is not among the app's files. A signal: the view follows it without zones. */
+  readonly missing = signal(false);
   readonly home: string;
 
   constructor(route: ActivatedRoute, sanitizer: DomSanitizer, @Inject(SHELL_CONFIG) config: ShellConfig) {
@@ -52,6 +52,6 @@ export class HomePage {
 
   /** The frame loads at once; if its page turns out to be missing, a message takes its place. */
   frameLoaded(frame: Pick<HTMLIFrameElement, 'contentWindow'>): void {
-    if (frameStatus(frame) === 404) this.missing = true;
+    if (frameStatus(frame) === 404) this.missing.set(true);
   }
 }
