@@ -1,6 +1,7 @@
 // The first screen through "/" on a slow phone's link: 4 × slower CPU, 150 ms latency, 1.6 Mbps
-// down. Prints the time from the navigation to "►" visible in the counter page's frame, on a first
-// visit and on a visit that the installed service worker answers, and the bytes each took.
+// down. Prints the time from the navigation to "►" visible in the counter page's frame, and to the
+// shell's content page holding that frame, on a first visit and on a visit that the installed
+// service worker answers, and the bytes each took.
 // Run after `npm run build`: node --import tsx bench/first-visit.bench.ts
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { join } from 'node:path';
@@ -24,8 +25,14 @@ async function throttle(context: BrowserContext, page: Page): Promise<CDPSession
   return cdp;
 }
 
-/** Milliseconds from the start of the navigation to "►" shown in the frame, and the bytes received. */
-async function timeToPlay(context: BrowserContext, page: Page): Promise<{ ms: number; kB: number }> {
+/**
+ * Milliseconds from the start of the navigation to "►" shown in the frame (wherever the frame is)
+ * and to the shell's content page holding it, and the bytes received.
+ */
+async function timeToPlay(
+  context: BrowserContext,
+  page: Page,
+): Promise<{ ms: number; shellMs: number; kB: number }> {
   const cdp = await throttle(context, page);
   let bytes = 0;
   cdp.on(
@@ -35,7 +42,7 @@ async function timeToPlay(context: BrowserContext, page: Page): Promise<{ ms: nu
   await page.goto(`${origin}/`, { waitUntil: 'commit' });
   const ms = await page.waitForFunction(
     () => {
-      const doc = document.querySelector<HTMLIFrameElement>('app-home iframe')?.contentDocument;
+      const doc = document.querySelector<HTMLIFrameElement>('iframe')?.contentDocument;
       const shown = [...(doc?.querySelectorAll('button') ?? [])].some((button) => {
         const box = button.getBoundingClientRect();
         return button.textContent?.trim() === '►' && box.width > 0 && box.height > 0;
@@ -45,8 +52,13 @@ async function timeToPlay(context: BrowserContext, page: Page): Promise<{ ms: nu
     undefined,
     { polling: 20, timeout: 60_000 },
   );
+  const shellMs = await page.waitForFunction(
+    () => (document.querySelector('app-home iframe') ? performance.now() : 0),
+    undefined,
+    { polling: 20, timeout: 60_000 },
+  );
   await cdp.detach();
-  return { ms: await ms.jsonValue(), kB: bytes / 1000 };
+  return { ms: await ms.jsonValue(), shellMs: await shellMs.jsonValue(), kB: bytes / 1000 };
 }
 
 async function serviceWorkerReady(page: Page): Promise<void> {
@@ -67,7 +79,9 @@ async function serviceWorkerReady(page: Page): Promise<void> {
 const server = await startServer(join(import.meta.dirname, '..', 'www'), port);
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 try {
-  console.log('time to "►" through "/", 4 × CPU, 150 ms, 1.6 Mbps (ms, kB on the wire):');
+  console.log(
+    'time to "►" through "/", 4 × CPU, 150 ms, 1.6 Mbps (ms; the shell holding the frame; kB on the wire):',
+  );
   const first: string[] = [];
   const cached: string[] = [];
   const viewport = { width: 844, height: 390 };
@@ -76,7 +90,7 @@ try {
     // escapes the throttling, so it would make the figure depend on a race: it is kept out.
     const fresh = await browser.newContext({ viewport, serviceWorkers: 'block' });
     const a = await timeToPlay(fresh, await fresh.newPage());
-    first.push(`${a.ms.toFixed(0)} ms ${a.kB.toFixed(0)} kB`);
+    first.push(`${a.ms.toFixed(0)} ms (shell ${a.shellMs.toFixed(0)}) ${a.kB.toFixed(0)} kB`);
     await fresh.close();
     const context = await browser.newContext({ viewport });
     const page = await context.newPage();
@@ -85,7 +99,7 @@ try {
     const again = await context.newPage();
     await page.close();
     const b = await timeToPlay(context, again);
-    cached.push(`${b.ms.toFixed(0)} ms ${b.kB.toFixed(0)} kB`);
+    cached.push(`${b.ms.toFixed(0)} ms (shell ${b.shellMs.toFixed(0)}) ${b.kB.toFixed(0)} kB`);
     await context.close();
   }
   console.log(`  first visit:              ${first.join(', ')}`);

@@ -1,5 +1,6 @@
 // Bundles the counter pages' code for the browser and writes their documents into
-// .generated/model_pages, from where the app build copies them into assets/model_pages.
+// .generated/model_pages, from where the app build copies them into assets/model_pages; and the
+// start document's plain script into .generated/shell, copied into assets/js.
 import { build, type Plugin } from 'esbuild';
 import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 
 const root = join(import.meta.dirname, '..');
 export const pagesOut = join(root, '.generated', 'model_pages');
+const shellOut = join(root, '.generated', 'shell');
 
 /** The counter pages: each is `<model>.js` and its document `<model>_Simulation.html`. */
 export const PAGE_MODELS = ['Tocklen_v9', 'Tocklen_v7'] as const;
@@ -33,6 +35,7 @@ const runtimeAsGlobal: Plugin = {
 
 export async function buildPages({ minify = true } = {}): Promise<void> {
   rmSync(pagesOut, { recursive: true, force: true });
+  rmSync(shellOut, { recursive: true, force: true });
   mkdirSync(join(pagesOut, '_library'), { recursive: true });
   const common = { bundle: true, minify, sourcemap: false, target: 'es2022', logLevel: 'warning' as const };
   await build({
@@ -61,6 +64,12 @@ export async function buildPages({ minify = true } = {}): Promise<void> {
     outdir: pagesOut,
     format: 'iife',
     plugins: [runtimeAsGlobal],
+  });
+  await build({
+    ...common,
+    entryPoints: { 'start-frame': join(root, 'src/start-script.ts') },
+    outdir: shellOut,
+    format: 'iife',
   });
   copyFileSync(join(root, 'runtime/view/runtime.css'), join(pagesOut, '_library', 'runtime.css'));
   for (const model of PAGE_MODELS)

@@ -13,8 +13,10 @@ import {
   routeChunks,
   START_ROUTE_MODULE,
   startPageUrl,
+  withStartFrame,
   withStartHints,
 } from './start-document.ts';
+import { START_FRAME_ID } from '../src/app/start-frame.ts';
 
 const root = join(import.meta.dirname, '..');
 
@@ -135,6 +137,21 @@ describe('the start document', () => {
     expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
   });
 
+  it("opens the start page's frame first in the body, over the window, its attributes escaped", () => {
+    const html = withStartFrame(INDEX, { url: 'assets/model_pages/a&b.html', title: 'Counter "v9" <new>' });
+    const body = html.indexOf('<body>') + '<body>'.length;
+    expect(html.slice(body)).toMatch(
+      new RegExp(
+        `^<iframe id="${START_FRAME_ID}" src="assets/model_pages/a&amp;b.html" ` +
+          `title="Counter &quot;v9&quot; &lt;new&gt;" style="[^"]*position: fixed[^"]*"></iframe>`,
+      ),
+    );
+    expect(html.replace(/<iframe.*<\/iframe>/, '')).toBe(INDEX);
+    expect(() => withStartFrame(INDEX.replace('<body>', ''), { url: 'a.html', title: '' })).toThrow(
+      'no body',
+    );
+  });
+
   it.each([
     ['no module script', INDEX.replace(/ type="module"/g, '')],
     ['no base', INDEX.replace('<base href="/"/>', '')],
@@ -175,6 +192,7 @@ describe('the built app finished', () => {
     const html = readFileSync(join(www, 'index.html'), 'utf8');
     expect(html).toContain('<link rel="prefetch" href="assets/model_pages/_library/runtime.js">');
     expect(html).toContain('<link rel="modulepreload" href="chunk-home0001.js">');
+    expect(html).toContain(`<iframe id="${START_FRAME_ID}" src="assets/model_pages/page.html" title=""`);
     const manifest = JSON.parse(readFileSync(join(www, 'ngsw.json'), 'utf8')) as {
       hashTable: Record<string, string>;
     };

@@ -7,21 +7,45 @@ import { join, posix } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { START_FILES_ID } from '../src/app/start-files.ts';
+import { START_FRAME_ID, START_FRAME_STYLE } from '../src/app/start-frame.ts';
 import { extensionOf, TEXT_TYPES } from './serve.ts';
 
 /** Files smaller than this gain nothing from compression that is worth the header. */
 const SMALLEST = 1024;
 
-/** The address, from the site's root, of the page that the shell's configuration opens first. */
-export function startPageUrl(configScript: string): string {
+/** The entry that the shell's configuration opens first, as the configuration writes it. */
+export function startPageEntry(configScript: string): { url: string; title: string } {
   const window: Record<string, unknown> = {};
   runInNewContext(configScript, { window });
   const toc = window['app_toc'];
   const index = window['app_simulation_index'];
   const entry = Array.isArray(toc) && typeof index === 'number' ? (toc[index] as unknown) : undefined;
-  const url = (entry as { url?: unknown } | undefined)?.url;
+  const { url, title } = (entry ?? {}) as { url?: unknown; title?: unknown };
   if (typeof url !== 'string') throw new Error('the shell configuration names no start page');
-  return posix.normalize(url.replace(/^\//, ''));
+  return { url, title: typeof title === 'string' ? title : '' };
+}
+
+/** The address, from the site's root, of the page that the shell's configuration opens first. */
+export function startPageUrl(configScript: string): string {
+  return posix.normalize(startPageEntry(configScript).url.replace(/^\//, ''));
+}
+
+const attribute = (text: string) =>
+  text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
+
+/**
+ * The start document with the start page's frame at the top of its body, over the whole window: it
+ * loads with the document, long before the app's bundle has come. The start script removes it where
+ * it does not fit, and the content page takes it over (src/app/start-frame.ts).
+ */
+export function withStartFrame(indexHtml: string, entry: { url: string; title: string }): string {
+  const body = /<body\b[^>]*>/.exec(indexHtml);
+  if (!body) throw new Error('the start document has no body');
+  const frame =
+    `<iframe id="${START_FRAME_ID}" src="${attribute(entry.url)}" title="${attribute(entry.title)}" ` +
+    `style="${START_FRAME_STYLE}"></iframe>`;
+  const at = body.index + body[0].length;
+  return indexHtml.slice(0, at) + frame + indexHtml.slice(at);
 }
 
 /** The files a page asks for at once (its preload links), as addresses from the site's root. */
@@ -130,11 +154,15 @@ export const START_ROUTE_MODULE = 'src/app/pages/home/home.module.ts';
 
 /** Everything above, on the built app in `www` and the build's statistics. */
 export function finishStartDocument(www: string, statsJson: string): void {
-  const startPage = startPageUrl(readFileSync(join(www, 'assets/js/pages.js'), 'utf8'));
+  const config = readFileSync(join(www, 'assets/js/pages.js'), 'utf8');
+  const startPage = startPageUrl(config);
   const startFiles = preloadedFiles(startPage, readFileSync(join(www, startPage), 'utf8'));
   const startChunks = routeChunks(statsJson, START_ROUTE_MODULE);
   const indexPath = join(www, 'index.html');
-  const indexHtml = withStartHints(readFileSync(indexPath, 'utf8'), startFiles, startChunks);
+  const indexHtml = withStartFrame(
+    withStartHints(readFileSync(indexPath, 'utf8'), startFiles, startChunks),
+    startPageEntry(config),
+  );
   writeFileSync(indexPath, indexHtml);
   const manifestPath = join(www, 'ngsw.json');
   writeFileSync(manifestPath, rehashStartDocument(readFileSync(manifestPath, 'utf8'), indexHtml));

@@ -2,8 +2,9 @@ import { SecurityContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SHELL_CONFIG } from '../../shell-config';
+import { START_FRAME_ID, START_FRAME_STYLE } from '../../start-frame';
 import { testConfig } from '../../testing/test-config';
 import { frameStatus, HomePage } from './home.page';
 import { HomePageModule } from './home.module';
@@ -68,6 +69,64 @@ describe('HomePage', () => {
     page.frameLoaded(frameAnswering(status));
     fixture.detectChanges();
     expect((fixture.nativeElement as HTMLElement).querySelector('iframe')).not.toBeNull();
+  });
+});
+
+describe('HomePage with the start frame', () => {
+  type Moving = { moveBefore?: (node: Node, child: Node | null) => void };
+  const url = testConfig().app_toc[0].url;
+
+  /** The start document's frame, as the build writes it, its page come with `status`. */
+  function startFrame(status?: number): HTMLIFrameElement {
+    const frame = document.createElement('iframe');
+    frame.id = START_FRAME_ID;
+    frame.setAttribute('src', url);
+    frame.style.cssText = START_FRAME_STYLE;
+    if (status !== undefined) {
+      Object.defineProperty(frame, 'contentWindow', { value: frameAnswering(status).contentWindow });
+    }
+    document.body.append(frame);
+    return frame;
+  }
+
+  beforeEach(() => {
+    // jsdom has no state-keeping move; this one moves as plainly as insertBefore.
+    (Element.prototype as Moving).moveBefore = function (this: Element, node, child) {
+      this.insertBefore(node, child);
+    };
+  });
+  afterEach(() => {
+    delete (Element.prototype as Moving).moveBefore;
+    for (const frame of document.querySelectorAll('iframe')) frame.remove();
+  });
+
+  it("takes over the start document's frame of its entry instead of making one", async () => {
+    const frame = startFrame();
+    const { fixture } = createHome('0');
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    expect([...element.querySelectorAll('iframe')]).toEqual([frame]);
+    expect(document.querySelectorAll('iframe')).toHaveLength(1);
+    expect(frame.style.position).toBe('');
+  });
+
+  it('says so when the page the start frame came with is missing', async () => {
+    const frame = startFrame(404);
+    const { fixture, page } = createHome('0');
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(page.missing()).toBe(true);
+    expect(frame.isConnected).toBe(false);
+    expect((fixture.nativeElement as HTMLElement).textContent).toContain('is missing from this app.');
+  });
+
+  it('removes a start frame of another entry and frames its own', async () => {
+    const frame = startFrame();
+    const { fixture } = createHome('1');
+    await fixture.whenStable();
+    expect(frame.isConnected).toBe(false);
+    const own = (fixture.nativeElement as HTMLElement).querySelectorAll('iframe');
+    expect([...own].map((f) => f.getAttribute('src'))).toEqual([testConfig().app_toc[1].url]);
   });
 });
 

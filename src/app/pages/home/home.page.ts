@@ -1,12 +1,9 @@
-import { Component, Inject, signal } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { afterNextRender, Component, ElementRef, Inject, signal, ViewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { SHELL_CONFIG, type ShellConfig, type TocEntry } from '../../shell-config';
-
-/** The entry that a route's `id` names: whole decimal numbers only, leading zeros allowed. */
-export function entryAt(pages: readonly TocEntry[], id: string): TocEntry | undefined {
-  return /^\d+$/.test(id) ? pages[Number(id)] : undefined;
-}
+import { claimStartFrame, entryAt, hostStartFrame } from '../../start-frame';
 
 /**
  * The HTTP status a frame's page came with, where the browser tells it (a page of the app's own
@@ -39,8 +36,16 @@ export class HomePage {
   /** The entry's page is not among the app's files. A signal: the view follows it without zones. */
   readonly missing = signal(false);
   readonly home: string;
+  /** The frame that the start document opened for this entry's page, taken over as it is. */
+  readonly startFrame: HTMLIFrameElement | null;
+  @ViewChild('slot') private slot?: ElementRef<HTMLElement>;
 
-  constructor(route: ActivatedRoute, sanitizer: DomSanitizer, @Inject(SHELL_CONFIG) config: ShellConfig) {
+  constructor(
+    route: ActivatedRoute,
+    sanitizer: DomSanitizer,
+    @Inject(SHELL_CONFIG) config: ShellConfig,
+    @Inject(DOCUMENT) doc: Document,
+  ) {
     this.home = `/home/${String(config.app_simulation_index)}`;
     this.pages = config.app_toc;
     // Read once: another entry is shown by a new page, never by this one changing.
@@ -48,6 +53,17 @@ export class HomePage {
     this.currentPage = entryAt(this.pages, this.id);
     // The location comes from the shell's own configuration, never from outside.
     this.url = this.currentPage ? sanitizer.bypassSecurityTrustResourceUrl(this.currentPage.url) : null;
+    this.startFrame = this.currentPage ? claimStartFrame(doc, this.currentPage.url) : null;
+    const frame = this.startFrame;
+    if (frame) afterNextRender({ write: () => this.host(frame) });
+  }
+
+  private host(frame: HTMLIFrameElement): void {
+    const slot = this.slot?.nativeElement;
+    if (slot) hostStartFrame(frame, slot);
+    frame.addEventListener('load', () => this.frameLoaded(frame));
+    // Its page may have loaded before the app started.
+    this.frameLoaded(frame);
   }
 
   /** The frame loads at once; if its page turns out to be missing, a message takes its place. */
