@@ -136,17 +136,29 @@ describe('startFrameLoaded', () => {
     await expect(startFrameLoaded(document)).resolves.toBeUndefined();
   });
 
-  it("resolves when the frame's page has loaded, or at the latest after the wait", async () => {
-    vi.useFakeTimers();
-    const frame = startFrame();
-    let done = false;
-    void startFrameLoaded(document, 3000).then(() => (done = true));
-    await vi.advanceTimersByTimeAsync(2999);
-    expect(done).toBe(false);
-    frame.dispatchEvent(new Event('load'));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(done).toBe(true);
+  it.each(['visible', 'hidden'])(
+    "resolves when the frame's page has loaded, after its first paint where the document is %s",
+    async (visibility) => {
+      vi.useFakeTimers();
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(visibility as DocumentVisibilityState);
+      const frame = startFrame();
+      let done = false;
+      void startFrameLoaded(document, 3000).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(done).toBe(false);
+      frame.dispatchEvent(new Event('load'));
+      await vi.advanceTimersByTimeAsync(0);
+      // The app must not start in the task of the load: the page draws first.
+      expect(done).toBe(visibility === 'hidden');
+      await vi.advanceTimersByTimeAsync(20);
+      expect(done).toBe(true);
+      vi.restoreAllMocks();
+    },
+  );
 
+  it('resolves after the wait when the page does not load', async () => {
+    vi.useFakeTimers();
+    startFrame();
     let late = false;
     void startFrameLoaded(document, 3000).then(() => (late = true));
     await vi.advanceTimersByTimeAsync(2999);

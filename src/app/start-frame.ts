@@ -109,21 +109,26 @@ export function hostStartFrame(frame: HTMLIFrameElement, slot: Element): boolean
 export const START_FRAME_WAIT_MS = 3000;
 
 /**
- * Resolves once the start frame's page has loaded (at once where there is no start frame, or its
- * page is in), or after `waitMs` at the latest. The app starts after it: the page in the frame and
- * the app share one thread, and the page is what the user came for, so it draws first.
+ * Resolves once the start frame's page has loaded and been drawn (at once where there is no start
+ * frame, or its page is in), or after `waitMs` at the latest. The app starts after it: the page in
+ * the frame and the app share one thread, and the page is what the user came for, so it draws
+ * first. Started in the same task as the load, the app's start would hold back that first paint.
  */
 export function startFrameLoaded(doc: Document, waitMs = START_FRAME_WAIT_MS): Promise<void> {
   const frame = doc.getElementById(START_FRAME_ID);
   if (!(frame instanceof HTMLIFrameElement) || pageLoaded(frame)) return Promise.resolve();
+  const view = doc.defaultView ?? window;
   return new Promise((resolve) => {
     const done = () => {
-      clearTimeout(timer);
-      frame.removeEventListener('load', done);
+      view.clearTimeout(timer);
+      frame.removeEventListener('load', loaded);
       resolve();
     };
-    const timer = setTimeout(done, waitMs);
-    frame.addEventListener('load', done);
+    // A hidden document draws nothing, and runs no animation frame until shown.
+    const loaded = () =>
+      doc.visibilityState === 'visible' ? view.requestAnimationFrame(() => view.setTimeout(done, 0)) : done();
+    const timer = view.setTimeout(done, waitMs);
+    frame.addEventListener('load', loaded);
   });
 }
 
