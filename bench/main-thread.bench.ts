@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.ts';
 import { encodeWav, makeClickTrain } from '../scripts/click-train.ts';
 import { startServer } from '../scripts/serve.ts';
+import { csvRow, roundCps } from '../counter/core/tally.ts';
 
 const appPort = Number(process.env.BENCH_PORT ?? 8131);
 const floorPort = appPort + 1;
@@ -271,41 +272,45 @@ async function measure(browser: Browser, kind: Kind): Promise<{ ms: number; note
       () => (window as unknown as { _model: { seconds: number } })._model.seconds >= 1,
     );
     if (kind === 'counter, 24 h series') {
-      await page.evaluate(() => {
-        type Model = Record<string, unknown> & {
-          countArray: number[];
-          avArray: number[];
-          minArray: number[];
-          cvsArray: string[];
-        };
-        const model = (window as unknown as { _model: Model })._model;
-        const seconds = 86_400;
-        const counts: number[] = [];
-        const averages: number[] = [];
-        const times: number[] = [];
-        const rows: string[] = [];
-        let sum = 0;
-        for (let s = 0; s < seconds; s++) {
-          const count = 180 + Math.round(20 * Math.sin(s / 50)) + (s % 7);
-          sum += count;
-          counts.push(count);
-          averages.push(sum / (s + 1));
-          times.push(s);
-          rows.push(`${s} ; ${Math.round((sum / (s + 1)) * 100) / 100}`);
-        }
-        // The second in progress stays the model's own.
-        counts.push(model.countArray[model.countArray.length - 1]);
-        averages.push(sum / seconds);
-        times.push(seconds);
-        model.countArray = counts;
-        model.avArray = averages;
-        model.minArray = times;
-        // As the model's own lists are, from their first second: their changes are told.
-        const runtime = (window as unknown as { SimRuntime: { tellChanges(list: object): void } }).SimRuntime;
-        for (const list of [counts, averages, times]) runtime.tellChanges(list);
-        model.cvsArray = rows;
-        model.seconds = seconds;
-      });
+      // Built here, rows as the tally writes them, and handed over: a string that comes through is
+      // flat, as the tally's own rows are.
+      const seconds = 86_400;
+      const counts: number[] = [];
+      const averages: number[] = [];
+      const rows: string[] = [];
+      let sum = 0;
+      for (let s = 0; s < seconds; s++) {
+        const count = 180 + Math.round(20 * Math.sin(s / 50)) + (s % 7);
+        sum += count;
+        counts.push(count);
+        averages.push(sum / (s + 1));
+        rows.push(csvRow(s, roundCps(sum / (s + 1))));
+      }
+      await page.evaluate(
+        ({ counts, averages, rows, seconds }) => {
+          type Model = Record<string, unknown> & {
+            countArray: number[];
+            avArray: number[];
+            minArray: number[];
+            cvsArray: string[];
+          };
+          const model = (window as unknown as { _model: Model })._model;
+          const times = Array.from({ length: seconds + 1 }, (_, s) => s);
+          // The second in progress stays the model's own.
+          counts.push(model.countArray[model.countArray.length - 1]);
+          averages.push(averages[seconds - 1]);
+          model.countArray = counts;
+          model.avArray = averages;
+          model.minArray = times;
+          // As the model's own lists are, from their first second: their changes are told.
+          const runtime = (window as unknown as { SimRuntime: { tellChanges(list: object): void } })
+            .SimRuntime;
+          for (const list of [counts, averages, times]) runtime.tellChanges(list);
+          model.cvsArray = rows;
+          model.seconds = seconds;
+        },
+        { counts, averages, rows, seconds },
+      );
     }
     // An experiment on the running page, e.g. TWEAK='_model._simulation.setStepsPerDisplay(2)'.
     if (process.env.TWEAK) await page.evaluate(`window.${process.env.TWEAK}`);

@@ -51,8 +51,17 @@ export function countSecond(state: TallyState): Tick {
   state.countArray.push(0);
   state.avArray.push(cps);
   state.minArray.push(seconds);
-  state.cvsArray[seconds - 1] = `${numberText(seconds - 1)} ; ${numberText(rounded)}`;
+  state.cvsArray[seconds - 1] = csvRow(seconds - 1, rounded);
   return { seconds, sum, cpm: state.cpm, cps, rounded, lineSizeX: seconds > 30 ? seconds : 30 };
+}
+
+/**
+ * The row of one second: its index and the rounded average. Joined, not concatenated: the join is
+ * one flat string, where a concatenation keeps three strings alive, and a day-long run holds 86,400
+ * rows that the collector visits at every full collection.
+ */
+export function csvRow(second: number, rounded: number): string {
+  return [numberText(second), ' ; ', numberText(rounded)].join('');
 }
 
 /** The four-line summary of the current counter page. */

@@ -209,19 +209,28 @@ export function bindPlots(view: SimView, model: CounterModel, options: PlotBindi
     (v) => (model.minY = v),
   );
   osc.bind('Display', () => (model.oscGraph ? 'inline-block' : 'none'));
+  // A hidden oscilloscope is given nothing to draw: no window is rescaled, copied and compared for
+  // it every second. Shown again, it takes the newest window at the same update.
+  const shown =
+    <T>(value: () => T, hidden: T) =>
+    () =>
+      model.oscGraph ? value() : hidden;
   const trace = view.get('trace');
   trace.bind(
     'InputX',
-    () => model.timeArray,
+    shown(() => model.timeArray, NO_POINTS),
     (v) => (model.timeArray = v),
   );
   trace.bind(
     'InputY',
-    () => model.dbArray,
+    shown(() => model.dbArray, NO_POINTS),
     (v) => (model.dbArray = v),
   );
   const text = view.get('text');
-  text.bind('Text', () => oscilloscopeCountText(model));
+  text.bind(
+    'Text',
+    shown(() => oscilloscopeCountText(model), ''),
+  );
   text.bind(
     'Font',
     () => model.font,
@@ -229,6 +238,8 @@ export function bindPlots(view: SimView, model: CounterModel, options: PlotBindi
   );
 }
 
+// Never written to: the view writes a list back only from a shown plot.
+const NO_POINTS: number[] = [];
 const DASHED_5 = { 'stroke-dasharray': '5,5' };
 const DASHED_8 = { 'stroke-dasharray': '8,8' };
 
