@@ -1,28 +1,29 @@
-// What the build adds to the app once it is in www/: hints in the start document, so that a first
-// visit on a slow link asks for the start bundle and the start page's files early, and every text
-// file compressed at the highest level beside itself, for the server to send as it is.
+// What the build adds to the app once it is in www/: the start page's frame and hints in the start
+// document, so that a first visit on a slow link loads the start page at once and asks for the start
+// bundle early, and every text file compressed at the highest level beside itself, for the server
+// to send as it is.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { START_FILES_ID } from '../src/app/start-files.ts';
-import { START_FRAME_ID, START_FRAME_STYLE } from '../src/app/start-frame.ts';
+import { START_FRAME_ID, START_FRAME_STYLE, startEntry } from '../src/app/start-frame.ts';
 import { extensionOf, TEXT_TYPES } from './serve.ts';
 
 /** Files smaller than this gain nothing from compression that is worth the header. */
 const SMALLEST = 1024;
 
-/** The entry that the shell's configuration opens first, as the configuration writes it. */
+/**
+ * The entry that the shell's configuration opens first, as the configuration writes it: the one the
+ * start script looks for at the start address, so that the two agree.
+ */
 export function startPageEntry(configScript: string): { url: string; title: string } {
   const window: Record<string, unknown> = {};
   runInNewContext(configScript, { window });
-  const toc = window['app_toc'];
-  const index = window['app_simulation_index'];
-  const entry = Array.isArray(toc) && typeof index === 'number' ? (toc[index] as unknown) : undefined;
-  const { url, title } = (entry ?? {}) as { url?: unknown; title?: unknown };
-  if (typeof url !== 'string') throw new Error('the shell configuration names no start page');
-  return { url, title: typeof title === 'string' ? title : '' };
+  const entry = startEntry('', window);
+  if (!entry) throw new Error('the shell configuration names no start page');
+  return { url: entry.url, title: typeof entry.title === 'string' ? entry.title : '' };
 }
 
 /** The address, from the site's root, of the page that the shell's configuration opens first. */
