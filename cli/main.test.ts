@@ -200,7 +200,7 @@ describe('the tocklen program', () => {
 });
 
 describe('the command line', () => {
-  it('imports of our own code only itself and the counting core, never the pages, the model or the capture', () => {
+  it('imports of our own code only itself, the counting core and the series it keeps, never the pages, the model or the capture', () => {
     const root = join(import.meta.dirname, '..');
     const seen = new Set<string>();
     const visit = (file: string) => {
@@ -212,7 +212,8 @@ describe('the command line', () => {
       }
     };
     visit(join(root, 'cli', 'run.ts'));
-    const folders = [...seen].map((file) => dirname(relative(root, file)));
+    const files = [...seen].map((file) => relative(root, file));
+    const folders = files.filter((file) => file !== 'runtime/series.ts').map((file) => dirname(file));
     expect(new Set(folders)).toEqual(new Set(['cli', 'counter/core']));
   });
 });

@@ -52,6 +52,7 @@ export class Simulation {
   private frameIndex = 0;
   private readonly stopListening: (() => void) | null;
   private readonly runListeners: Array<(playing: boolean) => void> = [];
+  private readonly beforePause: Action[] = [];
 
   constructor(private readonly env: SimulationEnvironment) {
     this.stopListening =
@@ -76,6 +77,13 @@ export class Simulation {
   }
   addToFixedRelations(action: Action, page?: string): void {
     this.fixedRelations.push({ action, page });
+  }
+  /**
+   * Run just before a playing model stops, whoever stops it, while it still plays: what its run
+   * must finish (the audio heard so far) is finished there.
+   */
+  addBeforePause(action: Action): void {
+    this.beforePause.push(action);
   }
   /** Told whenever the model starts or stops playing, whoever asked for it. */
   addRunListener(listener: (playing: boolean) => void): void {
@@ -168,6 +176,8 @@ export class Simulation {
   }
 
   pause(): void {
+    if (!this.playing) return;
+    for (const action of this.beforePause) action();
     if (!this.playing) return;
     this.playing = false;
     this.cancelTimer();

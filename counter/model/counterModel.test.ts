@@ -4,7 +4,7 @@ import { FakeClock, FakePage } from '../../runtime/testing/clock.ts';
 import { SeriesCopy } from '../../runtime/view/series.ts';
 import { Tocklen_v9Model } from '../pages/v9/model.ts';
 import { fakeMicrophone, type FakeMicrophone } from '../testing/audio.ts';
-import { AUDIO_LOST_MESSAGE, FAILURE_MESSAGES } from './messages.ts';
+import { AUDIO_LOST_MESSAGE, FAILURE_MESSAGES, HIDDEN_MESSAGE } from './messages.ts';
 import { pageBlock, Screen } from '../testing/screen.ts';
 
 const PUBLIC_VARIABLES = [
@@ -514,6 +514,37 @@ describe('seconds on the audio clock', () => {
     expect(Math.abs(s.model.avArray[s.model.seconds] - 20.19)).toBeLessThan(0.3);
   });
 
+  // Steps grouped at the frame, as on the page: a Pause must still close what was heard.
+  it.each([1100, 2350, 6350, 15_100])(
+    'closes at a Pause every whole second of the audio heard in %i ms',
+    async (ms) => {
+      const s = setup();
+      s.model._simulation.setStepGrouping(1000);
+      await play(s);
+      s.mic.play(s.clock, ms, evenClicks(10, 16));
+      pausePress(s);
+      const heard = Math.floor((ms * RATE) / 1000 / 2048) * 2048;
+      const seconds = Math.floor(heard / RATE);
+      expect(s.model.seconds).toBe(seconds);
+      expect(s.model.cvsArray).toHaveLength(seconds);
+      expect(s.model.countArray.slice(0, seconds)).toEqual(Array<number>(seconds).fill(10));
+    },
+  );
+
+  it('closes the seconds of 100 short Play and Pause cycles as they are heard', async () => {
+    const s = setup();
+    s.model._simulation.setStepGrouping(1000);
+    let heard = 0;
+    for (let cycle = 0; cycle < 100; cycle++) {
+      await play(s);
+      s.mic.play(s.clock, 300);
+      pausePress(s);
+      // Six windows of 2048 samples leave the audio thread in 300 ms.
+      heard += 6 * 2048;
+      expect(s.model.seconds).toBe(Math.floor(heard / RATE));
+    }
+  });
+
   it('starts from nothing after a Reset', async () => {
     const s = setup();
     await play(s);
@@ -535,7 +566,7 @@ describe('seconds on the audio clock', () => {
     );
     const check = (when: string) => {
       for (const [name, copy] of copies) {
-        copy.sync(s.model[name]);
+        copy.sync(s.model.series[name]);
         expect([...copy.view()], `${name} ${when}`).toEqual(s.model[name]);
       }
     };
@@ -684,6 +715,20 @@ describe('leaving the page and the screen', () => {
     s.mic.play(s.clock, 600, [0.1 * RATE]);
     expect(s.model.seconds).toBe(2);
     expect(s.model.countArray.slice(0, 2)).toEqual([1, 2]);
+  });
+
+  it('says why it paused when the page was hidden, until Play', async () => {
+    const s = setup();
+    await play(s);
+    s.mic.play(s.clock, 500);
+    s.page.leave();
+    expect(messages(s)).toEqual([HIDDEN_MESSAGE, HIDDEN_MESSAGE]);
+    await play(s);
+    expect(messages(s)).toEqual(['', '']);
+    // Hidden while paused, nothing was stopped: nothing to say.
+    pausePress(s);
+    s.page.leave();
+    expect(messages(s)).toEqual(['', '']);
   });
 
   it('keeps the screen on while counting only', async () => {
