@@ -50,18 +50,16 @@ export class Simulation {
   private anchor = 0;
   private stepIndex = 0;
   private frameIndex = 0;
-  private readonly stopListening: (() => void) | null;
   private readonly runListeners: Array<(playing: boolean) => void> = [];
   private readonly beforePause: Action[] = [];
 
   constructor(private readonly env: SimulationEnvironment) {
-    this.stopListening =
-      env.page?.onLeave(() => {
-        if (this.pauseOnPageExit && this.playing) {
-          this.pause();
-          this.update();
-        }
-      }) ?? null;
+    env.page?.onLeave(() => {
+      if (this.pauseOnPageExit && this.playing) {
+        this.pause();
+        this.update();
+      }
+    });
   }
 
   // Registration
@@ -126,14 +124,8 @@ export class Simulation {
     this.stepGrouping = ms;
     this.reanchor();
   }
-  getStepGrouping(): number {
-    return this.stepGrouping;
-  }
   setAutoplay(on: boolean): void {
     this.autoplay = on;
-  }
-  isAutoplay(): boolean {
-    return this.autoplay;
   }
   setPauseOnPageExit(on: boolean): void {
     this.pauseOnPageExit = on;
@@ -152,9 +144,6 @@ export class Simulation {
     if (this.view) this.view.onUserAction = null;
     this.view = view;
     if (view) view.onUserAction = () => view.update();
-  }
-  getView(): RuntimeView | null {
-    return this.view;
   }
 
   // Run control
@@ -215,11 +204,6 @@ export class Simulation {
   update(): void {
     this.runPages(this.fixedRelations);
     this.view?.update();
-  }
-
-  dispose(): void {
-    this.pause();
-    this.stopListening?.();
   }
 
   // Scheduling

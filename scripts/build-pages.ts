@@ -26,7 +26,7 @@ const runtimeModule = /^runtime\/(?!browser\/|testing\/)/;
  * of its modules they import, so that no page carries a second copy of a runtime class (a trace
  * knows a series by its class).
  */
-const runtimeAsGlobal: Plugin = {
+export const runtimeAsGlobal: Plugin = {
   name: 'runtime-as-global',
   setup(b) {
     b.onResolve({ filter: /(^|\/)runtime\// }, (args) => {

@@ -98,7 +98,7 @@ export interface PlotBindingOptions {
   /** The current page binds the counts plot's height (from this window) and tick steps; the earlier one fixes them. */
   liveCountsPlot?: { window: { readonly innerHeight: number } };
   /** The current page binds the summary text to `txt`; the earlier one sets it per tick. */
-  summary?: { get(): string; set(value: string): void };
+  summary?: { get(): string };
   /** Where the summary text stands, from the plot's current Y maximum. */
   summaryY(yMax: number): number;
 }
@@ -141,17 +141,8 @@ export function bindPlots(view: SimView, model: CounterModel, options: PlotBindi
     const largest = runningLargest();
     cps.bind('YTickStep', () => yTickStepFor(largest(model.series.countArray)));
   }
-  cps.bind(
-    'Width',
-    () => model.Width1,
-    (v) => (model.Width1 = v),
-  );
-  for (const key of AXIS_FONTS)
-    cps.bind(
-      key,
-      () => model.fontaxis,
-      (v) => (model.fontaxis = v),
-    );
+  cps.bind('Width', () => model.Width1);
+  for (const key of AXIS_FONTS) cps.bind(key, () => model.fontaxis);
   cps.bind('Display', () => (model.cpsGraph ? 'inline-block' : 'none'));
 
   // The traces read the series, which tell them what changed: a day-long run is not compared whole.
@@ -173,25 +164,12 @@ export function bindPlots(view: SimView, model: CounterModel, options: PlotBindi
   text2.bind('Y', () => options.summaryY(cps.getRealWorldYMax()));
   if (options.summary) {
     const summary = options.summary;
-    text2.bind(
-      'Text',
-      () => summary.get(),
-      (v) => summary.set(v),
-    );
+    text2.bind('Text', () => summary.get());
   }
 
   const osc = view.getPlottingPanel('oscilloscope');
-  osc.bind(
-    'Width',
-    () => model.Width2,
-    (v) => (model.Width2 = v),
-  );
-  for (const key of AXIS_FONTS.slice(0, 4))
-    osc.bind(
-      key,
-      () => model.fontaxis,
-      (v) => (model.fontaxis = v),
-    );
+  osc.bind('Width', () => model.Width2);
+  for (const key of AXIS_FONTS.slice(0, 4)) osc.bind(key, () => model.fontaxis);
   osc.bind(
     'MaximumY',
     () => model.maxY,
@@ -213,23 +191,17 @@ export function bindPlots(view: SimView, model: CounterModel, options: PlotBindi
   trace.bind(
     'InputX',
     shown(() => model.timeArray, NO_POINTS),
-    (v) => (model.timeArray = v),
   );
   trace.bind(
     'InputY',
     shown(() => model.dbArray, NO_POINTS),
-    (v) => (model.dbArray = v),
   );
   const text = view.get('text');
   text.bind(
     'Text',
     shown(() => oscilloscopeCountText(model), ''),
   );
-  text.bind(
-    'Font',
-    () => model.font,
-    (v) => (model.font = v),
-  );
+  text.bind('Font', () => model.font);
 }
 
 // What a hidden oscilloscope's trace is given.
