@@ -151,9 +151,7 @@ const test = base.extend<object, { steadyBrowser: Browser }>({
 
 async function counterDocument(page: Page, frame: boolean): Promise<Page | Frame> {
   if (!frame) return page;
-  await expect(
-    page.frameLocator('app-home iframe').getByRole('button', { name: 'Play/Pause' }),
-  ).toBeVisible();
+  await expect(page.frameLocator('#start-frame').getByRole('button', { name: 'Play/Pause' })).toBeVisible();
   return page.frame({ url: /Tocklen_v9_Simulation\.html$/ })!;
 }
 
