@@ -31,7 +31,7 @@ export function removeStartFrame(doc: Document): void {
 }
 
 /** How long the app waits at most for the start frame's page before it starts all the same. */
-export const START_FRAME_WAIT_MS = 3000;
+const START_FRAME_WAIT_MS = 3000;
 
 /**
  * Resolves once the start frame's page has loaded and been drawn (at once where there is no start

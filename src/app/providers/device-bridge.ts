@@ -48,7 +48,7 @@ const capacitorDevice: NativeDevice = {
  * the page's own microphone request, the first ►, and a prompt now would come before the user has
  * asked for anything.
  */
-export async function requestRecordAudio(
+async function requestRecordAudio(
   device: NativeDevice,
   permissions: PermissionQuery | undefined,
 ): Promise<PermissionText> {
@@ -60,7 +60,7 @@ export async function requestRecordAudio(
   }
 }
 
-export async function keepScreenOn(device: NativeDevice, on: boolean): Promise<boolean> {
+async function keepScreenOn(device: NativeDevice, on: boolean): Promise<boolean> {
   if (!device.isNative()) return false;
   await (on ? device.keepAwake() : device.allowSleep());
   return true;
