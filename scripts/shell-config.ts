@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const SHELL_CONFIG_FILE = join(import.meta.dirname, '..', 'src', 'shell-config.json');
+const SHELL_CONFIG_FILE = join(import.meta.dirname, '..', 'src', 'shell-config.json');
 
 export type ShellConfigData = Record<string, unknown>;
 

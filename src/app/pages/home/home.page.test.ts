@@ -135,11 +135,12 @@ describe('HomePage with the start frame', () => {
     expect(shown(frame)).toBe(false);
     const own = (fixture.nativeElement as HTMLElement).querySelectorAll('iframe');
     expect([...own].map((f) => f.getAttribute('src'))).toEqual([testConfig().app_toc[1].url]);
-    // Back to the entry of the start frame: that page shows it first, then this one leaves.
+    // Back to the entry of the start frame: as in a page change, this page leaves, then that one enters.
     const route = { snapshot: { paramMap: convertToParamMap({ id: '0' }) } } as unknown as ActivatedRoute;
     const counter = new HomePage(route, TestBed.inject(DomSanitizer), testConfig(), document);
-    counter.ionViewWillEnter();
     page.ionViewWillLeave();
+    expect(shown(frame)).toBe(false);
+    counter.ionViewWillEnter();
     expect(shown(frame)).toBe(true);
   });
 });
