@@ -4,6 +4,7 @@ import { hostBridge, type TocklenDevice } from './deviceBridge.ts';
 const bridge: TocklenDevice = {
   requestRecordAudioPermission: () => Promise.resolve('prompt'),
   keepScreenOn: () => Promise.resolve(false),
+  navigate: () => Promise.resolve(true),
 };
 
 /** A shell window whose document is in `readyState`, and a page framed in it. */

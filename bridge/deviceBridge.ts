@@ -18,6 +18,11 @@ export interface TocklenDevice {
    * native app, so the page keeps the screen on itself; rejects when the device refuses.
    */
   keepScreenOn(on: boolean): Promise<boolean>;
+  /**
+   * Shows one of the shell's routes ("about"), as the shell's router would. Resolves false when
+   * the shell cannot navigate yet (its router has not started).
+   */
+  navigate(route: string): Promise<boolean>;
 }
 
 declare global {

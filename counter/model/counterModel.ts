@@ -13,12 +13,25 @@ import type { AudioEnvironment, CaptureChain, CaptureFailure } from '../capture/
 import { CSV_FILE_NAME, CSV_MEDIA_TYPE, csvText, type FileSaver } from '../core/csv.ts';
 import { rescale, type DetectorSettings } from '../core/detector.ts';
 import { SecondsCounter } from '../core/secondsCounter.ts';
-import { DEFAULT_SETTINGS } from '../core/settings.ts';
+import { DEFAULT_SETTINGS, thresholdFault } from '../core/settings.ts';
+import {
+  blockSwings,
+  clips,
+  learnLevels,
+  levelText,
+  noiseCeiling,
+  NOISE_WARNING,
+  QUIET_WARNING,
+  signalWarning,
+  WATCH_SECONDS,
+  type SecondSignal,
+} from '../core/signal.ts';
 import type { Tick } from '../core/tally.ts';
 import { CaptureControl } from './captureControl.ts';
 import { COUNTER_DEFAULTS, DISPLAY_DEFAULTS } from './defaults.ts';
 import { FAILURE_MESSAGES, HIDDEN_MESSAGE, MESSAGE_CORNERS } from './messages.ts';
 import { acceptedParameters, readRecord, recordOf } from './stateRecord.ts';
+import { readStoredLevels, storedLevelsText, type LevelStore } from './storedLevels.ts';
 import { COUNTER_VARIABLES, type VariableKind } from './variables.ts';
 
 /** The view as the model uses it: the runtime's contract plus direct access to one element. */
@@ -51,6 +64,10 @@ export interface CounterEnvironment {
   requestAudioPermission(): void;
   files: FileSaver;
   screen?: ScreenWake;
+  /** Where the chosen levels are kept for the next visit; none keeps nothing. */
+  levels?: LevelStore;
+  /** Shows a route of the app ("about"), through the shell where there is one. */
+  navigate?(route: string): void;
   /** The window the page's view is built in and sized by. */
   window: Window;
 }
@@ -76,6 +93,14 @@ export interface CounterPageDefinition<M extends CounterModel, V extends ModelVi
 export const VIEW_LIST: ReadonlyArray<{ name: string; width: number; height: number }> = [
   { name: 'HtmlView Page', width: 800, height: 600 },
 ];
+
+/** How long "Set from clicks" listens, in seconds of audio. */
+export const LISTEN_SECONDS = 10;
+/** How often the windows are read while listening with the counting paused, in milliseconds. */
+const LISTEN_POLL_MS = 250;
+/** Listening gives up when no audio came in this long, in milliseconds. */
+const LISTEN_TIMEOUT_MS = 20_000;
+const LEVEL_NAMES = { minPeak: 'threshold', endPeak: 'end level' } as const;
 
 export const ACTION_PAGES = ['Initialization', 'text', 'permissions', 'evolution', 'Counter'] as const;
 
@@ -177,6 +202,29 @@ export class CounterModel {
   private dbCache: number[] | null = [];
   private dbWindow: { bytes: Uint8Array; minY: number; maxY: number } | null = null;
   private readonly capture: CaptureControl;
+  /** The block swings since the last closed second, and whether a sample reached full scale. */
+  private swings: number[] = [];
+  private clippedSince = false;
+  private signalSeconds: SecondSignal[] = [];
+  private watchedSeconds = 0;
+  private warningText = '';
+  /** The loudest swing of the last closed second, and whether it clipped, for the readout. */
+  _signalLoudest = 0;
+  _signalClipped = false;
+  /** Whether the settings panel is open: seen only by the view, it changes nothing else. */
+  _settingsOpen = false;
+  /** What the settings panel says of the levels: the last choice, refusal or learning. */
+  _levelsMessage = '';
+  private storedProblem: string | null = null;
+  private addressLevels: string[] = [];
+  private listening: {
+    swings: number[];
+    samples: number;
+    rate: number;
+    began: number;
+    chain: CaptureChain | null;
+    timer: unknown;
+  } | null = null;
   private readonly variableKinds: ReadonlyArray<readonly [string, VariableKind]>;
 
   constructor(
@@ -193,7 +241,10 @@ export class CounterModel {
     this.variableKinds = variables;
     this.capture = new CaptureControl(env.audio, env.log, env.clock, {
       show: (text) => this.writeMessage(text),
-      failed: (kind) => this.captureFailed(kind),
+      failed: (kind) => {
+        this.captureFailed(kind);
+        if (this.listening) this.finishListening();
+      },
     });
     // Every second whose audio was heard is closed before the run stops, however it stops.
     this._simulation.addBeforePause(() => this.closeHeard());
@@ -229,6 +280,9 @@ export class CounterModel {
     const parsed = parseInputParameters(inputParameters);
     if (parsed) {
       const accepted = acceptedParameters(parsed, this.variableKinds, DEFAULT_SETTINGS, this.env.log);
+      this.addressLevels = Object.keys(LEVEL_NAMES).filter((name) =>
+        Object.prototype.hasOwnProperty.call(accepted, name),
+      );
       sim.addToReset(() => this._readParameters(accepted));
     }
     sim.addToReset(() => {
@@ -307,6 +361,7 @@ export class CounterModel {
       }
       this._simulation.setStepsPerDisplay(this.audioCtx!.sampleRate / this.myFftSize);
       this.showMessage('');
+      this.forgetSignal();
       this.myTime = this.secondStart();
       this._play();
     });
@@ -376,16 +431,227 @@ export class CounterModel {
     this.capture.show(text);
   }
 
+  /** A capture message comes before a warning on the signal. */
   private writeMessage(text: string): void {
     const view = this._view;
     if (!view) return;
-    for (const [panel, corner] of MESSAGE_CORNERS) view.getPlottingPanel(panel).setMessage(corner, text);
+    const shown = text || this.warningText;
+    for (const [panel, corner] of MESSAGE_CORNERS) view.getPlottingPanel(panel).setMessage(corner, shown);
   }
+
+  private showWarning(text: string): void {
+    if (text === this.warningText) return;
+    this.warningText = text;
+    this.writeMessage(this.capture.message);
+  }
+
+  /** The readout and the warnings start again from nothing. */
+  private forgetSignal(): void {
+    this.swings = [];
+    this.clippedSince = false;
+    this.signalSeconds = [];
+    this.watchedSeconds = this.seconds;
+    this._signalLoudest = 0;
+    this._signalClipped = false;
+    this.showWarning('');
+  }
+
+  /** The warning on the signal now: too quiet for the threshold, or noise counted. */
+  get _signalWarning(): string {
+    return this.warningText;
+  }
+
+  /** Takes the signal of the seconds closed since the last look into the readout and the warnings. */
+  private watchSignal(): void {
+    const closed = this.seconds - this.watchedSeconds;
+    if (closed <= 0) return;
+    let loudest = 0;
+    for (const swing of this.swings) if (swing > loudest) loudest = swing;
+    const noise = noiseCeiling(this.swings);
+    const counts = this.countArray;
+    for (let i = this.watchedSeconds; i < this.seconds; i++)
+      this.signalSeconds.push({ loudest, noise, clipped: this.clippedSince, counted: counts[i] ?? 0 });
+    if (this.signalSeconds.length > WATCH_SECONDS)
+      this.signalSeconds.splice(0, this.signalSeconds.length - WATCH_SECONDS);
+    this.watchedSeconds = this.seconds;
+    this._signalLoudest = loudest;
+    this._signalClipped = this.clippedSince;
+    this.swings = [];
+    this.clippedSince = false;
+    const warning = signalWarning(this.signalSeconds, this.minPeak);
+    this.showWarning(warning === 'quiet' ? QUIET_WARNING : warning === 'noise' ? NOISE_WARNING : '');
+  }
+
+  /** The windows' swings, for the readout, the warnings and a listening "Set from clicks". */
+  private hear(windows: readonly { bytes: Uint8Array }[], sampleRate: number): void {
+    const range = { minY: this.minY, maxY: this.maxY };
+    for (const { bytes } of windows) {
+      blockSwings(bytes, range, this.swings);
+      if (!this.clippedSince && clips(bytes)) this.clippedSince = true;
+      const listening = this.listening;
+      if (listening) {
+        blockSwings(bytes, range, listening.swings);
+        listening.samples += bytes.length;
+        listening.rate = sampleRate;
+      }
+    }
+    const listening = this.listening;
+    if (listening && listening.rate > 0 && listening.samples >= LISTEN_SECONDS * listening.rate)
+      this.finishListening();
+  }
+
+  // The levels
+
+  /** The kept levels, read at every reset after the defaults; the address's come after them. */
+  private applyStoredLevels(): void {
+    const store = this.env.levels;
+    if (!store) return;
+    let text: string | null;
+    try {
+      text = store.read();
+    } catch {
+      text = null;
+    }
+    const { levels, problem } = readStoredLevels(text, { minY: this.minY, maxY: this.maxY });
+    if (problem && problem !== this.storedProblem) this.env.log.warn(problem);
+    this.storedProblem = problem;
+    if (levels) {
+      this.minPeak = levels.minPeak;
+      this.endPeak = levels.endPeak;
+    }
+  }
+
+  /** What the settings panel says of where the levels come from: the address, or a stored fault. */
+  get _levelsNote(): string {
+    const notes: string[] = [];
+    if (this.storedProblem) notes.push(this.storedProblem);
+    if (this.addressLevels.length > 0) {
+      const named = this.addressLevels.map(
+        (name) => `${name} ${levelText(Reflect.get(this, name) as number)}`,
+      );
+      notes.push(
+        `The address sets ${named.join(' and ')} for this visit, over the kept levels; what is set here is kept for the next visit.`,
+      );
+    }
+    return notes.join(' ');
+  }
+
+  /**
+   * Sets the threshold or the end level as the user chose it, kept for the next visit; a level
+   * under which nothing could count is refused with a sentence, and nothing changes.
+   */
+  _setLevel = (name: 'minPeak' | 'endPeak', value: number): boolean =>
+    this.setLevels({ minPeak: this.minPeak, endPeak: this.endPeak, [name]: value });
+
+  private setLevels(levels: { minPeak: number; endPeak: number }): boolean {
+    const fault =
+      Number.isFinite(levels.minPeak) && Number.isFinite(levels.endPeak)
+        ? thresholdFault({ minY: this.minY, maxY: this.maxY, ...levels })
+        : 'a level must be a number';
+    if (fault) {
+      this._levelsMessage = `Not changed: ${fault}.`;
+      return false;
+    }
+    this.minPeak = levels.minPeak;
+    this.endPeak = levels.endPeak;
+    this._levelsMessage = '';
+    try {
+      this.env.levels?.write(storedLevelsText(levels));
+    } catch (error) {
+      this.env.log.warn(`The levels could not be kept for the next visit: ${(error as Error).message}`);
+    }
+    return true;
+  }
+
+  /** Whether "Set from clicks" is listening now. */
+  get _listening(): boolean {
+    return this.listening !== null;
+  }
+
+  /**
+   * "Set from clicks": listens for up to 10 s of audio, counting or not, then sets the levels it
+   * learnt (saying why) or refuses with a sentence, changing nothing.
+   */
+  _learnFromClicks = (): void => {
+    if (this.listening) return;
+    this.listening = {
+      swings: [],
+      samples: 0,
+      rate: 0,
+      began: this.env.clock.now(),
+      chain: null,
+      timer: null,
+    };
+    this._levelsMessage = `Listening for clicks for ${LISTEN_SECONDS} s…`;
+    if (!this._simulation.isPlaying()) {
+      this.capture.open(() => {
+        const listening = this.listening;
+        if (!listening) return;
+        try {
+          this.setFftSize(this.myFftSize);
+        } catch {
+          this.finishListening();
+          return;
+        }
+        listening.chain = this.capture.chain;
+        this.capture.setLive(true);
+      }, false);
+    }
+    this.pollListening();
+  };
+
+  /** With the counting paused, the windows are read here instead of by the detector's steps. */
+  private pollListening(): void {
+    const listening = this.listening;
+    if (!listening) return;
+    listening.timer = this.env.clock.setTimer(() => {
+      if (this.listening !== listening) return;
+      if (this.env.clock.now() - listening.began > LISTEN_TIMEOUT_MS) {
+        this.finishListening();
+        return;
+      }
+      if (!this._simulation.isPlaying() && listening.chain && this.capture.chain === listening.chain) {
+        const taken = this.capture.take();
+        if (taken && taken.windows.length > 0) {
+          const last = taken.windows[taken.windows.length - 1].bytes;
+          this.dbWindow = { bytes: last, minY: this.minY, maxY: this.maxY };
+          this.dbCache = null;
+          this.hear(taken.windows, taken.sampleRate);
+        }
+      }
+      if (this.listening === listening) this.pollListening();
+      this._simulation.update();
+    }, LISTEN_POLL_MS);
+  }
+
+  private finishListening(): void {
+    const listening = this.listening;
+    if (!listening) return;
+    this.listening = null;
+    if (listening.timer !== null) this.env.clock.clearTimer(listening.timer);
+    if (listening.chain && this.capture.chain === listening.chain && !this._simulation.isPlaying()) {
+      this.capture.close();
+    }
+    const learned = learnLevels(listening.swings, { minY: this.minY, maxY: this.maxY });
+    if (!learned.ok) {
+      this._levelsMessage = learned.sentence;
+    } else if (this.setLevels(learned)) {
+      this._levelsMessage = learned.sentence;
+      this.forgetSignal();
+    }
+    this._simulation.update();
+  }
+
+  /** Opens the About page, through the shell. */
+  _openAbout = (): void => {
+    this.env.navigate?.('about');
+  };
 
   // Actions
 
   private resetCounterDefaults(): void {
     Object.assign(this, COUNTER_DEFAULTS);
+    this.applyStoredLevels();
     this.tally.restart();
     this.dataArray = new Uint8Array(0);
     this.dbArray = [];
@@ -400,6 +666,7 @@ export class CounterModel {
   private initialization(): void {
     // The second in progress starts now, from nothing.
     this.tally.restart();
+    this.forgetSignal();
     this.showMessage('');
     this.myTime = Math.round(this.env.clock.now());
   }
@@ -439,6 +706,7 @@ export class CounterModel {
     if (!taken || taken.windows.length === 0) return;
     const { windows, sampleRate } = taken;
     this.peakCount = this.tally.takeWindows(windows, sampleRate, this.detectorSettings());
+    this.hear(windows, sampleRate);
     const last = windows[windows.length - 1].bytes;
     this.dataArray.fill(0);
     this.dataArray.set(last.length <= this.dataArray.length ? last : last.subarray(0, this.dataArray.length));
@@ -461,7 +729,10 @@ export class CounterModel {
   private counter(): void {
     if (!this._simulation.isPlaying()) return;
     const tick = this.tally.closeSeconds();
-    if (tick) this.showTick(tick);
+    if (tick) {
+      this.showTick(tick);
+      this.watchSignal();
+    }
   }
 
   /** The run is about to stop: the audio heard so far is read, and every whole second of it closed. */

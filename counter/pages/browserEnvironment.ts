@@ -4,6 +4,7 @@ import { browserClock, browserPageLifecycle, type Log } from '../../runtime/inde
 import { errorText, type AudioEnvironment } from '../capture/captureChain.ts';
 import type { FileSaver } from '../core/csv.ts';
 import type { CounterEnvironment, ScreenWake } from '../model/counterModel.ts';
+import { LEVELS_KEY, type LevelStore } from '../model/storedLevels.ts';
 import { hostBridge } from '../../bridge/deviceBridge.ts';
 
 /**
@@ -110,6 +111,40 @@ function browserAudio(win: BrowserWindow, libraryPath: string): AudioEnvironment
   };
 }
 
+/** The levels kept in the browser's own storage; none where it is missing or refused (private mode). */
+export function browserLevelStore(win: Window): LevelStore | undefined {
+  let storage: Storage | null;
+  try {
+    storage = win.localStorage;
+  } catch {
+    return undefined;
+  }
+  if (!storage) return undefined;
+  const kept = storage;
+  return {
+    read: () => kept.getItem(LEVELS_KEY),
+    write: (text) => kept.setItem(LEVELS_KEY, text),
+  };
+}
+
+/**
+ * Shows a route of the app: through the shell's router where a shell hosts the page, else (the
+ * bare counter page) by loading the shell at that route in this window.
+ */
+export function browserNavigate(win: Window, log: Log): (route: string) => void {
+  return (route) => {
+    const alone = () => win.location.assign(new URL(`../../${route}`, win.location.href).href);
+    hostBridge(win)
+      .then((bridge) => {
+        if (!bridge) return alone();
+        return bridge.navigate(route).then((done) => {
+          if (!done) log.warn(`The app could not show "${route}" yet`);
+        });
+      })
+      .catch((error: unknown) => log.warn(`The app could not show "${route}": ${errorText(error)}`));
+  };
+}
+
 export function browserCounterEnvironment(page: Window, libraryPath: string): CounterEnvironment {
   const win = page as BrowserWindow;
   return {
@@ -126,6 +161,8 @@ export function browserCounterEnvironment(page: Window, libraryPath: string): Co
     },
     files: blobFileSaver(win.document),
     screen: browserScreenWake(win, win.console),
+    levels: browserLevelStore(win),
+    navigate: browserNavigate(win, win.console),
     window: win,
   };
 }

@@ -30,6 +30,16 @@ export interface PlotHost {
   geometryChanged(): void;
   /** Only the look changed: a redraw is due. */
   changed(): void;
+  /** What a legend shows of the drawables changed. */
+  legendChanged?(): void;
+}
+
+/** A drawable's entry in its plot's legend: its text and a sample of its line. */
+export interface LegendEntry {
+  text: string;
+  colour: string;
+  dash: string | null;
+  width: number;
 }
 
 export const DRAWABLE_KEYS = ['Visibility', 'EnabledPosition', 'Attributes'] as const;
@@ -90,6 +100,7 @@ export abstract class Drawable extends ElementBase {
     ratio: number,
   ): void {
     setAttr(this.node, attribute, text || fallback);
+    this.host.legendChanged?.();
     const background = this.ctx.background?.() ?? LIGHT_BACKGROUND;
     const readable = text ? readableColour(text, background, ratio) : null;
     if (this.node.style.getPropertyValue(attribute) !== (readable ?? ''))
@@ -128,6 +139,7 @@ export abstract class Drawable extends ElementBase {
     for (const [name, v] of entries) setAttr(this.node, name, asText(v));
     this.attributeNames = [...names];
     this.host.changed();
+    this.host.legendChanged?.();
   }
 }
 
@@ -139,7 +151,24 @@ export abstract class Stroked extends Drawable {
     if (this.props.has('LineColor')) this.applyStroke('LineColor');
   }
 
+  /** Its entry in the plot's legend, when it has a Legend text. */
+  legendEntry(): LegendEntry | null {
+    const text = asText(this.props.get('Legend'));
+    if (!text || !this.visible) return null;
+    return {
+      text,
+      colour:
+        this.node.style.getPropertyValue('stroke') || this.node.getAttribute('stroke') || 'currentColor',
+      dash: this.node.getAttribute('stroke-dasharray'),
+      width: this.number('LineWidth', 1),
+    };
+  }
+
   protected applyStroke(key: string): boolean {
+    if (key === 'Legend') {
+      this.host.legendChanged?.();
+      return true;
+    }
     if (key === 'LineColor')
       this.applyColour('stroke', asText(this.props.get('LineColor')), 'black', LINE_CONTRAST);
     else if (key === 'LineWidth') setAttr(this.node, 'stroke-width', this.number('LineWidth', 1));
@@ -151,6 +180,7 @@ export abstract class Stroked extends Drawable {
 
 const SEGMENT_KEYS = new Set<string>([
   ...DRAWABLE_KEYS,
+  'Legend',
   'X',
   'Y',
   'SizeX',
@@ -168,6 +198,24 @@ export class Segment extends Stroked {
   constructor(name: string, kind: ElementKind, ctx: ElementContext, host: PlotHost) {
     super(name, kind, ctx, host);
     this.node = svgNode(ctx.document, 'line', { stroke: 'black', 'stroke-width': 1, class: 'sim-segment' });
+  }
+
+  /** Whether the user may drag it up and down (EnabledPosition "ENABLED_Y" or "ENABLED_ANY"). */
+  get draggableY(): boolean {
+    const position = asText(this.props.get('EnabledPosition'));
+    return this.visible && (position === 'ENABLED_Y' || position === 'ENABLED_ANY');
+  }
+
+  /** Where it stands up the Y axis, in data units. */
+  get y(): number {
+    return this.number('Y', 0);
+  }
+
+  /** The user dragged it to `y`: shown, and handed back through the binding of Y. */
+  dragTo(y: number): void {
+    this.userChange('Y', y);
+    this.dirty = true;
+    this.host.geometryChanged();
   }
 
   private get ends(): [number, number, number, number] {

@@ -1,7 +1,7 @@
 // A plotting panel: an SVG drawing with axes in data units, holding traces, segments and texts.
 import { Axes, GAP, TICK, type AxesLook, type AxisLook, type TitleLook } from './axes.ts';
 import { BOX_KEYS, BoxElement } from './box.ts';
-import type { Area, Drawable, PlotHost, PlotMapping } from './drawable.ts';
+import { Segment, type Area, type Drawable, type PlotHost, type PlotMapping } from './drawable.ts';
 import { NO_ACTIONS, type ElementContext, type Size } from './element.ts';
 import { CornerMessages, type Gutters } from './messages.ts';
 import {
@@ -41,7 +41,12 @@ const PLOT_KEYS = new Set<string>([
   ...AXES_KEYS,
   'Gutters',
   'Enabled',
+  'LegendNote',
 ]);
+
+/** How near a draggable line a touch must come to take it, in pixels. */
+const GRAB_PX = 14;
+const SVG_NS = 'http://www.w3.org/2000/svg';
 
 /** Left, top, right and bottom, in pixels, when Gutters is not set. */
 export const DEFAULT_GUTTERS: Gutters = [48, 24, 12, 40];
@@ -137,6 +142,10 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
   private readonly spoken = new Map<Drawable, HTMLDivElement>();
   private readonly messageCopies: ChildNode | null;
   private readonly drag: YRangeDrag;
+  private readonly legend: HTMLDivElement;
+  private legendDirty = true;
+  private dragged: { segment: Segment; pointer: number } | null = null;
+  private readonly lineListeners: [string, (event: PointerEvent) => void][];
   private readonly drawables: Drawable[] = [];
   private readonly fonts = new Map<string, ParsedFont | null>();
   private gutters: Gutters = DEFAULT_GUTTERS;
@@ -180,6 +189,9 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     for (const part of Array.from(this.svg.children)) part.setAttribute('aria-hidden', 'true');
     this.messages = new CornerMessages(doc, this.box, this.live);
     this.messageCopies = this.live.firstChild;
+    this.legend = doc.createElement('div');
+    this.legend.className = 'sim-plot-legend';
+    this.box.appendChild(this.legend);
     this.box.appendChild(this.live);
     this.messages.place(this.gutters);
     this.drag = new YRangeDrag(this.svg, {
@@ -189,6 +201,15 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
       ],
       change: (lo, hi) => this.userRangeY(lo, hi),
     });
+    // Taken before the range drag sees the touch: a touch on a draggable line moves the line.
+    this.lineListeners = [
+      ['pointerdown', (event) => this.grabLine(event)],
+      ['pointermove', (event) => this.moveLine(event)],
+      ['pointerup', (event) => this.dropLine(event)],
+      ['pointercancel', (event) => this.dropLine(event)],
+    ];
+    for (const [type, listener] of this.lineListeners)
+      this.svg.addEventListener(type, listener as EventListener, true);
     const Observer = (ctx.window as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
     if (Observer) {
       this.observer = new Observer((entries) => this.resized(entries));
@@ -208,6 +229,11 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
 
   geometryChanged(): void {
     this.rangesDirty = true;
+    this.schedule();
+  }
+
+  legendChanged(): void {
+    this.legendDirty = true;
     this.schedule();
   }
 
@@ -269,7 +295,10 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
       const right = size.width - area.left - area.width;
       const bottom = size.height - area.top - area.height;
       this.messages.place([area.left, area.top, right, bottom]);
+      this.legend.style.right = `${Math.round(right + 4)}px`;
+      this.legend.style.bottom = `${Math.round(bottom + 4)}px`;
     }
+    if (this.legendDirty) this.drawLegend();
     if (mappingChanged || this.axesDirty) this.axes.draw(look, map);
     this.axesDirty = false;
     for (const drawable of this.drawables) drawable.draw(map, mappingChanged);
@@ -287,10 +316,16 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     this.observer?.disconnect();
     this.watched.clear();
     this.drag.destroy();
+    for (const [type, listener] of this.lineListeners)
+      this.svg.removeEventListener(type, listener as EventListener, true);
     super.destroy();
   }
 
   protected apply(key: string, value: unknown): void {
+    if (key === 'LegendNote') {
+      this.legendChanged();
+      return;
+    }
     if (this.applyBox(key, value)) {
       if (key === 'Tooltip') return;
       this.size = key === 'Display' || key === 'Width' || key === 'Height' ? null : this.size;
@@ -532,6 +567,87 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     this.axesDirty = true;
     if (this.flag('SquareAspect', false)) this.rangesDirty = true;
     return true;
+  }
+
+  /** The legend: the note, then a sample line and the text of each drawable that has a Legend. */
+  private drawLegend(): void {
+    this.legendDirty = false;
+    const doc = this.ctx.document;
+    const note = asText(this.props.get('LegendNote'));
+    const rows: HTMLElement[] = [];
+    if (note) {
+      const line = doc.createElement('div');
+      line.className = 'sim-plot-legend-note';
+      line.textContent = note;
+      rows.push(line);
+    }
+    for (const drawable of this.drawables) {
+      const entry = 'legendEntry' in drawable ? (drawable as Segment).legendEntry() : null;
+      if (!entry) continue;
+      const row = doc.createElement('div');
+      row.className = 'sim-plot-legend-row';
+      const sample = doc.createElementNS(SVG_NS, 'svg');
+      sample.setAttribute('width', '28');
+      sample.setAttribute('height', '10');
+      sample.setAttribute('aria-hidden', 'true');
+      const line = doc.createElementNS(SVG_NS, 'line');
+      for (const [k, v] of Object.entries({ x1: 1, y1: 5, x2: 27, y2: 5 })) line.setAttribute(k, String(v));
+      line.setAttribute('stroke-width', String(entry.width));
+      line.style.stroke = entry.colour;
+      if (entry.dash)
+        line.setAttribute(
+          'stroke-dasharray',
+          entry.dash.replace(/\d+/g, (d) => String(Math.max(2, Number(d) / 2))),
+        );
+      sample.appendChild(line);
+      const text = doc.createElement('span');
+      text.textContent = entry.text;
+      row.append(sample, text);
+      rows.push(row);
+    }
+    this.legend.replaceChildren(...rows);
+  }
+
+  /** A touch near a draggable line takes it, and the range drag does not see the touch. */
+  private grabLine(event: PointerEvent): void {
+    const map = this.drawn;
+    if (!map || (event.button !== undefined && event.button > 0)) return;
+    const top = this.svg.getBoundingClientRect().top;
+    let best: Segment | null = null;
+    let nearest = GRAB_PX;
+    for (const drawable of this.drawables) {
+      if (!(drawable instanceof Segment) || !drawable.draggableY) continue;
+      const distance = Math.abs(map.py(drawable.y) - (event.clientY - top));
+      if (distance <= nearest) [best, nearest] = [drawable, distance];
+    }
+    if (!best) return;
+    this.dragged = { segment: best, pointer: event.pointerId };
+    try {
+      this.svg.setPointerCapture?.(event.pointerId);
+    } catch {
+      /* no capture: moves outside the drawing are missed, nothing else */
+    }
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  }
+
+  private moveLine(event: PointerEvent): void {
+    const dragged = this.dragged;
+    const map = this.drawn;
+    if (!dragged || !map || (event.pointerId !== undefined && event.pointerId !== dragged.pointer)) return;
+    event.stopImmediatePropagation();
+    const { area, y } = map;
+    const fromBottom = area.top + area.height - (event.clientY - this.svg.getBoundingClientRect().top);
+    const value = y[0] + (fromBottom / area.height) * (y[1] - y[0]);
+    dragged.segment.dragTo(Math.max(y[0], Math.min(y[1], value)));
+    this.flush();
+    this.ctx.userAction();
+  }
+
+  private dropLine(event: PointerEvent): void {
+    if (!this.dragged) return;
+    if (event.pointerId === undefined || event.pointerId === this.dragged.pointer) this.dragged = null;
+    event.stopImmediatePropagation();
   }
 
   /** The user dragged the Y range: show it, and hand it back through the bindings. */

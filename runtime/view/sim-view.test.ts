@@ -42,7 +42,7 @@ describe('building a view', () => {
       /already an element named "a"/,
     ],
     ['an unknown parent', (v) => v.add('Panel', 'a', 'nowhere'), /unknown parent "nowhere"/],
-    ['an unknown kind', (v) => v.add('Slider' as 'Panel', 'a', null), /unknown element kind "Slider"/],
+    ['an unknown kind', (v) => v.add('Knob' as 'Panel', 'a', null), /unknown element kind "Knob"/],
     [
       'a trace outside a plotting panel',
       (v) => (v.add('Panel', 'a', null), v.add('Trace', 't', 'a')),

@@ -3,6 +3,7 @@
 import { BoxElement, Panel } from './box.ts';
 import { Button, ImageAndTextButton, TwoStateButton } from './buttons.ts';
 import { ComboBox, RadioButton } from './choices.ts';
+import { Meter, Slider } from './gauges.ts';
 import { Drawable, Segment, Text } from './drawable.ts';
 import type { ElementBase, ElementContext, Size } from './element.ts';
 import { PlottingPanelElement } from './plotting-panel.ts';
@@ -35,6 +36,8 @@ const BOX_KINDS = [
   'RadioButton',
   'TwoStateButton',
   'Button',
+  'Slider',
+  'Meter',
 ] as const;
 const DRAWN_KINDS = ['Trace', 'Segment', 'Text'] as const;
 const KINDS = new Set<string>([...BOX_KINDS, 'PlottingPanel', ...DRAWN_KINDS]);
@@ -237,6 +240,10 @@ export class SimView {
         return new ComboBox(name, kind, this.ctx);
       case 'RadioButton':
         return new RadioButton(name, kind, this.ctx);
+      case 'Slider':
+        return new Slider(name, kind, this.ctx);
+      case 'Meter':
+        return new Meter(name, kind, this.ctx);
       default:
         return new PlottingPanelElement(name, kind, this.ctx);
     }

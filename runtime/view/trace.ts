@@ -12,6 +12,7 @@ import { asNumber, isList } from './values.ts';
 const SERIES_KEYS = new Set(['X', 'Y', 'InputX', 'InputY']);
 const TRACE_KEYS = new Set<string>([
   ...DRAWABLE_KEYS,
+  'Legend',
   ...SERIES_KEYS,
   'ClearAtInput',
   'NoRepeat',

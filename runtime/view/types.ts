@@ -7,6 +7,8 @@ export type ElementKind =
   | 'RadioButton'
   | 'TwoStateButton'
   | 'Button'
+  | 'Slider'
+  | 'Meter'
   | 'PlottingPanel'
   | 'Trace'
   | 'Segment'

@@ -8,6 +8,7 @@ import {
   StatusBarService,
   type LockOrientation,
 } from './providers/device-services';
+import { setBridgeNavigation } from './providers/device-bridge';
 import { SHELL_CONFIG, type ShellConfig } from './shell-config';
 
 /** The lock that `app_locking` asks for: the numbers 0 and 1 exactly, nothing else (not even "1"). */
@@ -34,6 +35,8 @@ export class AppComponent implements OnInit {
     @Inject(SHELL_CONFIG) private readonly config: ShellConfig,
   ) {
     void platform.ready().then(() => this.onDeviceReady());
+    // A hosted page asks for a route through the bridge: "about" from the counter's settings.
+    setBridgeNavigation((route) => this.router.navigateByUrl(`/${route.replace(/^\/+/, '')}`));
   }
 
   /**

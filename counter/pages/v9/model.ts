@@ -9,6 +9,7 @@ import { DISPLAY_VARIABLES } from '../../model/variables.ts';
 import { bindControls } from '../shared/controls.ts';
 import { bindPlots } from '../shared/plots.ts';
 import { viewFactory } from '../shared/viewFactory.ts';
+import { bindSettings } from './settings.ts';
 import { Tocklen_v9_View_0 } from './view.ts';
 
 /** The current counter page's model: the counter model with the summary text `txt`. */
@@ -38,6 +39,7 @@ function v9Definition(win: Window): CounterPageDefinition<Tocklen_v9Model, SimVi
         summaryY: (yMax) => 0.9 * yMax,
       });
       bindControls(view, model, { labelFont: true });
+      bindSettings(view, model);
     },
     resetDisplay(model) {
       model.txt = '';

@@ -66,6 +66,13 @@ async function keepScreenOn(device: NativeDevice, on: boolean): Promise<boolean>
   return true;
 }
 
+/** The router's navigation, once the root component has one; the bridge exists before it. */
+let routeTo: ((route: string) => Promise<boolean>) | null = null;
+
+export function setBridgeNavigation(navigate: ((route: string) => Promise<boolean>) | null): void {
+  routeTo = navigate;
+}
+
 /**
  * Puts the bridge on the shell's window. Run by the entry script as it runs, before the framework
  * starts: a page in the start document's frame may be built before the shell, and looks for the
@@ -75,6 +82,7 @@ export function installDeviceBridge(win: Window, device: NativeDevice = capacito
   const bridge: TocklenDevice = {
     requestRecordAudioPermission: () => requestRecordAudio(device, win.navigator.permissions),
     keepScreenOn: (on) => keepScreenOn(device, on),
+    navigate: (route) => (routeTo ? routeTo(route) : Promise.resolve(false)),
   };
   win.tocklenDevice = bridge;
 }

@@ -1,0 +1,60 @@
+// The levels the user chose, kept on the device for the next visit: one small JSON text under one
+// key. A text that is corrupt, of an older form or that cannot count gives one sentence, and the
+// defaults stand.
+import { thresholdFault } from '../core/settings.ts';
+
+/** Where the levels are kept; the browser's localStorage, a stand-in in tests. */
+export interface LevelStore {
+  read(): string | null;
+  write(text: string): void;
+}
+
+export const LEVELS_KEY = 'tocklen.levels';
+/** The form written now; a text without it, or with an earlier one, is an older form. */
+export const LEVELS_FORM = 2;
+
+export interface Levels {
+  minPeak: number;
+  endPeak: number;
+}
+
+export type StoredLevels = { levels: Levels; problem: null } | { levels: null; problem: string | null };
+
+export function storedLevelsText(levels: Levels): string {
+  return JSON.stringify({ form: LEVELS_FORM, minPeak: levels.minPeak, endPeak: levels.endPeak });
+}
+
+const DEFAULTS_STAND = 'the default levels stand';
+
+/**
+ * The levels a stored text holds, checked as the settings rules check them under the range given.
+ * Nothing stored is no problem; anything else that is not a whole current record is one.
+ */
+export function readStoredLevels(text: string | null, range: { minY: number; maxY: number }): StoredLevels {
+  if (text === null || text === '') return { levels: null, problem: null };
+  let record: unknown;
+  try {
+    record = JSON.parse(text);
+  } catch {
+    return { levels: null, problem: `The stored levels could not be read, so ${DEFAULTS_STAND}.` };
+  }
+  if (typeof record !== 'object' || record === null || Array.isArray(record))
+    return { levels: null, problem: `The stored levels could not be read, so ${DEFAULTS_STAND}.` };
+  const { form, minPeak, endPeak } = record as Record<string, unknown>;
+  if (form !== LEVELS_FORM) {
+    const older = form === undefined || (typeof form === 'number' && form < LEVELS_FORM);
+    return {
+      levels: null,
+      problem: older
+        ? `The stored levels are of an older form of this app, so ${DEFAULTS_STAND}.`
+        : `The stored levels are of an unknown form, so ${DEFAULTS_STAND}.`,
+    };
+  }
+  const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+  if (!finite(minPeak) || !finite(endPeak))
+    return { levels: null, problem: `The stored levels are not numbers, so ${DEFAULTS_STAND}.` };
+  const fault = thresholdFault({ ...range, minPeak, endPeak });
+  if (fault)
+    return { levels: null, problem: `The stored levels cannot count (${fault}), so ${DEFAULTS_STAND}.` };
+  return { levels: { minPeak, endPeak }, problem: null };
+}

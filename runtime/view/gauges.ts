@@ -1,0 +1,216 @@
+// A slider that sets a number, and a meter that shows one against a marked level, with brief
+// marks for events and a warning sign.
+import { BOX_KEYS, BoxElement } from './box.ts';
+import { Control, CONTROL_KEYS } from './buttons.ts';
+import type { ElementBase } from './element.ts';
+import { NO_ACTIONS } from './element.ts';
+import type { ActionKey } from './types.ts';
+import { asNumber, asText, FONT_FLOOR } from './values.ts';
+
+type ElementArgs = ConstructorParameters<typeof ElementBase>;
+
+const SLIDER_KEYS = new Set<string>([...CONTROL_KEYS, 'Text', 'Minimum', 'Maximum', 'Step', 'Value']);
+
+/**
+ * A labelled slider from Minimum to Maximum in steps of Step. The user's move hands the new Value
+ * back through its binding and runs OnChange; its Text is its accessible name.
+ */
+export class Slider extends Control {
+  readonly box: HTMLLabelElement;
+  protected readonly keys = SLIDER_KEYS;
+  protected readonly actionKeys = new Set<ActionKey>(['OnChange']);
+  private readonly text: HTMLSpanElement;
+  private readonly input: HTMLInputElement;
+  private readonly shown: HTMLSpanElement;
+
+  constructor(...args: ElementArgs) {
+    super(...args);
+    const doc = this.ctx.document;
+    this.box = doc.createElement('label');
+    this.box.className = 'sim-element sim-slider';
+    this.box.dataset.name = this.name;
+    this.text = doc.createElement('span');
+    this.text.className = 'sim-slider-text';
+    this.input = doc.createElement('input');
+    this.input.type = 'range';
+    this.shown = doc.createElement('span');
+    this.shown.className = 'sim-slider-value';
+    this.shown.setAttribute('aria-hidden', 'true');
+    this.box.append(this.text, this.input, this.shown);
+    this.input.addEventListener('input', () => this.moved());
+  }
+
+  protected apply(key: string, value: unknown): void {
+    if (key === 'Text') this.text.textContent = asText(value);
+    else if (key === 'Minimum') this.input.min = String(this.number('Minimum', 0));
+    else if (key === 'Maximum') this.input.max = String(this.number('Maximum', 1));
+    else if (key === 'Step') this.input.step = String(this.number('Step', 0.01));
+    else if (key === 'Value') this.showValue();
+    else this.applyControl(key, value);
+    // The input's own range clamps its value: set it again once the range is known.
+    if (key === 'Minimum' || key === 'Maximum' || key === 'Step') this.showValue();
+  }
+
+  protected override applyTooltip(text: string): void {
+    if (text) this.box.title = text;
+    else this.box.removeAttribute('title');
+  }
+
+  protected setEnabled(on: boolean): void {
+    this.input.disabled = !on;
+  }
+
+  private showValue(): void {
+    const value = this.optionalNumber('Value');
+    if (value === undefined) return;
+    if (Number(this.input.value) !== value) this.input.value = String(value);
+    this.shown.textContent = String(Number(value.toPrecision(3)));
+  }
+
+  private moved(): void {
+    const value = Number(this.input.value);
+    this.userChange('Value', value);
+    this.shown.textContent = String(Number(value.toPrecision(3)));
+    this.runAction('OnChange', true);
+  }
+}
+
+const METER_KEYS = new Set<string>([
+  ...BOX_KEYS,
+  'Font',
+  'Value',
+  'Maximum',
+  'Mark',
+  'Text',
+  'Pulses',
+  'PulseSpan',
+  'Warning',
+]);
+/** More marks than this in one span show as one long mark. */
+const MOST_MARKS = 40;
+const MARK_MS = 90;
+
+/**
+ * A small bar from 0 to Maximum filled to Value, with Mark drawn across it, and its Text beside.
+ * Pulses is a running total of events: each rise shows that many brief marks spread over the next
+ * PulseSpan milliseconds. A non-empty Warning shows a warning sign, and is read as text. Its
+ * Tooltip is its accessible name.
+ */
+export class Meter extends BoxElement {
+  readonly box: HTMLDivElement;
+  protected readonly keys = METER_KEYS;
+  protected readonly actionKeys = NO_ACTIONS;
+  private readonly meter: HTMLDivElement;
+  private readonly fill: HTMLDivElement;
+  private readonly mark: HTMLDivElement;
+  private readonly text: HTMLSpanElement;
+  private readonly pulse: HTMLSpanElement;
+  private readonly warning: HTMLSpanElement;
+  private pulsesSeen: number | null = null;
+  private readonly timers = new Set<number>();
+
+  constructor(...args: ElementArgs) {
+    super(...args);
+    const doc = this.ctx.document;
+    const part = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, parent: HTMLElement) => {
+      const node = doc.createElement(tag);
+      node.className = className;
+      parent.appendChild(node);
+      return node;
+    };
+    this.box = doc.createElement('div');
+    this.box.className = 'sim-element sim-meter';
+    this.box.dataset.name = this.name;
+    this.meter = part('div', 'sim-meter-bar', this.box);
+    this.meter.setAttribute('role', 'meter');
+    this.meter.setAttribute('aria-valuemin', '0');
+    this.fill = part('div', 'sim-meter-fill', this.meter);
+    this.mark = part('div', 'sim-meter-mark', this.meter);
+    this.text = part('span', 'sim-meter-text', this.box);
+    this.text.setAttribute('aria-hidden', 'true');
+    this.pulse = part('span', 'sim-meter-pulse', this.box);
+    this.pulse.setAttribute('aria-hidden', 'true');
+    this.warning = part('span', 'sim-meter-warning', this.box);
+    this.warning.hidden = true;
+    this.showLevels();
+  }
+
+  override destroy(): void {
+    for (const timer of this.timers) this.ctx.window.clearTimeout(timer);
+    this.timers.clear();
+    super.destroy();
+  }
+
+  protected apply(key: string, value: unknown): void {
+    if (this.applyBox(key, value)) return;
+    if (key === 'Font') this.applyFontTo(this.box, value, FONT_FLOOR.control);
+    else if (key === 'Pulses') this.pulses();
+    else if (key === 'Warning') this.showWarning(asText(value));
+    else this.showLevels();
+  }
+
+  protected override applyTooltip(text: string): void {
+    if (text) this.meter.setAttribute('aria-label', text);
+    else this.meter.removeAttribute('aria-label');
+    if (text) this.box.title = text;
+    else this.box.removeAttribute('title');
+  }
+
+  private showLevels(): void {
+    const maximum = this.number('Maximum', 1);
+    const value = this.number('Value', 0);
+    const share = (v: number) => `${Math.max(0, Math.min(100, maximum > 0 ? (100 * v) / maximum : 0))}%`;
+    this.fill.style.width = share(value);
+    const mark = this.optionalNumber('Mark');
+    this.mark.hidden = mark === undefined;
+    if (mark !== undefined) this.mark.style.left = share(mark);
+    const text = asText(this.props.get('Text'));
+    this.text.textContent = text;
+    this.meter.setAttribute('aria-valuemax', String(maximum));
+    this.meter.setAttribute('aria-valuenow', String(Math.max(0, Math.min(maximum, value))));
+    if (text) this.meter.setAttribute('aria-valuetext', text);
+    else this.meter.removeAttribute('aria-valuetext');
+  }
+
+  private showWarning(text: string): void {
+    this.warning.hidden = text === '';
+    this.warning.textContent = text ? '⚠' : '';
+    if (text) {
+      this.warning.title = text;
+      this.warning.setAttribute('role', 'img');
+      this.warning.setAttribute('aria-label', text);
+    } else {
+      this.warning.removeAttribute('title');
+      this.warning.removeAttribute('role');
+      this.warning.removeAttribute('aria-label');
+    }
+  }
+
+  /** Marks the events since the last reading, spread over the span; none for a count that fell. */
+  private pulses(): void {
+    const total = asNumber(this.props.get('Pulses'));
+    if (total === undefined) return;
+    const before = this.pulsesSeen;
+    this.pulsesSeen = total;
+    if (before === null || !(total > before)) return;
+    const win = this.ctx.window;
+    const span = this.number('PulseSpan', 1000);
+    const count = Math.min(MOST_MARKS, total - before);
+    const length = count === MOST_MARKS ? span : MARK_MS;
+    for (let i = 0; i < count; i++) {
+      const on = win.setTimeout(
+        () => {
+          this.timers.delete(on);
+          this.pulse.classList.add('sim-meter-pulse-on');
+          const off = win.setTimeout(() => {
+            this.timers.delete(off);
+            this.pulse.classList.remove('sim-meter-pulse-on');
+          }, length);
+          this.timers.add(off);
+        },
+        (i * span) / count,
+      );
+      this.timers.add(on);
+    }
+  }
+}
