@@ -53,6 +53,34 @@ export const steadyTrain: ClickTrainOptions = {
   seed: 3,
 };
 
+/** Quiet clicks: the standard detector at 0.2 of full scale with a little noise, for 14 s. */
+export const quietTrain: ClickTrainOptions = {
+  sampleRate: 44100,
+  rate: 8,
+  seconds: 14,
+  shape: 'decay',
+  amplitude: 0.2,
+  minGap: 441,
+  leadIn: 1,
+  tail: 2,
+  seed: 21,
+};
+
+/** The same clicks at 0.6 of full scale, which the default levels count. */
+export const loudTrain: ClickTrainOptions = { ...quietTrain, amplitude: 0.6 };
+
+/** Noise alone, louder than the trains' floor, with no click in it. */
+export const noiseOnly: ClickTrainOptions = {
+  sampleRate: 44100,
+  rate: 0.001,
+  seconds: 14,
+  shape: 'spike',
+  leadIn: 1,
+  tail: 2,
+  seed: 5,
+  noise: 0.04,
+};
+
 export interface FixtureInfo {
   wav: string;
   sampleRate: number;
@@ -80,4 +108,7 @@ export default function globalSetup(): void {
   writeFixture('fast', fastTrain);
   writeFixture('looping', loopingTrain);
   writeFixture('steady', steadyTrain);
+  writeFixture('quiet', quietTrain);
+  writeFixture('loud', loudTrain);
+  writeFixture('noise', noiseOnly);
 }

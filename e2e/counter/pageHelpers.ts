@@ -1,7 +1,7 @@
 // What the counter-page tests read of a page: the model's variables and the tap's figures.
 import type { Frame, Page } from '@playwright/test';
 import { csvText } from '../../counter/core/csv.ts';
-import { countSecond, freshTally, summaryText, type Tick } from '../../counter/core/tally.ts';
+import { csvRow, roundCps, summaryText, type Tick } from '../../counter/core/tally.ts';
 
 export const V9_PAGE = 'assets/model_pages/Tocklen_v9_Simulation.html';
 export const V7_PAGE = 'assets/model_pages/Tocklen_v7_Simulation.html';
@@ -80,13 +80,25 @@ export function busiestSecond(clicks: readonly number[], sampleRate: number): nu
  * run over them (the tally itself is pinned by the stored reference of the unit tests).
  */
 export function tallyOf(perSecond: readonly number[]): { summary: string; csv: string } {
-  const state = freshTally();
+  const rows: string[] = [];
   let tick: Tick | null = null;
-  for (const count of perSecond) {
-    state.countArray[state.countArray.length - 1] = count;
-    tick = countSecond(state);
-  }
-  return { summary: tick ? summaryText(tick) : '', csv: csvText(state.cvsArray) };
+  let sum = 0;
+  perSecond.forEach((count, i) => {
+    const seconds = i + 1;
+    sum += count;
+    const cps = sum / seconds;
+    const rounded = roundCps(cps);
+    rows.push(csvRow(i, rounded));
+    tick = {
+      seconds,
+      sum,
+      cpm: Math.floor(sum / (seconds / 60)),
+      cps,
+      rounded,
+      lineSizeX: Math.max(30, seconds),
+    };
+  });
+  return { summary: tick ? summaryText(tick) : '', csv: csvText(rows) };
 }
 
 /** Waits until the model has counted at least `seconds` seconds. */

@@ -21,12 +21,15 @@ export function addSettings(view: SimView, win: { readonly innerHeight: number }
     CSS: { position: 'absolute', top: '0%', 'margin-left': '0px', left: '62%', 'text-align': 'left' },
     Display: 'inline-block',
   });
+  // An empty first row as the controls have, so the two stand on one line at every size.
+  view.add('Panel', 'signalTitle', 'signalPanel', { Width: '100%', Display: 'inline-block' });
   view.add('Button', 'settingsButton', 'signalPanel', {
     Text: '⚙',
     Tooltip: 'Settings',
+    CSS: { 'min-width': 'max(44px, 2.2em)' },
     Display: 'inline-block',
   });
-  view.add('Meter', 'signalMeter', 'signalPanel', { Tooltip: METER_NAME, Display: 'inline-block' });
+  view.add('Meter', 'signalMeter', 'signalPanel', { Tooltip: METER_NAME });
 
   // Inside the plots' container: it lies over the plots, and the controls stay over it.
   view.add('Panel', 'settingsPanel', 'panel', {
