@@ -210,6 +210,7 @@ class Analysis {
     let slow = false;
     let dense = false;
     let faint: { click: number; noise: number } | null = null;
+    let unsettled = false;
     for (const band of this.bands()) {
       const minPeak = this.minPeakIn(band);
       const starts: number[] = [];
@@ -228,7 +229,9 @@ class Analysis {
         faint ??= { click: clickLevel, noise: noiseLevel };
         continue;
       }
-      return this.settle(minPeak, band, clickLevel, noiseLevel, heard);
+      const levels = this.settle(minPeak, band, clickLevel, noiseLevel);
+      if (levels) return levels;
+      unsettled = true;
     }
     if (slow)
       return {
@@ -241,6 +244,10 @@ class Analysis {
     if (faint)
       return {
         refused: `No clear clicks: the loudest swings (${figure(faint.click)}) stand too little above the noise (${figure(faint.noise)}). Nothing was changed.`,
+      };
+    if (unsettled)
+      return {
+        refused: `No clear clicks in ${heard}: no end level counts the loud swings steadily. Nothing was changed.`,
       };
     if (this.neverFallBack())
       return {
@@ -283,7 +290,7 @@ class Analysis {
   }
 
   /**
-   * The bands of thresholds over which the count stays (within 1 %) the same and holds enough
+   * The bands of thresholds over which the count stays (within 0.5 %) the same and holds enough
    * pulses, widest first. Thresholds below the median swing are noise whatever the signal.
    */
   private bands(): Band[] {
@@ -295,12 +302,16 @@ class Analysis {
     // The gaps between swing levels, and the one from the lowest countable level up.
     const lows = first === 0 ? [this.endFloor, ...levels] : levels.slice(first - 1);
     const gaps: Array<{ low: number; high: number; threshold: number; count: number }> = [];
-    for (let k = 0; k + 1 < lows.length; k++) {
+    // From the top down: once a threshold counts more than clicks could be, lower ones are noise.
+    const most = this.bytes.length / (2 * NOISE_BLOCK);
+    for (let k = lows.length - 2; k >= 0; k--) {
       const low = lows[k];
       const high = lows[k + 1];
       const threshold = (low + high) / 2;
       if (!(threshold > this.endFloor) || !(threshold < this.largest)) continue;
-      gaps.push({ low, high, threshold, count: this.count(threshold, this.defaultEnd(threshold)) });
+      const count = this.count(threshold, this.defaultEnd(threshold));
+      gaps.unshift({ low, high, threshold, count });
+      if (count > most) break;
     }
     const bands: Band[] = [];
     for (let k = 0; k < gaps.length;) {
@@ -407,26 +418,20 @@ class Analysis {
     return shortestWithin((floor + minPeak) / 2, floor, minPeak);
   }
 
-  private settle(
-    minPeak: number,
-    band: Band,
-    clickLevel: number,
-    noiseLevel: number,
-    heard: string,
-  ): LevelResult {
-    let endPeak = this.endPeakFor(minPeak, noiseLevel);
-    let clicks = this.count(minPeak, endPeak);
-    // The band was found with half the threshold as end level; a lower one must count the same.
-    if (!steady(clicks, band.count)) {
-      endPeak = this.defaultEnd(minPeak);
-      clicks = this.count(minPeak, endPeak);
+  /**
+   * The levels of a band of clicks, with endPeak above the noise where it counts as the band did;
+   * null when no end level does, or the rules refuse them.
+   */
+  private settle(minPeak: number, band: Band, clickLevel: number, noiseLevel: number): LearnedLevels | null {
+    for (const endPeak of [this.endPeakFor(minPeak, noiseLevel), this.defaultEnd(minPeak)]) {
+      const clicks = this.count(minPeak, endPeak);
+      if (!steady(clicks, band.count) || thresholdFault({ ...this.range, minPeak, endPeak })) continue;
+      const sentence =
+        `Threshold ${minPeak}: clicks reach ${figure(clickLevel)}, noise ${figure(noiseLevel)} ` +
+        `(end level ${endPeak}, ${clicks} clicks in ${figure(this.bytes.length / this.sampleRate)} s).`;
+      return { minPeak, endPeak, sentence, clicks, clickLevel, noiseLevel };
     }
-    const fault = thresholdFault({ ...this.range, minPeak, endPeak });
-    if (fault) return { refused: `No levels could be learned: ${fault}. Nothing was changed.` };
-    const sentence =
-      `Threshold ${minPeak}: clicks reach ${figure(clickLevel)}, noise ${figure(noiseLevel)} ` +
-      `(end level ${endPeak}, ${clicks} clicks in ${heard}).`;
-    return { minPeak, endPeak, sentence, clicks, clickLevel, noiseLevel };
+    return null;
   }
 
   /** Loud swings and no small ones: the first pulse never ends, so nothing after it counts. */
