@@ -90,6 +90,7 @@ const counted: Row[] = [
   ['spikes at 0.3 over a hum of 0.08', { level: 0.3, shape: 'spike', hum: 0.08, regular: true, rate: 7.3 }],
   ['five clicks in ten seconds (a background rate)', { level: 0.5, rate: 0.5 }],
   ['many clicks (150 a second)', { level: 0.5, rate: 150 }],
+  ['clicks as dense as they come (210 a second, 200 samples apart)', { level: 0.5, rate: 1000 }],
 ];
 
 describe('learning the levels from the clicks heard', () => {
@@ -131,15 +132,19 @@ describe('learning the levels from the clicks heard', () => {
     ['loud noise', { level: 0, noise: 0.3 }, /^No clear clicks/],
     ['a hum', { level: 0, hum: 0.2 }, /as a hum does/],
     ['a faint hum', { level: 0, hum: 0.05 }, /as a hum does/],
-    ['two clicks in ten seconds', { level: 0.5, rate: 0.2, seed: 3 }, /^No clear clicks/],
     // Nothing but the click is an extremum: no level could ever end the first pulse.
     ['spikes on digital silence', { level: 0.5, shape: 'spike', noise: 0 }, /never swings back/],
   ])('refuses %s with a sentence, changing nothing', (_, spec, reason) => {
     const train = signal(spec);
-    if (spec.level > 0) expect(train.clicks.length).toBeLessThan(spec.rate === 0.2 ? 3 : Infinity);
     const result = learn(train.bytes);
     expect(result).toEqual({ refused: expect.stringMatching(reason) as string });
     expect(isRefused(result) && result.refused).toMatch(/Nothing was changed\.$/);
+  });
+
+  it('refuses two clicks in ten seconds: too few to tell clicks from a knock', () => {
+    const train = signal({ level: 0.5, rate: 0.2, seed: 3 });
+    expect(train.clicks).toHaveLength(2);
+    expect(learn(train.bytes)).toEqual({ refused: expect.stringMatching(/^No clear clicks/) as string });
   });
 
   // Six byte steps of click over two of noise: a threshold one step up or down changes the count

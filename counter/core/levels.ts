@@ -21,10 +21,10 @@ const SHARP_PULSES = 0.8;
 /** The level a click rises from: the mean of the samples this far back before its top. */
 const BASE_FROM = 12;
 const BASE_TO = 6;
-/** Samples in one block of the noise figure; a click and its ringing fit in two. */
+/** Samples in one block of the noise figure; a click and its ringing fit in one. */
 const NOISE_BLOCK = 64;
-/** Clicks leave most of the audio quiet: at least this share of the blocks hold none. */
-const QUIET_SHARE = 0.5;
+/** Clicks leave much of the audio quiet: at least this share of the blocks hold none. */
+const QUIET_SHARE = 0.25;
 /** The noise figure: this share of the quiet blocks reach no higher. */
 const NOISE_QUANTILE = 0.99;
 /** endPeak sits this far above the noise floor, where minPeak leaves room. */
@@ -239,7 +239,7 @@ class Analysis {
       };
     if (dense)
       return {
-        refused: `No clear clicks in ${heard}: the swings come thick and fast, as noise does, with nothing standing out. Nothing was changed.`,
+        refused: `No clear clicks in ${heard}: the loud swings come too thick and fast to leave any quiet between them, as noise does. Nothing was changed.`,
       };
     if (faint)
       return {
@@ -393,10 +393,10 @@ class Analysis {
    */
   private noiseLevel(starts: number[]): number | null {
     const noisy = new Uint8Array(this.blockTops.length);
+    // A click and its ringing take less than a block from their start.
     for (const p of starts) {
-      const block = Math.floor(p / NOISE_BLOCK);
-      noisy[block] = 1;
-      if (block + 1 < noisy.length) noisy[block + 1] = 1;
+      noisy[Math.floor(p / NOISE_BLOCK)] = 1;
+      noisy[Math.min(noisy.length - 1, Math.floor((p + NOISE_BLOCK - 1) / NOISE_BLOCK))] = 1;
     }
     const quiet: number[] = [];
     for (let k = 0; k < noisy.length; k++) if (!noisy[k]) quiet.push(this.blockTops[k]);

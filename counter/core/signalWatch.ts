@@ -6,7 +6,7 @@ import { isRefused, LevelLearner, LISTEN_SECONDS, MIN_CLICKS } from './levels.ts
 
 export const TOO_QUIET = 'Clicks may be too quiet for the threshold: open Settings';
 export const LIKE_NOISE =
-  'The count looks like noise: the swings counted barely pass the threshold, at a high, even rate. Open Settings';
+  'Counts may be noise (swings barely above the threshold, at a high, even rate): open Settings';
 
 /** A count below this share of the clicks heard is little. */
 const LITTLE = 0.25;
