@@ -144,7 +144,9 @@ describe('learning the levels from the clicks heard', () => {
   it('refuses two clicks in ten seconds: too few to tell clicks from a knock', () => {
     const train = signal({ level: 0.5, rate: 0.2, seed: 3 });
     expect(train.clicks).toHaveLength(2);
-    expect(learn(train.bytes)).toEqual({ refused: expect.stringMatching(/^No clear clicks/) as string });
+    expect(learn(train.bytes)).toEqual({
+      refused: 'Only 2 clicks in 9.9 s: too few to learn from. Nothing was changed.',
+    });
   });
 
   // Six byte steps of click over two of noise: a threshold one step up or down changes the count

@@ -253,6 +253,11 @@ class Analysis {
       return {
         refused: `Clicks heard, but the signal never swings back near silence after them, so no end level could close a pulse. Nothing was changed.`,
       };
+    const few = this.loudSwings();
+    if (few > 0 && few < MIN_CLICKS)
+      return {
+        refused: `Only ${few} click${few === 1 ? '' : 's'} in ${heard}: too few to learn from. Nothing was changed.`,
+      };
     const typical = median(Array.from(this.blockTops));
     if (loudest >= CLEAR_RATIO * typical)
       return {
@@ -423,7 +428,15 @@ class Analysis {
    * null when no end level does, or the rules refuse them.
    */
   private settle(minPeak: number, band: Band, clickLevel: number, noiseLevel: number): LearnedLevels | null {
-    for (const endPeak of [this.endPeakFor(minPeak, noiseLevel), this.defaultEnd(minPeak)]) {
+    const between = this.defaultEnd(minPeak);
+    const around = this.levelsAround(between);
+    // Rounded within the same two byte levels, it counts the same.
+    const rounded = shortestWithin(
+      between,
+      Math.max(around.low, this.endFloor),
+      Math.min(around.high, minPeak),
+    );
+    for (const endPeak of [this.endPeakFor(minPeak, noiseLevel), rounded]) {
       const clicks = this.count(minPeak, endPeak);
       if (!steady(clicks, band.count) || thresholdFault({ ...this.range, minPeak, endPeak })) continue;
       const sentence =
@@ -432,6 +445,12 @@ class Analysis {
       return { minPeak, endPeak, sentence, clicks, clickLevel, noiseLevel };
     }
     return null;
+  }
+
+  /** Pulses counted at half the loudest swing. */
+  private loudSwings(): number {
+    const threshold = this.levels[this.levels.length - 1] / 2;
+    return threshold > this.endFloor ? this.count(threshold, this.defaultEnd(threshold)) : 0;
   }
 
   /** Loud swings and no small ones: the first pulse never ends, so nothing after it counts. */
