@@ -1,6 +1,10 @@
 // Learns the detector's thresholds from a few seconds of what the microphone hears: the levels at
 // which the real detector counts the same number of pulses over a wide band of thresholds are the
 // ones that separate the clicks from the noise floor below them.
+//
+// Use: a LevelLearner under the range in force takes the windows as they are read, counting or
+// not, until `full` (or earlier, if asked); `result()` then gives minPeak and endPeak with the
+// sentence to show, or a refusal whose sentence says why, and then nothing is to change.
 import { PulseDetector, rescaleByte } from './detector.ts';
 import { rangeFault, thresholdFault } from './settings.ts';
 
