@@ -14,18 +14,8 @@ import { CSV_FILE_NAME, CSV_MEDIA_TYPE, csvText, type FileSaver } from '../core/
 import { rescale, type DetectorSettings } from '../core/detector.ts';
 import { SecondsCounter } from '../core/secondsCounter.ts';
 import { DEFAULT_SETTINGS, thresholdFault } from '../core/settings.ts';
-import {
-  blockSwings,
-  clips,
-  learnLevels,
-  levelText,
-  noiseCeiling,
-  NOISE_WARNING,
-  QUIET_WARNING,
-  signalWarning,
-  WATCH_SECONDS,
-  type SecondSignal,
-} from '../core/signal.ts';
+import { figure, isRefused, LevelLearner, LISTEN_SECONDS } from '../core/levels.ts';
+import { SignalWatch } from '../core/signalWatch.ts';
 import type { Tick } from '../core/tally.ts';
 import { CaptureControl } from './captureControl.ts';
 import { COUNTER_DEFAULTS, DISPLAY_DEFAULTS } from './defaults.ts';
@@ -94,8 +84,6 @@ export const VIEW_LIST: ReadonlyArray<{ name: string; width: number; height: num
   { name: 'HtmlView Page', width: 800, height: 600 },
 ];
 
-/** How long "Set from clicks" listens, in seconds of audio. */
-export const LISTEN_SECONDS = 10;
 /** How often the windows are read while listening with the counting paused, in milliseconds. */
 const LISTEN_POLL_MS = 250;
 /** Listening gives up when no audio came in this long, in milliseconds. */
@@ -202,11 +190,8 @@ export class CounterModel {
   private dbCache: number[] | null = [];
   private dbWindow: { bytes: Uint8Array; minY: number; maxY: number } | null = null;
   private readonly capture: CaptureControl;
-  /** The block swings since the last closed second, and whether a sample reached full scale. */
-  private swings: number[] = [];
-  private clippedSince = false;
-  private signalSeconds: SecondSignal[] = [];
-  private watchedSeconds = 0;
+  /** The watch on what is counted: the meter's figures and the warnings, at the capture's rate. */
+  private watch: SignalWatch | null = null;
   private warningText = '';
   /** The loudest swing of the last closed second, and whether it clipped, for the readout. */
   _signalLoudest = 0;
@@ -218,9 +203,7 @@ export class CounterModel {
   private storedProblem: string | null = null;
   private addressLevels: string[] = [];
   private listening: {
-    swings: number[];
-    samples: number;
-    rate: number;
+    learner: LevelLearner | null;
     began: number;
     chain: CaptureChain | null;
     timer: unknown;
@@ -447,10 +430,7 @@ export class CounterModel {
 
   /** The readout and the warnings start again from nothing. */
   private forgetSignal(): void {
-    this.swings = [];
-    this.clippedSince = false;
-    this.signalSeconds = [];
-    this.watchedSeconds = this.seconds;
+    this.watch = null;
     this._signalLoudest = 0;
     this._signalClipped = false;
     this.showWarning('');
@@ -461,43 +441,35 @@ export class CounterModel {
     return this.warningText;
   }
 
-  /** Takes the signal of the seconds closed since the last look into the readout and the warnings. */
+  /** The watch's figures into the readout and its warning into the message corner, at each second. */
   private watchSignal(): void {
-    const closed = this.seconds - this.watchedSeconds;
-    if (closed <= 0) return;
-    let loudest = 0;
-    for (const swing of this.swings) if (swing > loudest) loudest = swing;
-    const noise = noiseCeiling(this.swings);
-    const counts = this.countArray;
-    for (let i = this.watchedSeconds; i < this.seconds; i++)
-      this.signalSeconds.push({ loudest, noise, clipped: this.clippedSince, counted: counts[i] ?? 0 });
-    if (this.signalSeconds.length > WATCH_SECONDS)
-      this.signalSeconds.splice(0, this.signalSeconds.length - WATCH_SECONDS);
-    this.watchedSeconds = this.seconds;
-    this._signalLoudest = loudest;
-    this._signalClipped = this.clippedSince;
-    this.swings = [];
-    this.clippedSince = false;
-    const warning = signalWarning(this.signalSeconds, this.minPeak);
-    this.showWarning(warning === 'quiet' ? QUIET_WARNING : warning === 'noise' ? NOISE_WARNING : '');
+    const watch = this.watch;
+    if (!watch) return;
+    const meter = watch.meter;
+    this._signalLoudest = meter.loudest;
+    this._signalClipped = meter.clipping;
+    this.showWarning(watch.warning ?? '');
   }
 
-  /** The windows' swings, for the readout, the warnings and a listening "Set from clicks". */
-  private hear(windows: readonly { bytes: Uint8Array }[], sampleRate: number): void {
-    const range = { minY: this.minY, maxY: this.maxY };
-    for (const { bytes } of windows) {
-      blockSwings(bytes, range, this.swings);
-      if (!this.clippedSince && clips(bytes)) this.clippedSince = true;
-      const listening = this.listening;
-      if (listening) {
-        blockSwings(bytes, range, listening.swings);
-        listening.samples += bytes.length;
-        listening.rate = sampleRate;
-      }
+  /** The windows as counted, for the readout and the warnings, and for a listening "Set from clicks". */
+  private hear(windows: readonly { bytes: Uint8Array; contiguous: boolean }[], sampleRate: number): void {
+    const settings = this.detectorSettings();
+    if (this.watch && this.watch.sampleRate !== sampleRate) this.watch = null;
+    this.watch ??= new SignalWatch(sampleRate);
+    for (const { bytes, contiguous } of windows) {
+      if (!contiguous) this.watch.restart();
+      this.watch.take(bytes, settings);
     }
+    this.listen(windows, sampleRate);
+  }
+
+  private listen(windows: readonly { bytes: Uint8Array }[], sampleRate: number): void {
     const listening = this.listening;
-    if (listening && listening.rate > 0 && listening.samples >= LISTEN_SECONDS * listening.rate)
-      this.finishListening();
+    if (!listening) return;
+    if (listening.learner && listening.learner.sampleRate !== sampleRate) listening.learner = null;
+    listening.learner ??= new LevelLearner(sampleRate, { minY: this.minY, maxY: this.maxY });
+    for (const { bytes } of windows) listening.learner.take(bytes);
+    if (listening.learner.full) this.finishListening();
   }
 
   // The levels
@@ -526,9 +498,7 @@ export class CounterModel {
     const notes: string[] = [];
     if (this.storedProblem) notes.push(this.storedProblem);
     if (this.addressLevels.length > 0) {
-      const named = this.addressLevels.map(
-        (name) => `${name} ${levelText(Reflect.get(this, name) as number)}`,
-      );
+      const named = this.addressLevels.map((name) => `${name} ${figure(Reflect.get(this, name) as number)}`);
       notes.push(
         `The address sets ${named.join(' and ')} for this visit, over the kept levels; what is set here is kept for the next visit.`,
       );
@@ -575,9 +545,7 @@ export class CounterModel {
   _learnFromClicks = (): void => {
     if (this.listening) return;
     this.listening = {
-      swings: [],
-      samples: 0,
-      rate: 0,
+      learner: null,
       began: this.env.clock.now(),
       chain: null,
       timer: null,
@@ -616,7 +584,7 @@ export class CounterModel {
           const last = taken.windows[taken.windows.length - 1].bytes;
           this.dbWindow = { bytes: last, minY: this.minY, maxY: this.maxY };
           this.dbCache = null;
-          this.hear(taken.windows, taken.sampleRate);
+          this.listen(taken.windows, taken.sampleRate);
         }
       }
       if (this.listening === listening) this.pollListening();
@@ -632,9 +600,11 @@ export class CounterModel {
     if (listening.chain && this.capture.chain === listening.chain && !this._simulation.isPlaying()) {
       this.capture.close();
     }
-    const learned = learnLevels(listening.swings, { minY: this.minY, maxY: this.maxY });
-    if (!learned.ok) {
-      this._levelsMessage = learned.sentence;
+    const learned = listening.learner?.result() ?? {
+      refused: 'Nothing was heard, so the levels are unchanged.',
+    };
+    if (isRefused(learned)) {
+      this._levelsMessage = learned.refused;
     } else if (this.setLevels(learned)) {
       this._levelsMessage = learned.sentence;
       this.forgetSignal();

@@ -5,7 +5,7 @@ import type { Browser, Page } from '@playwright/test';
 import { expect, launchWithMic, readFixture, test, type ErrorLog } from '../fixtures.ts';
 import { modelState, total, V9_PAGE, waitForPlayedOut, waitForSeconds } from './pageHelpers.ts';
 
-const QUIET = 'Clicks may be too quiet for the threshold: open Settings.';
+const QUIET = 'Clicks may be too quiet for the threshold: open Settings';
 const KEY = 'tocklen.levels';
 
 interface Levels {
@@ -81,7 +81,7 @@ test('quiet clicks: nothing counted and a warning under the defaults; counted as
     await openSettings(page);
     await page.getByRole('button', { name: 'Set from clicks' }).click();
     await expect(page.locator('[data-name="learnText"]')).toHaveText(
-      /^Threshold [\d.]+, end level [\d.]+: clicks reach [\d.]+, noise [\d.]+\.$/,
+      /^Threshold [\d.]+: clicks reach [\d.]+, noise [\d.]+ \(end level [\d.]+, \d+ clicks in [\d.]+ s\)\.$/,
       {
         timeout: 20_000,
       },
@@ -122,7 +122,7 @@ test('noise alone: Set from clicks, counting paused, refuses with a sentence and
     await openSettings(page);
     await page.getByRole('button', { name: 'Set from clicks' }).click();
     await expect(page.locator('[data-name="learnText"]')).toHaveText(
-      /^No clear clicks were heard .*, so the levels are unchanged\.$/,
+      /^No clear clicks.*Nothing was changed\.$/,
       {
         timeout: 20_000,
       },

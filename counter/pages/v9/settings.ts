@@ -2,7 +2,7 @@
 // right, beside the controls, and the panel over the plots with the levels, the oscilloscope they
 // are drawn on, "Set from clicks", the help and the way to the About page.
 import type { SimView } from '../../../runtime/index.ts';
-import { levelText } from '../../core/signal.ts';
+import { figure } from '../../core/levels.ts';
 import type { CounterModel } from '../../model/counterModel.ts';
 
 export const HINT = 'Hold the detector to the microphone, then press ► to count.';
@@ -97,10 +97,11 @@ export function bindSettings(view: SimView, model: CounterModel): void {
   const largest = () => Math.max(Math.abs(model.minY), Math.abs(model.maxY));
 
   const meter = view.get('signalMeter');
-  meter.bind('Maximum', largest);
+  // The watch gives the loudest swing as a share of full scale; the threshold is marked on the same scale.
+  meter.setProperty('Maximum', 1);
   meter.bind('Value', () => model._signalLoudest);
-  meter.bind('Mark', () => model.minPeak);
-  meter.bind('Text', () => (model.seconds > 0 ? levelText(model._signalLoudest) : '–'));
+  meter.bind('Mark', () => model.minPeak / largest());
+  meter.bind('Text', () => (model.seconds > 0 ? figure(model._signalLoudest) : '–'));
   meter.bind('Pulses', () => model.tally.total + model.tally.current);
   meter.bind('Warning', () => (model._signalClipped ? CLIPPING : ''));
 
@@ -165,7 +166,7 @@ export function bindSettings(view: SimView, model: CounterModel): void {
     segment.bind('SizeX', width);
     if (name === 'thresholdLine' || name === 'endLine') {
       const level = name === 'thresholdLine' ? 'minPeak' : 'endPeak';
-      segment.bind('Y', y, (v: number) => model._setLevel(level, Number(levelText(Number(v)))));
+      segment.bind('Y', y, (v: number) => model._setLevel(level, Number(figure(Number(v)))));
     } else segment.bind('Y', y);
   }
 }
