@@ -42,6 +42,7 @@ const PLOT_KEYS = new Set<string>([
   'Gutters',
   'Enabled',
   'LegendNote',
+  'LegendCorner',
 ]);
 
 /** How near a draggable line a touch must come to take it, in pixels. */
@@ -295,8 +296,7 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
       const right = size.width - area.left - area.width;
       const bottom = size.height - area.top - area.height;
       this.messages.place([area.left, area.top, right, bottom]);
-      this.legend.style.right = `${Math.round(right + 4)}px`;
-      this.legend.style.bottom = `${Math.round(bottom + 4)}px`;
+      this.placeLegend([area.left, area.top, right, bottom]);
     }
     if (this.legendDirty) this.drawLegend();
     if (mappingChanged || this.axesDirty) this.axes.draw(look, map);
@@ -324,6 +324,19 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
   protected apply(key: string, value: unknown): void {
     if (key === 'LegendNote') {
       this.legendChanged();
+      return;
+    }
+    if (key === 'LegendCorner') {
+      if (this.drawn) {
+        const { area, drawing } = this.drawn;
+        const size = drawing ?? { width: area.left + area.width, height: area.top + area.height };
+        this.placeLegend([
+          area.left,
+          area.top,
+          size.width - area.left - area.width,
+          size.height - area.top - area.height,
+        ]);
+      }
       return;
     }
     if (this.applyBox(key, value)) {
@@ -567,6 +580,17 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     this.axesDirty = true;
     if (this.flag('SquareAspect', false)) this.rangesDirty = true;
     return true;
+  }
+
+  /** Keeps the legend just inside its corner of the plot area (LegendCorner, bottom right unless set). */
+  private placeLegend([left, top, right, bottom]: Gutters): void {
+    const corner = asText(this.props.get('LegendCorner')) || 'BR';
+    const style = this.legend.style;
+    const px = (n: number) => `${Math.round(n + 4)}px`;
+    style.left = corner[1] === 'L' ? px(left) : '';
+    style.right = corner[1] === 'L' ? '' : px(right);
+    style.top = corner[0] === 'T' ? px(top) : '';
+    style.bottom = corner[0] === 'T' ? '' : px(bottom);
   }
 
   /** The legend: the note, then a sample line and the text of each drawable that has a Legend. */

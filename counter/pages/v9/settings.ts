@@ -109,6 +109,8 @@ export function bindSettings(view: SimView, model: CounterModel): void {
   view.get('counter').setProperty('Legend', 'Counts each second');
   view.get('average').setProperty('Legend', 'Running average');
   view.get('line').setProperty('Legend', 'Overall average');
+  // Top left: the bottom left corner holds the messages, the top right the summary.
+  view.getPlottingPanel('cps').setProperty('LegendCorner', 'TL');
   view
     .getPlottingPanel('cps')
     .bind('LegendNote', () =>
