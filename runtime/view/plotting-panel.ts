@@ -47,7 +47,6 @@ const PLOT_KEYS = new Set<string>([
 
 /** How near a draggable line a touch must come to take it, in pixels. */
 const GRAB_PX = 14;
-const SVG_NS = 'http://www.w3.org/2000/svg';
 
 /** Left, top, right and bottom, in pixels, when Gutters is not set. */
 export const DEFAULT_GUTTERS: Gutters = [48, 24, 12, 40];
@@ -192,7 +191,8 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     this.messageCopies = this.live.firstChild;
     this.legend = doc.createElement('div');
     this.legend.className = 'sim-plot-legend';
-    this.box.appendChild(this.legend);
+    // Under the drawing: a line that passes the legend is drawn over it, never hidden by it.
+    this.box.insertBefore(this.legend, this.svg);
     this.box.appendChild(this.live);
     this.messages.place(this.gutters);
     this.drag = new YRangeDrag(this.svg, {
@@ -610,20 +610,13 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
       if (!entry) continue;
       const row = doc.createElement('div');
       row.className = 'sim-plot-legend-row';
-      const sample = doc.createElementNS(SVG_NS, 'svg');
-      sample.setAttribute('width', '28');
-      sample.setAttribute('height', '10');
+      // A short stroke in the line's colour, broken where the line is dashed.
+      const sample = doc.createElement('span');
+      sample.className = 'sim-plot-legend-sample';
       sample.setAttribute('aria-hidden', 'true');
-      const line = doc.createElementNS(SVG_NS, 'line');
-      for (const [k, v] of Object.entries({ x1: 1, y1: 5, x2: 27, y2: 5 })) line.setAttribute(k, String(v));
-      line.setAttribute('stroke-width', String(entry.width));
-      line.style.stroke = entry.colour;
-      if (entry.dash)
-        line.setAttribute(
-          'stroke-dasharray',
-          entry.dash.replace(/\d+/g, (d) => String(Math.max(2, Number(d) / 2))),
-        );
-      sample.appendChild(line);
+      sample.style.borderTopColor = entry.colour;
+      sample.style.borderTopWidth = `${Math.max(2, Math.min(4, entry.width))}px`;
+      sample.style.borderTopStyle = entry.dash ? 'dashed' : 'solid';
       const text = doc.createElement('span');
       text.textContent = entry.text;
       row.append(sample, text);

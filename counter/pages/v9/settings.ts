@@ -54,7 +54,14 @@ export function addSettings(view: SimView, win: { readonly innerHeight: number }
     ['thresholdSlider', 'Threshold'],
     ['endSlider', 'End level'],
   ] as const)
-    view.add('Slider', name, 'settingsPanel', { Width: '49%', Text: text, Minimum: 0, Step: 0.005 });
+    // Side by side where there is room, one a line on a phone held upright.
+    view.add('Slider', name, 'settingsPanel', {
+      Width: '49%',
+      CSS: { 'min-width': 'min(100%, 300px)' },
+      Text: text,
+      Minimum: 0,
+      Step: 0.005,
+    });
   view.add('Button', 'learnButton', 'settingsPanel', { Text: 'Set from clicks', Display: 'inline-block' });
   view.add('Button', 'aboutButton', 'settingsPanel', { Text: 'About Tocklen', Display: 'inline-block' });
   view.add('Button', 'closeSettings', 'settingsPanel', { Text: 'Close', Display: 'inline-block' });
