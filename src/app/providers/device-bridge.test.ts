@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { installDeviceBridge, recordAudioPermission, type NativeDevice } from './device-bridge';
+import {
+  installDeviceBridge,
+  recordAudioPermission,
+  setBridgeNavigation,
+  type NativeDevice,
+} from './device-bridge';
 
 describe('recordAudioPermission', () => {
   it.each([
@@ -111,5 +116,19 @@ describe('keeping the screen on', () => {
     const { device } = fakeDevice(true, 'fail');
     installDeviceBridge(window, device);
     await expect(window.tocklenDevice!.keepScreenOn(true)).rejects.toThrow('refused');
+  });
+});
+
+describe('showing a route for a hosted page', () => {
+  it('goes through the router once the shell has one, and says it cannot before', async () => {
+    const { device } = fakeDevice(false);
+    installDeviceBridge(window, device);
+    setBridgeNavigation(null);
+    await expect(window.tocklenDevice!.navigate('about')).resolves.toBe(false);
+    const routes: string[] = [];
+    setBridgeNavigation((route) => (routes.push(route), Promise.resolve(true)));
+    await expect(window.tocklenDevice!.navigate('about')).resolves.toBe(true);
+    expect(routes).toEqual(['about']);
+    setBridgeNavigation(null);
   });
 });
