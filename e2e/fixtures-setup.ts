@@ -81,6 +81,9 @@ export const noiseOnly: ClickTrainOptions = {
   noise: 0.04,
 };
 
+/** Clicks that reach full scale and stay there for three samples. */
+export const clippedTrain: ClickTrainOptions = { ...quietTrain, shape: 'clipped', amplitude: 1, seconds: 6 };
+
 export interface FixtureInfo {
   wav: string;
   sampleRate: number;
@@ -111,4 +114,5 @@ export default function globalSetup(): void {
   writeFixture('quiet', quietTrain);
   writeFixture('loud', loudTrain);
   writeFixture('noise', noiseOnly);
+  writeFixture('clipped', clippedTrain);
 }

@@ -139,13 +139,37 @@ test('noise alone: Set from clicks, counting paused, refuses with a sentence and
   });
 });
 
-test('a healthy signal shows no warning', async ({ micPage: page }) => {
+test('a healthy signal shows no warning and no clipping sign', async ({ micPage: page }) => {
   await page.goto(V9_PAGE);
   await page.getByRole('button', { name: 'Play/Pause' }).click();
   const state = await waitForPlayedOut(page, readFixture('standard'));
   expect(total(state.countArray)).toBe(readFixture('standard').clicks.length);
   expect((await levels(page)).warning).toBe('');
   await expect(cpsMessage(page)).toHaveText('');
+  await expect(page.getByRole('img', { name: /Clipping/ })).toHaveCount(0);
+  await expect(page.getByRole('meter')).toHaveAttribute('aria-valuetext', /^0\.\d+$/);
+});
+
+test('noise counted under a threshold just below its swings is told as noise', async ({ errorLog }) => {
+  test.setTimeout(60_000);
+  await withTrain(errorLog, 'noise', async (page) => {
+    await page.goto(`${V9_PAGE}?minPeak=0.035&endPeak=0.01`);
+    await page.getByRole('button', { name: 'Play/Pause' }).click();
+    const state = await waitForSeconds(page, 12);
+    expect(total(state.countArray)).toBeGreaterThan(100);
+    await expect(cpsMessage(page)).toHaveText(/^Counts may be noise/);
+  });
+});
+
+test('clicks that reach full scale show the clipping sign', async ({ errorLog }) => {
+  test.setTimeout(60_000);
+  await withTrain(errorLog, 'clipped', async (page) => {
+    await page.goto(V9_PAGE);
+    await page.getByRole('button', { name: 'Play/Pause' }).click();
+    await waitForSeconds(page, 3);
+    await expect(page.getByRole('img', { name: 'Clipping: samples reach full scale' })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Clipping: samples reach full scale' })).toHaveText('⚠');
+  });
 });
 
 test.describe('the kept levels', () => {
