@@ -186,7 +186,9 @@ export class CounterModel {
   readonly _viewList = VIEW_LIST;
 
   /** The counted seconds: their pulses, the tally and the CSV rows, on the audio's own clock. */
-  readonly tally = new SecondsCounter();
+  readonly tally = new SecondsCounter({ onPulse: (sample) => this.heardPulses.push(sample) });
+  /** Where the pulses counted since the last closed second start, in samples of the stream. */
+  private heardPulses: number[] = [];
   private dbCache: number[] | null = [];
   private dbWindow: { bytes: Uint8Array; minY: number; maxY: number } | null = null;
   private readonly capture: CaptureControl;
@@ -196,6 +198,8 @@ export class CounterModel {
   /** The loudest swing of the last closed second, and whether it clipped, for the readout. */
   _signalLoudest = 0;
   _signalClipped = false;
+  /** The pulses of the last closed second, each where it fell in its second (0 to 1), for the readout. */
+  _signalMarks: number[] = [];
   /** Whether the settings panel is open: seen only by the view, it changes nothing else. */
   _settingsOpen = false;
   /** What the settings panel says of the levels: the last choice, refusal or learning. */
@@ -431,6 +435,8 @@ export class CounterModel {
   /** The readout and the warnings start again from nothing. */
   private forgetSignal(): void {
     this.watch = null;
+    this.heardPulses = [];
+    this._signalMarks = [];
     this._signalLoudest = 0;
     this._signalClipped = false;
     this.showWarning('');
@@ -443,6 +449,9 @@ export class CounterModel {
 
   /** The watch's figures into the readout and its warning into the message corner, at each second. */
   private watchSignal(): void {
+    const rate = this.tally.sampleRate;
+    this._signalMarks = rate > 0 ? this.heardPulses.map((sample) => (sample % rate) / rate) : [];
+    this.heardPulses = [];
     const watch = this.watch;
     if (!watch) return;
     const meter = watch.meter;

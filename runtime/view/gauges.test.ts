@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SimView } from './sim-view.ts';
 import { makeView, pointer } from './testing/dom.ts';
 
@@ -47,8 +47,6 @@ describe('a slider', () => {
 });
 
 describe('a meter', () => {
-  afterEach(() => vi.useRealTimers());
-
   function meter() {
     const t = makeView((v: SimView) =>
       v.add('Meter', 'it', null, { Tooltip: 'Signal', Maximum: 1, Value: 0.25, Mark: 0.3, Text: '0.25' }),
@@ -81,28 +79,19 @@ describe('a meter', () => {
     expect(sign.hidden).toBe(true);
   });
 
-  it('marks each new event once, spread over its span, and none for a total that fell', () => {
-    vi.useFakeTimers();
+  it('shows a tick for each event where it fell, in one drawing, until the next marks', () => {
     const { element, top } = meter();
-    const mark = top.querySelector('.sim-meter-pulse') as HTMLElement;
-    const litUp = (ms: number) => {
-      let edges = 0;
-      let was = false;
-      for (let t = 0; t < ms; t += 5) {
-        vi.advanceTimersByTime(5);
-        const on = mark.classList.contains('sim-meter-pulse-on');
-        if (on && !was) edges++;
-        was = on;
-      }
-      return edges;
-    };
-    element.setProperty('Pulses', 10);
-    expect(litUp(1500)).toBe(0);
-    element.setProperty('Pulses', 13);
-    expect(litUp(1500)).toBe(3);
-    element.setProperty('Pulses', 0);
-    expect(litUp(1500)).toBe(0);
-    expect(vi.getTimerCount()).toBe(0);
+    const path = top.querySelector('.sim-meter-marks path') as SVGPathElement;
+    expect(path.getAttribute('d')).toBeNull();
+    element.setProperty('Marks', [0, 0.5, 1]);
+    expect(path.getAttribute('d')).toBe('M2.0 0V10M50.0 0V10M98.0 0V10');
+    element.setProperty('Marks', []);
+    expect(path.getAttribute('d')).toBeNull();
+    element.setProperty(
+      'Marks',
+      Array.from({ length: 200 }, (_, i) => i / 200),
+    );
+    expect(path.getAttribute('d')!.match(/M/g)).toHaveLength(50);
   });
 });
 

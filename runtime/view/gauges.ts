@@ -5,7 +5,7 @@ import { Control, CONTROL_KEYS } from './buttons.ts';
 import type { ElementBase } from './element.ts';
 import { NO_ACTIONS } from './element.ts';
 import type { ActionKey } from './types.ts';
-import { asNumber, asText, FONT_FLOOR } from './values.ts';
+import { asText, FONT_FLOOR } from './values.ts';
 
 type ElementArgs = ConstructorParameters<typeof ElementBase>;
 
@@ -82,18 +82,17 @@ const METER_KEYS = new Set<string>([
   'Maximum',
   'Mark',
   'Text',
-  'Pulses',
-  'PulseSpan',
+  'Marks',
   'Warning',
 ]);
-/** More marks than this in one span show as one long mark. */
-const MOST_MARKS = 40;
-const MARK_MS = 90;
+/** More events than this show as this many ticks. */
+const MOST_MARKS = 60;
+const SVG_NS = 'http://www.w3.org/2000/svg';
 
 /**
  * A small bar from 0 to Maximum filled to Value, with Mark drawn across it, and its Text beside.
- * Pulses is a running total of events: each rise shows that many brief marks spread over the next
- * PulseSpan milliseconds. A non-empty Warning shows a warning sign, and is read as text. Its
+ * Marks, positions from 0 to 1, are events shown as short ticks across a strip beside it, until the
+ * next Marks (one drawing, however many events). A non-empty Warning shows a warning sign, and is read as text. Its
  * Tooltip is its accessible name.
  */
 export class Meter extends BoxElement {
@@ -104,10 +103,9 @@ export class Meter extends BoxElement {
   private readonly fill: HTMLDivElement;
   private readonly mark: HTMLDivElement;
   private readonly text: HTMLSpanElement;
-  private readonly pulse: HTMLSpanElement;
+  private readonly strip: SVGSVGElement;
+  private readonly ticks: SVGPathElement;
   private readonly warning: HTMLSpanElement;
-  private pulsesSeen: number | null = null;
-  private readonly timers = new Set<number>();
 
   constructor(...args: ElementArgs) {
     super(...args);
@@ -128,23 +126,23 @@ export class Meter extends BoxElement {
     this.mark = part('div', 'sim-meter-mark', this.meter);
     this.text = part('span', 'sim-meter-text', this.box);
     this.text.setAttribute('aria-hidden', 'true');
-    this.pulse = part('span', 'sim-meter-pulse', this.box);
-    this.pulse.setAttribute('aria-hidden', 'true');
+    this.strip = doc.createElementNS(SVG_NS, 'svg');
+    this.strip.setAttribute('class', 'sim-meter-marks');
+    this.strip.setAttribute('viewBox', '0 0 100 10');
+    this.strip.setAttribute('preserveAspectRatio', 'none');
+    this.strip.setAttribute('aria-hidden', 'true');
+    this.ticks = doc.createElementNS(SVG_NS, 'path');
+    this.strip.appendChild(this.ticks);
+    this.box.appendChild(this.strip);
     this.warning = part('span', 'sim-meter-warning', this.box);
     this.warning.hidden = true;
     this.showLevels();
   }
 
-  override destroy(): void {
-    for (const timer of this.timers) this.ctx.window.clearTimeout(timer);
-    this.timers.clear();
-    super.destroy();
-  }
-
   protected apply(key: string, value: unknown): void {
     if (this.applyBox(key, value)) return;
     if (key === 'Font') this.applyFontTo(this.box, value, FONT_FLOOR.control);
-    else if (key === 'Pulses') this.pulses();
+    else if (key === 'Marks') this.showMarks(value);
     else if (key === 'Warning') this.showWarning(asText(value));
     else this.showLevels();
   }
@@ -186,31 +184,15 @@ export class Meter extends BoxElement {
     }
   }
 
-  /** Marks the events since the last reading, spread over the span; none for a count that fell. */
-  private pulses(): void {
-    const total = asNumber(this.props.get('Pulses'));
-    if (total === undefined) return;
-    const before = this.pulsesSeen;
-    this.pulsesSeen = total;
-    if (before === null || !(total > before)) return;
-    const win = this.ctx.window;
-    const span = this.number('PulseSpan', 1000);
-    const count = Math.min(MOST_MARKS, total - before);
-    const length = count === MOST_MARKS ? span : MARK_MS;
-    for (let i = 0; i < count; i++) {
-      const on = win.setTimeout(
-        () => {
-          this.timers.delete(on);
-          this.pulse.classList.add('sim-meter-pulse-on');
-          const off = win.setTimeout(() => {
-            this.timers.delete(off);
-            this.pulse.classList.remove('sim-meter-pulse-on');
-          }, length);
-          this.timers.add(off);
-        },
-        (i * span) / count,
-      );
-      this.timers.add(on);
-    }
+  private showMarks(value: unknown): void {
+    const marks = Array.isArray(value) ? value.map(Number).filter((m) => m >= 0 && m <= 1) : [];
+    // Beyond this many, ticks a hair apart would be one smear: they are shown as they fall.
+    const drawn =
+      marks.length > MOST_MARKS
+        ? marks.filter((_, i) => i % Math.ceil(marks.length / MOST_MARKS) === 0)
+        : marks;
+    const path = drawn.map((m) => `M${(2 + 96 * m).toFixed(1)} 0V10`).join('');
+    if (path) this.ticks.setAttribute('d', path);
+    else this.ticks.removeAttribute('d');
   }
 }

@@ -109,7 +109,7 @@ export function bindSettings(view: SimView, model: CounterModel): void {
   meter.bind('Value', () => model._signalLoudest);
   meter.bind('Mark', () => model.minPeak / largest());
   meter.bind('Text', () => (model.seconds > 0 ? figure(model._signalLoudest) : '–'));
-  meter.bind('Pulses', () => model.tally.total + model.tally.current);
+  meter.bind('Marks', () => model._signalMarks);
   meter.bind('Warning', () => (model._signalClipped ? CLIPPING : ''));
 
   // The legend of the counts plot, and the hint on its empty screen.
@@ -148,6 +148,8 @@ export function bindSettings(view: SimView, model: CounterModel): void {
   }
 
   const scope = view.getPlottingPanel('levelScope');
+  // A plot draws nothing while its own Display is "none": closed, the panel costs no drawing.
+  scope.bind('Display', () => (model._settingsOpen ? 'inline-block' : 'none'));
   scope.bind('MinimumY', () => model.minY);
   scope.bind('MaximumY', () => model.maxY);
   // Given a window only while the panel is open.
