@@ -116,6 +116,21 @@ for (const size of sizes)
       expect(ours.settings.x).toBeGreaterThanOrEqual(theirs.reset.x + theirs.reset.width);
       expect(ours.settings.height).toBeGreaterThanOrEqual(44);
       expect(ours.settings.width).toBeGreaterThanOrEqual(44);
+      // The meter stands on the buttons' line, also with its warning sign, and moves nothing.
+      const titleBefore = theirs.title;
+      await page.evaluate(() =>
+        (
+          window as unknown as {
+            _model: { _view: { get(n: string): { setProperty(k: string, v: unknown): void } } };
+          }
+        )._model._view
+          .get('signalMeter')
+          .setProperty('Warning', 'Clipping: samples reach full scale'),
+      );
+      const withSign = await boxOf(meter.locator('..'));
+      expect(withSign.y, 'meter on the buttons line').toBeLessThan(theirs.reset.y + theirs.reset.height / 2);
+      expect(inside(withSign, size)).toBe(true);
+      expect(await boxOf(title)).toEqual(titleBefore);
       const meterFont = await meter.locator('..').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
       expect(meterFont).toBeGreaterThanOrEqual(14);
 

@@ -17,7 +17,7 @@ const METER_NAME = 'Signal: the loudest swing of the last second against the thr
 /** The elements added to the page's layout, after all of its own, so none of those moves. */
 export function addSettings(view: SimView, win: { readonly innerHeight: number }): void {
   view.add('Panel', 'signalPanel', 'singlePlotPanel', {
-    Width: '37%',
+    Width: '38%',
     CSS: { position: 'absolute', top: '0%', 'margin-left': '0px', left: '62%', 'text-align': 'left' },
     Display: 'inline-block',
   });
