@@ -15,6 +15,9 @@ import { rescale, type DetectorSettings } from '../core/detector.ts';
 import { SecondsCounter } from '../core/secondsCounter.ts';
 import { DEFAULT_SETTINGS } from '../core/settings.ts';
 import type { Tick } from '../core/tally.ts';
+import { RunDatabase, type RunSettings, type RunStorageEnvironment } from '../store/runDatabase.ts';
+import { RunRecorder } from '../store/runRecorder.ts';
+import { RunStore } from '../store/runStore.ts';
 import { CaptureControl } from './captureControl.ts';
 import { COUNTER_DEFAULTS, DISPLAY_DEFAULTS } from './defaults.ts';
 import { FAILURE_MESSAGES, HIDDEN_MESSAGE, MESSAGE_CORNERS } from './messages.ts';
@@ -53,6 +56,8 @@ export interface CounterEnvironment {
   screen?: ScreenWake;
   /** The window the page's view is built in and sized by. */
   window: Window;
+  /** Where runs are kept as they are counted; without it nothing is kept. */
+  runs?: RunStorageEnvironment;
 }
 
 /** What one counter page makes different: its variables, its view, and its summary text. */
@@ -177,6 +182,14 @@ export class CounterModel {
   private dbCache: number[] | null = [];
   private dbWindow: { bytes: Uint8Array; minY: number; maxY: number } | null = null;
   private readonly capture: CaptureControl;
+  /** Keeps each run as it is counted; null where the page has no storage wired. */
+  private readonly recorder: RunRecorder | null = null;
+  /** The kept runs, to list, read and delete. */
+  readonly _runs: RunStore | null = null;
+  /** The page is pausing itself on being hidden or left: the run was not stopped by the user. */
+  private leaving = false;
+  private captureText = '';
+  private storageText = '';
   private readonly variableKinds: ReadonlyArray<readonly [string, VariableKind]>;
 
   constructor(
@@ -195,12 +208,19 @@ export class CounterModel {
       show: (text) => this.writeMessage(text),
       failed: (kind) => this.captureFailed(kind),
     });
+    if (env.runs) {
+      const database = new RunDatabase(env.runs);
+      this.recorder = new RunRecorder(database, (text) => this.storageNotice(text));
+      this._runs = new RunStore(database);
+    }
     // Every second whose audio was heard is closed before the run stops, however it stops.
     this._simulation.addBeforePause(() => this.closeHeard());
     this._simulation.addRunListener((playing) => {
       this.capture.setLive(playing);
       if (playing) env.screen?.keepOn();
       else env.screen?.allowOff();
+      if (playing) this.recorder?.playing({ settings: this.runSettings(), heardMs: this.heardMs() });
+      else this.recorder?.stopped(this.leaving ? 'counting' : 'paused');
     });
   }
 
@@ -356,14 +376,25 @@ export class CounterModel {
     this.env.screen?.allowOff();
   }
 
+  /** What the user is told now about storage; empty while runs are kept. */
+  get _storageMessage(): string {
+    return this.storageText;
+  }
+
   /** A hidden or left page pauses (saying so) and releases the microphone. */
   private leave(): void {
     if (this._simulation.isPlaying()) {
-      this._pause();
+      this.leaving = true;
+      try {
+        this._pause();
+      } finally {
+        this.leaving = false;
+      }
       this.showMessage(HIDDEN_MESSAGE);
       this._simulation.update();
     }
     this._closeCapture();
+    this.recorder?.flush();
   }
 
   private captureFailed(_kind: CaptureFailure): void {
@@ -377,14 +408,47 @@ export class CounterModel {
   }
 
   private writeMessage(text: string): void {
+    this.captureText = text;
+    this.paintMessage();
+  }
+
+  private storageNotice(text: string): void {
+    this.storageText = text;
+    this.paintMessage();
+  }
+
+  /** The capture's message, which says why nothing is counted, before the storage's. */
+  private paintMessage(): void {
     const view = this._view;
     if (!view) return;
+    const text = this.captureText || this.storageText;
     for (const [panel, corner] of MESSAGE_CORNERS) view.getPlottingPanel(panel).setMessage(corner, text);
+  }
+
+  /** The settings a run is counted with, as they stand at ►. */
+  private runSettings(): RunSettings {
+    return {
+      minPeak: this.minPeak,
+      endPeak: this.endPeak,
+      minY: this.minY,
+      maxY: this.maxY,
+      windowLength: this.myFftSize,
+      sampleRate: this.audioCtx?.sampleRate ?? null,
+      tube: null,
+    };
+  }
+
+  /** How much of the second in progress has been heard, in milliseconds of audio. */
+  private heardMs(): number {
+    const { progress, sampleRate } = this.tally;
+    return sampleRate > 0 ? (1000 * progress) / sampleRate : 0;
   }
 
   // Actions
 
   private resetCounterDefaults(): void {
+    // The screen's run is emptied; the kept one stays as it is, and the next ► begins another.
+    this.recorder?.end();
     Object.assign(this, COUNTER_DEFAULTS);
     this.tally.restart();
     this.dataArray = new Uint8Array(0);
@@ -461,7 +525,9 @@ export class CounterModel {
   private counter(): void {
     if (!this._simulation.isPlaying()) return;
     const tick = this.tally.closeSeconds();
-    if (tick) this.showTick(tick);
+    if (!tick) return;
+    this.recorder?.record(this.tally.counts.values, this.tally.seconds);
+    this.showTick(tick);
   }
 
   /** The run is about to stop: the audio heard so far is read, and every whole second of it closed. */
