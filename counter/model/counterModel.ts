@@ -376,6 +376,11 @@ export class CounterModel {
     this.env.screen?.allowOff();
   }
 
+  /** Resolves once every write of the kept run that was started has ended. */
+  _runsSaved(): Promise<void> {
+    return this.recorder?.idle() ?? Promise.resolve();
+  }
+
   /** What the user is told now about storage; empty while runs are kept. */
   get _storageMessage(): string {
     return this.storageText;

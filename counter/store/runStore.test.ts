@@ -247,7 +247,7 @@ describe('when storage fails', () => {
     t.close(1, 2, 3);
     await t.recorder.idle();
     const raw = await t.db.open();
-    forceCloseDatabase(raw as unknown as IDBDatabase);
+    forceCloseDatabase(raw as never);
     t.close(4);
     await t.recorder.idle();
     expect((await t.store.read(t.recorder.runId!)).counts).toEqual([1, 2, 3, 4]);
@@ -259,7 +259,7 @@ describe('when storage fails', () => {
     t.close(...countsOf(65));
     await t.recorder.idle();
     let full = true;
-    FDBObjectStore.prototype.put = function (this: FDBObjectStore, ...args: Parameters<typeof realPut>) {
+    FDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof realPut>) {
       if (full) throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
       return realPut.apply(this, args);
     };

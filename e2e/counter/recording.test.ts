@@ -1,13 +1,11 @@
 // The command line and the page count the same audio: the click train that the fake microphone
 // plays, counted by `tocklen count`, against what the page counted of it in real Chromium.
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { WavDecoder } from '../../cli/wav.ts';
-import { WindowAssembler } from '../../counter/core/windows.ts';
 import { expect, readFixture, test } from '../fixtures.ts';
 import { modelState, total, V9_PAGE, waitForPlayedOut } from './pageHelpers.ts';
+import { fileBytes, shiftOf } from './trainClock.ts';
 
 interface Counted {
   sampleRate: number;
@@ -15,31 +13,6 @@ interface Counted {
   total: number;
   partialSecond: { count: number } | null;
   pulses: number[];
-}
-
-/** The file's samples as the page's 8-bit window values, through the same core. */
-function fileBytes(wav: string): Uint8Array {
-  const bytes: number[] = [];
-  const assembler = new WindowAssembler(4096);
-  const take = (window: Uint8Array) => bytes.push(...window);
-  new WavDecoder().write(readFileSync(wav), (channels) => assembler.push(channels, take));
-  assembler.flush(take);
-  return Uint8Array.from(bytes);
-}
-
-/**
- * Where file sample 0 stands among the bytes the page analysed: the shift under which the two agree
- * over a second of clicks. The page's audio starts with the context, not with the file.
- */
-function shiftOf(page: Uint8Array, file: Uint8Array, rate: number): number | null {
-  const from = rate;
-  const length = rate;
-  for (let shift = -rate; shift <= rate; shift++) {
-    let f = from;
-    while (f < from + length && page[f + shift] === file[f]) f++;
-    if (f === from + length) return shift;
-  }
-  return null;
 }
 
 test('the command counts the microphone’s click train as the page counted it', async ({ micPage }) => {

@@ -1,0 +1,161 @@
+// Runs kept in Chromium's own IndexedDB as they are counted: through a reload, through a crash of
+// the tab's renderer, and a page whose storage is blocked, which counts on regardless.
+import type { Page } from '@playwright/test';
+import { csvText } from '../../counter/core/csv.ts';
+import { pageCsv } from '../../counter/store/runCsv.ts';
+import type { RunListing, StoredRun } from '../../counter/store/runStore.ts';
+import { expect, readFixture, test } from '../fixtures.ts';
+import { modelState, start, total, V9_PAGE, waitForPlayedOut, waitForSeconds } from './pageHelpers.ts';
+import { clicksOnPageClock, fileBytes, shiftOf } from './trainClock.ts';
+
+type StoreWindow = Window & {
+  _model: { _runs: { list(): Promise<RunListing[]>; read(id: string): Promise<StoredRun> } };
+};
+
+/** The kept runs as the page's own store reads them back. */
+async function keptRuns(page: Page): Promise<RunListing[]> {
+  await page.waitForFunction(() => '_model' in window);
+  return page.evaluate(() => (window as unknown as StoreWindow)._model._runs.list());
+}
+
+async function keptRun(page: Page, id: string): Promise<StoredRun> {
+  return page.evaluate((runId) => (window as unknown as StoreWindow)._model._runs.read(runId), id);
+}
+
+/** The only kept run, readable. */
+async function onlyRun(page: Page): Promise<StoredRun> {
+  const listed = await keptRuns(page);
+  expect(listed).toHaveLength(1);
+  const [entry] = listed;
+  if (!entry.readable) throw new Error(`the kept run is unreadable: ${entry.reason}`);
+  return keptRun(page, entry.summary.id);
+}
+
+test('a reload keeps the run with its seconds, the page’s CSV rows byte for byte', async ({
+  micPage: page,
+}) => {
+  await page.goto(V9_PAGE);
+  expect(await keptRuns(page)).toEqual([]);
+  await start(page);
+  const before = await waitForSeconds(page, 8);
+  await page.reload();
+  const run = await onlyRun(page);
+  console.log(
+    `reload after ${before.seconds} s counted: ${run.summary.seconds} s kept, ${run.summary.status}`,
+  );
+  expect(run.summary.seconds).toBeGreaterThanOrEqual(6);
+  expect(run.summary.status).toBe('interrupted');
+  expect(run.summary.settings).toMatchObject({
+    windowLength: 2048,
+    sampleRate: before.sampleRate,
+    minPeak: 0.3,
+  });
+  expect(Date.now() - Date.parse(run.summary.start)).toBeLessThan(60_000);
+  const n = run.summary.seconds;
+  expect(run.counts).toEqual(before.countArray.slice(0, n));
+  expect(pageCsv(run)).toBe(csvText(before.cvsArray.slice(0, n)));
+  // The reloaded page's own run is another: the kept one stays as it is.
+  await start(page);
+  await waitForSeconds(page, 2);
+  const listed = await keptRuns(page);
+  expect(listed).toHaveLength(2);
+  expect((await keptRun(page, run.summary.id)).counts).toEqual(run.counts);
+});
+
+test('a crash of the renderer while counting leaves the run interrupted, short of at most 2 s, each second the train’s', async ({
+  micContext,
+  errorLog,
+}) => {
+  const fixture = readFixture('standard');
+  const page = await micContext.newPage();
+  errorLog.watch(page);
+  // Every window the page analyses is sent out as it is taken: the page's memory dies with it.
+  const analysed: Array<{ first: number; bytes: string }> = [];
+  await page.exposeFunction('_keepWindow', (first: number, bytes: string) => analysed.push({ first, bytes }));
+  await page.goto(V9_PAGE);
+  await page.waitForFunction(() => '_model' in window);
+  await page.evaluate(() => {
+    type Window_ = { first: number; bytes: Uint8Array };
+    const w = window as unknown as {
+      _model: { _start(): void; analyser: { takeWindows(): Window_[] } };
+      _keepWindow(first: number, bytes: string): void;
+    };
+    w._model._start();
+    const tap = w._model.analyser;
+    const take = tap.takeWindows.bind(tap);
+    tap.takeWindows = () => {
+      const windows = take();
+      for (const { first, bytes } of windows) w._keepWindow(first, String.fromCharCode(...bytes));
+      return windows;
+    };
+  });
+  const before = await waitForSeconds(page, 8);
+  const counted = (await modelState(page)).seconds;
+  await page.goto('chrome://crash').catch(() => undefined);
+  await expect
+    .poll(
+      () =>
+        page.isClosed() ||
+        page
+          .evaluate(() => 1)
+          .then(
+            () => false,
+            () => true,
+          ),
+    )
+    .toBe(true);
+
+  const again = await micContext.newPage();
+  errorLog.watch(again);
+  await again.goto(V9_PAGE);
+  const run = await onlyRun(again);
+  console.log(
+    `crash after ${counted} s counted: ${run.summary.seconds} s kept, ${run.summary.status}; ` +
+      `counts ${run.counts.join(' ')}`,
+  );
+  expect(run.summary.status).toBe('interrupted');
+  expect(run.summary.seconds).toBeGreaterThanOrEqual(counted - 2);
+  expect(run.summary.seconds).toBeLessThanOrEqual(counted + 1);
+
+  // Each kept second holds the train's clicks in it, on the page's clock.
+  const origin = analysed[0].first;
+  const bytes = new Uint8Array(analysed.reduce((n, w) => n + w.bytes.length, 0));
+  let at = 0;
+  for (const window of analysed) {
+    expect(window.first - origin).toBe(at);
+    for (let i = 0; i < window.bytes.length; i++) bytes[at++] = window.bytes.charCodeAt(i);
+  }
+  const rate = fixture.sampleRate;
+  const shift = shiftOf(bytes, fileBytes(fixture.wav), rate);
+  expect(shift, 'the file found among the bytes the page analysed').not.toBeNull();
+  expect(run.counts).toEqual(clicksOnPageClock(fixture.clicks, shift!, rate, run.summary.seconds));
+  expect(run.counts).toEqual(before.countArray.slice(0, Math.min(before.seconds, run.counts.length)));
+  expect(total(run.counts)).toBeGreaterThan(0);
+});
+
+test('blocked storage says so in the message corner, and counting goes on', async ({ micPage: page }) => {
+  await page.addInitScript(() => {
+    IDBFactory.prototype.open = function () {
+      throw new DOMException('storage is blocked for this test', 'SecurityError');
+    };
+  });
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
+  const fixture = readFixture('standard');
+  await page.goto(V9_PAGE);
+  await start(page);
+  const sentence =
+    'Runs are not being saved: this browser does not let the page store data (private mode or blocked storage).';
+  await expect(page.getByText(sentence).first()).toBeVisible({ timeout: 10_000 });
+  const state = await waitForPlayedOut(page, fixture);
+  expect(total(state.countArray)).toBe(fixture.clicks.length);
+  expect(state.message).toBe('');
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { _model: { _storageMessage: string } })._model._storageMessage,
+    ),
+  ).toBe(sentence);
+  expect(warnings.some((line) => line.includes('could not be saved'))).toBe(true);
+});
