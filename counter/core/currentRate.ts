@@ -38,6 +38,9 @@ export type CurrentRateReading = RateInterval;
  * (twice the smaller tail) is below the change level, the seconds before the newest k are dropped;
  * among several such k the most significant one marks where the change happened.
  *
+ * Choosing the window by its own count reads about 1 % high on a steady rate (2 % near 100 a
+ * second), as 100 / T does for the time T to the 100th pulse: a tenth of the reading's own spread.
+ *
  * Each second costs a fixed number of steps over at most WINDOW_SECONDS seconds, however long
  * the run.
  */
