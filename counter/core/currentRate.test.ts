@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../scripts/click-train.ts';
 import { CurrentRate, shareP, WINDOW_SECONDS } from './currentRate.ts';
 import { poissonCount, poissonSeries } from './poissonSeries.ts';
+import { SecondsCounter } from './secondsCounter.ts';
 
 const HOUR = 3600;
 
@@ -100,6 +101,29 @@ describe('CurrentRate', () => {
     rate.reset();
     rate.catchUp([0], 0);
     expect(rate.read()).toBeNull();
+  });
+
+  it('follows a seconds counter as its seconds close', () => {
+    // A 1000 Hz stream of 12, 0, 30 and 7 pulses a second: spikes ended by a small bump 5 later.
+    const perSecond = [12, 0, 30, 7];
+    const bytes = new Uint8Array(1000 * perSecond.length + 10).fill(128);
+    perSecond.forEach((count, second) => {
+      for (let k = 0; k < count; k++) {
+        bytes[1000 * second + 20 + 30 * k] = 255;
+        bytes[1000 * second + 25 + 30 * k] = 130;
+      }
+    });
+    const counter = new SecondsCounter();
+    const rate = new CurrentRate();
+    const settings = { minY: -1, maxY: 1, minPeak: 0.3, endPeak: 0.1 };
+    for (let first = 0; first < bytes.length; first += 500) {
+      const window = bytes.subarray(first, first + 500);
+      counter.takeWindows([{ bytes: window, first, contiguous: first > 0 }], 1000, settings);
+      counter.closeSeconds();
+      rate.catchUp(counter.counts.values, counter.seconds);
+      expect(rate.secondsAdded).toBe(counter.seconds);
+    }
+    expect(rate.read()).toMatchObject({ counts: 49, seconds: 4 });
   });
 
   describe('on a steady rate', () => {

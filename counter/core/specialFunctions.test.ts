@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { gammaP, gammaQ, gammaQuantile, lnGamma, normalQuantile } from './specialFunctions.ts';
+import {
+  chiSquareQuantile,
+  gammaP,
+  gammaQ,
+  gammaQuantile,
+  lnGamma,
+  normalQuantile,
+} from './specialFunctions.ts';
 
 /** 1 − Σ_{k<n} e^−x x^k / k!: P(n, x) for a whole n, by the Poisson sum. */
 function poissonSumP(n: number, x: number): number {
@@ -64,6 +71,18 @@ describe('gammaQuantile', () => {
     expect(gammaQuantile(0, 3)).toBe(0);
     expect(() => gammaQuantile(0.5, 0)).toThrow(RangeError);
     expect(() => gammaQuantile(1.5, 2)).toThrow(RangeError);
+  });
+});
+
+describe('chiSquareQuantile', () => {
+  it.each([
+    // As tabulated.
+    [0.95, 1, 3.841459],
+    [0.975, 2, 7.377759],
+    [0.025, 20, 9.590777],
+    [0.99, 100, 135.8067],
+  ])('χ²(%d; %d) = %d', (p, df, value) => {
+    expect(chiSquareQuantile(p, df)).toBeCloseTo(value, 3);
   });
 });
 

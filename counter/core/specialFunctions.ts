@@ -111,6 +111,19 @@ export function normalCdf(z: number): number {
   return z < 0 ? tail : 1 - tail;
 }
 
+const ACKLAM_A = [
+  -39.69683028665376, 220.9460984245205, -275.928510446969, 138.357751867269, -30.66479806614716,
+  2.506628277459239,
+];
+const ACKLAM_B = [
+  -54.47609879822406, 161.5858368580409, -155.6989798598866, 66.80131188771972, -13.28068155288572,
+];
+const ACKLAM_C = [
+  -0.007784894002430293, -0.3223964580411365, -2.400758277161838, -2.549732539343734, 4.374664141464968,
+  2.938163982698783,
+];
+const ACKLAM_D = [0.007784695709041462, 0.3224671290700398, 2.445134137142996, 3.754408661907416];
+
 /** The standard normal quantile: Acklam's rational approximation, then one Newton step. */
 export function normalQuantile(p: number): number {
   if (!(p > 0 && p < 1)) {
@@ -118,18 +131,7 @@ export function normalQuantile(p: number): number {
     if (p === 1) return Infinity;
     throw new RangeError(`a probability must lie between 0 and 1, got ${p}`);
   }
-  const a = [
-    -39.69683028665376, 220.9460984245205, -275.928510446969, 138.357751867269, -30.66479806614716,
-    2.506628277459239,
-  ];
-  const b = [
-    -54.47609879822406, 161.5858368580409, -155.6989798598866, 66.80131188771972, -13.28068155288572,
-  ];
-  const c = [
-    -0.007784894002430293, -0.3223964580411365, -2.400758277161838, -2.549732539343734, 4.374664141464968,
-    2.938163982698783,
-  ];
-  const d = [0.007784695709041462, 0.3224671290700398, 2.445134137142996, 3.754408661907416];
+  const [a, b, c, d] = [ACKLAM_A, ACKLAM_B, ACKLAM_C, ACKLAM_D];
   const low = 0.02425;
   let z: number;
   if (p < low || p > 1 - low) {
@@ -182,6 +184,11 @@ export function gammaQuantile(p: number, a: number): number {
     x = next;
   }
   return x;
+}
+
+/** The p quantile of the chi-square distribution with `df` degrees of freedom. */
+export function chiSquareQuantile(p: number, df: number): number {
+  return 2 * gammaQuantile(p, df / 2);
 }
 
 /** The Wilson–Hilferty approximation of the gamma quantile: a normal cube root. */
