@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { countInterval, NORMAL_FROM, poissonInterval } from './poissonInterval.ts';
+import { countInterval, NORMAL_FROM, poissonInterval, sinceStart } from './poissonInterval.ts';
+import { SecondsCounter } from './secondsCounter.ts';
 
 /**
  * 95 % exact (Garwood) limits of a Poisson mean, as printed: the rows to 20 as in the published
@@ -126,5 +127,16 @@ describe('poissonInterval', () => {
 
   it.each([0, -1, NaN, Infinity])('refuses a counting time of %d seconds', (seconds) => {
     expect(() => poissonInterval(3, seconds)).toThrow(/positive number of seconds/);
+  });
+});
+
+describe('sinceStart', () => {
+  it('reads nothing before the first second closes, then the run’s pulses over its seconds', () => {
+    const counter = new SecondsCounter();
+    expect(sinceStart(counter)).toBeNull();
+    counter.setCounts([4, 6, 0]);
+    counter.seconds = 2;
+    expect(sinceStart(counter)).toMatchObject({ rate: 5, counts: 10, seconds: 2 });
+    expect(sinceStart(counter)!.high).toBeCloseTo(18.39 / 2, 2);
   });
 });

@@ -43,3 +43,8 @@ export function poissonInterval(count: number, seconds: number, level = 0.95): R
   const { low, high } = countInterval(count, level);
   return { rate: count / seconds, low: low / seconds, high: high / seconds, counts: count, seconds };
 }
+
+/** The since-start rate of a run's closed seconds and their pulses; null before the first second. */
+export function sinceStart(run: { total: number; seconds: number }, level = 0.95): RateInterval | null {
+  return run.seconds > 0 ? poissonInterval(run.total, run.seconds, level) : null;
+}
