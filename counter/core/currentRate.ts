@@ -13,8 +13,8 @@ export const WINDOW_SECONDS = 60;
 export const CHANGE_HORIZONS: readonly number[] = [1, 2, 3, 5, 8, 13, 20, 30];
 /**
  * The false-alarm level of each comparison. Each second runs up to eight, strongly overlapping;
- * at 10^-6 a steady rate restarts falsely about once in thirty hours or less often (10^-5 gave
- * five times as many), while a step from 2 to 20 a second shows within a second
+ * at 10^-6 a steady rate restarts falsely about once in fifty hours or less often (10^-5 gave
+ * five to ten times as many), while a step from 2 to 20 a second shows within a second or two
  * (bench/current-rate.bench.ts measures both).
  */
 export const CHANGE_LEVEL = 1e-6;
