@@ -41,9 +41,18 @@ describe('the tocklen command', () => {
         '  duration  3.25 s (26000 samples)\n' +
         '  total     6 pulses in 3 whole seconds\n' +
         '  CPM       120\n' +
-        '  CPS       2.0 ± 1.6 (95 % interval 0.4 to 3.6)\n' +
+        '  CPS       2.0 (95 % interval 0.7 to 4.4)\n' +
         '  and then  0.25 s with 1 pulse, not a whole second: left out of the figures above\n',
     );
+  });
+
+  it('gives no pulses the exact upper bound, never an interval of 0 to 0', async () => {
+    const silent = join(dir, 'silent.wav');
+    writeFileSync(silent, wavFile({ encoding: 'PCM', bits: 16, sampleRate: RATE }, [clicks(24_000, [])]));
+    const { status, out } = await run('count', silent);
+    expect(status).toBe(0);
+    // 3.689 / 3 s: the 95 % upper limit of a count of 0.
+    expect(out).toContain('  CPS       0.00 (95 % interval 0.00 to 1.23)\n');
   });
 
   it('gives one JSON object a file, with the counts of every whole second', async () => {
@@ -52,6 +61,10 @@ describe('the tocklen command', () => {
     const lines = out.trimEnd().split('\n');
     expect(lines).toHaveLength(2);
     const record = parsed(lines[0]);
+    // The exact (Garwood) 95 % limits of 6 counts, from published tables: 2.2018 to 13.0594.
+    const [low, high] = record['cpsInterval'] as [number, number];
+    expect(low * 3).toBeCloseTo(2.2018, 3);
+    expect(high * 3).toBeCloseTo(13.0594, 3);
     expect(record).toEqual({
       file: wav,
       format: 'WAV, 16-bit PCM',
@@ -64,8 +77,8 @@ describe('the tocklen command', () => {
       perSecond: [2, 1, 3],
       cpm: 120,
       cps: 2,
-      cpsMargin: (1.96 * Math.sqrt(6)) / 3,
-      cpsInterval: [2 - (1.96 * Math.sqrt(6)) / 3, 2 + (1.96 * Math.sqrt(6)) / 3],
+      cpsMargin: (high - low) / 2,
+      cpsInterval: [low, high],
       partialSecond: { samples: 2000, duration: 0.25, count: 1 },
       settings: { minY: -1, maxY: 1, minPeak: 0.3, endPeak: 0.1, windowLength: 2048 },
       problem: null,

@@ -1,26 +1,27 @@
 // What the command says of a counted file: a short summary for a person, or one JSON object.
 import { numberText } from '../counter/core/numberText.ts';
+import { poissonInterval } from '../counter/core/poissonInterval.ts';
 import type { RecordingSettings } from './countRecording.ts';
 import type { FileCount } from './readRecording.ts';
 
-/** The two-sided 95 % normal quantile. */
-const Z95 = 1.96;
+/** Below this many pulses the exact interval is plainly lopsided, and no "±" is written. */
+const SYMMETRIC_FROM = 100;
 
 export interface Rate {
   /** Pulses a second over the whole seconds. */
   cps: number;
-  /** Half the width of the 95 % Poisson interval: 1.96 √N / t. */
+  /** Half the width of the 95 % interval. */
   margin: number;
-  /** The interval, its lower end never below zero. */
+  /** The exact (Garwood) 95 % Poisson interval: 0 pulses give 0 to 3.69 / t, never 0 to 0. */
   interval: [number, number];
+  total: number;
 }
 
 /** The rate of N pulses in t seconds with its 95 % Poisson interval; null for no whole second. */
 export function poissonRate(total: number, seconds: number): Rate | null {
   if (seconds <= 0) return null;
-  const cps = total / seconds;
-  const margin = (Z95 * Math.sqrt(total)) / seconds;
-  return { cps, margin, interval: [Math.max(0, cps - margin), cps + margin] };
+  const { rate, low, high } = poissonInterval(total, seconds);
+  return { cps: rate, margin: (high - low) / 2, interval: [low, high], total };
 }
 
 /** Seconds of audio to the millisecond, as few digits as that needs. */
@@ -32,10 +33,8 @@ function secondsText(value: number): string {
 function rateText(rate: Rate): string {
   const decimals = rate.margin > 0 ? Math.min(6, Math.max(0, 1 - Math.floor(Math.log10(rate.margin)))) : 0;
   const fixed = (x: number) => x.toFixed(decimals);
-  return (
-    `${fixed(rate.cps)} ± ${fixed(rate.margin)} ` +
-    `(95 % interval ${fixed(rate.interval[0])} to ${fixed(rate.interval[1])})`
-  );
+  const margin = rate.total >= SYMMETRIC_FROM ? ` ± ${fixed(rate.margin)}` : '';
+  return `${fixed(rate.cps)}${margin} (95 % interval ${fixed(rate.interval[0])} to ${fixed(rate.interval[1])})`;
 }
 
 function plural(count: number, one: string, many = `${one}s`): string {
