@@ -1,6 +1,6 @@
 // FLAC, MP3 and Ogg (Vorbis, Opus, FLAC) through the WebAssembly decoders of wasm-audio-decoders,
 // each fed the file in pieces as it is read. A decoder is loaded only for a file that needs it.
-import { FileFault, type BlockSink, type StreamDecoder } from './audio.ts';
+import { ascii, FileFault, type BlockSink, type StreamDecoder } from './audio.ts';
 
 export type CompressedKind = 'FLAC' | 'MP3' | 'Ogg Vorbis' | 'Ogg Opus' | 'Ogg FLAC';
 
@@ -51,7 +51,7 @@ export function flacDeclaredSamples(head: Uint8Array): number {
 
 /** Where the first MPEG frame starts: after an ID3v2 tag, if there is one. */
 function firstFrame(head: Uint8Array): number {
-  if (String.fromCharCode(...head.subarray(0, 3)) !== 'ID3' || head.length < 10) return 0;
+  if (ascii(head, 0, 3) !== 'ID3' || head.length < 10) return 0;
   const size =
     ((head[6] & 0x7f) << 21) | ((head[7] & 0x7f) << 14) | ((head[8] & 0x7f) << 7) | (head[9] & 0x7f);
   return 10 + size + (head[5] & 0x10 ? 10 : 0);
@@ -75,7 +75,7 @@ export function mpegInfo(head: Uint8Array): MpegInfo | null {
   const channels = mono ? 1 : 2;
   const perFrame = layer === 1 ? 384 : layer === 2 || mpeg1 ? 1152 : 576;
   const xing = at + 4 + (mpeg1 ? (mono ? 17 : 32) : mono ? 9 : 17);
-  const tag = String.fromCharCode(...head.subarray(xing, xing + 4));
+  const tag = ascii(head, xing, 4);
   if ((tag !== 'Xing' && tag !== 'Info') || head.length < xing + 12)
     return { channels, declared: null, exact: false };
   const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
@@ -83,7 +83,7 @@ export function mpegInfo(head: Uint8Array): MpegInfo | null {
   const frames = view.getUint32(xing + 8);
   // The LAME tag follows the Xing header's fixed 120 bytes; delay and padding are 12 bits each.
   const lame = xing + 120;
-  if (head.length >= lame + 24 && String.fromCharCode(...head.subarray(lame, lame + 4)) === 'LAME') {
+  if (head.length >= lame + 24 && ascii(head, lame, 4) === 'LAME') {
     const d = xing + 141;
     const delay = (head[d] << 4) | (head[d + 1] >> 4);
     const padding = ((head[d + 1] & 0x0f) << 8) | head[d + 2];
@@ -98,12 +98,7 @@ export function mpegInfo(head: Uint8Array): MpegInfo | null {
  */
 export function oggEndsWhole(tail: Uint8Array): boolean {
   for (let at = tail.length - 27; at >= 0; at--) {
-    if (
-      tail[at] !== 0x4f ||
-      String.fromCharCode(...tail.subarray(at, at + 4)) !== 'OggS' ||
-      tail[at + 4] !== 0
-    )
-      continue;
+    if (tail[at] !== 0x4f || ascii(tail, at, 4) !== 'OggS' || tail[at + 4] !== 0) continue;
     const segments = tail[at + 26];
     if (at + 27 + segments > tail.length) return false;
     let size = 27 + segments;

@@ -55,8 +55,12 @@ export class RecordingCounter {
   private channels = 0;
   private total = 0;
   private readonly waiting: SampleWindow[] = [];
-  private readonly emit: WindowSink = (bytes, first) =>
-    this.waiting.push({ bytes, first, contiguous: first > 0 });
+  /** Whether audio was lost before the next window, which then starts a new segment. */
+  private afterGap = false;
+  private readonly emit: WindowSink = (bytes, first) => {
+    this.waiting.push({ bytes, first, contiguous: first > 0 && !this.afterGap });
+    this.afterGap = false;
+  };
 
   constructor(
     private readonly settings: RecordingSettings,
@@ -82,6 +86,17 @@ export class RecordingCounter {
     }
     this.assembler.push(channels, this.emit);
     this.countWaiting();
+  }
+
+  /**
+   * The audio between the block pushed before and the next one is lost: the unfinished window is
+   * read as it stands (as at the end of a file), and the next block starts a new segment (the
+   * detector restarts, the lost span is no time).
+   */
+  gap(): void {
+    this.assembler.flush(this.emit);
+    this.countWaiting();
+    this.afterGap = true;
   }
 
   /** The end of the file: the unfinished window is read, and the samples held back are final. */
