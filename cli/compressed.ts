@@ -1,6 +1,8 @@
 // FLAC, MP3 and Ogg (Vorbis, Opus, FLAC) through the WebAssembly decoders of wasm-audio-decoders,
 // each fed the file in pieces as it is read. A decoder is loaded only for a file that needs it.
-import { ascii, FileFault, type BlockSink, type StreamDecoder } from './audio.ts';
+import { numberText } from '../counter/core/numberText.ts';
+import { ascii, counted, FileFault, type BlockSink, type GapSink, type StreamDecoder } from './audio.ts';
+import { FlacFrames, OggPages, type FlacFrame, type OggPage, type Skipped } from './framing.ts';
 
 export type CompressedKind = 'FLAC' | 'MP3' | 'Ogg Vorbis' | 'Ogg Opus' | 'Ogg FLAC';
 
@@ -22,6 +24,8 @@ interface LibraryDecoder {
   ready: Promise<void>;
   decode(data: Uint8Array): Decoded | Promise<Decoded>;
   flush?(): Promise<Decoded>;
+  /** FLAC only: frames split off the file already. */
+  decodeFrames?(frames: Uint8Array[]): Decoded | Promise<Decoded>;
   free(): void | Promise<void>;
 }
 
@@ -111,9 +115,39 @@ export function oggEndsWhole(tail: Uint8Array): boolean {
 /** The last page of an Ogg stream is at most this long. */
 const MAX_OGG_PAGE = 27 + 255 + 255 * 255;
 
+/** A stretch of the file that could not be read, on the file's own clock. */
+interface Damage {
+  /** Seconds into the file where it starts. */
+  at: number;
+  /** Seconds of audio lost in it (0: bytes that held no audio). */
+  lost: number;
+  bytes: number;
+}
+
+/** Damaged stretches named one by one in the message; the rest are counted. */
+const DAMAGE_NAMED = 3;
+
+function secondsText(seconds: number): string {
+  return `${numberText(Math.round(seconds * 1000) / 1000)} s`;
+}
+
+function damageText(damage: Damage): string {
+  return damage.lost > 0
+    ? `at ${secondsText(damage.at)}: ${secondsText(damage.lost)} could not be read`
+    : `at ${secondsText(damage.at)}: ${counted(damage.bytes, 'byte')} that held no audio were stepped over`;
+}
+
+/** The Opus decoder leaves out this many samples at the start (its pre-skip), from OpusHead. */
+function opusPreSkip(page: Uint8Array): number | null {
+  const body = 27 + page[26];
+  if (ascii(page, body, 8) !== 'OpusHead' || page.length < body + 12) return null;
+  return page[body + 10] | (page[body + 11] << 8);
+}
+
 export class CompressedDecoder implements StreamDecoder {
   private decoder: LibraryDecoder | null = null;
   private samples = 0;
+  private rate = 0;
   private bitDepth = 0;
   private firstError: DecodeError | null = null;
   private errors = 0;
@@ -121,8 +155,22 @@ export class CompressedDecoder implements StreamDecoder {
   private mpeg: MpegInfo | null = null;
   /** The newest bytes of an Ogg file, enough to hold its last page. */
   private tail = new Uint8Array(0);
+  private readonly flac: FlacFrames | null;
+  private readonly ogg: OggPages | null;
+  private readonly damages: Damage[] = [];
+  /** Damaged bytes stepped over since the last frame or page that decoded. */
+  private skipped: Skipped | null = null;
+  /** The file's sample index where the next decoded sample stands (FLAC). */
+  private position = 0;
+  /** The granule position at the end of the last page decoded, or where the audio starts (Ogg). */
+  private granule = 0;
+  /** The granule position of the file's first sample (Opus's pre-skip). */
+  private preSkip = 0;
 
-  private constructor(private readonly kind: CompressedKind) {}
+  private constructor(private readonly kind: CompressedKind) {
+    this.flac = kind === 'FLAC' ? new FlacFrames() : null;
+    this.ogg = kind.startsWith('Ogg') ? new OggPages() : null;
+  }
 
   static async open(kind: CompressedKind): Promise<CompressedDecoder> {
     const decoder = new CompressedDecoder(kind);
@@ -136,7 +184,7 @@ export class CompressedDecoder implements StreamDecoder {
     return this.bitDepth > 0 && this.kind.endsWith('FLAC') ? `${this.kind}, ${this.bitDepth}-bit` : this.kind;
   }
 
-  async write(bytes: Uint8Array, sink: BlockSink): Promise<void> {
+  async write(bytes: Uint8Array, sink: BlockSink, gap: GapSink = () => undefined): Promise<void> {
     if (this.declared === null) {
       if (this.kind === 'FLAC') this.declared = flacDeclaredSamples(bytes);
       if (this.kind === 'MP3') {
@@ -145,19 +193,12 @@ export class CompressedDecoder implements StreamDecoder {
         this.declared = info?.declared ?? 0;
       }
     }
-    if (this.kind.startsWith('Ogg')) this.keepTail(bytes);
-    if (this.kind === 'MP3') {
-      // mpg123 writes each error to the console as well; it is reported once, at the end.
-      const consoleError = console.error;
-      console.error = () => undefined;
-      try {
-        this.take(await this.decoder!.decode(bytes), sink);
-      } finally {
-        console.error = consoleError;
-      }
-    } else {
-      this.take(await this.decoder!.decode(bytes), sink);
+    if (this.flac) return this.frames(this.flac.write(bytes), sink, gap);
+    if (this.ogg) {
+      this.keepTail(bytes);
+      return this.pages(this.ogg.write(bytes), sink, gap);
     }
+    this.take(await this.quietly(() => this.decoder!.decode(bytes)), sink);
   }
 
   private keepTail(bytes: Uint8Array): void {
@@ -168,21 +209,110 @@ export class CompressedDecoder implements StreamDecoder {
     this.tail = tail;
   }
 
-  async end(sink: BlockSink): Promise<string | null> {
-    if (this.decoder!.flush) this.take(await this.decoder!.flush(), sink);
+  /** Runs a call into a decoder, whose own lines to the console are its errors, reported at the end. */
+  private async quietly<T>(call: () => T | Promise<T>): Promise<T> {
+    const { error, warn } = console;
+    console.error = console.warn = () => undefined;
+    try {
+      return await call();
+    } finally {
+      console.error = error;
+      console.warn = warn;
+    }
+  }
+
+  private async frames(items: Array<FlacFrame | Skipped>, sink: BlockSink, gap: GapSink): Promise<void> {
+    for (const item of items) {
+      if (item.kind === 'skipped') {
+        this.skipped = item;
+        continue;
+      }
+      const decoded = await this.quietly(() => this.decoder!.decodeFrames!([item.bytes]));
+      this.rate ||= decoded.sampleRate;
+      // Samples that never came out, of this frame or of frames lost before it, are no time.
+      const lost = item.first - this.position;
+      if (lost > 0 || this.skipped) this.damaged(this.position, Math.max(0, lost), gap);
+      if (item.first > this.position) this.position = item.first;
+      this.position += decoded.samplesDecoded;
+      this.take(decoded, sink);
+    }
+  }
+
+  private async pages(items: Array<OggPage | Skipped>, sink: BlockSink, gap: GapSink): Promise<void> {
+    for (const item of items) {
+      if (item.kind === 'skipped') {
+        this.skipped = item;
+        continue;
+      }
+      const preSkip = this.kind === 'Ogg Opus' ? opusPreSkip(item.bytes) : null;
+      if (preSkip !== null) this.granule = this.preSkip = preSkip;
+      const decoded = await this.quietly(() => this.decoder!.decode(item.bytes));
+      this.rate ||= decoded.sampleRate;
+      if (item.granule >= 0) {
+        // The page's audio starts where its granule position less what it decoded says.
+        const lost = item.granule - decoded.samplesDecoded - this.granule;
+        if (this.skipped || (decoded.errors.length > 0 && lost > 0))
+          this.damaged(this.granule, Math.max(0, lost), gap);
+        this.granule = item.granule;
+      }
+      this.take(decoded, sink);
+    }
+  }
+
+  /** Audio lost before the block about to be handed on: told, and the count restarts after it. */
+  private damaged(from: number, lost: number, gap: GapSink): void {
+    this.damages.push({ at: this.seconds(from), lost: lost / this.rate, bytes: this.skipped?.bytes ?? 0 });
+    this.skipped = null;
+    if (lost > 0) gap();
+  }
+
+  /** Seconds into the file of a sample index (FLAC) or granule position (Ogg). */
+  private seconds(index: number): number {
+    return this.rate > 0 ? Math.max(0, index - this.preSkip) / this.rate : 0;
+  }
+
+  async end(sink: BlockSink, gap: GapSink = () => undefined): Promise<string | null> {
+    if (this.flac) await this.frames(this.flac.end(), sink, gap);
+    if (this.ogg) await this.pages(this.ogg.end(), sink, gap);
+    // FLAC frames went to the decoder whole: it holds nothing back.
+    if (this.decoder!.flush && !this.flac) this.take(await this.quietly(() => this.decoder!.flush!()), sink);
     if (this.samples === 0) {
       const why = this.firstError ? `: ${this.firstError.message}` : '';
       throw new FileFault(`no ${this.kind} audio could be decoded from it${why}`);
     }
+    const problems: string[] = [];
+    // Damage that runs to the end of the file leaves nothing after it to place it by.
+    const tail = this.skipped;
+    if (tail) {
+      const end = this.flac ? this.position : this.granule;
+      const left = this.flac && this.declared ? Math.max(0, this.declared - end) : 0;
+      this.damages.push({ at: this.seconds(end), lost: left / this.rate, bytes: tail.bytes });
+    }
+    if (this.damages.length > 0) {
+      const named = this.damages.slice(0, DAMAGE_NAMED).map(damageText);
+      const more = this.damages.length - named.length;
+      const said = this.firstError ? ` (the decoder said: ${this.firstError.message})` : '';
+      problems.push(
+        `it is damaged ${named.join(', ')}${more > 0 ? `, and in ${counted(more, 'more place')}` : ''}${said}; ` +
+          'counted the audio before and after, the damaged time left out',
+      );
+    } else if (this.firstError) {
+      problems.push(
+        `it is damaged: ${counted(this.errors, 'decoding error')}, the first at byte ${this.firstError.inputBytes} (${this.firstError.message}); counted the audio that decoded`,
+      );
+    }
     // Without the encoder's delay and padding, a declared MP3 length is known to a frame or two.
     const slack = this.kind === 'MP3' && !this.mpeg?.exact ? 2 * 1152 : 0;
-    if (this.declared && this.samples < this.declared - slack)
-      return `it is cut off: ${this.samples} of the ${this.declared} samples its header declares were decoded; counted those`;
-    if (this.kind.startsWith('Ogg') && !oggEndsWhole(this.tail))
-      return `it is cut off: its last Ogg page is incomplete or not the stream's end; counted the ${this.samples} samples decoded`;
-    if (this.firstError)
-      return `it is damaged: ${this.errors} decoding error${this.errors === 1 ? '' : 's'}, the first at byte ${this.firstError.inputBytes} (${this.firstError.message}); counted the audio that decoded`;
-    return null;
+    const reached = this.flac ? this.position : this.samples;
+    if (this.declared && reached < this.declared - slack && !tail)
+      problems.push(
+        `it is cut off: ${reached} of the ${this.declared} samples its header declares were decoded; counted those`,
+      );
+    else if (this.ogg && !tail && !oggEndsWhole(this.tail))
+      problems.push(
+        `it is cut off: its last Ogg page is incomplete or not the stream's end; counted the ${this.samples} samples decoded`,
+      );
+    return problems.length > 0 ? problems.join('; and ') : null;
   }
 
   free(): void {
@@ -196,6 +326,7 @@ export class CompressedDecoder implements StreamDecoder {
       this.firstError ??= error;
     }
     if (decoded.bitDepth) this.bitDepth = decoded.bitDepth;
+    this.rate ||= decoded.sampleRate;
     if (decoded.samplesDecoded === 0) return;
     this.samples += decoded.samplesDecoded;
     // The arrays may be longer than what was decoded into them; mpg123 doubles a mono channel.
