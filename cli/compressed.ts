@@ -122,6 +122,8 @@ interface Damage {
   /** Seconds of audio lost in it (0: bytes that held no audio). */
   lost: number;
   bytes: number;
+  /** Whether it runs to the end of the file, so that how much audio it held may not be known. */
+  toEnd?: boolean;
 }
 
 /** Damaged stretches named one by one in the message; the rest are counted. */
@@ -132,6 +134,8 @@ function secondsText(seconds: number): string {
 }
 
 function damageText(damage: Damage): string {
+  if (damage.toEnd && damage.lost === 0)
+    return `at ${secondsText(damage.at)}: the ${counted(damage.bytes, 'byte')} from there to its end could not be read`;
   return damage.lost > 0
     ? `at ${secondsText(damage.at)}: ${secondsText(damage.lost)} could not be read`
     : `at ${secondsText(damage.at)}: ${counted(damage.bytes, 'byte')} that held no audio were stepped over`;
@@ -166,6 +170,13 @@ export class CompressedDecoder implements StreamDecoder {
   private granule = 0;
   /** The granule position of the file's first sample (Opus's pre-skip). */
   private preSkip = 0;
+  /** The pages before the first of audio, given again to a decoder started afresh. */
+  private readonly headerPages: Uint8Array[] = [];
+  private audioStarted = false;
+  /** Samples decoded since the decoder last started. */
+  private runDecoded = 0;
+  /** The damaged stretch before the run of pages being decoded: where it began, and its bytes. */
+  private lostAfter: { granule: number; bytes: number } | null = null;
 
   private constructor(private readonly kind: CompressedKind) {
     this.flac = kind === 'FLAC' ? new FlacFrames() : null;
@@ -228,7 +239,7 @@ export class CompressedDecoder implements StreamDecoder {
         continue;
       }
       const decoded = await this.quietly(() => this.decoder!.decodeFrames!([item.bytes]));
-      this.rate ||= decoded.sampleRate;
+      if (decoded.samplesDecoded > 0) this.rate ||= decoded.sampleRate;
       // Samples that never came out, of this frame or of frames lost before it, are no time.
       const lost = item.first - this.position;
       if (lost > 0 || this.skipped) this.damaged(this.position, Math.max(0, lost), gap);
@@ -238,25 +249,52 @@ export class CompressedDecoder implements StreamDecoder {
     }
   }
 
+  /**
+   * Ogg decoders hold audio back (Vorbis a page), so a damaged stretch closes the run of pages
+   * before it: the decoder is flushed, which starts it afresh, and given the stream's header pages
+   * again. How much audio the stretch held is known once the run after it ends: the granule
+   * position there, less the samples the run decoded, is where that run began.
+   */
   private async pages(items: Array<OggPage | Skipped>, sink: BlockSink, gap: GapSink): Promise<void> {
     for (const item of items) {
       if (item.kind === 'skipped') {
         this.skipped = item;
         continue;
       }
-      const preSkip = this.kind === 'Ogg Opus' ? opusPreSkip(item.bytes) : null;
-      if (preSkip !== null) this.granule = this.preSkip = preSkip;
+      const header = !this.audioStarted && item.granule === 0;
+      if (header) {
+        this.headerPages.push(item.bytes);
+        const preSkip = this.kind === 'Ogg Opus' ? opusPreSkip(item.bytes) : null;
+        if (preSkip !== null) this.granule = this.preSkip = preSkip;
+      } else this.audioStarted = true;
+      if (this.skipped && this.audioStarted && !header) await this.restartAfterDamage(sink, gap);
       const decoded = await this.quietly(() => this.decoder!.decode(item.bytes));
-      this.rate ||= decoded.sampleRate;
-      if (item.granule >= 0) {
-        // The page's audio starts where its granule position less what it decoded says.
-        const lost = item.granule - decoded.samplesDecoded - this.granule;
-        if (this.skipped || (decoded.errors.length > 0 && lost > 0))
-          this.damaged(this.granule, Math.max(0, lost), gap);
-        this.granule = item.granule;
-      }
+      this.runDecoded += decoded.samplesDecoded;
+      if (item.granule >= 0) this.granule = item.granule;
       this.take(decoded, sink);
     }
+  }
+
+  private async restartAfterDamage(sink: BlockSink, gap: GapSink): Promise<void> {
+    const before = await this.quietly(() => this.decoder!.flush!());
+    this.runDecoded += before.samplesDecoded;
+    this.take(before, sink);
+    this.endRun();
+    gap();
+    this.lostAfter = { granule: this.granule, bytes: this.skipped!.bytes };
+    this.skipped = null;
+    this.runDecoded = 0;
+    for (const page of this.headerPages)
+      this.take(await this.quietly(() => this.decoder!.decode(page)), sink);
+  }
+
+  /** The run of pages after a damaged stretch has ended: now it is known how much the stretch held. */
+  private endRun(): void {
+    const after = this.lostAfter;
+    if (!after) return;
+    const lost = Math.max(0, this.granule - this.runDecoded - after.granule);
+    this.damages.push({ at: this.seconds(after.granule), lost: lost / this.rate, bytes: after.bytes });
+    this.lostAfter = null;
   }
 
   /** Audio lost before the block about to be handed on: told, and the count restarts after it. */
@@ -275,7 +313,12 @@ export class CompressedDecoder implements StreamDecoder {
     if (this.flac) await this.frames(this.flac.end(), sink, gap);
     if (this.ogg) await this.pages(this.ogg.end(), sink, gap);
     // FLAC frames went to the decoder whole: it holds nothing back.
-    if (this.decoder!.flush && !this.flac) this.take(await this.quietly(() => this.decoder!.flush!()), sink);
+    if (this.decoder!.flush && !this.flac) {
+      const last = await this.quietly(() => this.decoder!.flush!());
+      this.runDecoded += last.samplesDecoded;
+      this.take(last, sink);
+    }
+    this.endRun();
     if (this.samples === 0) {
       const why = this.firstError ? `: ${this.firstError.message}` : '';
       throw new FileFault(`no ${this.kind} audio could be decoded from it${why}`);
@@ -286,7 +329,7 @@ export class CompressedDecoder implements StreamDecoder {
     if (tail) {
       const end = this.flac ? this.position : this.granule;
       const left = this.flac && this.declared ? Math.max(0, this.declared - end) : 0;
-      this.damages.push({ at: this.seconds(end), lost: left / this.rate, bytes: tail.bytes });
+      this.damages.push({ at: this.seconds(end), lost: left / this.rate, bytes: tail.bytes, toEnd: true });
     }
     if (this.damages.length > 0) {
       const named = this.damages.slice(0, DAMAGE_NAMED).map(damageText);
@@ -294,7 +337,9 @@ export class CompressedDecoder implements StreamDecoder {
       const said = this.firstError ? ` (the decoder said: ${this.firstError.message})` : '';
       problems.push(
         `it is damaged ${named.join(', ')}${more > 0 ? `, and in ${counted(more, 'more place')}` : ''}${said}; ` +
-          'counted the audio before and after, the damaged time left out',
+          (this.damages.every((damage) => damage.toEnd)
+            ? 'counted the audio before it'
+            : 'counted the audio before and after, the damaged time left out'),
       );
     } else if (this.firstError) {
       problems.push(
@@ -326,8 +371,9 @@ export class CompressedDecoder implements StreamDecoder {
       this.firstError ??= error;
     }
     if (decoded.bitDepth) this.bitDepth = decoded.bitDepth;
-    this.rate ||= decoded.sampleRate;
     if (decoded.samplesDecoded === 0) return;
+    // A decoder may give a rate before it has read the stream's header; only audio's rate counts.
+    this.rate ||= decoded.sampleRate;
     this.samples += decoded.samplesDecoded;
     // The arrays may be longer than what was decoded into them; mpg123 doubles a mono channel.
     const channels = this.mpeg?.channels === 1 ? decoded.channelData.slice(0, 1) : decoded.channelData;
