@@ -143,6 +143,21 @@ describe('compressed recordings', () => {
       },
     );
 
+    it('tells an MP3 with a twentieth of its bytes overwritten as damaged, not as cut off', async () => {
+      if (!hasProgram('lame')) return void console.log('skipped: no lame');
+      const file = encoded('damaged.mp3', [clicks(SECONDS * RATE, train)], 'lame', ENCODERS[1][2]);
+      const bytes = readFileSync(file);
+      for (let i = Math.floor(bytes.length * 0.4); i < Math.floor(bytes.length * 0.45); i++)
+        bytes[i] = (i * 7919) % 251;
+      writeFileSync(file, bytes);
+      const count = await countFile(file, settings);
+      expect(count.problem).toMatch(/^it is damaged: /);
+      expect(count.problem).not.toContain('cut off');
+      // mpg123 finds its own way on: what it decodes is no more than the file held.
+      expect(count.total + count.partial.count).toBeLessThanOrEqual(train.length);
+      expect(count.samples).toBeLessThan(SECONDS * RATE);
+    });
+
     it('tells the damage on one line of its own, with no line of the decoder on stderr', async () => {
       if (!hasProgram('opusenc')) return void console.log('skipped: no opusenc');
       const file = encoded('line.opus', [clicks(SECONDS * RATE, train)], 'opusenc', ENCODERS[3][2]);

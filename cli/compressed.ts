@@ -341,22 +341,30 @@ export class CompressedDecoder implements StreamDecoder {
             ? 'counted the audio before it'
             : 'counted the audio before and after, the damaged time left out'),
       );
-    } else if (this.firstError) {
-      problems.push(
-        `it is damaged: ${counted(this.errors, 'decoding error')}, the first at byte ${this.firstError.inputBytes} (${this.firstError.message}); counted the audio that decoded`,
-      );
     }
     // Without the encoder's delay and padding, a declared MP3 length is known to a frame or two.
     const slack = this.kind === 'MP3' && !this.mpeg?.exact ? 2 * 1152 : 0;
     const reached = this.flac ? this.position : this.samples;
-    if (this.declared && reached < this.declared - slack && !tail)
+    const short = this.declared !== null && this.declared > 0 && reached < this.declared - slack && !tail;
+    const errorsOnly = this.damages.length === 0 && this.firstError !== null;
+    if (errorsOnly) {
+      // Frames the decoder could not read, where it found its own way on (MP3): their audio is
+      // missing, and the file is not cut off for that.
+      const missing = short
+        ? `, ${secondsText((this.declared! - reached) / this.rate)} of the audio its header declares missing`
+        : '';
+      problems.push(
+        `it is damaged: ${counted(this.errors, 'decoding error')}, the first at byte ${this.firstError!.inputBytes} (${this.firstError!.message})${missing}; counted the audio that decoded`,
+      );
+    } else if (short) {
       problems.push(
         `it is cut off: ${reached} of the ${this.declared} samples its header declares were decoded; counted those`,
       );
-    else if (this.ogg && !tail && !oggEndsWhole(this.tail))
+    } else if (this.ogg && !tail && !oggEndsWhole(this.tail)) {
       problems.push(
         `it is cut off: its last Ogg page is incomplete or not the stream's end; counted the ${this.samples} samples decoded`,
       );
+    }
     return problems.length > 0 ? problems.join('; and ') : null;
   }
 
