@@ -122,8 +122,6 @@ export class OggPages {
   private skipStart = -1;
   /** Whether the page before was all the middle of a packet whose start was lost. */
   private halfPacket = false;
-  /** Bytes at the end that began a page but stopped short of its end: a cut-off file. */
-  unfinished = 0;
 
   write(piece: Uint8Array): Array<OggPage | Skipped> {
     this.pending.append(piece);
@@ -134,8 +132,8 @@ export class OggPages {
     const out = this.scan(true);
     const length = this.pending.bytes.length;
     if (length > 0) {
-      if (isCapture(this.pending.bytes, 0) && this.skipStart < 0) this.unfinished = length;
-      else this.skip(0);
+      // A page begun but not finished is a cut-off end, which the decoder's reader tells; else damage.
+      if (!isCapture(this.pending.bytes, 0) || this.skipStart >= 0) this.skip(0);
     }
     this.closeSkip(length, out);
     if (this.held) out.push(this.held);
@@ -306,8 +304,6 @@ export class FlacFrames {
   private lastMetadata = false;
   private info: StreamInfo = { blockSize: 0, bits: 0 };
   private skipStart = -1;
-  /** Bytes at the end that began a frame but stopped short of its end: a cut-off file. */
-  unfinished = 0;
 
   write(piece: Uint8Array): Array<FlacFrame | Skipped> {
     this.pending.append(piece);
@@ -318,8 +314,8 @@ export class FlacFrames {
     const out = this.scan(true);
     const { bytes } = this.pending;
     if (bytes.length > 0) {
-      if (this.skipStart < 0 && flacHeader(bytes, 0)) this.unfinished = bytes.length;
-      else this.skip(0);
+      // A frame begun but not finished is a cut-off end, told by the samples missing; else damage.
+      if (this.skipStart >= 0 || !flacHeader(bytes, 0)) this.skip(0);
     }
     this.closeSkip(bytes.length, out);
     return out;
