@@ -1,5 +1,15 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import {
+  copyFileSync,
+  linkSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -24,6 +34,25 @@ const cut = join(dir, 'cut.wav');
 writeFileSync(cut, readFileSync(wav).subarray(0, 44 + 2 * 12_000));
 const text = join(dir, 'notes.txt');
 writeFileSync(text, 'not audio\n');
+
+const bin = join(import.meta.dirname, '..', 'bin', 'tocklen.js');
+
+/** The program's exit status and output once it ends. */
+function output(child: ChildProcess): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((done) => child.on('close', (code) => done({ code, stdout, stderr })));
+}
+
+/** The program run with `stdin` (a file) as its standard input. */
+function exec(file: string, argv: string[], options: { stdin?: string } = {}) {
+  const child = spawn(file, argv, {
+    stdio: [options.stdin ? openSync(options.stdin, 'r') : 'ignore', 'pipe', 'pipe'],
+  });
+  return output(child);
+}
 
 async function run(...argv: string[]) {
   let out = '';
@@ -166,11 +195,16 @@ describe('the tocklen command', () => {
   it('names each file it cannot count on one line, counts the others and exits with 1', async () => {
     const { status, out, err } = await run('count', '--json', text, join(dir, 'none.wav'), wav);
     expect(status).toBe(1);
+    const notAudio = 'it is not audio of a kind read here (WAV, FLAC, MP3, Ogg Vorbis, Ogg Opus)';
     expect(err).toBe(
-      `tocklen: ${text}: it is not audio of a kind read here (WAV, FLAC, MP3, Ogg Vorbis, Ogg Opus)\n` +
-        `tocklen: ${join(dir, 'none.wav')}: there is no such file\n`,
+      `tocklen: ${text}: ${notAudio}\n` + `tocklen: ${join(dir, 'none.wav')}: there is no such file\n`,
     );
-    expect(parsed(out).total).toBe(6);
+    // A script reading the objects gets one for every file, the ones not counted with their problem.
+    expect(out.trimEnd().split('\n').map(parsed)).toEqual([
+      { file: text, problem: notAudio },
+      { file: join(dir, 'none.wav'), problem: 'there is no such file' },
+      expect.objectContaining({ file: wav, total: 6, problem: null }),
+    ]);
   });
 
   it('counts a cut-off file as far as it goes, says so and exits with 1', async () => {
@@ -194,7 +228,6 @@ describe('the tocklen command', () => {
 
 describe('the tocklen program', () => {
   const exec = promisify(execFile);
-  const bin = join(import.meta.dirname, '..', 'bin', 'tocklen.js');
 
   it('runs from its bin without a build step, with nothing on a stderr that is no terminal', async () => {
     const { stdout, stderr } = await exec(process.execPath, [bin, 'count', '--json', wav]);
@@ -228,5 +261,123 @@ describe('the command line', () => {
     const files = [...seen].map((file) => relative(root, file));
     const folders = files.filter((file) => file !== 'runtime/series.ts').map((file) => dirname(file));
     expect(new Set(folders)).toEqual(new Set(['cli', 'counter/core']));
+  });
+});
+
+describe('the files the command writes', () => {
+  const CSV = '0 ; 2\r\n1 ; 1.5\r\n2 ; 2\r\n';
+  /** A folder of its own holding a copy of the recording, so that a test sees every file in it. */
+  const folder = () => {
+    const here = mkdtempSync(join(dir, 'out-'));
+    const input = join(here, 'in.wav');
+    copyFileSync(wav, input);
+    return { here, input };
+  };
+
+  it.each<[string, (here: string, input: string) => string, string[]]>([
+    ['a symbolic link to it', (here, input) => (symlinkSync(input, join(here, 'link.wav')), 'link.wav'), []],
+    ['a hard link to it', (here, input) => (linkSync(input, join(here, 'hard.wav')), 'hard.wav'), []],
+    ['its name by another path', (here) => join(here, '.', 'sub', '..', 'in.wav'), []],
+    [
+      'a link to it, --force given',
+      (here, input) => (symlinkSync(input, join(here, 'link.wav')), 'link.wav'),
+      ['--force'],
+    ],
+  ])('never writes the CSV over the recording it counts: %s', async (_, name, options) => {
+    const { here, input } = folder();
+    mkdirSync(join(here, 'sub'));
+    const out = resolve(here, name(here, input));
+    const before = readdirSync(here).sort();
+    const { status, err } = await run('count', ...options, '--csv', out, input);
+    expect([status, err]).toEqual([
+      2,
+      expect.stringContaining('--csv would write over the recording itself'),
+    ]);
+    expect(readFileSync(input)).toEqual(readFileSync(wav));
+    expect(readdirSync(here).sort()).toEqual(before);
+  });
+
+  it('never writes over a recording that comes in on standard input', async () => {
+    const { input } = folder();
+    const failed = await exec(process.execPath, [bin, 'count', '--csv', input, '-'], { stdin: input });
+    expect([failed.code, failed.stderr]).toEqual([
+      2,
+      expect.stringContaining('would write over the recording'),
+    ]);
+    expect(readFileSync(input)).toEqual(readFileSync(wav));
+  });
+
+  it('leaves a file that is there alone unless --force is given, then replaces it whole', async () => {
+    const { here, input } = folder();
+    const out = join(here, 'my_data.csv');
+    writeFileSync(out, 'rows of the user\r\n');
+    const refused = await run('count', '--csv', out, input);
+    expect([refused.status, refused.out, refused.err]).toEqual([
+      1,
+      expect.stringContaining('6 pulses in 3 whole seconds'),
+      `tocklen: ${out}: the CSV cannot be written (${out} is there already: give --force to replace it)\n`,
+    ]);
+    expect(readFileSync(out, 'utf8')).toBe('rows of the user\r\n');
+    expect((await run('count', '--force', '--csv', out, input)).status).toBe(0);
+    expect(readFileSync(out, 'utf8')).toBe(CSV);
+    expect(readdirSync(here).sort()).toEqual(['in.wav', 'my_data.csv']);
+  });
+
+  it('leaves no file behind, half or whole, when the CSV cannot be put in place', async () => {
+    const { here, input } = folder();
+    // A folder where the CSV should go: the rows are written beside it, but cannot replace it.
+    mkdirSync(join(here, 'taken'));
+    const { status, err } = await run('count', '--force', '--csv', join(here, 'taken'), input);
+    expect([status, err]).toEqual([1, expect.stringContaining('the CSV cannot be written')]);
+    expect(readdirSync(here).sort()).toEqual(['in.wav', 'taken']);
+    expect(readdirSync(join(here, 'taken'))).toEqual([]);
+    const missing = await run('count', '--csv', join(here, 'no', 'such', 'dir.csv'), input);
+    expect(missing.status).toBe(1);
+    expect(readdirSync(here).sort()).toEqual(['in.wav', 'taken']);
+  });
+});
+
+describe('what the command reads', () => {
+  it('counts a WAV stream on standard input for "-"', async () => {
+    const piped = readFileSync(wav);
+    // A stream from a writer that never went back to fill in the sizes.
+    piped.fill(0xff, 4, 8);
+    piped.fill(0xff, 40, 44);
+    const child = spawn(process.execPath, [bin, 'count', '--json', '-']);
+    const done = output(child);
+    child.stdin.end(piped);
+    const { code, stdout, stderr } = await done;
+    expect([code, stderr]).toEqual([0, '']);
+    expect(parsed(stdout)).toMatchObject({ file: '-', perSecond: [2, 1, 3], problem: null });
+  });
+
+  it('reads a named pipe as a stream, and says it waits while no program writes into it', async () => {
+    const fifo = join(mkdtempSync(join(dir, 'fifo-')), 'recording');
+    execFileSync('mkfifo', [fifo]);
+    const child = spawn(process.execPath, [bin, 'count', '--json', fifo]);
+    const done = output(child);
+    // Only once the command has said that it waits does a writer come.
+    await new Promise<void>((ready) => child.stderr.once('data', () => ready()));
+    writeFileSync(fifo, readFileSync(wav));
+    const { code, stdout, stderr } = await done;
+    expect(stderr).toBe(`tocklen: ${fifo}: a named pipe: waiting for a program to write into it\n`);
+    expect([code, parsed(stdout).perSecond]).toEqual([0, [2, 1, 3]]);
+  });
+
+  it('counts the audio a data chunk declares, and tells on one line of bytes after it that are no chunk', async () => {
+    const short = join(dir, 'short-declared.wav');
+    const bytes = readFileSync(wav);
+    bytes.writeUInt32LE(1000, 40);
+    writeFileSync(short, bytes);
+    const { status, out, err } = await run('count', '--json', short);
+    expect(status).toBe(0);
+    expect(err).toBe(
+      `tocklen: ${short}: 51000 bytes after the audio its data chunk declares are not a chunk and were left unread\n`,
+    );
+    expect(parsed(out)).toMatchObject({
+      samples: 500,
+      problem: null,
+      note: err.slice(`tocklen: ${short}: `.length, -1),
+    });
   });
 });

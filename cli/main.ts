@@ -1,8 +1,7 @@
 // The command line: `tocklen count [options] FILE...`. Exit status 0 when every file was counted
 // whole, 1 when a file could not be counted or was cut off or damaged, 2 for bad options.
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
-import { readFileSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { fstatSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { csvText } from '../counter/core/csv.ts';
 import {
@@ -15,6 +14,7 @@ import {
 import type { RecordingSettings } from './countRecording.ts';
 import { FileFault } from './audio.ts';
 import { countFile } from './readRecording.ts';
+import { sameFile, writeOutput } from './output.ts';
 import { jsonRecord, summary } from './report.ts';
 
 /** Where the command writes; the process's streams, or strings in a test. */
@@ -23,6 +23,8 @@ export interface Io {
   err(text: string): void;
   /** A progress display for a file that takes a while, when a person watches stderr. */
   progress?(file: string): Progress;
+  /** What the file "-" reads; none when standard input is a terminal. */
+  stdin?: AsyncIterable<Uint8Array> & { fd?: number };
 }
 
 export interface Progress {
@@ -33,6 +35,7 @@ export interface Progress {
 interface CountOptions {
   json?: boolean;
   csv?: string;
+  force?: boolean;
   pulses?: boolean;
   minPeak: number;
   endPeak: number;
@@ -81,27 +84,34 @@ async function countFiles(files: string[], options: CountOptions, io: Io): Promi
       count = await countFile(file, settings, {
         listPulses: options.pulses,
         onProgress: progress && ((read, size) => progress.update(read, size)),
+        stdin: io.stdin,
+        onWaiting: () => io.err(`tocklen: ${file}: a named pipe: waiting for a program to write into it\n`),
       });
     } catch (error) {
-      io.err(`tocklen: ${file}: ${describeError(error)}\n`);
+      const problem = describeError(error);
+      // A script reading the objects learns of this file too.
+      if (options.json) io.out(JSON.stringify({ file, problem }) + '\n');
+      io.err(`tocklen: ${file}: ${problem}\n`);
       status = 1;
       continue;
     } finally {
       progress?.stop();
     }
     if (options.json) {
-      io.out(JSON.stringify(jsonRecord(file, count, settings)) + '\n');
+      const record = jsonRecord(file, count, settings);
+      io.out(JSON.stringify(count.note ? { ...record, note: count.note } : record) + '\n');
     } else {
       io.out((shown > 0 ? '\n' : '') + summary(file, count) + '\n');
     }
     shown++;
+    if (count.note) io.err(`tocklen: ${file}: ${count.note}\n`);
     if (count.problem) {
       io.err(`tocklen: ${file}: ${count.problem}\n`);
       status = 1;
     }
     if (options.csv !== undefined) {
       try {
-        await writeFile(options.csv, csvText(count.csvRows));
+        await writeOutput(options.csv, csvText(count.csvRows), { force: options.force === true });
       } catch (error) {
         io.err(`tocklen: ${options.csv}: the CSV cannot be written (${(error as Error).message})\n`);
         status = 1;
@@ -109,6 +119,28 @@ async function countFiles(files: string[], options: CountOptions, io: Io): Promi
     }
   }
   return status;
+}
+
+/** The file a name stands for, links followed; "-" is standard input. Undefined if there is none. */
+function fileOf(name: string, io: Io) {
+  try {
+    if (name === '-') return typeof io.stdin?.fd === 'number' ? fstatSync(io.stdin.fd) : undefined;
+    return statSync(name, { throwIfNoEntry: false });
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Why the command may not write `out`: it is one of the recordings. (A file of the user's there is
+ * refused when the rows are written, so that it stands even if it is made while the command runs.)
+ */
+function outputFault(out: string, inputs: string[], io: Io): string | null {
+  const target = fileOf(out, io);
+  if (target === undefined) return null;
+  if (inputs.some((input) => resolve(input) === resolve(out) || sameFile(fileOf(input, io), target)))
+    return '--csv would write over the recording itself';
+  return null;
 }
 
 /** An option for one of the page's settings, with the page's default. */
@@ -147,6 +179,7 @@ function program(io: Io, done: (status: number) => void): Command {
     .argument('<file...>', 'recordings to count')
     .option('--json', 'one JSON object per file, one per line, instead of the summary')
     .option('--csv <out>', "write the per-second rows of the app's CSV export to OUT (one FILE only)")
+    .option('--force', 'let --csv replace a file that is there (never one of the recordings)')
     .option('--pulses', 'with --json, also list the sample where each pulse starts')
     .addOption(setting('--min-peak <x>', 'an extremum beyond this starts a pulse (minPeak)', 'minPeak'))
     .addOption(setting('--end-peak <x>', 'a same-sign extremum within this ends it (endPeak)', 'endPeak'))
@@ -160,8 +193,10 @@ function program(io: Io, done: (status: number) => void): Command {
       if (options.csv !== undefined && files.length > 1)
         command.error(`error: --csv takes one FILE, got ${files.length}`, { exitCode: 2 });
       if (options.pulses && !options.json) command.error('error: --pulses needs --json', { exitCode: 2 });
-      if (options.csv !== undefined && resolve(options.csv) === resolve(files[0]))
-        command.error('error: --csv would write over the recording itself', { exitCode: 2 });
+      if (options.csv !== undefined) {
+        const fault = outputFault(options.csv, files, io);
+        if (fault) command.error(`error: ${fault}`, { exitCode: 2 });
+      }
       done(await countFiles(files, options, io));
     });
   return root;
