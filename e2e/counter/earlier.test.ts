@@ -1,8 +1,9 @@
 // The earlier counter page in real Chromium: controls above the plots, the display selector in the
 // user's hands, the step button, the three-line summary and the fixed tick steps.
 import type { Page } from '@playwright/test';
+import { clicksPerSecond, expectedRun } from '../../counter/testing/expected.ts';
 import { expect, test } from '../fixtures.ts';
-import { modelState, V7_PAGE, waitForSeconds } from './pageHelpers.ts';
+import { heardAudio, modelState, recordHeard, V7_PAGE, waitForSeconds } from './pageHelpers.ts';
 
 const element = (page: Page, name: string) => page.locator(`[data-name="${name}"]`);
 const selector = (page: Page) => page.getByRole('combobox', { name: 'select user_defined rays to show' });
@@ -80,6 +81,7 @@ test('the display selector shows both, the counts, the oscilloscope, exports, or
   micPage: page,
 }) => {
   await page.setViewportSize({ width: 1200, height: 700 });
+  await recordHeard(page);
   await page.goto(V7_PAGE);
   await page.getByRole('button', { name: 'Play/Pause' }).click();
   await expect
@@ -117,16 +119,12 @@ test('the display selector shows both, the counts, the oscilloscope, exports, or
   const file = await download;
   expect(file.suggestedFilename()).toBe('my_data.csv');
   const text = Buffer.concat(await (await file.createReadStream()).toArray()).toString('utf8');
-  const rows = (await modelState(page)).cvsArray;
-  expect(
-    text.startsWith(
-      rows
-        .slice(0, text.split('\r\n').length - 1)
-        .map((row) => `${row}\r\n`)
-        .join(''),
-    ),
-  ).toBe(true);
-  expect(text.split('\r\n').length - 1).toBeGreaterThanOrEqual(2);
+  // The rows of the seconds counted when it was saved: those of the clicks the page heard in them.
+  const saved = text.split('\r\n').length - 1;
+  const { clicks } = await heardAudio(page);
+  const rate = (await modelState(page)).sampleRate!;
+  expect(text).toBe(expectedRun(clicksPerSecond(clicks, rate, saved)).csv);
+  expect(saved).toBeGreaterThanOrEqual(2);
   await expect(cps).toBeHidden();
   await expect(osc).toBeVisible();
 });
