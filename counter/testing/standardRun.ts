@@ -20,18 +20,20 @@ export interface StandardRun {
   fileName: string;
 }
 
-/**
- * The whole windows of the samples as the microphone hands them out, each sample x as the byte
- * floor(128 × (1 + x)) within 0..255: 128 is silence.
- */
+/** The samples as the microphone hands them out: each x as the byte floor(128 × (1 + x)) within 0..255. */
+export function sampleBytes(samples: Float32Array): Uint8Array {
+  const bytes = new Uint8Array(samples.length);
+  for (let i = 0; i < samples.length; i++)
+    bytes[i] = Math.min(255, Math.max(0, Math.floor(128 * (1 + asCaptured(samples[i])))));
+  return bytes;
+}
+
+/** The whole windows of those bytes, each with the index of its first sample. */
 export function cutWindows(samples: Float32Array): Array<[Uint8Array, number]> {
+  const bytes = sampleBytes(samples);
   const windows: Array<[Uint8Array, number]> = [];
-  for (let first = 0; first + WINDOW <= samples.length; first += WINDOW) {
-    const bytes = new Uint8Array(WINDOW);
-    for (let i = 0; i < WINDOW; i++)
-      bytes[i] = Math.min(255, Math.max(0, Math.floor(128 * (1 + asCaptured(samples[first + i])))));
-    windows.push([bytes, first]);
-  }
+  for (let first = 0; first + WINDOW <= bytes.length; first += WINDOW)
+    windows.push([bytes.slice(first, first + WINDOW), first]);
   return windows;
 }
 
