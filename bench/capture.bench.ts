@@ -3,9 +3,7 @@
 // Run: node --import tsx bench/capture.bench.ts
 import { performance } from 'node:perf_hooks';
 import { AnalysisTap } from '../counter/capture/analysisTap.ts';
-import { analyseWaiting } from '../counter/capture/session.ts';
-import { PulseDetector } from '../counter/core/detector.ts';
-import { AudioSeconds } from '../counter/core/seconds.ts';
+import { SecondsCounter } from '../counter/core/secondsCounter.ts';
 import { WindowAssembler } from '../counter/core/windows.ts';
 import { asCaptured, makeClickTrain, type ClickShape } from '../scripts/click-train.ts';
 
@@ -38,8 +36,7 @@ function run(rate: number, shape: ClickShape, regular = false): Result {
   const tap = new AnalysisTap(SAMPLE_RATE, silentLog);
   tap.setWindowLength(WINDOW);
   tap.setLive(true);
-  const detector = new PulseDetector();
-  const seconds = new AudioSeconds();
+  const seconds = new SecondsCounter();
   let counted = 0;
   let audioMs = 0;
   let mainMs = 0;
@@ -53,7 +50,8 @@ function run(rate: number, shape: ClickShape, regular = false): Result {
     audioMs += t1 - t0;
     if (block % blocksPerStep === blocksPerStep - 1) {
       const t2 = performance.now();
-      counted += analyseWaiting(tap, detector, settings, seconds, SAMPLE_RATE).count;
+      counted += seconds.takeWindows(tap.takeWindows(), SAMPLE_RATE, settings);
+      seconds.closeSeconds();
       mainMs += performance.now() - t2;
     }
   }

@@ -299,13 +299,10 @@ async function measure(browser: Browser, kind: Kind): Promise<{ ms: number; note
           // The second in progress stays the model's own.
           counts.push(model.countArray[model.countArray.length - 1]);
           averages.push(averages[seconds - 1]);
+          // Taken into the model's own series, which tell the view what changes from now on.
           model.countArray = counts;
           model.avArray = averages;
           model.minArray = times;
-          // As the model's own lists are, from their first second: their changes are told.
-          const runtime = (window as unknown as { SimRuntime: { tellChanges(list: object): void } })
-            .SimRuntime;
-          for (const list of [counts, averages, times]) runtime.tellChanges(list);
           model.cvsArray = rows;
           model.seconds = seconds;
         },

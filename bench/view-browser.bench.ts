@@ -13,18 +13,19 @@ const port = Number(process.env.BENCH_PORT ?? 8133);
 const ROUNDS = Number(process.env.ROUNDS ?? 6);
 const UPDATES = Number(process.env.UPDATES ?? 20);
 
+interface PageSeries {
+  readonly values: readonly number[];
+  readonly length: number;
+  push(value: number): void;
+}
+
 type Model = Record<string, unknown> & {
   _view: { update(): void };
   countArray: number[];
   avArray: number[];
   minArray: number[];
+  series: { countArray: PageSeries; avArray: PageSeries; minArray: PageSeries };
 };
-
-/** The runtime's record of told changes, as the page's global has it. */
-interface Told {
-  tellChanges(list: object): void;
-  listChanged(list: object, from: number): void;
-}
 
 interface Figures {
   /** Script of the update, one second more. */
@@ -36,24 +37,25 @@ interface Figures {
   drawn: number;
 }
 
-/** A counter page holding `seconds` counted seconds, told to the view as the model's own lists are. */
+/** A counter page holding `seconds` counted seconds, in the model's own series. */
 async function loaded(page: Page, seconds: number): Promise<void> {
   await page.goto(`http://127.0.0.1:${port}/assets/model_pages/Tocklen_v9_Simulation.html`);
   await page.evaluate((seconds) => {
     const model = (window as unknown as { _model: Model })._model;
-    const runtime = (window as unknown as { SimRuntime: Told }).SimRuntime;
     let sum = 0;
-    model.countArray = [];
-    model.avArray = [];
-    model.minArray = [];
-    for (const list of [model.countArray, model.avArray, model.minArray]) runtime.tellChanges(list);
+    const counts: number[] = [];
+    const averages: number[] = [];
+    const times: number[] = [];
     for (let s = 0; s <= seconds; s++) {
       const count = Math.round(5 + 3 * Math.sin(s / 50) + (s % 7));
       sum += count;
-      model.countArray.push(count);
-      model.avArray.push(sum / (s + 1));
-      model.minArray.push(s);
+      counts.push(count);
+      averages.push(sum / (s + 1));
+      times.push(s);
     }
+    model.countArray = counts;
+    model.avArray = averages;
+    model.minArray = times;
     model.seconds = seconds;
     model._view.update();
   }, seconds);
@@ -62,22 +64,18 @@ async function loaded(page: Page, seconds: number): Promise<void> {
 /** One round of `updates` updates, each with one second more, and as many that find nothing new. */
 async function round(page: Page, updates: number): Promise<Figures> {
   return page.evaluate(async (updates) => {
-    const model = (window as unknown as { _model: Model })._model;
-    const runtime = (window as unknown as { SimRuntime: { listChanged(list: object, from: number): void } })
-      .SimRuntime;
+    const { series, _view: view } = (window as unknown as { _model: Model })._model;
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
     await frame();
     const grow: number[] = [];
     const paint: number[] = [];
     for (let i = 0; i < updates; i++) {
-      const s = model.minArray.length;
-      model.countArray.push(6);
-      model.avArray.push(model.avArray[model.avArray.length - 1]);
-      model.minArray.push(s);
-      for (const list of [model.countArray, model.avArray, model.minArray])
-        runtime.listChanged(list, list.length - 2);
+      const s = series.minArray.length;
+      series.countArray.push(6);
+      series.avArray.push(series.avArray.values[series.avArray.length - 1]);
+      series.minArray.push(s);
       const t0 = performance.now();
-      model._view.update();
+      view.update();
       const t1 = performance.now();
       // Forces style and layout of what the update changed, as the next frame would.
       document.querySelector('[data-name="cps"] polyline')?.getBoundingClientRect();
@@ -88,7 +86,7 @@ async function round(page: Page, updates: number): Promise<Figures> {
     const unchanged: number[] = [];
     for (let i = 0; i < updates; i++) {
       const t0 = performance.now();
-      model._view.update();
+      view.update();
       unchanged.push(performance.now() - t0);
     }
     // A long line is drawn in parts that share their ends.

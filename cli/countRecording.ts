@@ -1,10 +1,7 @@
 // Counts a recording with the page's own counting core: the same byte windows, the same detector
 // carried across them, seconds on the file's sample clock and the page's per-second tally.
-import { countWindows, type SampleWindow } from '../counter/core/counting.ts';
-import { PulseDetector, type DetectorSettings } from '../counter/core/detector.ts';
-import { AudioSeconds } from '../counter/core/seconds.ts';
-import { countSecond, freshTally, type TallyState } from '../counter/core/tally.ts';
-import { WindowAssembler, type WindowSink } from '../counter/core/windows.ts';
+import type { DetectorSettings } from '../counter/core/detector.ts';
+import { SecondsCounter } from '../counter/core/secondsCounter.ts';
 import { FileFault } from './audio.ts';
 
 export interface RecordingSettings extends DetectorSettings {
@@ -33,42 +30,28 @@ export interface RecordingCount {
   pulses: number[] | null;
 }
 
-/** The seconds, also telling where each pulse starts when that is asked for. */
-class ListedSeconds extends AudioSeconds {
-  constructor(readonly list: number[] | null) {
-    super();
-  }
-  override pulse(sample: number): void {
-    this.list?.push(sample);
-    super.pulse(sample);
-  }
-}
-
 /** Takes the blocks of one file in order and counts them; `finish()` at its end. */
 export class RecordingCounter {
-  private readonly assembler: WindowAssembler;
-  private readonly detector = new PulseDetector();
-  private readonly seconds: ListedSeconds;
-  /** The page's tally variables, as its initialization leaves them. */
-  private readonly tally: TallyState = freshTally();
+  private readonly counter: SecondsCounter;
+  private readonly pulses: number[] | null;
   private rate = 0;
   private channels = 0;
-  private total = 0;
-  private readonly waiting: SampleWindow[] = [];
-  private readonly emit: WindowSink = (bytes, first) =>
-    this.waiting.push({ bytes, first, contiguous: first > 0 });
 
   constructor(
     private readonly settings: RecordingSettings,
     options: { listPulses?: boolean } = {},
   ) {
-    this.assembler = new WindowAssembler(settings.windowLength);
-    this.seconds = new ListedSeconds(options.listPulses ? [] : null);
+    const pulses = options.listPulses ? ([] as number[]) : null;
+    this.pulses = pulses;
+    this.counter = new SecondsCounter({
+      windowLength: settings.windowLength,
+      onPulse: pulses ? (sample) => pulses.push(sample) : undefined,
+    });
   }
 
   /** Frames counted so far. */
   get samples(): number {
-    return this.assembler.samplesSeen;
+    return this.counter.samplesGiven;
   }
 
   push(channels: ArrayLike<number>[], sampleRate: number): void {
@@ -80,47 +63,36 @@ export class RecordingCounter {
     } else if (channels.length !== this.channels) {
       throw new FileFault(`its channels change from ${this.channels} to ${channels.length}`);
     }
-    this.assembler.push(channels, this.emit);
-    this.countWaiting();
+    this.counter.takeSamples(channels, sampleRate, this.settings);
+    this.counter.closeSeconds();
+  }
+
+  /**
+   * The audio between the block pushed before and the next one is lost (a damaged stretch): the
+   * lost span is no time, and the next block begins a new segment.
+   */
+  gap(): void {
+    if (this.rate === 0) return;
+    this.counter.gap(this.rate, this.settings);
+    this.counter.closeSeconds();
   }
 
   /** The end of the file: the unfinished window is read, and the samples held back are final. */
   finish(): RecordingCount {
-    this.assembler.flush(this.emit);
-    this.countWaiting();
-    this.seconds.endStream();
-    this.closeSeconds();
-    const tally = this.tally;
+    const counter = this.counter;
+    if (this.rate > 0) counter.endStream(this.rate, this.settings);
+    counter.closeSeconds();
     return {
       sampleRate: this.rate,
       channels: this.channels,
-      samples: this.assembler.samplesSeen,
-      seconds: tally.seconds,
-      perSecond: tally.countArray.slice(0, tally.seconds),
-      total: this.total,
-      cpm: tally.seconds > 0 ? tally.cpm : null,
-      csvRows: tally.cvsArray,
-      partial: { samples: this.seconds.progress, count: this.seconds.current },
-      pulses: this.seconds.list,
+      samples: counter.samplesGiven,
+      seconds: counter.seconds,
+      perSecond: counter.counts.values.slice(0, counter.seconds),
+      total: counter.total,
+      cpm: counter.seconds > 0 ? counter.cpm : null,
+      csvRows: counter.rows,
+      partial: { samples: counter.progress, count: counter.current },
+      pulses: this.pulses,
     };
-  }
-
-  private countWaiting(): void {
-    if (this.waiting.length === 0) return;
-    countWindows(this.waiting, this.detector, this.settings, this.seconds, this.rate);
-    this.waiting.length = 0;
-    this.closeSeconds();
-  }
-
-  /** Closes every second whose samples have all been examined, as the page's tally does. */
-  private closeSeconds(): void {
-    const seconds = this.seconds;
-    const counts = this.tally.countArray;
-    while (seconds.closable > 0) {
-      const count = seconds.close();
-      counts[counts.length - 1] = count;
-      this.total += count;
-      countSecond(this.tally);
-    }
   }
 }

@@ -116,6 +116,10 @@ describe('the tocklen command', () => {
       ['--min-peak', '1'],
       "minPeak 1 is not below the range's largest magnitude 1",
     ],
+    ['an end level of 0', ['--end-peak', '0'], 'endPeak 0 must be above 0'],
+    ['a range above 0', ['--min-y', '0', '--max-y', '1'], 'minY 0 must be below 0 and maxY 1 above it'],
+    ['a range whose silence is far from 0', ['--max-y', '0.31'], 'silence reads'],
+    ['a range beyond ±1e6', ['--min-y', '-1e300', '--max-y', '1e300'], 'must lie within ±1000000'],
     ['an unknown option', ['--fast'], "unknown option '--fast'"],
     ['--csv with two files', ['--csv', join(dir, 'x.csv'), wav], '--csv takes one FILE, got 2'],
     ['--pulses without --json', ['--pulses'], '--pulses needs --json'],
@@ -196,7 +200,7 @@ describe('the tocklen program', () => {
 });
 
 describe('the command line', () => {
-  it('imports of our own code only itself and the counting core, never the pages, the model or the capture', () => {
+  it('imports of our own code only itself, the counting core and the series it keeps, never the pages, the model or the capture', () => {
     const root = join(import.meta.dirname, '..');
     const seen = new Set<string>();
     const visit = (file: string) => {
@@ -208,7 +212,8 @@ describe('the command line', () => {
       }
     };
     visit(join(root, 'cli', 'run.ts'));
-    const folders = [...seen].map((file) => dirname(relative(root, file)));
+    const files = [...seen].map((file) => relative(root, file));
+    const folders = files.filter((file) => file !== 'runtime/series.ts').map((file) => dirname(file));
     expect(new Set(folders)).toEqual(new Set(['cli', 'counter/core']));
   });
 });

@@ -2,5 +2,5 @@
 export * from './environment.ts';
 export * from './params.ts';
 export * from './simulation.ts';
-export * from './changes.ts';
+export * from './series.ts';
 export * from './view/index.ts';

@@ -50,17 +50,16 @@ export class Simulation {
   private anchor = 0;
   private stepIndex = 0;
   private frameIndex = 0;
-  private readonly stopListening: (() => void) | null;
   private readonly runListeners: Array<(playing: boolean) => void> = [];
+  private readonly beforePause: Action[] = [];
 
   constructor(private readonly env: SimulationEnvironment) {
-    this.stopListening =
-      env.page?.onLeave(() => {
-        if (this.pauseOnPageExit && this.playing) {
-          this.pause();
-          this.update();
-        }
-      }) ?? null;
+    env.page?.onLeave(() => {
+      if (this.pauseOnPageExit && this.playing) {
+        this.pause();
+        this.update();
+      }
+    });
   }
 
   // Registration
@@ -76,6 +75,13 @@ export class Simulation {
   }
   addToFixedRelations(action: Action, page?: string): void {
     this.fixedRelations.push({ action, page });
+  }
+  /**
+   * Run just before a playing model stops, whoever stops it, while it still plays: what its run
+   * must finish (the audio heard so far) is finished there.
+   */
+  addBeforePause(action: Action): void {
+    this.beforePause.push(action);
   }
   /** Told whenever the model starts or stops playing, whoever asked for it. */
   addRunListener(listener: (playing: boolean) => void): void {
@@ -118,14 +124,8 @@ export class Simulation {
     this.stepGrouping = ms;
     this.reanchor();
   }
-  getStepGrouping(): number {
-    return this.stepGrouping;
-  }
   setAutoplay(on: boolean): void {
     this.autoplay = on;
-  }
-  isAutoplay(): boolean {
-    return this.autoplay;
   }
   setPauseOnPageExit(on: boolean): void {
     this.pauseOnPageExit = on;
@@ -144,9 +144,6 @@ export class Simulation {
     if (this.view) this.view.onUserAction = null;
     this.view = view;
     if (view) view.onUserAction = () => view.update();
-  }
-  getView(): RuntimeView | null {
-    return this.view;
   }
 
   // Run control
@@ -168,6 +165,8 @@ export class Simulation {
   }
 
   pause(): void {
+    if (!this.playing) return;
+    for (const action of this.beforePause) action();
     if (!this.playing) return;
     this.playing = false;
     this.cancelTimer();
@@ -205,11 +204,6 @@ export class Simulation {
   update(): void {
     this.runPages(this.fixedRelations);
     this.view?.update();
-  }
-
-  dispose(): void {
-    this.pause();
-    this.stopListening?.();
   }
 
   // Scheduling

@@ -3,7 +3,7 @@
 // start document's plain script into .generated/shell, copied into assets/js.
 import { build, type Plugin } from 'esbuild';
 import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const root = join(import.meta.dirname, '..');
@@ -18,14 +18,22 @@ export function pageDocument(model: string): string {
   return readFileSync(join(root, 'counter/pages/page.html'), 'utf8').replaceAll('{{model}}', model);
 }
 
-/** The runtime is loaded once, as its own script; the pages reach it through its global. */
-const runtimeAsGlobal: Plugin = {
+/** The runtime's own modules: the pages reach every one of them through its global. */
+const runtimeModule = /^runtime\/(?!browser\/|testing\/)/;
+
+/**
+ * The runtime is loaded once, as its own script; the pages reach it through its global, whichever
+ * of its modules they import, so that no page carries a second copy of a runtime class (a trace
+ * knows a series by its class).
+ */
+export const runtimeAsGlobal: Plugin = {
   name: 'runtime-as-global',
   setup(b) {
-    b.onResolve({ filter: /(^|\/)runtime\/index(\.ts)?$/ }, (args) => ({
-      path: args.path,
-      namespace: 'runtime-global',
-    }));
+    b.onResolve({ filter: /(^|\/)runtime\// }, (args) => {
+      const path = join(args.resolveDir, args.path);
+      if (!runtimeModule.test(relative(root, path))) return undefined;
+      return { path, namespace: 'runtime-global' };
+    });
     b.onLoad({ filter: /.*/, namespace: 'runtime-global' }, () => ({
       contents: 'module.exports = globalThis.SimRuntime;',
       loader: 'js',

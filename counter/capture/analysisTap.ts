@@ -1,5 +1,5 @@
 import type { Log } from '../../runtime/environment.ts';
-import type { SampleWindow } from '../core/counting.ts';
+import type { SampleWindow } from '../core/secondsCounter.ts';
 import { isUsableWindowLength, MAX_WINDOW, WINDOW_LENGTH_RULE } from '../core/settings.ts';
 import type { TapControl, TapMessage, TapWindow } from './tapProtocol.ts';
 

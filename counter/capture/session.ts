@@ -1,8 +1,4 @@
-import type { Log } from '../../runtime/environment.ts';
-import { countWindows } from '../core/counting.ts';
-import type { DetectorSettings, PulseDetector } from '../core/detector.ts';
-import type { AudioSeconds } from '../core/seconds.ts';
-import type { AnalysisTap } from './analysisTap.ts';
+import type { Log } from '../../runtime/index.ts';
 import { CaptureChain, type AudioEnvironment, type CaptureFailure } from './captureChain.ts';
 
 /** How long a granted graph may take to run, and how long counting may go without a window. */
@@ -18,33 +14,9 @@ export interface SessionListener {
   failed(kind: CaptureFailure, detail: string): void;
 }
 
-export interface AnalysedAudio {
-  /** Pulses counted in all the windows read. */
-  count: number;
-  /** The newest window read, if any. */
-  last: Uint8Array | null;
-  /** Samples of audio lost to a full backlog since the last read. */
-  lostSamples: number;
-}
-
-/** Runs every window that waits in a tap through the detector, each exactly once. */
-export function analyseWaiting(
-  tap: AnalysisTap,
-  detector: PulseDetector,
-  settings: DetectorSettings,
-  seconds: AudioSeconds,
-  sampleRate: number,
-): AnalysedAudio {
-  const windows = tap.takeWindows();
-  const count = countWindows(windows, detector, settings, seconds, sampleRate);
-  const last = windows.length > 0 ? windows[windows.length - 1].bytes : null;
-  return { count, last, lostSamples: tap.takeLostSamples() };
-}
-
 /**
  * The microphone as the counter uses it: one capture chain at a time, opened by a start, closed on
- * leave, on failure and when a newer start replaces it; windows run through the detector; and a
- * watch that a granted input keeps delivering audio.
+ * leave, on failure and when a newer start replaces it, and a watch that a granted input keeps delivering audio.
  */
 export class CaptureSession {
   private chain: CaptureChain | null = null;
@@ -106,13 +78,6 @@ export class CaptureSession {
       chain.close();
       throw error;
     }
-  }
-
-  /** Runs every window that waits through the detector, booking pulses into their seconds. */
-  analyse(detector: PulseDetector, settings: DetectorSettings, seconds: AudioSeconds): AnalysedAudio {
-    const chain = this.chain;
-    if (!chain || chain.closed) return { count: 0, last: null, lostSamples: 0 };
-    return analyseWaiting(chain.tap, detector, settings, seconds, chain.audioCtx.sampleRate);
   }
 
   /**

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { csvText } from './csv.ts';
 import { numberText } from './numberText.ts';
-import { countSecond, earlierSummaryText, freshTally as afterReset, summaryText } from './tally.ts';
+import { SecondsCounter } from './secondsCounter.ts';
+import { earlierSummaryText, summaryText, type Tick } from './tally.ts';
 import { xTickStep, yTickStepFor } from './ticks.ts';
 
 describe('the number text form', () => {
@@ -20,30 +21,53 @@ describe('the number text form', () => {
   });
 });
 
+/** `perSecond[k]` pulses in second k of a 1000 Hz stream, each a spike ended by a bump 5 later. */
+function stream(perSecond: readonly number[]): Uint8Array {
+  const bytes = new Uint8Array(1000 * perSecond.length + 10).fill(128);
+  perSecond.forEach((count, second) => {
+    for (let k = 0; k < count; k++) {
+      bytes[1000 * second + 20 + 30 * k] = 255;
+      bytes[1000 * second + 25 + 30 * k] = 130;
+    }
+  });
+  return bytes;
+}
+
+const settings = { minY: -1, maxY: 1, minPeak: 0.3, endPeak: 0.1 };
+
+/** Counts the stream second by second, as audio arrives, and returns each second's tick. */
+function tallied(perSecond: readonly number[]): { counter: SecondsCounter; ticks: Tick[] } {
+  const counter = new SecondsCounter();
+  const bytes = stream(perSecond);
+  const ticks: Tick[] = [];
+  for (let first = 0; first < bytes.length; first += 1000) {
+    const window = bytes.subarray(first, first + 1000);
+    counter.takeWindows([{ bytes: window, first, contiguous: first > 0 }], 1000, settings);
+    const tick = counter.closeSeconds();
+    if (tick) ticks.push(tick);
+  }
+  return { counter, ticks };
+}
+
 describe('the per-second tally', () => {
   it('follows the worked example of 5, 3 and 0 pulses', () => {
-    const state = afterReset();
-    const texts: string[] = [];
-    for (const count of [5, 3, 0]) {
-      state.countArray[state.countArray.length - 1] += count;
-      texts.push(summaryText(countSecond(state)));
-    }
-    expect(state.seconds).toBe(3);
-    expect(state.countArray).toEqual([5, 3, 0, 0]);
-    expect(state.avArray).toEqual([5, 4, 2.6666666666666665, 2.6666666666666665]);
-    expect(state.minArray).toEqual([0, 1, 2, 3]);
-    expect(state.cpm).toBe(160);
-    expect(state.cvsArray).toEqual(['0 ; 5', '1 ; 4', '2 ; 2.67']);
+    const { counter, ticks } = tallied([5, 3, 0]);
+    const texts = ticks.map(summaryText);
+    expect(counter.seconds).toBe(3);
+    expect(counter.counts.values).toEqual([5, 3, 0, 0]);
+    expect(counter.averages.values).toEqual([5, 4, 2.6666666666666665, 2.6666666666666665]);
+    expect(counter.times.values).toEqual([0, 1, 2, 3]);
+    expect(counter.cpm).toBe(160);
+    expect(counter.rows).toEqual(['0 ; 5', '1 ; 4', '2 ; 2.67']);
     expect(texts[0]).toBe('CPM = 300 min⁻¹\n 💚CPS = 5 s⁻¹ \nTotal Count = 5 \nTime = 1 s');
     expect(texts[2]).toBe('CPM = 160 min⁻¹\n 💚CPS = 2.67 s⁻¹ \nTotal Count = 8 \nTime = 3 s');
-    expect(csvText(state.cvsArray)).toBe('0 ; 5\r\n1 ; 4\r\n2 ; 2.67\r\n');
+    expect(csvText(counter.rows)).toBe('0 ; 5\r\n1 ; 4\r\n2 ; 2.67\r\n');
   });
 
   it('keeps counting seconds with no pulses, every row ending in 0', () => {
-    const state = afterReset();
-    for (let s = 1; s <= 3; s++) countSecond(state);
-    expect(state.cvsArray).toEqual(['0 ; 0', '1 ; 0', '2 ; 0']);
-    expect(state.countArray).toEqual([0, 0, 0, 0]);
+    const { counter } = tallied([0, 0, 0]);
+    expect(counter.rows).toEqual(['0 ; 0', '1 ; 0', '2 ; 0']);
+    expect(counter.counts.values).toEqual([0, 0, 0, 0]);
   });
 
   it.each([
@@ -52,15 +76,13 @@ describe('the per-second tally', () => {
     [31, 31],
     [100, 100],
   ])('makes the average line %i seconds in: %i long', (seconds, length) => {
-    const state = { ...afterReset(), seconds: seconds - 1, countArray: Array(seconds).fill(0) };
-    expect(countSecond(state).lineSizeX).toBe(length);
+    const { ticks } = tallied(Array<number>(seconds).fill(0));
+    expect(ticks.at(-1)!.lineSizeX).toBe(length);
   });
 
   it('writes the earlier page three lines without the total count', () => {
-    const state = afterReset();
-    state.countArray[0] = 8;
-    const tick = countSecond(state);
-    expect(earlierSummaryText(tick)).toBe('CPM = 480 min⁻¹\nCPS = 8 s⁻¹ \nTime = 1 s');
+    const { ticks } = tallied([8]);
+    expect(earlierSummaryText(ticks[0])).toBe('CPM = 480 min⁻¹\nCPS = 8 s⁻¹ \nTime = 1 s');
   });
 });
 

@@ -1,19 +1,5 @@
+// What a closed second shows: its figures, its CSV row and the summary texts.
 import { numberText } from './numberText.ts';
-
-/** The model variables that the per-second tally reads and writes. */
-export interface TallyState {
-  seconds: number;
-  countArray: number[];
-  avArray: number[];
-  minArray: number[];
-  cpm: number;
-  cvsArray: string[];
-}
-
-/** The tally's variables as a reset and its initialization leave them. */
-export function freshTally(): TallyState {
-  return { seconds: 0, countArray: [0], avArray: [0], minArray: [0], cpm: 0, cvsArray: [] };
-}
 
 export interface Tick {
   seconds: number;
@@ -30,29 +16,6 @@ export interface Tick {
 
 export function roundCps(cps: number): number {
   return Math.round(cps * 100) / 100;
-}
-
-/**
- * Counts one second, whose pulses the last element of `countArray` holds: works out the running
- * figures, extends the series and writes the second's CSV row. When a second is over is for the
- * caller to say (the audio's own clock does).
- */
-export function countSecond(state: TallyState): Tick {
-  state.seconds = state.seconds + 1;
-  const seconds = state.seconds;
-  let sum = 0;
-  // An indexed loop: a day-long series is summed once a second.
-  const counts = state.countArray;
-  for (let i = 0; i < counts.length; i++) sum += counts[i];
-  state.cpm = Math.floor(sum / (seconds / 60));
-  const cps = sum / seconds;
-  state.avArray[state.avArray.length - 1] = cps;
-  const rounded = roundCps(cps);
-  state.countArray.push(0);
-  state.avArray.push(cps);
-  state.minArray.push(seconds);
-  state.cvsArray[seconds - 1] = csvRow(seconds - 1, rounded);
-  return { seconds, sum, cpm: state.cpm, cps, rounded, lineSizeX: seconds > 30 ? seconds : 30 };
 }
 
 /**

@@ -4,7 +4,7 @@ import { FakeClock, FakePage } from '../../runtime/testing/clock.ts';
 import { SeriesCopy } from '../../runtime/view/series.ts';
 import { Tocklen_v9Model } from '../pages/v9/model.ts';
 import { fakeMicrophone, type FakeMicrophone } from '../testing/audio.ts';
-import { AUDIO_LOST_MESSAGE, FAILURE_MESSAGES } from './messages.ts';
+import { AUDIO_LOST_MESSAGE, FAILURE_MESSAGES, HIDDEN_MESSAGE } from './messages.ts';
 import { pageBlock, Screen } from '../testing/screen.ts';
 
 const PUBLIC_VARIABLES = [
@@ -514,6 +514,37 @@ describe('seconds on the audio clock', () => {
     expect(Math.abs(s.model.avArray[s.model.seconds] - 20.19)).toBeLessThan(0.3);
   });
 
+  // Steps grouped at the frame, as on the page: a Pause must still close what was heard.
+  it.each([1100, 2350, 6350, 15_100])(
+    'closes at a Pause every whole second of the audio heard in %i ms',
+    async (ms) => {
+      const s = setup();
+      s.model._simulation.setStepGrouping(1000);
+      await play(s);
+      s.mic.play(s.clock, ms, evenClicks(10, 16));
+      pausePress(s);
+      const heard = Math.floor((ms * RATE) / 1000 / 2048) * 2048;
+      const seconds = Math.floor(heard / RATE);
+      expect(s.model.seconds).toBe(seconds);
+      expect(s.model.cvsArray).toHaveLength(seconds);
+      expect(s.model.countArray.slice(0, seconds)).toEqual(Array<number>(seconds).fill(10));
+    },
+  );
+
+  it('closes the seconds of 100 short Play and Pause cycles as they are heard', async () => {
+    const s = setup();
+    s.model._simulation.setStepGrouping(1000);
+    let heard = 0;
+    for (let cycle = 0; cycle < 100; cycle++) {
+      await play(s);
+      s.mic.play(s.clock, 300);
+      pausePress(s);
+      // Six windows of 2048 samples leave the audio thread in 300 ms.
+      heard += 6 * 2048;
+      expect(s.model.seconds).toBe(Math.floor(heard / RATE));
+    }
+  });
+
   it('starts from nothing after a Reset', async () => {
     const s = setup();
     await play(s);
@@ -535,7 +566,7 @@ describe('seconds on the audio clock', () => {
     );
     const check = (when: string) => {
       for (const [name, copy] of copies) {
-        copy.sync(s.model[name]);
+        copy.sync(s.model.series[name]);
         expect([...copy.view()], `${name} ${when}`).toEqual(s.model[name]);
       }
     };
@@ -686,6 +717,20 @@ describe('leaving the page and the screen', () => {
     expect(s.model.countArray.slice(0, 2)).toEqual([1, 2]);
   });
 
+  it('says why it paused when the page was hidden, until Play', async () => {
+    const s = setup();
+    await play(s);
+    s.mic.play(s.clock, 500);
+    s.page.leave();
+    expect(messages(s)).toEqual([HIDDEN_MESSAGE, HIDDEN_MESSAGE]);
+    await play(s);
+    expect(messages(s)).toEqual(['', '']);
+    // Hidden while paused, nothing was stopped: nothing to say.
+    pausePress(s);
+    s.page.leave();
+    expect(messages(s)).toEqual(['', '']);
+  });
+
   it('keeps the screen on while counting only', async () => {
     const s = setup();
     await play(s);
@@ -719,6 +764,15 @@ describe('settings that cannot count', () => {
       { minPeak: 0.2 },
       0,
     ],
+    ['endPeak 0', { endPeak: 0 }, { minPeak: 0.3, endPeak: 0.1 }, 1],
+    ['endPeak 1e-320', { endPeak: 1e-320 }, { minPeak: 0.3, endPeak: 0.1 }, 1],
+    ['a range above 0', { minY: 0, maxY: 1 }, { minY: -1, maxY: 1 }, 1],
+    ['a range below 0', { minY: -1, maxY: 0 }, { minY: -1, maxY: 1 }, 1],
+    ['a narrow range off 0', { minY: 0.5, maxY: 0.6 }, { minY: -1, maxY: 1 }, 1],
+    ['a range whose silence is far from 0', { maxY: 0.31 }, { minY: -1, maxY: 1 }, 1],
+    ['a range of ±1e300', { minY: -1e300, maxY: 1e300 }, { minY: -1, maxY: 1 }, 1],
+    ['a range of ±1e308', { minY: -1e308, maxY: 1e308 }, { minY: -1, maxY: 1 }, 1],
+    ['a slightly uneven range', { minY: -1, maxY: 1.05 }, { minY: -1, maxY: 1.05 }, 0],
     ['a window length of 0', { myFftSize: 0 }, { myFftSize: 2048 }, 1],
     ['a window length of 31', { myFftSize: 31 }, { myFftSize: 2048 }, 1],
     ['a window length of 65536', { myFftSize: 65536 }, { myFftSize: 2048 }, 1],

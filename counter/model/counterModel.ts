@@ -1,18 +1,25 @@
-import type { Clock, Log, PageLifecycle } from '../../runtime/environment.ts';
-// Through the runtime's index, so the page shares the view's record of told changes.
-import { listChanged, tellChanges } from '../../runtime/index.ts';
-import { parseInputParameters, type ParameterRecord } from '../../runtime/params.ts';
-import { Simulation, type RuntimeView } from '../../runtime/simulation.ts';
+import {
+  parseInputParameters,
+  Simulation,
+  type Clock,
+  type Log,
+  type PageLifecycle,
+  type ParameterRecord,
+  type RuntimeView,
+  type Series,
+} from '../../runtime/index.ts';
 import type { AnalysisTap } from '../capture/analysisTap.ts';
 import type { AudioEnvironment, CaptureChain, CaptureFailure } from '../capture/captureChain.ts';
-import { CaptureSession } from '../capture/session.ts';
 import { CSV_FILE_NAME, CSV_MEDIA_TYPE, csvText, type FileSaver } from '../core/csv.ts';
-import { PulseDetector, rescale } from '../core/detector.ts';
+import { rescale, type DetectorSettings } from '../core/detector.ts';
+import { SecondsCounter } from '../core/secondsCounter.ts';
 import { DEFAULT_SETTINGS } from '../core/settings.ts';
-import { AudioSeconds } from '../core/seconds.ts';
-import { countSecond, type Tick } from '../core/tally.ts';
-import { AUDIO_LOST_MESSAGE, FAILURE_MESSAGES, MESSAGE_CORNERS } from './messages.ts';
-import { checkInputParameters, checkSettings, COUNTER_VARIABLES, type VariableKind } from './variables.ts';
+import type { Tick } from '../core/tally.ts';
+import { CaptureControl } from './captureControl.ts';
+import { COUNTER_DEFAULTS, DISPLAY_DEFAULTS } from './defaults.ts';
+import { FAILURE_MESSAGES, HIDDEN_MESSAGE, MESSAGE_CORNERS } from './messages.ts';
+import { acceptedParameters, readRecord, recordOf } from './stateRecord.ts';
+import { COUNTER_VARIABLES, type VariableKind } from './variables.ts';
 
 /** The view as the model uses it: the runtime's contract plus direct access to one element. */
 export interface ModelView extends RuntimeView {
@@ -23,8 +30,8 @@ export interface ModelView extends RuntimeView {
     setMessageFont(corner: 'TL' | 'TR' | 'BL' | 'BR', size: number): void;
     setMessage(corner: 'TL' | 'TR' | 'BL' | 'BR', text: string): void;
   };
-  /** Hands a change of the system's text size to the view. */
-  fontResized?(base: number, size: number, delta: number): void;
+  /** A change of the system's text size, handed to the view's own handling of it. */
+  fontResized(base: number, size: number, delta: number): void;
 }
 
 /** Keeps the screen on while counting; a refusal is the keeper's to log. */
@@ -73,14 +80,24 @@ export const VIEW_LIST: ReadonlyArray<{ name: string; width: number; height: num
 export const ACTION_PAGES = ['Initialization', 'text', 'permissions', 'evolution', 'Counter'] as const;
 
 /**
- * The counter model: variables, the ordered actions, run control and the start action. The
- * counter pages differ only in what their definition gives.
+ * The counter model: its variables, the ordered actions and run control. The counting itself is the
+ * seconds counter's, the microphone the capture control's; the counter pages differ only in what
+ * their definition gives.
  */
 export class CounterModel {
   // Counter variables
-  audioCtx: AudioContext | null = null;
-  analyser: AnalysisTap | null = null;
-  cvsArray: string[] = [];
+  get audioCtx(): AudioContext | null {
+    return this.capture.chain?.audioCtx ?? null;
+  }
+  get analyser(): AnalysisTap | null {
+    return this.capture.tap;
+  }
+  get cvsArray(): string[] {
+    return this.tally.rows;
+  }
+  set cvsArray(rows: string[]) {
+    this.tally.rows = rows;
+  }
   dataArray: Uint8Array = new Uint8Array(0);
   /**
    * The newest window rescaled. Only the oscilloscope's frame reads it, so it is worked out when
@@ -98,25 +115,50 @@ export class CounterModel {
     this.dbWindow = null;
   }
   timeArray: number[] = [];
-  countArray: number[] = [];
-  avArray: number[] = [];
-  minArray: number[] = [];
-  maxY = 1;
-  minY = -1;
-  oscGraph = false;
-  cpsGraph = true;
-  myTime = 0;
-  seconds = 0;
-  myFftSize = 2048;
-  minPeak = 0.3;
-  endPeak = 0.1;
-  peakCount = 0;
-  cpm = 0;
+  get countArray(): number[] {
+    return this.tally.counts.values as number[];
+  }
+  set countArray(values: number[]) {
+    this.tally.setCounts(values);
+  }
+  get avArray(): number[] {
+    return this.tally.averages.values as number[];
+  }
+  set avArray(values: number[]) {
+    this.tally.averages.replace(values);
+  }
+  get minArray(): number[] {
+    return this.tally.times.values as number[];
+  }
+  set minArray(values: number[]) {
+    this.tally.times.replace(values);
+  }
+  maxY: number = COUNTER_DEFAULTS.maxY;
+  minY: number = COUNTER_DEFAULTS.minY;
+  oscGraph: boolean = COUNTER_DEFAULTS.oscGraph;
+  cpsGraph: boolean = COUNTER_DEFAULTS.cpsGraph;
+  myTime: number = COUNTER_DEFAULTS.myTime;
+  get seconds(): number {
+    return this.tally.seconds;
+  }
+  set seconds(value: number) {
+    this.tally.seconds = value;
+  }
+  myFftSize: number = COUNTER_DEFAULTS.myFftSize;
+  minPeak: number = COUNTER_DEFAULTS.minPeak;
+  endPeak: number = COUNTER_DEFAULTS.endPeak;
+  peakCount: number = COUNTER_DEFAULTS.peakCount;
+  get cpm(): number {
+    return this.tally.cpm;
+  }
+  set cpm(value: number) {
+    this.tally.cpm = value;
+  }
   // Display variables
-  font = 'normal normal 2vw ';
-  fontaxis = 'normal normal 1vw ';
-  Width1 = '100%';
-  Width2 = '50%';
+  font: string = DISPLAY_DEFAULTS.font;
+  fontaxis: string = DISPLAY_DEFAULTS.fontaxis;
+  Width1: string = DISPLAY_DEFAULTS.Width1;
+  Width2: string = DISPLAY_DEFAULTS.Width2;
 
   _isPaused = true;
   _isPlaying = false;
@@ -130,45 +172,42 @@ export class CounterModel {
   _view: ModelView | null = null;
   readonly _viewList = VIEW_LIST;
 
+  /** The counted seconds: their pulses, the tally and the CSV rows, on the audio's own clock. */
+  readonly tally = new SecondsCounter();
   private dbCache: number[] | null = [];
   private dbWindow: { bytes: Uint8Array; minY: number; maxY: number } | null = null;
-  private readonly session: CaptureSession;
-  private readonly detector = new PulseDetector();
-  /** The counted seconds' clock: the analysed audio itself. */
-  private audioSeconds = new AudioSeconds();
-  /** What the user is told about the capture, shown in a corner of the plots. */
-  private message = '';
-  /** The continuation of the latest start action, run once its microphone is granted. */
-  private startCallback: (() => void) | null = null;
+  private readonly capture: CaptureControl;
+  private readonly variableKinds: ReadonlyArray<readonly [string, VariableKind]>;
 
   constructor(
     protected readonly env: CounterEnvironment,
     private readonly definition: CounterPageDefinition<CounterModel>,
   ) {
+    // Told before the runtime pauses on leaving, so that the pause can say why.
+    env.page?.onLeave(() => this.leave());
     this._simulation = new Simulation({ clock: env.clock, page: env.page });
     const variables = [...COUNTER_VARIABLES, ...definition.displayVariables];
     this._publicVariables = variables.map(([name]) => name);
     this._inputParameterNames = this._publicVariables;
     this._outputParameterNames = this._publicVariables;
     this.variableKinds = variables;
-    this.session = new CaptureSession(env.audio, env.log, () => env.clock.now(), {
-      granted: () => this.granted(),
+    this.capture = new CaptureControl(env.audio, env.log, env.clock, {
+      show: (text) => this.writeMessage(text),
       failed: (kind) => this.captureFailed(kind),
     });
+    // Every second whose audio was heard is closed before the run stops, however it stops.
+    this._simulation.addBeforePause(() => this.closeHeard());
     this._simulation.addRunListener((playing) => {
-      this.analyser?.setLive(playing);
-      if (playing) {
-        this.session.resumeWatch();
-        env.screen?.keepOn();
-      } else {
-        env.screen?.allowOff();
-      }
+      this.capture.setLive(playing);
+      if (playing) env.screen?.keepOn();
+      else env.screen?.allowOff();
     });
-    // A hidden or left page releases the microphone; the runtime pauses the model itself.
-    env.page?.onLeave(() => this._closeCapture());
   }
 
-  private readonly variableKinds: ReadonlyArray<readonly [string, VariableKind]>;
+  /** The series the plots read, each telling them what changed. */
+  get series(): { countArray: Series; avArray: Series; minArray: Series } {
+    return { countArray: this.tally.counts, avArray: this.tally.averages, minArray: this.tally.times };
+  }
 
   get __pagesEnabled(): Record<string, boolean> {
     return this._simulation.pagesEnabled;
@@ -189,11 +228,7 @@ export class CounterModel {
     sim.addToReset(() => this.resetDisplayDefaults());
     const parsed = parseInputParameters(inputParameters);
     if (parsed) {
-      const accepted = checkSettings(
-        checkInputParameters(parsed, this.variableKinds, this.env.log),
-        DEFAULT_SETTINGS,
-        this.env.log,
-      );
+      const accepted = acceptedParameters(parsed, this.variableKinds, DEFAULT_SETTINGS, this.env.log);
       sim.addToReset(() => this._readParameters(accepted));
     }
     sim.addToReset(() => {
@@ -278,22 +313,14 @@ export class CounterModel {
   };
 
   _fontResized = (iBase: number, iSize: number, iDelta: number): void => {
-    this._view?.fontResized?.(iBase, iSize, iDelta);
+    this._view?.fontResized(iBase, iSize, iDelta);
   };
 
   // The state record
 
-  _userSerialize = (): ParameterRecord => {
-    const record: ParameterRecord = {};
-    for (const name of this._publicVariables) record[name] = Reflect.get(this, name);
-    return record;
-  };
+  _userSerialize = (): ParameterRecord => recordOf(this, this._publicVariables);
 
-  _readParameters = (json: ParameterRecord): void => {
-    for (const name of this._publicVariables) {
-      if (Object.prototype.hasOwnProperty.call(json, name)) Reflect.set(this, name, json[name]);
-    }
-  };
+  _readParameters = (json: ParameterRecord): void => readRecord(this, this._publicVariables, json);
 
   _userUnserialize = (json: ParameterRecord): void => {
     this._readParameters(json);
@@ -304,52 +331,52 @@ export class CounterModel {
 
   /** Builds a new capture chain (closing the one before) and asks for the microphone. */
   init_user_media(callback: () => void): void {
-    this.startCallback = callback;
-    const chain = this.session.open();
-    if (!chain) return;
-    this.audioCtx = chain.audioCtx;
-    this.analyser = chain.tap;
-    chain.tap.setLive(this._simulation.isPlaying());
+    this.capture.open(callback, this._simulation.isPlaying());
   }
 
   setFftSize(fftSize: number): void {
-    this.session.setFftSize(fftSize);
+    this.capture.setFftSize(fftSize);
     this.dataArray = new Uint8Array(fftSize);
     this.timeArray = Array.from({ length: fftSize }, (_, i) => i);
   }
 
   /** What the user is told now about the capture; empty when all is well. */
   get _captureMessage(): string {
-    return this.message;
+    return this.capture.message;
   }
 
   /** The chain that counts now, if any. */
   get _captureChain(): CaptureChain | null {
-    return this.session.current;
+    return this.capture.chain;
   }
 
   /** Releases the microphone: the page is hidden or left. */
   _closeCapture(): void {
-    this.session.close();
+    this.capture.close();
     this.env.screen?.allowOff();
   }
 
-  private granted(): void {
-    const callback = this.startCallback;
-    this.startCallback = null;
-    callback?.();
+  /** A hidden or left page pauses (saying so) and releases the microphone. */
+  private leave(): void {
+    if (this._simulation.isPlaying()) {
+      this._pause();
+      this.showMessage(HIDDEN_MESSAGE);
+      this._simulation.update();
+    }
+    this._closeCapture();
   }
 
-  private captureFailed(kind: CaptureFailure): void {
-    this.startCallback = null;
-    this.showMessage(FAILURE_MESSAGES[kind]);
+  private captureFailed(_kind: CaptureFailure): void {
     if (this._simulation.isPlaying()) this._pause();
     this._simulation.update();
   }
 
   /** Tells the user, in a corner of each plot, why nothing is counted; an empty text clears it. */
   private showMessage(text: string): void {
-    this.message = text;
+    this.capture.show(text);
+  }
+
+  private writeMessage(text: string): void {
     const view = this._view;
     if (!view) return;
     for (const [panel, corner] of MESSAGE_CORNERS) view.getPlottingPanel(panel).setMessage(corner, text);
@@ -358,60 +385,23 @@ export class CounterModel {
   // Actions
 
   private resetCounterDefaults(): void {
-    this.cvsArray = [];
+    Object.assign(this, COUNTER_DEFAULTS);
+    this.tally.restart();
     this.dataArray = new Uint8Array(0);
     this.dbArray = [];
     this.timeArray = [];
-    this.newSeries([], [], []);
-    this.maxY = 1;
-    this.minY = -1;
-    this.oscGraph = false;
-    this.cpsGraph = true;
-    this.myTime = 0;
-    this.seconds = 0;
-    this.myFftSize = 2048;
-    this.minPeak = 0.3;
-    this.endPeak = 0.1;
-    this.peakCount = 0;
-    this.cpm = 0;
   }
 
   private resetDisplayDefaults(): void {
-    this.font = 'normal normal 2vw ';
-    this.fontaxis = 'normal normal 1vw ';
-    this.Width1 = '100%';
-    this.Width2 = '50%';
+    Object.assign(this, DISPLAY_DEFAULTS);
     this.definition.resetDisplay?.(this);
   }
 
   private initialization(): void {
     // The second in progress starts now, from nothing.
-    this.audioSeconds = new AudioSeconds();
-    this.detector.restart();
+    this.tally.restart();
     this.showMessage('');
     this.myTime = Math.round(this.env.clock.now());
-    this.seconds = 0;
-    this.newSeries([0], [0], [0]);
-    this.cvsArray = [];
-  }
-
-  /**
-   * The model's own lists of the seconds: it tells the view of every change it makes to them, so
-   * that a day-long run is not compared whole at every update.
-   */
-  private newSeries(counts: number[], averages: number[], times: number[]): void {
-    for (const list of [counts, averages, times]) tellChanges(list);
-    this.countArray = counts;
-    this.avArray = averages;
-    this.minArray = times;
-  }
-
-  /** The second in progress, the last of the counts, holds this many pulses. */
-  private setCurrentCount(count: number): void {
-    const last = this.countArray.length - 1;
-    if (this.countArray[last] === count) return;
-    this.countArray[last] = count;
-    listChanged(this.countArray, last);
   }
 
   /** Enlarges the plots' corner message areas. */
@@ -436,24 +426,29 @@ export class CounterModel {
     }
   }
 
+  /** The detector's settings as the model's variables stand now. */
+  private detectorSettings(): DetectorSettings {
+    return { minY: this.minY, maxY: this.maxY, minPeak: this.minPeak, endPeak: this.endPeak };
+  }
+
   /** The pulse detector: reads every window that waits, each exactly once. */
   private evolution(): void {
-    if (!this.analyser || this.dataArray.length === 0) return;
-    if (this._simulation.isPlaying() && this.session.check()) return;
-    const { count, last, lostSamples } = this.session.analyse(this.detector, this, this.audioSeconds);
-    if (lostSamples > 0) this.showMessage(AUDIO_LOST_MESSAGE);
-    if (!last) return;
+    if (this.dataArray.length === 0) return;
+    if (this._simulation.isPlaying() && this.capture.failedNow()) return;
+    const taken = this.capture.take();
+    if (!taken || taken.windows.length === 0) return;
+    const { windows, sampleRate } = taken;
+    this.peakCount = this.tally.takeWindows(windows, sampleRate, this.detectorSettings());
+    const last = windows[windows.length - 1].bytes;
     this.dataArray.fill(0);
     this.dataArray.set(last.length <= this.dataArray.length ? last : last.subarray(0, this.dataArray.length));
     this.dbWindow = { bytes: last, minY: this.minY, maxY: this.maxY };
     this.dbCache = null;
-    this.peakCount = count;
-    this.setCurrentCount(this.audioSeconds.current);
   }
 
   /** When the second in progress began, on the same clock as the frames, in whole milliseconds. */
   private secondStart(): number {
-    const { progress, sampleRate } = this.audioSeconds;
+    const { progress, sampleRate } = this.tally;
     return Math.round(this.env.clock.now() - (sampleRate > 0 ? (1000 * progress) / sampleRate : 0));
   }
 
@@ -462,27 +457,21 @@ export class CounterModel {
     this._isPlaying = this._simulation.isPlaying();
   }
 
-  /**
-   * The per-second tally: closes every second whose audio has all been read, each with its own
-   * pulses, however many passed since the last run.
-   */
+  /** The per-second tally: closes every second whose audio has all been read. */
   private counter(): void {
     if (!this._simulation.isPlaying()) return;
-    const seconds = this.audioSeconds;
-    let tick: Tick | null = null;
-    const lengths = [this.countArray.length, this.avArray.length, this.minArray.length];
-    while (seconds.closable > 0) {
-      this.countArray[this.countArray.length - 1] = seconds.close();
-      tick = countSecond(this);
-    }
-    if (tick) {
-      // A tally writes the closing second's last entries and appends the next second's.
-      listChanged(this.countArray, lengths[0] - 1);
-      listChanged(this.avArray, lengths[1] - 1);
-      listChanged(this.minArray, lengths[2]);
-    }
-    this.setCurrentCount(seconds.current);
-    if (!tick) return;
+    const tick = this.tally.closeSeconds();
+    if (tick) this.showTick(tick);
+  }
+
+  /** The run is about to stop: the audio heard so far is read, and every whole second of it closed. */
+  private closeHeard(): void {
+    this.evolution();
+    this.tally.endSegment();
+    this.counter();
+  }
+
+  private showTick(tick: Tick): void {
     this.myTime = this.secondStart();
     if (!this._view) return;
     const line = this._view.get('line');

@@ -18,6 +18,8 @@ export const FAILURE_MESSAGES: Readonly<Record<CaptureFailure, string>> = {
 export const AUDIO_LOST_MESSAGE =
   'Some audio was lost while the page was busy, and that time was not counted.';
 
+export const HIDDEN_MESSAGE = 'Paused while the page was hidden: press ► to go on.';
+
 /** Where the messages show: a corner of each plot that the screen's own texts leave free. */
 export const MESSAGE_CORNERS: ReadonlyArray<readonly [string, 'BL' | 'BR']> = [
   ['cps', 'BL'],

@@ -1,5 +1,4 @@
-import type { Log } from '../../runtime/environment.ts';
-import type { ParameterRecord } from '../../runtime/params.ts';
+import type { Log, ParameterRecord } from '../../runtime/index.ts';
 import {
   isUsableWindowLength,
   rangeFault,

@@ -214,10 +214,6 @@ export const LINE_HEIGHT = 1.2;
 
 const HORIZONTAL: Record<string, TextPlacement['anchor']> = { WEST: 'start', EAST: 'end' };
 
-/**
- * How `lines` lines stand around their point for a RelativePosition: "NORTH" puts the middle of the
- * box's top edge there, "WEST" the middle of its left edge, "CENTERED" its centre, and so on.
- */
 /** Lines centred on the text's point, the placement of an unknown position too. */
 function centredPlacement(lines: number): TextPlacement {
   const placement = textPlacement('CENTERED', lines);
@@ -225,6 +221,10 @@ function centredPlacement(lines: number): TextPlacement {
   return placement;
 }
 
+/**
+ * How `lines` lines stand around their point for a RelativePosition: "NORTH" puts the middle of the
+ * box's top edge there, "WEST" the middle of its left edge, "CENTERED" its centre, and so on.
+ */
 export function textPlacement(position: string, lines: number): TextPlacement | null {
   const centred = position === 'CENTERED' || position === 'CENTER';
   const match = centred ? null : /^(NORTH|SOUTH)?_?(EAST|WEST)?$/.exec(position);

@@ -1,6 +1,6 @@
 // A copy of a numeric input list, kept to see what changed since the last update: models replace
 // their arrays, grow them, or change an element in place, and each must be seen.
-import { ListWatch } from '../changes.ts';
+import { Series, SeriesReader } from '../series.ts';
 
 function differs(a: number, b: number): boolean {
   // NaN equals NaN here, so a gap in the data is not a change at every update.
@@ -34,21 +34,22 @@ export class SeriesCopy {
   length = 0;
   /** Names the contents: two copies with the same name hold the same values. */
   private contents = 0;
-  /** What the list's owner told of its changes; a list it does not tell of is compared whole. */
-  private readonly watch = new ListWatch();
+  /** What a series told of its changes; a plain list is compared whole. */
+  private readonly reader = new SeriesReader();
 
   /**
    * Copies `input` over and returns the first index whose value differs from the copy (the old
    * length when the input only grew), or -1 when nothing changed. Entries are read as numbers.
-   * Of a list whose changes are told (`tellChanges`) only the told part is compared.
+   * Of a `Series` only the part it says changed is compared.
    */
-  sync(input: ArrayLike<unknown>, passes?: SeriesPasses): number {
+  sync(source: ArrayLike<unknown> | Series, passes?: SeriesPasses): number {
+    const input: ArrayLike<unknown> = source instanceof Series ? source.values : source;
     const n = input.length;
     const old = this.length;
     const common = Math.min(n, old);
     const values = this.values;
-    const told = this.watch.since(input);
-    const shared = passes?.active ? passes.found.get(input) : undefined;
+    const told = source instanceof Series ? this.reader.since(source) : 0;
+    const shared = passes?.active ? passes.found.get(source) : undefined;
     if (shared && shared.pass === passes!.pass && shared.length === n && shared.before === this.contents) {
       // Another copy of this very list, holding what this one holds, compared it in this update.
       if (shared.first >= 0) this.take(input, shared.first);
@@ -59,7 +60,7 @@ export class SeriesCopy {
     const first = this.compare(input, values, Math.min(told, common), common, n, old);
     if (first >= 0) this.contents = nextContents++;
     if (passes?.active) {
-      passes.found.set(input, { pass: passes.pass, length: n, before, after: this.contents, first });
+      passes.found.set(source, { pass: passes.pass, length: n, before, after: this.contents, first });
     }
     return first;
   }

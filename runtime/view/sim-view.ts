@@ -152,6 +152,13 @@ export class SimView {
     for (const plot of this.plots) plot.settle();
   }
 
+  /** The system's text size changed: every plot lays its texts out again at once. */
+  fontResized(_base: number, _size: number, _delta: number): void {
+    for (const plot of this.plots) plot.geometryChanged();
+    for (const plot of this.plots) plot.draw();
+    for (const plot of this.plots) plot.settle();
+  }
+
   get(name: string): ViewElement {
     const element = this.elements.get(name);
     if (!element) throw new Error(`the view has no element named "${name}"`);

@@ -2,6 +2,7 @@
 import { DRAWABLE_KEYS, Stroked, type PlotHost, type PlotMapping } from './drawable.ts';
 import type { ElementContext } from './element.ts';
 import type { Extent } from './scale.ts';
+import { Series } from '../series.ts';
 import { SeriesCopy } from './series.ts';
 import { coordinate, setAttr, svgNode } from './svg.ts';
 import { rethinStart, thinToColumns, type Points } from './thin.ts';
@@ -107,7 +108,7 @@ export class Trace extends Stroked {
     const input = this.inputs.get(key) ?? { list: new SeriesCopy(), isList: false, scalar: undefined };
     this.inputs.set(key, input);
     let from = 0;
-    if (isList(value)) {
+    if (isList(value) || value instanceof Series) {
       from = input.list.sync(value, this.ctx.seriesPasses);
       if (input.isList && from < 0) return;
       // A list that follows a single number changes every point.

@@ -44,9 +44,8 @@ export function bindControls(
   model: CounterModel,
   { labelFont }: { labelFont: boolean },
 ): void {
-  const setFont = (v: string) => (model.font = v);
   for (const name of labelFont ? ['topLabel', ...FONT_BOUND] : FONT_BOUND) {
-    view.get(name).bind('Font', () => model.font, setFont);
+    view.get(name).bind('Font', () => model.font);
   }
   const comboBox = view.get('comboBox');
   comboBox.bind('Options', () => DISPLAY_OPTIONS);

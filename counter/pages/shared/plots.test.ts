@@ -1,23 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { listChanged, tellChanges } from '../../../runtime/index.ts';
+import { Series } from '../../../runtime/index.ts';
 import { runningLargest } from './plots.ts';
 
-describe('the largest count, kept from what the model tells', () => {
-  it.each<[string, (list: number[]) => void, number]>([
-    ['a told growth', (l) => (l.push(40), listChanged(l, 3)), 40],
-    ['a told lowering of the largest', (l) => ((l[1] = 2), listChanged(l, 1)), 5],
-    ['a told shortening past the largest', (l) => ((l.length = 1), listChanged(l, 1)), 3],
-    ['a NaN among the counts', (l) => (l.push(NaN, 6), listChanged(l, 3)), 30],
+describe('the largest count, kept from what the series tells', () => {
+  it.each<[string, (list: Series) => void, number]>([
+    ['a growth', (l) => l.push(40), 40],
+    ['a lowering of the largest', (l) => l.set(1, 2), 5],
+    ['a shortening past the largest', (l) => l.replace([3]), 3],
+    ['a NaN among the counts', (l) => (l.push(NaN), l.push(6)), 30],
   ])('follows %s', (_, change, largest) => {
-    const list = [3, 30, 5];
-    tellChanges(list);
+    const list = new Series([3, 30, 5]);
     const read = runningLargest();
     expect(read(list)).toBe(30);
     change(list);
     expect(read(list)).toBe(largest);
   });
 
-  it('reads a list whose changes are not told whole, and a new list whole', () => {
+  it('reads a plain list whole, and a new list whole', () => {
     const read = runningLargest();
     const list = [3, 30, 5];
     expect(read(list)).toBe(30);

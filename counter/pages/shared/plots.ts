@@ -1,6 +1,6 @@
 // The plotting side shared by the counter pages: the counts plot with its traces, average line and
 // summary text, and the oscilloscope with its trace and hidden count text.
-import { ListWatch, type SimView } from '../../../runtime/index.ts';
+import { Series, SeriesReader, type SimView } from '../../../runtime/index.ts';
 import { numberText } from '../../core/numberText.ts';
 import { xTickStep, yTickStepFor } from '../../core/ticks.ts';
 import type { CounterModel } from '../../model/counterModel.ts';
@@ -98,23 +98,24 @@ export interface PlotBindingOptions {
   /** The current page binds the counts plot's height (from this window) and tick steps; the earlier one fixes them. */
   liveCountsPlot?: { window: { readonly innerHeight: number } };
   /** The current page binds the summary text to `txt`; the earlier one sets it per tick. */
-  summary?: { get(): string; set(value: string): void };
+  summary?: { get(): string };
   /** Where the summary text stands, from the plot's current Y maximum. */
   summaryY(yMax: number): number;
 }
 
 /**
- * The largest entry of a list, read again only from where its owner says it changed: a day-long
- * run's counts are not scanned whole at every update. A list whose changes are not told is.
+ * The largest entry of a series, read again only from where it says it changed: a day-long run's
+ * counts are not scanned whole at every update. A plain list is scanned whole.
  */
-export function runningLargest(): (list: readonly number[]) => number {
-  const watch = new ListWatch();
+export function runningLargest(): (source: Series | readonly number[]) => number {
+  const reader = new SeriesReader();
   // upTo[i] is the largest of list[0..i].
   let upTo = new Float64Array(0);
   let known = 0;
-  return (list) => {
+  return (source) => {
+    const list = source instanceof Series ? source.values : source;
     const n = list.length;
-    const from = Math.min(watch.since(list), known, n);
+    const from = Math.min(source instanceof Series ? reader.since(source) : 0, known, n);
     if (upTo.length < n) {
       const grown = new Float64Array(Math.max(n, 2 * upTo.length, 64));
       grown.set(upTo.subarray(0, from));
@@ -138,36 +139,20 @@ export function bindPlots(view: SimView, model: CounterModel, options: PlotBindi
     cps.bind('Height', () => numberText(win.innerHeight));
     cps.bind('XTickStep', () => xTickStep(model.seconds));
     const largest = runningLargest();
-    cps.bind('YTickStep', () => yTickStepFor(largest(model.countArray)));
+    cps.bind('YTickStep', () => yTickStepFor(largest(model.series.countArray)));
   }
-  cps.bind(
-    'Width',
-    () => model.Width1,
-    (v) => (model.Width1 = v),
-  );
-  for (const key of AXIS_FONTS)
-    cps.bind(
-      key,
-      () => model.fontaxis,
-      (v) => (model.fontaxis = v),
-    );
+  cps.bind('Width', () => model.Width1);
+  for (const key of AXIS_FONTS) cps.bind(key, () => model.fontaxis);
   cps.bind('Display', () => (model.cpsGraph ? 'inline-block' : 'none'));
 
+  // The traces read the series, which tell them what changed: a day-long run is not compared whole.
   for (const [name, series] of [
     ['counter', 'countArray'],
     ['average', 'avArray'],
   ] as const) {
     const trace = view.get(name);
-    trace.bind(
-      'InputX',
-      () => model.minArray,
-      (v) => (model.minArray = v),
-    );
-    trace.bind(
-      'InputY',
-      () => model[series],
-      (v) => (model[series] = v),
-    );
+    trace.bind('InputX', () => model.series.minArray);
+    trace.bind('InputY', () => model.series[series]);
   }
   view.get('average').bind('Attributes', () => DASHED_5);
   const line = view.get('line');
@@ -179,25 +164,12 @@ export function bindPlots(view: SimView, model: CounterModel, options: PlotBindi
   text2.bind('Y', () => options.summaryY(cps.getRealWorldYMax()));
   if (options.summary) {
     const summary = options.summary;
-    text2.bind(
-      'Text',
-      () => summary.get(),
-      (v) => summary.set(v),
-    );
+    text2.bind('Text', () => summary.get());
   }
 
   const osc = view.getPlottingPanel('oscilloscope');
-  osc.bind(
-    'Width',
-    () => model.Width2,
-    (v) => (model.Width2 = v),
-  );
-  for (const key of AXIS_FONTS.slice(0, 4))
-    osc.bind(
-      key,
-      () => model.fontaxis,
-      (v) => (model.fontaxis = v),
-    );
+  osc.bind('Width', () => model.Width2);
+  for (const key of AXIS_FONTS.slice(0, 4)) osc.bind(key, () => model.fontaxis);
   osc.bind(
     'MaximumY',
     () => model.maxY,
@@ -219,26 +191,20 @@ export function bindPlots(view: SimView, model: CounterModel, options: PlotBindi
   trace.bind(
     'InputX',
     shown(() => model.timeArray, NO_POINTS),
-    (v) => (model.timeArray = v),
   );
   trace.bind(
     'InputY',
     shown(() => model.dbArray, NO_POINTS),
-    (v) => (model.dbArray = v),
   );
   const text = view.get('text');
   text.bind(
     'Text',
     shown(() => oscilloscopeCountText(model), ''),
   );
-  text.bind(
-    'Font',
-    () => model.font,
-    (v) => (model.font = v),
-  );
+  text.bind('Font', () => model.font);
 }
 
-// Never written to: the view writes a list back only from a shown plot.
+// What a hidden oscilloscope's trace is given.
 const NO_POINTS: number[] = [];
 const DASHED_5 = { 'stroke-dasharray': '5,5' };
 const DASHED_8 = { 'stroke-dasharray': '8,8' };

@@ -34,7 +34,7 @@ function v9Definition(win: Window): CounterPageDefinition<Tocklen_v9Model, SimVi
     bindView(view, model) {
       bindPlots(view, model, {
         liveCountsPlot: { window: win },
-        summary: { get: () => model.txt, set: (v) => (model.txt = v) },
+        summary: { get: () => model.txt },
         summaryY: (yMax) => 0.9 * yMax,
       });
       bindControls(view, model, { labelFont: true });

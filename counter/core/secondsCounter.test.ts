@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countWindows, type SampleWindow } from './counting.ts';
-import { PulseDetector } from './detector.ts';
-import { AudioSeconds } from './seconds.ts';
+import { SecondsCounter, type SampleWindow } from './secondsCounter.ts';
 
 const settings = { minY: -1, maxY: 1, minPeak: 0.3, endPeak: 0.1 };
 
@@ -29,15 +27,14 @@ function windowsOf(bytes: Uint8Array, length: number, start = 0): SampleWindow[]
 }
 
 /** Closes every complete second and returns the pulses of each. */
-function closeAll(seconds: AudioSeconds): number[] {
-  const closed: number[] = [];
-  while (seconds.closable > 0) closed.push(seconds.close());
-  return closed;
+function closeAll(seconds: SecondsCounter): number[] {
+  const before = seconds.seconds;
+  seconds.closeSeconds();
+  return seconds.counts.values.slice(before, seconds.seconds);
 }
 
-function counted(windows: SampleWindow[], rate: number, seconds = new AudioSeconds()) {
-  const detector = new PulseDetector();
-  const total = countWindows(windows, detector, settings, seconds, rate);
+function counted(windows: SampleWindow[], rate: number, seconds = new SecondsCounter()) {
+  const total = seconds.takeWindows(windows, rate, settings);
   return { total, closed: closeAll(seconds), seconds };
 }
 
@@ -55,19 +52,12 @@ describe('seconds on the audio clock', () => {
   });
 
   it('closes no second before every one of its samples has been examined', () => {
-    const seconds = new AudioSeconds();
-    const detector = new PulseDetector();
+    const seconds = new SecondsCounter();
     // The second ends exactly at this window's end; its last two samples wait for the next window.
     const bytes = stream(2048, [1023]);
-    countWindows(windowsOf(bytes, 1024).slice(0, 1), detector, settings, seconds, 1024);
+    seconds.takeWindows(windowsOf(bytes, 1024).slice(0, 1), 1024, settings);
     expect(seconds.closable).toBe(0);
-    countWindows(
-      [{ bytes: bytes.subarray(1024), first: 1024, contiguous: true }],
-      detector,
-      settings,
-      seconds,
-      1024,
-    );
+    seconds.takeWindows([{ bytes: bytes.subarray(1024), first: 1024, contiguous: true }], 1024, settings);
     expect(closeAll(seconds)).toEqual([1]);
   });
 
@@ -77,12 +67,12 @@ describe('seconds on the audio clock', () => {
   ])(
     'closes the last whole second of a stream that %s once the stream ends, the rest apart',
     (_, length, clicks, perSecond, partial, partialCount) => {
-      const seconds = new AudioSeconds();
+      const seconds = new SecondsCounter();
       const windows = windowsOf(stream(length, clicks), 256);
-      countWindows(windows, new PulseDetector(), settings, seconds, 1000);
+      seconds.takeWindows(windows, 1000, settings);
       // Until the end is known, the last two samples wait for neighbours that never come.
       expect(seconds.closable).toBe(Math.floor((length - 2) / 1000));
-      seconds.endStream();
+      seconds.endSegment();
       expect(closeAll(seconds)).toEqual(perSecond);
       expect([seconds.progress, seconds.current]).toEqual([partial, partialCount]);
     },
@@ -100,7 +90,7 @@ describe('seconds on the audio clock', () => {
 
   it('continues the unfinished second in a new segment, so no second is longer or shorter', () => {
     const rate = 1000;
-    const seconds = new AudioSeconds();
+    const seconds = new SecondsCounter();
     // 600 samples with 2 pulses, a pause, then a new capture whose stream starts again at 0.
     counted(windowsOf(stream(600, [100, 500]), 100), rate, seconds);
     expect(seconds.closable).toBe(0);
@@ -124,20 +114,14 @@ describe('seconds on the audio clock', () => {
   });
 
   it('keeps the share of an unfinished second when the sample rate changes', () => {
-    const seconds = new AudioSeconds();
+    const seconds = new SecondsCounter();
     counted(windowsOf(stream(500, []), 100), 1000, seconds);
     // Half a second at 1000 Hz is 1000 samples at 2000 Hz: 1000 more make the second whole.
     counted(windowsOf(stream(1000, []), 100), 2000, seconds);
     expect(seconds.progress).toBe(2000);
     // Its last two samples are examined with the next window.
     expect(seconds.closable).toBe(0);
-    countWindows(
-      [{ bytes: stream(100, []), first: 1000, contiguous: true }],
-      new PulseDetector(),
-      settings,
-      seconds,
-      2000,
-    );
+    seconds.takeWindows([{ bytes: stream(100, []), first: 1000, contiguous: true }], 2000, settings);
     expect(closeAll(seconds)).toEqual([0]);
   });
 });

@@ -1,0 +1,266 @@
+// The one counting pipeline of the page and the command line: windows (or sample blocks cut into
+// windows) run through the pulse detector, every pulse is booked into its second of audio, and a
+// second whose samples have all been examined is closed by the per-second tally.
+import { Series } from '../../runtime/series.ts';
+import { LOOKAHEAD, PulseDetector, type DetectorSettings, type PulseSink } from './detector.ts';
+import { csvRow, roundCps, type Tick } from './tally.ts';
+import { WindowAssembler, type WindowSink } from './windows.ts';
+
+/** A window of 8-bit samples and where it stands in its capture's stream. */
+export interface SampleWindow {
+  bytes: Uint8Array;
+  /** Index of the window's first sample in the capture's stream. */
+  first: number;
+  /** Whether it follows on from the window read before it, with no sample between. */
+  contiguous: boolean;
+}
+
+export interface SecondsCounterOptions {
+  /** Samples a window, for audio given as sample blocks (the page's myFftSize). */
+  windowLength?: number;
+  /** Told the stream sample where each counted pulse starts. */
+  onPulse?: PulseSink;
+}
+
+/**
+ * Seconds on the audio's own clock and their tally. A counted second is `sampleRate` consecutive
+ * samples of analysed audio, and each pulse belongs to the second that holds the sample where it
+ * starts, wherever window edges fall, however late the windows are read.
+ *
+ * The analysed audio is made of segments: the run of consecutive windows of one capture. Audio
+ * between segments (a pause, a new capture, windows lost to a full backlog, a damaged stretch of a
+ * file) is no time at all, so a second begun in one segment is finished by the next.
+ *
+ * The counts hold one entry per closed second and, last, the second in progress: that entry is the
+ * only record of its pulses. The running sums grow with each second, never summed again.
+ */
+export class SecondsCounter {
+  readonly counts = new Series([0]);
+  readonly averages = new Series([0]);
+  readonly times = new Series([0]);
+  /** The CSV row of each closed second. */
+  rows: string[] = [];
+  /** Seconds closed. */
+  seconds = 0;
+  cpm = 0;
+  private closedTotal = 0;
+
+  private rate = 0;
+  /** Analysed samples from the start of the second in progress to the end of the audio read. */
+  private end = 0;
+  /** Of those, the newest ones that the detector has not examined yet. */
+  private unexamined = 0;
+  /** The stream index of the current segment that stands at the start of the second in progress. */
+  private origin = 0;
+  /** Pulses already booked into the seconds after the one in progress. */
+  private later: number[] = [];
+  private analysed = 0;
+  /** The segment ended: the next window starts a new one, whatever it says of itself. */
+  private broken = true;
+  private readonly detector = new PulseDetector();
+  private readonly assembler: WindowAssembler | null;
+  private readonly waiting: SampleWindow[] = [];
+  private readonly emit: WindowSink = (bytes, first) => this.waiting.push({ bytes, first, contiguous: true });
+  private readonly onPulse: PulseSink;
+
+  constructor(options: SecondsCounterOptions = {}) {
+    this.assembler = options.windowLength ? new WindowAssembler(options.windowLength) : null;
+    this.onPulse = (sample) => {
+      options.onPulse?.(sample);
+      this.book(sample);
+    };
+  }
+
+  get sampleRate(): number {
+    return this.rate;
+  }
+
+  /** Samples analysed since the start, in all. */
+  get analysedSamples(): number {
+    return this.analysed;
+  }
+
+  /** Frames given as sample blocks so far. */
+  get samplesGiven(): number {
+    return this.assembler?.samplesSeen ?? 0;
+  }
+
+  /** Pulses counted so far in the second in progress. */
+  get current(): number {
+    return this.counts.last ?? 0;
+  }
+
+  /** Pulses in the closed seconds. */
+  get total(): number {
+    return this.closedTotal;
+  }
+
+  /** How far the second in progress has come, in samples (whole seconds not yet closed included). */
+  get progress(): number {
+    return this.end;
+  }
+
+  /** Whole seconds whose every sample has been examined; `closeSeconds` closes them. */
+  get closable(): number {
+    return this.rate > 0 ? Math.floor((this.end - this.unexamined) / this.rate) : 0;
+  }
+
+  /**
+   * Takes `values` as the counts, the last being the second in progress (a state record read
+   * back): the running total follows them.
+   */
+  setCounts(values: number[]): void {
+    this.counts.replace(values.length > 0 ? values : [0]);
+    let total = 0;
+    for (let i = 0; i < this.counts.length - 1; i++) total += this.counts.values[i];
+    this.closedTotal = total;
+  }
+
+  /** Everything as a reset leaves it: no seconds, no pulses, the next window read on its own. */
+  restart(): void {
+    this.counts.replace([0]);
+    this.averages.replace([0]);
+    this.times.replace([0]);
+    this.rows = [];
+    this.seconds = 0;
+    this.cpm = 0;
+    this.closedTotal = 0;
+    this.rate = 0;
+    this.end = 0;
+    this.unexamined = 0;
+    this.origin = 0;
+    this.later = [];
+    this.analysed = 0;
+    this.waiting.length = 0;
+    this.broken = true;
+    this.detector.restart();
+  }
+
+  /**
+   * Runs windows of a capture at `sampleRate` through the detector in order and books every pulse.
+   * A window that does not follow on from the one before starts a new segment: the detector reads
+   * it on its own, and the audio between is no time. Returns the pulses counted.
+   */
+  takeWindows(windows: Iterable<SampleWindow>, sampleRate: number, settings: DetectorSettings): number {
+    let count = 0;
+    for (const window of windows) {
+      if (!window.contiguous || this.broken || this.rate !== sampleRate)
+        this.beginSegment(window.first, sampleRate);
+      this.broken = false;
+      count += this.detector.analyse(window.bytes, settings, window.first, this.onPulse);
+      this.advance(window.first + window.bytes.length, LOOKAHEAD);
+    }
+    return count;
+  }
+
+  /** Cuts frames of one or more channels into windows and counts them. */
+  takeSamples(
+    channels: ReadonlyArray<ArrayLike<number>>,
+    sampleRate: number,
+    settings: DetectorSettings,
+  ): void {
+    const assembler = this.blocks();
+    assembler.push(channels, this.emit);
+    this.takeWaiting(sampleRate, settings);
+  }
+
+  /**
+   * The audio between the blocks given so far and the next one is lost: the unfinished window is
+   * read as it stands, the detector's held samples are final, and the next block begins a new
+   * segment, so the lost stretch is no time.
+   */
+  gap(sampleRate: number, settings: DetectorSettings): void {
+    this.blocks().flush(this.emit);
+    this.takeWaiting(sampleRate, settings);
+    this.endSegment();
+  }
+
+  /**
+   * The segment ends here (a pause, the end of a file): the samples the detector held back will
+   * have no neighbours, so they are final and the second they finish is complete.
+   */
+  endSegment(): void {
+    this.unexamined = 0;
+    this.broken = true;
+  }
+
+  /** The end of a stream of sample blocks: the unfinished window is read, the held samples final. */
+  endStream(sampleRate: number, settings: DetectorSettings): void {
+    this.gap(sampleRate, settings);
+  }
+
+  /**
+   * The per-second tally: closes every second whose audio has all been examined, each with its
+   * own pulses, however many passed since the last call. Returns the last second closed, if any.
+   */
+  closeSeconds(): Tick | null {
+    let tick: Tick | null = null;
+    while (this.closable > 0) tick = this.closeSecond();
+    return tick;
+  }
+
+  private closeSecond(): Tick {
+    const count = this.current;
+    this.end -= this.rate;
+    this.origin += this.rate;
+    this.seconds += 1;
+    const seconds = this.seconds;
+    this.closedTotal += count;
+    const sum = this.closedTotal;
+    this.cpm = Math.floor(sum / (seconds / 60));
+    const cps = sum / seconds;
+    const rounded = roundCps(cps);
+    this.averages.set(this.averages.length - 1, cps);
+    this.counts.push(this.later.shift() ?? 0);
+    this.averages.push(cps);
+    this.times.push(seconds);
+    this.rows[seconds - 1] = csvRow(seconds - 1, rounded);
+    return { seconds, sum, cpm: this.cpm, cps, rounded, lineSizeX: seconds > 30 ? seconds : 30 };
+  }
+
+  private blocks(): WindowAssembler {
+    if (!this.assembler) throw new Error('this counter takes windows, not sample blocks');
+    return this.assembler;
+  }
+
+  private takeWaiting(sampleRate: number, settings: DetectorSettings): void {
+    if (this.waiting.length === 0) return;
+    this.takeWindows(this.waiting, sampleRate, settings);
+    this.waiting.length = 0;
+  }
+
+  /**
+   * Starts a segment at stream sample `first` of a capture running at `sampleRate`. The samples the
+   * detector still held back from the segment before will never be examined: they are final.
+   * Under a new rate the unfinished second keeps its share of a second.
+   */
+  private beginSegment(first: number, sampleRate: number): void {
+    if (!(sampleRate > 0) || !Number.isFinite(sampleRate))
+      throw new RangeError(`a sample rate must be positive, got ${sampleRate}`);
+    this.detector.restart();
+    if (this.rate > 0 && sampleRate !== this.rate) this.end = Math.round((this.end * sampleRate) / this.rate);
+    this.rate = sampleRate;
+    this.unexamined = 0;
+    this.origin = first - this.end;
+  }
+
+  /** The audio of the current segment has been read up to stream sample `end` (exclusive). */
+  private advance(end: number, unexamined: number): void {
+    const relative = end - this.origin;
+    if (relative > this.end) this.analysed += relative - this.end;
+    this.end = Math.max(this.end, relative);
+    this.unexamined = Math.min(unexamined, this.end);
+  }
+
+  /** A pulse starting at stream sample `sample` of the current segment. */
+  private book(sample: number): void {
+    // Never earlier than the second in progress: seconds close only once fully examined.
+    const second = Math.max(0, Math.floor((sample - this.origin) / this.rate));
+    if (second === 0) {
+      this.counts.set(this.counts.length - 1, this.current + 1);
+      return;
+    }
+    while (this.later.length < second) this.later.push(0);
+    this.later[second - 1]++;
+  }
+}
