@@ -52,6 +52,7 @@ test('opens with the selector, play, step and reset above the counts plot, the r
 test('writes a three-line summary, keeps tick steps of 1 and ignores touches on the counts plot', async ({
   micPage: page,
 }) => {
+  await recordHeard(page);
   await page.goto(V7_PAGE);
   await page.getByRole('button', { name: 'Play/Pause' }).click();
   await expect
@@ -67,6 +68,15 @@ test('writes a three-line summary, keeps tick steps of 1 and ignores touches on 
 
   for (const axis of ['x', 'y'] as const) expect(consecutive(await tickLabels(page, axis))).toBe(true);
   await page.getByRole('button', { name: 'Play/Pause' }).click();
+  // Paused, the summary is that of the seconds counted, from the clicks the page heard in them.
+  await expect
+    .poll(async () => {
+      const [{ seconds, sampleRate }, { clicks }] = [await modelState(page), await heardAudio(page)];
+      const shown = (await summary.locator('tspan').allTextContents()).join('\n');
+      const expected = expectedRun(clicksPerSecond(clicks, sampleRate!, seconds)).earlierSummary;
+      return shown === expected ? 'as heard' : { shown, expected };
+    })
+    .toBe('as heard');
   const before = await tickLabels(page, 'y');
   const box = (await element(page, 'cps').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

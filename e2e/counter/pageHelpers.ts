@@ -135,49 +135,51 @@ const CLICK_BYTE = 192;
 
 /**
  * Records the heard audio from the page's first capture on; to be called before the page loads.
- * It watches the model's `analyser` variable, which each capture replaces.
+ * The taps' `takeWindows` is watched from before any window can be taken: a tap is filled only by
+ * its port's messages, and the first message handled finds the model's `analyser` and watches its
+ * kind of tap.
  */
 export async function recordHeard(page: Page): Promise<void> {
   await page.addInitScript((loud: number) => {
     type Tap = { takeWindows(): Array<{ bytes: Uint8Array }> };
     const heard = { samples: 0, windows: 0, clicks: [] as number[], segments: [] as number[] };
-    const scope = window as unknown as { __heard: typeof heard };
-    scope.__heard = heard;
-    const wrap = (tap: Tap | null) => {
-      if (!tap) return;
-      heard.segments.push(heard.samples);
-      let previous = 128;
-      const take = tap.takeWindows.bind(tap);
-      tap.takeWindows = () => {
-        const windows = take();
+    (window as unknown as { __heard: typeof heard }).__heard = heard;
+    const previous = new WeakMap<Tap, number>();
+    let watched = false;
+    const watch = () => {
+      const tap = (window as unknown as { _model?: { analyser?: Tap | null } })._model?.analyser;
+      if (watched || !tap) return;
+      watched = true;
+      const kind = Object.getPrototypeOf(tap) as Tap;
+      const take = kind.takeWindows;
+      kind.takeWindows = function (this: Tap) {
+        const windows = take.call(this);
+        if (!previous.has(this)) heard.segments.push(heard.samples);
+        let before = previous.get(this) ?? 128;
         for (const { bytes } of windows) {
           for (let i = 0; i < bytes.length; i++) {
-            if (bytes[i] >= loud && previous < loud) heard.clicks.push(heard.samples + i);
-            previous = bytes[i];
+            if (bytes[i] >= loud && before < loud) heard.clicks.push(heard.samples + i);
+            before = bytes[i];
           }
           heard.samples += bytes.length;
           heard.windows++;
         }
+        previous.set(this, before);
         return windows;
       };
     };
-    let model: Record<string, unknown> | undefined;
-    Object.defineProperty(window, '_model', {
-      configurable: true,
-      get: () => model,
-      set: (value: Record<string, unknown>) => {
-        model = value;
-        let tap = value.analyser as Tap | null;
-        wrap(tap);
-        Object.defineProperty(value, 'analyser', {
-          configurable: true,
-          enumerable: true,
-          get: () => tap,
-          set: (next: Tap | null) => {
-            if (next !== tap) wrap(next);
-            tap = next;
-          },
-        });
+    const handler = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage')!;
+    Object.defineProperty(MessagePort.prototype, 'onmessage', {
+      ...handler,
+      set(this: MessagePort, listener: ((event: MessageEvent) => void) | null) {
+        handler.set!.call(
+          this,
+          listener &&
+            function (this: MessagePort, event: MessageEvent) {
+              watch();
+              listener.call(this, event);
+            },
+        );
       },
     });
   }, CLICK_BYTE);
@@ -190,7 +192,7 @@ export function heardAudio(target: Page | Frame): Promise<HeardAudio> {
   });
 }
 
-/** Waits until the page has built its model (with `recordHeard`, `_model` exists before it is set). */
+/** Waits until the page has built its model. */
 export async function modelBuilt(target: Page | Frame): Promise<void> {
   await target.waitForFunction(() => Boolean((window as unknown as { _model?: unknown })._model));
 }
