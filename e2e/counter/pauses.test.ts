@@ -33,10 +33,17 @@ async function shown(page: Page): Promise<Shown> {
   return { heard, ...state, txt: state.txt ?? '', sampleRate: state.sampleRate! };
 }
 
-/** The clicks of the heard audio, those that may still be unfinished at a capture's end apart. */
+/**
+ * The clicks of the heard audio, apart those that may still be unfinished at a capture's end and
+ * those in a capture's first samples, which have no earlier neighbours to stand out from.
+ */
 function heardClicks(heard: HeardAudio): { certain: number[]; unsure: number[] } {
   const ends = [...heard.segments.slice(1), heard.samples];
-  const unsure = heard.clicks.filter((c) => ends.some((end) => c < end && c >= end - CLICK_LENGTH));
+  const unsure = heard.clicks.filter(
+    (c) =>
+      ends.some((end) => c < end && c >= end - CLICK_LENGTH) ||
+      heard.segments.some((start) => c >= start && c < start + LOOKAHEAD),
+  );
   return { certain: heard.clicks.filter((c) => !unsure.includes(c)), unsure };
 }
 
