@@ -226,6 +226,95 @@ describe('the tocklen command', () => {
   });
 });
 
+describe('the measurement figures', () => {
+  // The fixture holds 2, 1 and 3 pulses in its whole seconds: 2 a second, 6 pulses in 3 s, whose
+  // exact 95 % limits are 2.2018 to 13.0594 counts (published Garwood tables).
+  const low = 2.2018 / 3;
+  const high = 13.0594 / 3;
+
+  it('counts only the first whole seconds asked for, and says so', async () => {
+    const { status, out } = await run('count', '--json', '--stop-after', '2', wav);
+    expect(status).toBe(0);
+    const record = parsed(out);
+    expect([record['perSecond'], record['total'], record['seconds'], record['stoppedAfter']]).toEqual([
+      [2, 1],
+      3,
+      2,
+      2,
+    ]);
+    expect(record['partialSecond']).toBeNull();
+    const text = await run('count', '--stop-after', '2', wav);
+    expect(text.out).toContain(
+      '  stopped   after 2 seconds, as asked: the 1.25 s after them were not counted\n',
+    );
+  });
+
+  it.each<[string, string[], string, (r: Record<string, number>) => [number, number, number]]>([
+    ['the dose rate of an SBM-20', ['--tube', 'SBM-20'], 'dose', (d) => [d.doseRate, d.low, d.high]],
+    ['the dose rate of a factor of 100', ['--factor', '100'], 'dose', (d) => [d.doseRate, d.low, d.high]],
+    [
+      'the rate less a background known exactly',
+      ['--background', '0.5'],
+      'net',
+      (d) => [d.rate, d.low, d.high],
+    ],
+    [
+      'the rate corrected for a dead time of 1 ms',
+      ['--dead-time', '1000'],
+      'corrected',
+      (d) => [d.rate, d.low, d.high],
+    ],
+  ])('works out %s', async (_, options, field, read) => {
+    const { status, out } = await run('count', '--json', ...options, wav);
+    expect(status).toBe(0);
+    const [value, lo, hi] = read(parsed(out)[field] as Record<string, number>);
+    const expected: Record<string, (x: number) => number> = {
+      '--tube': (x) => (x * 60) / 153.8,
+      '--factor': (x) => (x * 60) / 100,
+      '--background': (x) => x - 0.5,
+      // n = m / (1 − m τ) with m = 2 a second, τ = 1 ms.
+      '--dead-time': (x) => x / (1 - 2 * 0.001),
+    };
+    const f = expected[options[0]];
+    expect(value).toBeCloseTo(f(2), 6);
+    expect(lo).toBeCloseTo(f(low), 3);
+    expect(hi).toBeCloseTo(f(high), 3);
+  });
+
+  it('combines the background interval from its counting time', async () => {
+    const { out } = await run('count', '--json', '--background', '1', '--background-time', '100', wav);
+    const net = parsed(out)['net'] as { rate: number; low: number; high: number };
+    expect(net.rate).toBeCloseTo(1, 9);
+    // 100 background counts in 100 s: 81.36 to 121.63 counts (Garwood), added in quadrature.
+    expect(net.low).toBeCloseTo(1 - Math.hypot(2 - low, 1.2163 - 1), 3);
+    expect(net.high).toBeCloseTo(1 + Math.hypot(high - 2, 1 - 0.8136), 3);
+  });
+
+  it.each<[string, string[], string]>([
+    ['a stop time of 0', ['--stop-after', '0'], 'The stop time must be above 0 and at most 24 hours.'],
+    [
+      'a stop time over 24 h',
+      ['--stop-after', '86401'],
+      'The stop time must be above 0 and at most 24 hours.',
+    ],
+    ['a stop time in part seconds', ['--stop-after', '1.5'], 'The stop time must be whole seconds.'],
+    ['a factor of 0', ['--factor', '0'], 'The tube factor must be a positive number'],
+    ['a dead time that is no number', ['--dead-time', 'x'], 'It is not a number.'],
+    [
+      'an unknown tube',
+      ['--tube', 'GM-1'],
+      'It must be one of SBM-20, J305, M4011, LND 712, SI-29BG, SBM-19.',
+    ],
+    ['a negative background', ['--background', '-1'], 'A background rate must be 0 or more'],
+    ['a background time of 0', ['--background', '1', '--background-time', '0'], 'above 0 seconds'],
+    ['a background time alone', ['--background-time', '10'], '--background-time needs --background'],
+  ])('refuses %s with status 2, counting nothing', async (_, options, message) => {
+    const { status, out, err } = await run('count', ...options, wav);
+    expect([status, out]).toEqual([2, '']);
+    expect(err).toContain(message);
+  });
+});
+
 describe('the tocklen program', () => {
   const exec = promisify(execFile);
 

@@ -11,11 +11,13 @@ import {
   thresholdFault,
   WINDOW_LENGTH_RULE,
 } from '../counter/core/settings.ts';
+import { deadTimeFault, factorFault, stopTimeFault } from '../counter/core/measurementChecks.ts';
+import { customTube, TUBES, type Tube } from '../counter/core/tubes.ts';
 import type { RecordingSettings } from './countRecording.ts';
 import { FileFault } from './audio.ts';
 import { countFile } from './readRecording.ts';
 import { sameFile, writeOutput } from './output.ts';
-import { jsonRecord, summary } from './report.ts';
+import { jsonRecord, summary, type MeasureOptions } from './report.ts';
 
 /** Where the command writes; the process's streams, or strings in a test. */
 export interface Io {
@@ -42,6 +44,12 @@ interface CountOptions {
   minY: number;
   maxY: number;
   window: number;
+  stopAfter?: number;
+  tube?: Tube;
+  factor?: number;
+  deadTime?: number;
+  background?: number;
+  backgroundTime?: number;
 }
 
 function version(): string {
@@ -62,6 +70,48 @@ function parseWindow(value: string): number {
   return number;
 }
 
+/** A parser that refuses what `fault` finds wrong with the number, in its own sentence. */
+function checked(fault: (value: number) => string | null, scale = 1): (value: string) => number {
+  return (value) => {
+    const number = parseNumber(value);
+    const problem = fault(number);
+    if (problem) throw new InvalidArgumentError(problem);
+    return number * scale;
+  };
+}
+
+function parseStopAfter(value: string): number {
+  const seconds = checked(stopTimeFault)(value);
+  if (!Number.isInteger(seconds)) throw new InvalidArgumentError('The stop time must be whole seconds.');
+  return seconds;
+}
+
+function parseTube(value: string): Tube {
+  const tube = TUBES.find((t) => t.name.toLowerCase() === value.trim().toLowerCase());
+  if (!tube) throw new InvalidArgumentError(`It must be one of ${TUBES.map((t) => t.name).join(', ')}.`);
+  return tube;
+}
+
+function parseBackground(value: string): number {
+  const cps = parseNumber(value);
+  if (cps < 0) throw new InvalidArgumentError('A background rate must be 0 or more counts a second.');
+  return cps;
+}
+
+/** What the rate is worked out into, from the options. */
+function measureOptions(options: CountOptions): MeasureOptions {
+  const tube =
+    options.factor !== undefined ? customTube(options.factor, options.tube?.deadTime ?? null) : options.tube;
+  return {
+    deadTime: options.deadTime,
+    background:
+      options.background !== undefined
+        ? { cps: options.background, seconds: options.backgroundTime }
+        : undefined,
+    tube,
+  };
+}
+
 function describeError(error: unknown): string {
   if (error instanceof FileFault) return error.message;
   return `it could not be decoded (${error instanceof Error ? error.message : String(error)})`;
@@ -75,6 +125,7 @@ async function countFiles(files: string[], options: CountOptions, io: Io): Promi
     endPeak: options.endPeak,
     windowLength: options.window,
   };
+  const measure = measureOptions(options);
   let status = 0;
   let shown = 0;
   for (const file of files) {
@@ -83,6 +134,7 @@ async function countFiles(files: string[], options: CountOptions, io: Io): Promi
     try {
       count = await countFile(file, settings, {
         listPulses: options.pulses,
+        stopAfter: options.stopAfter,
         onProgress: progress && ((read, size) => progress.update(read, size)),
         stdin: io.stdin,
         onWaiting: () => io.err(`tocklen: ${file}: a named pipe: waiting for a program to write into it\n`),
@@ -98,10 +150,10 @@ async function countFiles(files: string[], options: CountOptions, io: Io): Promi
       progress?.stop();
     }
     if (options.json) {
-      const record = jsonRecord(file, count, settings);
+      const record = jsonRecord(file, count, settings, measure);
       io.out(JSON.stringify(count.note ? { ...record, note: count.note } : record) + '\n');
     } else {
-      io.out((shown > 0 ? '\n' : '') + summary(file, count) + '\n');
+      io.out((shown > 0 ? '\n' : '') + summary(file, count, measure) + '\n');
     }
     shown++;
     if (count.note) io.err(`tocklen: ${file}: ${count.note}\n`);
@@ -186,6 +238,38 @@ function program(io: Io, done: (status: number) => void): Command {
     .addOption(setting('--min-y <y>', 'the value of byte 0 (minY)', 'minY'))
     .addOption(setting('--max-y <y>', 'the value of byte 255 (maxY)', 'maxY'))
     .addOption(setting('--window <n>', 'samples a window (myFftSize)', 'myFftSize', parseWindow))
+    .addOption(
+      new Option('--stop-after <s>', 'count only the first S whole seconds, as a timed run').argParser(
+        parseStopAfter,
+      ),
+    )
+    .addOption(
+      new Option(
+        '--tube <name>',
+        `the dose rate in µSv/h for a tube: ${TUBES.map((t) => t.name).join(', ')}`,
+      ).argParser(parseTube),
+    )
+    .addOption(
+      new Option(
+        '--factor <cpm>',
+        'the dose rate for a tube of this factor (counts a minute per µSv/h)',
+      ).argParser(checked(factorFault)),
+    )
+    .addOption(
+      new Option(
+        '--dead-time <µs>',
+        "correct the rate for the tube's dead time, n = m / (1 − m τ)",
+      ).argParser(checked(deadTimeFault, 1e-6)),
+    )
+    .addOption(
+      new Option('--background <cps>', 'the net rate over this background rate').argParser(parseBackground),
+    )
+    .addOption(
+      new Option(
+        '--background-time <s>',
+        'the seconds the background was counted for: its interval',
+      ).argParser(checked((v) => (v > 0 ? null : 'A background needs a counting time above 0 seconds.'))),
+    )
     .showHelpAfterError('(tocklen count --help for the options)')
     .action(async (files: string[], options: CountOptions, command: Command) => {
       const fault = rangeFault(options.minY, options.maxY) ?? thresholdFault(options);
@@ -193,6 +277,8 @@ function program(io: Io, done: (status: number) => void): Command {
       if (options.csv !== undefined && files.length > 1)
         command.error(`error: --csv takes one FILE, got ${files.length}`, { exitCode: 2 });
       if (options.pulses && !options.json) command.error('error: --pulses needs --json', { exitCode: 2 });
+      if (options.backgroundTime !== undefined && options.background === undefined)
+        command.error('error: --background-time needs --background', { exitCode: 2 });
       if (options.csv !== undefined) {
         const fault = outputFault(options.csv, files, io);
         if (fault) command.error(`error: ${fault}`, { exitCode: 2 });

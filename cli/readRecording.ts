@@ -57,6 +57,8 @@ export interface FileCount extends RecordingCount {
 
 export interface ReadOptions {
   listPulses?: boolean;
+  /** Counts only the first this many whole seconds. */
+  stopAfter?: number;
   /** Told the bytes read so far and the file's size (0 when not known). */
   onProgress?: (read: number, size: number) => void;
   /** What "-" reads: standard input, as a stream. */

@@ -1,6 +1,9 @@
 // What the command says of a counted file: a short summary for a person, or one JSON object.
+import { correctDeadTime, type CorrectedRate } from '../counter/core/deadTime.ts';
+import { rateDifference, type NetRate } from '../counter/core/netRate.ts';
 import { numberText } from '../counter/core/numberText.ts';
 import { poissonInterval } from '../counter/core/poissonInterval.ts';
+import { DOSE_NOTE, doseRate, type DoseRate, type Tube } from '../counter/core/tubes.ts';
 import type { RecordingSettings } from './countRecording.ts';
 import type { FileCount } from './readRecording.ts';
 
@@ -24,6 +27,73 @@ export function poissonRate(total: number, seconds: number): Rate | null {
   return { cps: rate, margin: (high - low) / 2, interval: [low, high], total };
 }
 
+/** What the user asked to have worked out from the rate. */
+export interface MeasureOptions {
+  /** Seconds; the correction is on when given. */
+  deadTime?: number;
+  /** Counts per second; its interval comes from its counting time when given, else it is exact. */
+  background?: { cps: number; seconds?: number };
+  tube?: Tube;
+}
+
+/** The figures worked out from a file's rate, each on the figure before it. */
+export interface Measured {
+  corrected: CorrectedRate | null;
+  net: NetRate | null;
+  dose: (DoseRate & { tube: string }) | null;
+}
+
+/** The dead-time corrected rate, the net rate over the background and the dose rate, as asked. */
+export function measured(rate: Rate, options: MeasureOptions): Measured {
+  const raw = { rate: rate.cps, low: rate.interval[0], high: rate.interval[1] };
+  const corrected = options.deadTime !== undefined ? correctDeadTime(raw, options.deadTime) : null;
+  const gross = corrected ?? raw;
+  let net: NetRate | null = null;
+  if (options.background) {
+    const { cps, seconds } = options.background;
+    const background =
+      seconds !== undefined
+        ? poissonInterval(Math.round(cps * seconds), seconds)
+        : { rate: cps, low: cps, high: cps };
+    net = rateDifference(gross, background);
+  }
+  const tube = options.tube;
+  const dose = tube ? { ...doseRate(net ?? gross, tube), tube: tube.name } : null;
+  return { corrected, net, dose };
+}
+
+function intervalText(figure: { low: number; high: number }, value: number, unit: string): string {
+  const margin = (figure.high - figure.low) / 2;
+  const decimals = margin > 0 ? Math.min(6, Math.max(0, 1 - Math.floor(Math.log10(margin)))) : 2;
+  const fixed = (x: number) => x.toFixed(decimals);
+  return `${fixed(value)} ${unit} (95 % interval ${fixed(figure.low)} to ${fixed(figure.high)})`;
+}
+
+function measuredLines(m: Measured, options: MeasureOptions): string[] {
+  const lines: string[] = [];
+  if (m.corrected && options.deadTime !== undefined) {
+    const dead = `a dead time of ${numberText(Math.round(options.deadTime * 1e7) / 10)} µs`;
+    lines.push(
+      m.corrected.warning
+        ? `  corrected ${m.corrected.warning} (${dead})`
+        : `  corrected ${intervalText(m.corrected, m.corrected.rate, 's⁻¹')} for ${dead} (×${m.corrected.factor.toFixed(4)})`,
+    );
+  }
+  if (m.net && options.background) {
+    lines.push(
+      `  net       ${intervalText(m.net, m.net.rate, 's⁻¹')} over a background of ${numberText(options.background.cps)} s⁻¹`,
+    );
+  }
+  if (m.dose && options.tube) {
+    lines.push(
+      `  dose      ${intervalText(m.dose, m.dose.doseRate, 'µSv/h')} for ${m.dose.tube} ` +
+        `(${numberText(options.tube.cpmPerMicrosievertHour)} CPM per µSv/h)`,
+      `            ${DOSE_NOTE}`,
+    );
+  }
+  return lines;
+}
+
 /** Seconds of audio to the millisecond, as few digits as that needs. */
 function secondsText(value: number): string {
   return numberText(Math.round(value * 1000) / 1000);
@@ -41,7 +111,7 @@ function plural(count: number, one: string, many = `${one}s`): string {
   return `${numberText(count)} ${count === 1 ? one : many}`;
 }
 
-export function summary(file: string, count: FileCount): string {
+export function summary(file: string, count: FileCount, options: MeasureOptions = {}): string {
   const duration = count.sampleRate > 0 ? count.samples / count.sampleRate : 0;
   const lines = [
     `${file}: ${count.description}, ${numberText(count.sampleRate)} Hz, ${plural(count.channels, 'channel')}`,
@@ -51,10 +121,16 @@ export function summary(file: string, count: FileCount): string {
   const rate = poissonRate(count.total, count.seconds);
   if (rate) {
     lines.push(`  CPM       ${numberText(count.cpm!)}`, `  CPS       ${rateText(rate)}`);
+    lines.push(...measuredLines(measured(rate, options), options));
   } else {
     lines.push('  CPM, CPS  none: the file is shorter than one second');
   }
-  if (count.partial.samples > 0) {
+  if (count.stoppedAfter !== null) {
+    const rest = count.samples / count.sampleRate - count.stoppedAfter;
+    lines.push(
+      `  stopped   after ${plural(count.stoppedAfter, 'second')}, as asked: the ${secondsText(rest)} s after them were not counted`,
+    );
+  } else if (count.partial.samples > 0) {
     lines.push(
       `  and then  ${secondsText(count.partial.samples / count.sampleRate)} s with ` +
         `${plural(count.partial.count, 'pulse')}, not a whole second: left out of the figures above`,
@@ -81,9 +157,18 @@ export interface JsonRecord {
   settings: RecordingSettings;
   problem: string | null;
   pulses?: number[];
+  stoppedAfter?: number;
+  corrected?: { rate: number; low: number; high: number; factor: number; warning: string | null };
+  net?: NetRate;
+  dose?: DoseRate & { tube: string };
 }
 
-export function jsonRecord(file: string, count: FileCount, settings: RecordingSettings): JsonRecord {
+export function jsonRecord(
+  file: string,
+  count: FileCount,
+  settings: RecordingSettings,
+  options: MeasureOptions = {},
+): JsonRecord {
   const rate = poissonRate(count.total, count.seconds);
   const seconds = (samples: number) => (count.sampleRate > 0 ? samples / count.sampleRate : 0);
   const record: JsonRecord = {
@@ -112,5 +197,15 @@ export function jsonRecord(file: string, count: FileCount, settings: RecordingSe
     problem: count.problem,
   };
   if (count.pulses) record.pulses = count.pulses;
+  if (count.stoppedAfter !== null) record.stoppedAfter = count.stoppedAfter;
+  if (rate) {
+    const m = measured(rate, options);
+    if (m.corrected) {
+      const { rate: value, low, high, factor, warning } = m.corrected;
+      record.corrected = { rate: value, low, high, factor, warning };
+    }
+    if (m.net) record.net = m.net;
+    if (m.dose) record.dose = m.dose;
+  }
   return record;
 }

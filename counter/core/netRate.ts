@@ -34,8 +34,22 @@ export function netRate(gross: Counted, background: Counted, options: NetRateOpt
   if (!(background.seconds > 0) || !Number.isFinite(background.seconds))
     throw new RangeError(`a background needs a counting time above 0 seconds, got ${background.seconds}`);
   const level = options.level ?? 0.95;
-  const g = poissonInterval(gross.count, gross.seconds, level);
-  const b = poissonInterval(background.count, background.seconds, level);
+  return rateDifference(
+    poissonInterval(gross.count, gross.seconds, level),
+    poissonInterval(background.count, background.seconds, level),
+    options,
+  );
+}
+
+/**
+ * One rate less another, each with its interval, combined as `netRate` combines them; a rate known
+ * exactly is its own interval.
+ */
+export function rateDifference(
+  g: NetRate,
+  b: NetRate,
+  options: Pick<NetRateOptions, 'nonNegative'> = {},
+): NetRate {
   let rate = g.rate - b.rate;
   let low = rate - Math.hypot(g.rate - g.low, b.high - b.rate);
   let high = rate + Math.hypot(g.high - g.rate, b.rate - b.low);
