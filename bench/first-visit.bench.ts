@@ -1,6 +1,6 @@
 // The first screen through "/" on a slow phone's link: 4 × slower CPU, 150 ms latency, 1.6 Mbps
 // down. Prints the time from the navigation to "►" visible in the counter page's frame, and to the
-// shell's content page holding that frame, on a first visit and on a visit that the installed
+// shell's content page showing that frame, on a first visit and on a visit that the installed
 // service worker answers, and the bytes each took.
 // Run after `npm run build`: node --import tsx bench/first-visit.bench.ts
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
@@ -26,8 +26,8 @@ async function throttle(context: BrowserContext, page: Page): Promise<CDPSession
 }
 
 /**
- * Milliseconds from the start of the navigation to "►" shown in the frame (wherever the frame is)
- * and to the shell's content page holding it, and the bytes received.
+ * Milliseconds from the start of the navigation to "►" shown in the start document's frame and to
+ * the shell's content page showing it, and the bytes received.
  */
 async function timeToPlay(
   context: BrowserContext,
@@ -53,7 +53,7 @@ async function timeToPlay(
     { polling: 20, timeout: 60_000 },
   );
   const shellMs = await page.waitForFunction(
-    () => (document.querySelector('app-home iframe') ? performance.now() : 0),
+    () => (document.querySelector('app-home') ? performance.now() : 0),
     undefined,
     { polling: 20, timeout: 60_000 },
   );
@@ -80,7 +80,7 @@ const server = await startServer(join(import.meta.dirname, '..', 'www'), port);
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 try {
   console.log(
-    'time to "►" through "/", 4 × CPU, 150 ms, 1.6 Mbps (ms; the shell holding the frame; kB on the wire):',
+    'time to "►" through "/", 4 × CPU, 150 ms, 1.6 Mbps (ms; the shell showing the frame; kB on the wire):',
   );
   const first: string[] = [];
   const cached: string[] = [];

@@ -28,6 +28,21 @@ export interface RecordingCount {
   partial: { samples: number; count: number };
   /** Where each counted pulse starts, as a sample index of the file; kept only when asked for. */
   pulses: number[] | null;
+  /** The whole seconds counting stopped after, when a stop was asked for and reached; else null. */
+  stoppedAfter: number | null;
+}
+
+export interface RecordingOptions {
+  listPulses?: boolean;
+  /** Counts only the first this many whole seconds, as a timed run does; the rest is read, not counted. */
+  stopAfter?: number;
+}
+
+/** The first `frames` frames of a channel. */
+function framesOf(channel: ArrayLike<number>, frames: number): ArrayLike<number> {
+  if (channel.length <= frames) return channel;
+  const typed = channel as Partial<Float32Array>;
+  return typed.subarray ? typed.subarray(0, frames) : Array.prototype.slice.call(channel, 0, frames);
 }
 
 /** Takes the blocks of one file in order and counts them; `finish()` at its end. */
@@ -36,22 +51,27 @@ export class RecordingCounter {
   private readonly pulses: number[] | null;
   private rate = 0;
   private channels = 0;
+  /** Frames of the file so far, counted or not. */
+  private frames = 0;
+  private readonly stopAfter: number | null;
+  private stopped = false;
 
   constructor(
     private readonly settings: RecordingSettings,
-    options: { listPulses?: boolean } = {},
+    options: RecordingOptions = {},
   ) {
     const pulses = options.listPulses ? ([] as number[]) : null;
     this.pulses = pulses;
+    this.stopAfter = options.stopAfter ?? null;
     this.counter = new SecondsCounter({
       windowLength: settings.windowLength,
       onPulse: pulses ? (sample) => pulses.push(sample) : undefined,
     });
   }
 
-  /** Frames counted so far. */
+  /** Frames read so far. */
   get samples(): number {
-    return this.counter.samplesGiven;
+    return this.frames;
   }
 
   push(channels: ArrayLike<number>[], sampleRate: number): void {
@@ -63,8 +83,22 @@ export class RecordingCounter {
     } else if (channels.length !== this.channels) {
       throw new FileFault(`its channels change from ${this.channels} to ${channels.length}`);
     }
-    this.counter.takeSamples(channels, sampleRate, this.settings);
-    this.counter.closeSeconds();
+    const frames = channels.length > 0 ? channels[0].length : 0;
+    this.frames += frames;
+    if (this.stopped) return;
+    const counter = this.counter;
+    const left = this.stopAfter === null ? Infinity : this.stopAfter * sampleRate - counter.samplesGiven;
+    counter.takeSamples(
+      frames > left ? channels.map((channel) => framesOf(channel, left)) : channels,
+      sampleRate,
+      this.settings,
+    );
+    if (frames >= left) {
+      // The stop falls here: the samples of its last second are all there is to examine.
+      counter.endStream(sampleRate, this.settings);
+      this.stopped = true;
+    }
+    counter.closeSeconds();
   }
 
   /**
@@ -72,7 +106,7 @@ export class RecordingCounter {
    * lost span is no time, and the next block begins a new segment.
    */
   gap(): void {
-    if (this.rate === 0) return;
+    if (this.rate === 0 || this.stopped) return;
     this.counter.gap(this.rate, this.settings);
     this.counter.closeSeconds();
   }
@@ -80,12 +114,12 @@ export class RecordingCounter {
   /** The end of the file: the unfinished window is read, and the samples held back are final. */
   finish(): RecordingCount {
     const counter = this.counter;
-    if (this.rate > 0) counter.endStream(this.rate, this.settings);
+    if (this.rate > 0 && !this.stopped) counter.endStream(this.rate, this.settings);
     counter.closeSeconds();
     return {
       sampleRate: this.rate,
       channels: this.channels,
-      samples: counter.samplesGiven,
+      samples: this.frames,
       seconds: counter.seconds,
       perSecond: counter.counts.values.slice(0, counter.seconds),
       total: counter.total,
@@ -93,6 +127,7 @@ export class RecordingCounter {
       csvRows: counter.rows,
       partial: { samples: counter.progress, count: counter.current },
       pulses: this.pulses,
+      stoppedAfter: this.stopped ? counter.seconds : null,
     };
   }
 }

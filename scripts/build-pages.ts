@@ -1,10 +1,11 @@
 // Bundles the counter pages' code for the browser and writes their documents into
 // .generated/model_pages, from where the app build copies them into assets/model_pages; and the
-// start document's plain script into .generated/shell, copied into assets/js.
+// shell's configuration script into .generated/shell, copied into assets/js.
 import { build, type Plugin } from 'esbuild';
 import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { configurationScript, readShellConfigData } from './shell-config.ts';
 
 const root = join(import.meta.dirname, '..');
 export const pagesOut = join(root, '.generated', 'model_pages');
@@ -73,12 +74,8 @@ export async function buildPages({ minify = true } = {}): Promise<void> {
     format: 'iife',
     plugins: [runtimeAsGlobal],
   });
-  await build({
-    ...common,
-    entryPoints: { 'start-frame': join(root, 'src/start-script.ts') },
-    outdir: shellOut,
-    format: 'iife',
-  });
+  mkdirSync(shellOut, { recursive: true });
+  writeFileSync(join(shellOut, 'pages.js'), configurationScript(readShellConfigData()));
   copyFileSync(join(root, 'runtime/view/runtime.css'), join(pagesOut, '_library', 'runtime.css'));
   for (const model of PAGE_MODELS)
     writeFileSync(join(pagesOut, `${model}_Simulation.html`), pageDocument(model));

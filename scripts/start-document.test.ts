@@ -1,21 +1,20 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pageDocument } from './build-pages.ts';
 import {
   finishStartDocument,
   precompress,
-  preloadedFiles,
   rehashStartDocument,
   routeChunks,
   START_ROUTE_MODULE,
-  startPageUrl,
   withStartFrame,
   withStartHints,
 } from './start-document.ts';
+import { configurationScript, readShellConfigData, startPageEntry } from './shell-config.ts';
 import { START_FRAME_ID } from '../src/app/start-frame.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -30,39 +29,46 @@ const INDEX = [
   '</body></html>',
 ].join('');
 
-const PAGE = [
-  '<head><link rel="icon" href="../icon/favicon.png" />',
-  '<link rel="preload" href="_library/runtime.js" as="script" />',
-  '<link rel="preload" href="_library/runtime.css" as="style" />',
-  '<link rel="preload" href="/elsewhere.js" as="script" />',
-  '<link rel="preload" href="https://cdn.invalid/x.js" as="script" />',
-  '<link rel="stylesheet" href="_library/runtime.css" /></head>',
-].join('');
-
-describe('the start page and its files', () => {
-  it("is the entry the configuration's index names, and its files are its preload links", () => {
-    const config = readFileSync(join(root, 'src/assets/js/pages.js'), 'utf8');
-    expect(startPageUrl(config)).toBe('assets/model_pages/Tocklen_v9_Simulation.html');
-    expect(preloadedFiles('assets/model_pages/Tocklen_v9_Simulation.html', PAGE)).toEqual([
-      'assets/model_pages/_library/runtime.js',
-      'assets/model_pages/_library/runtime.css',
-    ]);
+describe('the shell configuration', () => {
+  it("opens first the entry that the configuration's index names", () => {
+    expect(startPageEntry(readShellConfigData())).toEqual({
+      url: 'assets/model_pages/Tocklen_v9_Simulation.html',
+      title: 'Tocklen App ( requires A Tocklen Detector to work properly)',
+    });
+    expect(
+      startPageEntry({
+        app_simulation_index: 1,
+        app_toc: [{ url: 'a.html' }, { url: 'b.html', title: 'B' }],
+      }),
+    ).toEqual({
+      url: 'b.html',
+      title: 'B',
+    });
   });
 
-  it.each([
-    ['no table of contents', 'window.app_simulation_index = 0;'],
-    ['an index past the table', "window.app_simulation_index = 2; window.app_toc = [{ url: 'a.html' }];"],
-    ['an index that is text', "window.app_simulation_index = '0'; window.app_toc = [{ url: 'a.html' }];"],
+  it.each<[string, Record<string, unknown>]>([
+    ['no table of contents', { app_simulation_index: 0 }],
+    ['an index past the table', { app_simulation_index: 2, app_toc: [{ url: 'a.html' }] }],
+    ['an index that is text', { app_simulation_index: '0', app_toc: [{ url: 'a.html' }] }],
+    ['an entry without an address', { app_simulation_index: 0, app_toc: [{ title: 'a' }] }],
   ])('a configuration with %s is refused with a message', (_, config) => {
-    expect(() => startPageUrl(config)).toThrow('names no start page');
+    expect(() => startPageEntry(config)).toThrow('names no start page');
   });
 
-  it("the real start page's preload links name files that the build makes", () => {
-    const page = startPageUrl(readFileSync(join(root, 'src/assets/js/pages.js'), 'utf8'));
-    // The pages' documents are written by the pages' build from one template.
-    const files = preloadedFiles(page, pageDocument(basename(page, '_Simulation.html')));
-    expect(files.length).toBeGreaterThanOrEqual(5);
-    for (const file of files) expect(file).toMatch(/^assets\/model_pages\/[\w/.-]+\.(js|css)$/);
+  it('is written as a script that puts every value, as it is, on the window', () => {
+    const config = { app_locking: '1', app_toc: [{ url: 'a "b".html' }], about_abstractTxt: '</script>' };
+    const window: Record<string, unknown> = {};
+    // The script as the browser runs it, on a window of its own.
+    runInNewContext(configurationScript(config), { window });
+    expect(window).toEqual(config);
+  });
+
+  it('refuses a key that is no global name, and a file that holds no set of values', () => {
+    expect(() => configurationScript({ 'app-title': 'x' })).toThrow('"app-title" is no global name');
+    const dir = mkdtempSync(join(tmpdir(), 'tocklen-config-'));
+    writeFileSync(join(dir, 'list.json'), '[1, 2]');
+    expect(() => readShellConfigData(join(dir, 'list.json'))).toThrow('holds no set of named values');
+    rmSync(dir, { recursive: true });
   });
 });
 
@@ -114,10 +120,8 @@ describe('the start route', () => {
 });
 
 describe('the start document', () => {
-  const files = ['assets/model_pages/_library/runtime.js', 'assets/model_pages/start.js'];
-
-  it('asks for the module scripts and the start chunks right after the base, and lists the start files in an inert template', () => {
-    const html = withStartHints(INDEX, files, routeChunks(STATS, START_ROUTE_MODULE));
+  it('asks for the module scripts and the start chunks right after the base', () => {
+    const html = withStartHints(INDEX, routeChunks(STATS, START_ROUTE_MODULE));
     const base = html.indexOf('<base href="/"/>') + '<base href="/"/>'.length;
     const preloads = [
       'polyfills-LVNOU2XZ.js',
@@ -129,11 +133,8 @@ describe('the start document', () => {
       .map((src) => `<link rel="modulepreload" href="${src}">`)
       .join('');
     expect(html.slice(base).startsWith(`${preloads}<script src="assets/js/pages.js"`)).toBe(true);
-    expect(html).toContain(
-      '<template id="start-page-files"><link rel="prefetch" href="assets/model_pages/_library/runtime.js"><link rel="prefetch" href="assets/model_pages/start.js"></template></head>',
-    );
     // Nothing else moves: the document less the hints is the one the build wrote.
-    expect(html.replace(/<link rel="modulepreload"[^>]*>|<template.*<\/template>/g, '')).toBe(INDEX);
+    expect(html.replace(/<link rel="modulepreload"[^>]*>/g, '')).toBe(INDEX);
     expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
   });
 
@@ -156,12 +157,12 @@ describe('the start document', () => {
     ['no module script', INDEX.replace(/ type="module"/g, '')],
     ['no base', INDEX.replace('<base href="/"/>', '')],
   ])('a document with %s is refused', (_, html) => {
-    expect(() => withStartHints(html, files)).toThrow();
+    expect(() => withStartHints(html)).toThrow();
   });
 
   it("the service worker's manifest gets the new document's hash, and nothing else changes", () => {
     const manifest = { configVersion: 1, hashTable: { '/index.html': 'old', '/main.js': 'kept' } };
-    const html = withStartHints(INDEX, files);
+    const html = withStartHints(INDEX);
     const updated = JSON.parse(rehashStartDocument(JSON.stringify(manifest), html)) as typeof manifest;
     expect(updated.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));
     expect({ ...updated, hashTable: { ...updated.hashTable, '/index.html': 'old' } }).toEqual(manifest);
@@ -175,22 +176,18 @@ describe('the built app finished', () => {
 
   function site(): string {
     www = mkdtempSync(join(tmpdir(), 'tocklen-start-'));
-    mkdirSync(join(www, 'assets/js'), { recursive: true });
     mkdirSync(join(www, 'assets/model_pages'), { recursive: true });
-    writeFileSync(
-      join(www, 'assets/js/pages.js'),
-      "window.app_simulation_index = 0; window.app_toc = [{ url: 'assets/model_pages/page.html' }];",
-    );
-    writeFileSync(join(www, 'assets/model_pages/page.html'), PAGE);
     writeFileSync(join(www, 'index.html'), INDEX);
     writeFileSync(join(www, 'ngsw.json'), JSON.stringify({ hashTable: { '/index.html': 'old' } }));
     return www;
   }
 
   it("has the hints in its start document and the document's hash in the worker's manifest", () => {
-    finishStartDocument(site(), STATS);
+    finishStartDocument(site(), STATS, {
+      app_simulation_index: 0,
+      app_toc: [{ url: 'assets/model_pages/page.html' }],
+    });
     const html = readFileSync(join(www, 'index.html'), 'utf8');
-    expect(html).toContain('<link rel="prefetch" href="assets/model_pages/_library/runtime.js">');
     expect(html).toContain('<link rel="modulepreload" href="chunk-home0001.js">');
     expect(html).toContain(`<iframe id="${START_FRAME_ID}" src="assets/model_pages/page.html" title=""`);
     const manifest = JSON.parse(readFileSync(join(www, 'ngsw.json'), 'utf8')) as {

@@ -4,40 +4,22 @@
 // to send as it is.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, posix } from 'node:path';
-import { runInNewContext } from 'node:vm';
+import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { START_FILES_ID } from '../src/app/start-files.ts';
-import { START_FRAME_ID, START_FRAME_STYLE, startEntry } from '../src/app/start-frame.ts';
+import { START_FRAME_ID, START_FRAME_STYLE } from '../src/app/start-frame.ts';
 import { extensionOf, TEXT_TYPES } from './serve.ts';
+import { readShellConfigData, startPageEntry, type ShellConfigData } from './shell-config.ts';
 
 /** Files smaller than this gain nothing from compression that is worth the header. */
 const SMALLEST = 1024;
-
-/**
- * The entry that the shell's configuration opens first, as the configuration writes it: the one the
- * start script looks for at the start address, so that the two agree.
- */
-export function startPageEntry(configScript: string): { url: string; title: string } {
-  const window: Record<string, unknown> = {};
-  runInNewContext(configScript, { window });
-  const entry = startEntry('', window);
-  if (!entry) throw new Error('the shell configuration names no start page');
-  return { url: entry.url, title: typeof entry.title === 'string' ? entry.title : '' };
-}
-
-/** The address, from the site's root, of the page that the shell's configuration opens first. */
-export function startPageUrl(configScript: string): string {
-  return posix.normalize(startPageEntry(configScript).url.replace(/^\//, ''));
-}
 
 const attribute = (text: string) =>
   text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
 
 /**
  * The start document with the start page's frame at the top of its body, over the whole window: it
- * loads with the document, long before the app's bundle has come. The start script removes it where
- * it does not fit, and the content page takes it over (src/app/start-frame.ts).
+ * loads with the document, long before the app's bundle has come, and stays there; the content page
+ * of its entry shows it (src/app/start-frame.ts).
  */
 export function withStartFrame(indexHtml: string, entry: { url: string; title: string }): string {
   const body = /<body\b[^>]*>/.exec(indexHtml);
@@ -47,17 +29,6 @@ export function withStartFrame(indexHtml: string, entry: { url: string; title: s
     `style="${START_FRAME_STYLE}"></iframe>`;
   const at = body.index + body[0].length;
   return indexHtml.slice(0, at) + frame + indexHtml.slice(at);
-}
-
-/** The files a page asks for at once (its preload links), as addresses from the site's root. */
-export function preloadedFiles(pageUrl: string, pageHtml: string): string[] {
-  const files: string[] = [];
-  for (const [link] of pageHtml.matchAll(/<link\b[^>]*>/g)) {
-    if (!/\srel="preload"/.test(link)) continue;
-    const href = /\shref="([^"]+)"/.exec(link)?.[1];
-    if (href && !/^[a-z]+:|^\//i.test(href)) files.push(posix.join(posix.dirname(pageUrl), href));
-  }
-  return files;
 }
 
 /** The build's statistics (esbuild's metafile form), as far as they are read here. */
@@ -88,16 +59,9 @@ export function routeChunks(statsJson: string, moduleSource: string): string[] {
 /**
  * The start document with its hints. The module scripts and the start route's chunks are asked for
  * at the top of the head: the document's meta policy keeps the browser from looking ahead for them
- * at the end of the body, and the chunks would otherwise wait until the start bundle has run. The
- * start page's files are only listed, in an inert template: fetched with the start bundle they
- * would share the line with it, so the shell asks for them when it starts to run, while the line
- * is idle until the page's frame asks.
+ * at the end of the body, and the chunks would otherwise wait until the start bundle has run.
  */
-export function withStartHints(
-  indexHtml: string,
-  startFiles: readonly string[],
-  startChunks: readonly string[] = [],
-): string {
+export function withStartHints(indexHtml: string, startChunks: readonly string[] = []): string {
   const modules = [...indexHtml.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*\btype="module"[^>]*>/g)].map(
     ([, src]) => src,
   );
@@ -107,13 +71,8 @@ export function withStartHints(
   const preloads = [...new Set([...modules, ...startChunks])]
     .map((src) => `<link rel="modulepreload" href="${src}">`)
     .join('');
-  const template =
-    `<template id="${START_FILES_ID}">` +
-    startFiles.map((file) => `<link rel="prefetch" href="${file}">`).join('') +
-    '</template>';
   const at = base.index + base[0].length;
-  const head = indexHtml.slice(0, at) + preloads + indexHtml.slice(at);
-  return head.replace('</head>', `${template}</head>`);
+  return indexHtml.slice(0, at) + preloads + indexHtml.slice(at);
 }
 
 /** The service worker checks each file against its hash: the start document's has changed. */
@@ -153,15 +112,16 @@ export function precompress(root: string): number {
 /** The page module of the start route ("home/:id", where the start navigation leads). */
 export const START_ROUTE_MODULE = 'src/app/pages/home/home.module.ts';
 
-/** Everything above, on the built app in `www` and the build's statistics. */
-export function finishStartDocument(www: string, statsJson: string): void {
-  const config = readFileSync(join(www, 'assets/js/pages.js'), 'utf8');
-  const startPage = startPageUrl(config);
-  const startFiles = preloadedFiles(startPage, readFileSync(join(www, startPage), 'utf8'));
+/** Everything above, on the built app in `www`, the build's statistics and the shell's configuration. */
+export function finishStartDocument(
+  www: string,
+  statsJson: string,
+  config: ShellConfigData = readShellConfigData(),
+): void {
   const startChunks = routeChunks(statsJson, START_ROUTE_MODULE);
   const indexPath = join(www, 'index.html');
   const indexHtml = withStartFrame(
-    withStartHints(readFileSync(indexPath, 'utf8'), startFiles, startChunks),
+    withStartHints(readFileSync(indexPath, 'utf8'), startChunks),
     startPageEntry(config),
   );
   writeFileSync(indexPath, indexHtml);

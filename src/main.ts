@@ -1,18 +1,17 @@
 import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
-import { reportStartFailure } from './app/error-handler';
-import { prefetchStartFiles } from './app/start-files';
-import { settleStartFrame, startFrameLoaded } from './app/start-frame';
+import { startFailed } from './app/error-handler';
+import { installDeviceBridge } from './app/providers/device-bridge';
+import { startFrameLoaded } from './app/start-frame';
 import { environment } from './environments/environment';
 
 if (environment.production) {
   enableProdMode();
 }
 
-// Again, for a start document whose start script did not run.
-settleStartFrame(window);
-prefetchStartFiles(document);
+// Now, as this script runs: the page in the start frame may be built before the shell has started.
+installDeviceBridge(window);
 startFrameLoaded(document)
   .then(() => platformBrowser().bootstrapModule(AppModule))
-  .catch((error: unknown) => reportStartFailure(error));
+  .catch((error: unknown) => startFailed(error, document));

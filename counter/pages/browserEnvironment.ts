@@ -4,30 +4,8 @@ import { browserClock, browserPageLifecycle, type Log } from '../../runtime/inde
 import { errorText, type AudioEnvironment } from '../capture/captureChain.ts';
 import type { FileSaver } from '../core/csv.ts';
 import type { CounterEnvironment, ScreenWake } from '../model/counterModel.ts';
+import { hostBridge } from '../../bridge/deviceBridge.ts';
 import type { RunLocks, RunStorageEnvironment } from '../store/runDatabase.ts';
-
-/** The device bridge the app shell puts on its window for the pages it hosts. */
-interface ShellBridge {
-  requestRecordAudioPermission(): Promise<unknown>;
-  /** Resolves true when the native app keeps the screen on; false where the page must itself. */
-  keepScreenOn?(on: boolean): Promise<boolean>;
-}
-
-declare global {
-  interface Window {
-    tocklenDevice?: ShellBridge;
-  }
-}
-
-/** The shell's bridge, if this page is hosted by the app shell (of the same origin). */
-function shellBridge(win: Window): ShellBridge | undefined {
-  try {
-    return win.parent === win ? undefined : win.parent.tocklenDevice;
-  } catch {
-    // A parent of another origin: no shell of ours.
-    return undefined;
-  }
-}
 
 /**
  * Keeps the screen on while counting: through the native app where the shell has one, else through
@@ -59,9 +37,8 @@ export function browserScreenWake(win: Window, log: Log): ScreenWake {
   const ask = (): void => {
     if (!wanted || asking || sentinel || native) return;
     asking = true;
-    const bridge = shellBridge(win);
-    const viaShell = bridge?.keepScreenOn ? bridge.keepScreenOn(true) : Promise.resolve(false);
-    viaShell
+    hostBridge(win)
+      .then((bridge) => bridge?.keepScreenOn(true) ?? false)
       .then((handled) => {
         if (handled) {
           native = true;
@@ -82,8 +59,8 @@ export function browserScreenWake(win: Window, log: Log): ScreenWake {
     if (lock && !lock.released) await lock.release().catch(() => undefined);
     if (native) {
       native = false;
-      await shellBridge(win)
-        ?.keepScreenOn?.(false)
+      await hostBridge(win)
+        .then((bridge) => bridge?.keepScreenOn(false))
         .catch(() => undefined);
     }
   };
@@ -203,13 +180,11 @@ export function browserCounterEnvironment(page: Window, libraryPath: string): Co
     log: win.console,
     audio: browserAudio(win, libraryPath),
     requestAudioPermission() {
-      // Throws when there is no shell above this page: the caller ignores that.
-      const bridge = shellBridge(win);
-      if (!bridge) throw new Error('no app shell hosts this page');
-      bridge.requestRecordAudioPermission().then(
-        () => undefined,
-        () => undefined,
-      );
+      // Asked without waiting, and the answer is not looked at: a refusal shows at the next Play.
+      // Outside the app shell there is nobody to ask.
+      hostBridge(win)
+        .then((bridge) => bridge?.requestRecordAudioPermission())
+        .catch(() => undefined);
     },
     files: blobFileSaver(win.document),
     screen: browserScreenWake(win, win.console),

@@ -7,6 +7,7 @@ import type { Browser, Frame, Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { expect, launchWithMic, readFixture, test as base } from '../fixtures.ts';
 import { modelState, V7_PAGE, V9_PAGE } from './pageHelpers.ts';
+import { openInApp } from '../shell/shellHelpers.ts';
 
 const schemes = ['light', 'dark'] as const;
 const sizes = [
@@ -151,9 +152,7 @@ const test = base.extend<object, { steadyBrowser: Browser }>({
 
 async function counterDocument(page: Page, frame: boolean): Promise<Page | Frame> {
   if (!frame) return page;
-  await expect(
-    page.frameLocator('app-home iframe').getByRole('button', { name: 'Play/Pause' }),
-  ).toBeVisible();
+  await expect(page.frameLocator('#start-frame').getByRole('button', { name: 'Play/Pause' })).toBeVisible();
   return page.frame({ url: /Tocklen_v9_Simulation\.html$/ })!;
 }
 
@@ -286,7 +285,8 @@ test.describe('the About page', () => {
     }, testInfo) => {
       await page.emulateMedia({ colorScheme: scheme });
       await page.setViewportSize({ width: 844, height: 390 });
-      await page.goto('/about');
+      // Every start goes to the counter: the About page is reached inside the app.
+      await openInApp(page, '/about');
       await expect(page.locator('page-about h1')).toBeVisible();
       const look = await page.locator('page-about ion-content').evaluate((el) => {
         const content = getComputedStyle(el);

@@ -3,9 +3,11 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { sampleBytes } from '../../counter/testing/standardRun.ts';
+import { makeClickTrain } from '../../scripts/click-train.ts';
+import { standardTrain } from '../fixtures-setup.ts';
 import { expect, readFixture, test } from '../fixtures.ts';
 import { modelState, total, V9_PAGE, waitForPlayedOut } from './pageHelpers.ts';
-import { fileBytes, shiftOf } from './trainClock.ts';
 
 interface Counted {
   sampleRate: number;
@@ -13,6 +15,21 @@ interface Counted {
   total: number;
   partialSecond: { count: number } | null;
   pulses: number[];
+}
+
+/**
+ * Where file sample 0 stands among the bytes the page analysed: the shift under which the two agree
+ * over a second of clicks. The page's audio starts with the context, not with the file.
+ */
+function shiftOf(page: Uint8Array, file: Uint8Array, rate: number): number | null {
+  const from = rate;
+  const length = rate;
+  for (let shift = -rate; shift <= rate; shift++) {
+    let f = from;
+    while (f < from + length && page[f + shift] === file[f]) f++;
+    if (f === from + length) return shift;
+  }
+  return null;
 }
 
 test('the command counts the microphone’s click train as the page counted it', async ({ micPage }) => {
@@ -61,7 +78,8 @@ test('the command counts the microphone’s click train as the page counted it',
     expect(window.first - origin).toBe(at);
     for (let i = 0; i < window.bytes.length; i++) page[at++] = window.bytes.charCodeAt(i);
   }
-  const file = fileBytes(fixture.wav);
+  // The file's samples as the page's bytes: the train the file was written from.
+  const file = sampleBytes(makeClickTrain(standardTrain).samples);
   const rate = counted.sampleRate;
   const shift = shiftOf(page, file, rate);
   expect(shift, 'the file found among the bytes the page analysed').not.toBeNull();

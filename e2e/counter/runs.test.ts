@@ -4,9 +4,19 @@ import type { Page } from '@playwright/test';
 import { csvText } from '../../counter/core/csv.ts';
 import { pageCsv } from '../../counter/store/runCsv.ts';
 import type { RunListing, StoredRun } from '../../counter/store/runStore.ts';
+import type { FixtureInfo } from '../fixtures-setup.ts';
 import { expect, readFixture, test } from '../fixtures.ts';
-import { modelState, start, total, V9_PAGE, waitForPlayedOut, waitForSeconds } from './pageHelpers.ts';
-import { clicksOnPageClock, fileBytes, shiftOf } from './trainClock.ts';
+import { clicksPerSecond, expectedRun } from '../../counter/testing/expected.ts';
+import {
+  heardAudio,
+  modelState,
+  recordHeard,
+  start,
+  total,
+  V9_PAGE,
+  waitForPlayedOut,
+  waitForSeconds,
+} from './pageHelpers.ts';
 
 type StoreWindow = Window & {
   _model: { _runs: { list(): Promise<RunListing[]>; read(id: string): Promise<StoredRun> } };
@@ -22,6 +32,21 @@ async function keptRun(page: Page, id: string): Promise<StoredRun> {
   return page.evaluate((runId) => (window as unknown as StoreWindow)._model._runs.read(runId), id);
 }
 
+/**
+ * The clicks of each of the page's first `seconds` seconds: the train's clicks where the page heard
+ * them, its audio starting with the capture, not with the file.
+ */
+async function trainOnPageClock(page: Page, fixture: FixtureInfo, seconds: number): Promise<number[]> {
+  const heard = await heardAudio(page);
+  const shift = heard.clicks[0] - fixture.clicks[0];
+  expect(heard.clicks).toEqual(fixture.clicks.slice(0, heard.clicks.length).map((click) => click + shift));
+  return clicksPerSecond(
+    fixture.clicks.map((click) => click + shift),
+    fixture.sampleRate,
+    seconds,
+  );
+}
+
 /** The only kept run, readable. */
 async function onlyRun(page: Page): Promise<StoredRun> {
   const listed = await keptRuns(page);
@@ -34,10 +59,13 @@ async function onlyRun(page: Page): Promise<StoredRun> {
 test('a reload keeps the run with its seconds, the page’s CSV rows byte for byte', async ({
   micPage: page,
 }) => {
+  const fixture = readFixture('standard');
+  await recordHeard(page);
   await page.goto(V9_PAGE);
   expect(await keptRuns(page)).toEqual([]);
   await start(page);
   const before = await waitForSeconds(page, 8);
+  const train = await trainOnPageClock(page, fixture, before.seconds);
   await page.reload();
   const run = await onlyRun(page);
   console.log(
@@ -52,7 +80,9 @@ test('a reload keeps the run with its seconds, the page’s CSV rows byte for by
   });
   expect(Date.now() - Date.parse(run.summary.start)).toBeLessThan(60_000);
   const n = run.summary.seconds;
+  expect(run.counts).toEqual(train.slice(0, n));
   expect(run.counts).toEqual(before.countArray.slice(0, n));
+  expect(pageCsv(run)).toBe(expectedRun(train.slice(0, n)).csv);
   expect(pageCsv(run)).toBe(csvText(before.cvsArray.slice(0, n)));
   // The reloaded page's own run is another: the kept one stays as it is.
   await start(page);
@@ -69,28 +99,14 @@ test('a crash of the renderer while counting leaves the run interrupted, short o
   const fixture = readFixture('standard');
   const page = await micContext.newPage();
   errorLog.watch(page);
-  // Every window the page analyses is sent out as it is taken: the page's memory dies with it.
-  const analysed: Array<{ first: number; bytes: string }> = [];
-  await page.exposeFunction('_keepWindow', (first: number, bytes: string) => analysed.push({ first, bytes }));
+  await recordHeard(page);
   await page.goto(V9_PAGE);
-  await page.waitForFunction(() => '_model' in window);
-  await page.evaluate(() => {
-    type Window_ = { first: number; bytes: Uint8Array };
-    const w = window as unknown as {
-      _model: { _start(): void; analyser: { takeWindows(): Window_[] } };
-      _keepWindow(first: number, bytes: string): void;
-    };
-    w._model._start();
-    const tap = w._model.analyser;
-    const take = tap.takeWindows.bind(tap);
-    tap.takeWindows = () => {
-      const windows = take();
-      for (const { first, bytes } of windows) w._keepWindow(first, String.fromCharCode(...bytes));
-      return windows;
-    };
-  });
-  const before = await waitForSeconds(page, 8);
-  const counted = (await modelState(page)).seconds;
+  await start(page);
+  await waitForSeconds(page, 8);
+  // What the page heard and counted up to the last moment before the crash.
+  const before = await modelState(page);
+  const train = await trainOnPageClock(page, fixture, before.seconds);
+  const counted = before.seconds;
   await page.goto('chrome://crash').catch(() => undefined);
   await expect
     .poll(
@@ -118,18 +134,8 @@ test('a crash of the renderer while counting leaves the run interrupted, short o
   expect(run.summary.seconds).toBeLessThanOrEqual(counted + 1);
 
   // Each kept second holds the train's clicks in it, on the page's clock.
-  const origin = analysed[0].first;
-  const bytes = new Uint8Array(analysed.reduce((n, w) => n + w.bytes.length, 0));
-  let at = 0;
-  for (const window of analysed) {
-    expect(window.first - origin).toBe(at);
-    for (let i = 0; i < window.bytes.length; i++) bytes[at++] = window.bytes.charCodeAt(i);
-  }
-  const rate = fixture.sampleRate;
-  const shift = shiftOf(bytes, fileBytes(fixture.wav), rate);
-  expect(shift, 'the file found among the bytes the page analysed').not.toBeNull();
-  expect(run.counts).toEqual(clicksOnPageClock(fixture.clicks, shift!, rate, run.summary.seconds));
-  expect(run.counts).toEqual(before.countArray.slice(0, Math.min(before.seconds, run.counts.length)));
+  expect(run.counts).toEqual(train.slice(0, run.counts.length));
+  expect(run.counts).toEqual(before.countArray.slice(0, run.counts.length));
   expect(total(run.counts)).toBeGreaterThan(0);
 });
 

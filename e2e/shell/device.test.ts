@@ -87,7 +87,71 @@ test.describe('the device-ready steps', () => {
   });
 });
 
+/** Counts, on the shell's window, the hosted page's requests for the permission through the bridge. */
+async function countPermissionRequests(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (window.parent !== window) return;
+    const counted = window as unknown as { permissionRequests: number; tocklenDevice?: unknown };
+    counted.permissionRequests = 0;
+    let bridge: BridgeWindow['tocklenDevice'] | undefined;
+    Object.defineProperty(window, 'tocklenDevice', {
+      configurable: true,
+      get: () => bridge,
+      set(installed: BridgeWindow['tocklenDevice']) {
+        bridge = {
+          ...installed,
+          requestRecordAudioPermission: () => {
+            counted.permissionRequests++;
+            return installed.requestRecordAudioPermission();
+          },
+        };
+      },
+    });
+  });
+}
+
+const permissionRequests = (page: Page) =>
+  page.evaluate(() => (window as unknown as { permissionRequests: number }).permissionRequests);
+
 test.describe('the device bridge', () => {
+  test('the counter page asks it for the permission as it starts, in the start frame, without an error', async ({
+    page,
+  }) => {
+    await countPermissionRequests(page);
+    await start(page);
+    await expect.poll(() => permissionRequests(page)).toBe(1);
+    // Every initialization asks again: a Reset is one.
+    await hostedFrame(page).getByRole('button', { name: 'Reset' }).click();
+    await expect.poll(() => permissionRequests(page)).toBe(2);
+  });
+
+  test('the counter page asks before the shell has started, and is answered once the shell is in', async ({
+    page,
+  }) => {
+    await countPermissionRequests(page);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-[A-Z0-9]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.frameLocator('#start-frame').getByRole('button', { name: 'Play/Pause' })).toHaveText(
+      '►',
+    );
+    expect(await permissionRequests(page)).toBe(0);
+    release();
+    await expect.poll(() => permissionRequests(page)).toBe(1);
+  });
+
+  test('in the native app the request is the runtime permission of the device', async ({ page }) => {
+    await fakeNativeLayer(page, [], { VoiceRecorder: ['requestAudioRecordingPermission'] });
+    await start(page);
+    await expect
+      .poll(async () => (await deviceCalls(page)).filter((call) => call.plugin === 'VoiceRecorder'))
+      .toEqual([{ plugin: 'VoiceRecorder', method: 'requestAudioRecordingPermission', options: undefined }]);
+  });
+
   test('answers the hosted page with the permission state, without asking the user', async ({ page }) => {
     await start(page);
     const frame = page.frame({ url: /Tocklen_v9_Simulation\.html$/ })!;

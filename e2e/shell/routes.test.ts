@@ -1,8 +1,9 @@
-// The route table, the content host page and the About page, in the built app.
+// The route table, the content host page and the About page, in the built app. Every start goes
+// to the start page, so the other addresses are reached inside the running app.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '../fixtures.ts';
-import { COUNTER_PAGE, hostedFrame } from './shellHelpers.ts';
+import { COUNTER_PAGE, hostedFrame, openInApp } from './shellHelpers.ts';
 
 const www = join(import.meta.dirname, '../../www');
 
@@ -12,8 +13,10 @@ test.describe('the content host page', () => {
   }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/home\/0$/);
+    await expect(page.locator('app-home')).toHaveCount(1);
     await expect(hostedFrame(page).getByRole('button', { name: 'Play/Pause' })).toBeVisible();
-    const frame = page.locator('app-home iframe');
+    const frame = page.locator('#start-frame');
+    await expect(frame).toBeVisible();
     await expect(frame).toHaveAttribute('src', COUNTER_PAGE);
     const viewport = page.viewportSize()!;
     expect(await frame.boundingBox()).toEqual({ x: 0, y: 0, width: viewport.width, height: viewport.height });
@@ -24,12 +27,25 @@ test.describe('the content host page', () => {
     expect(inner).toEqual([viewport.width, viewport.height]);
   });
 
+  for (const path of ['/about', '/home/1', '/home/00', '/a/b/c']) {
+    test(`an app opened at "${path}" makes the start navigation all the same, to /home/0`, async ({
+      page,
+    }) => {
+      await page.goto(path);
+      await expect(page).toHaveURL(/\/home\/0$/);
+      await expect(hostedFrame(page).getByRole('button', { name: 'Play/Pause' })).toBeVisible();
+      await expect(page.locator('app-home')).toHaveCount(1);
+      await expect(page.locator('page-about, page-not-found')).toHaveCount(0);
+    });
+  }
+
   test('an index written with leading zeros names the same entry, and the address stays', async ({
     page,
   }) => {
-    await page.goto('/home/00');
+    await openInApp(page, '/home/00');
     await expect(hostedFrame(page).getByRole('button', { name: 'Play/Pause' })).toBeVisible();
-    await expect(page.locator('app-home iframe')).toHaveAttribute('src', COUNTER_PAGE);
+    await expect(page.locator('#start-frame')).toHaveAttribute('src', COUNTER_PAGE);
+    await expect(page.locator('app-home iframe')).toHaveCount(0);
     await expect(page).toHaveURL(/\/home\/00$/);
   });
 
@@ -39,11 +55,12 @@ test.describe('the content host page', () => {
   }) => {
     // No such page is among the app's files: its loads are 404s, and only those.
     errorLog.allow(/status of 404 .*\/assets\/other_pages\/about\)$/);
-    await page.goto('/home/1');
-    await expect(page.locator('app-home')).toContainText(
+    await openInApp(page, '/home/1');
+    await expect(page.locator('app-home').last()).toContainText(
       'The page of "About this App" is missing from this app.',
     );
     await expect(page.locator('app-home iframe')).toHaveCount(0);
+    await expect(page.locator('#start-frame')).toBeHidden();
     await page.getByRole('link', { name: 'Open the counter' }).click();
     await expect(page).toHaveURL(/\/home\/0$/);
     await expect(hostedFrame(page).getByRole('button', { name: 'Play/Pause' })).toBeVisible();
@@ -51,18 +68,20 @@ test.describe('the content host page', () => {
 
   for (const id of ['2', '-1', 'one']) {
     test(`an index "${id}" that names no entry shows a message instead of a frame`, async ({ page }) => {
-      await page.goto(`/home/${id}`);
-      await expect(page.locator('app-home')).toContainText(`No page is listed under "${id}".`);
-      await expect(page.locator('iframe')).toHaveCount(0);
+      await openInApp(page, `/home/${id}`);
+      await expect(page.locator('app-home').last()).toContainText(`No page is listed under "${id}".`);
+      await expect(page.locator('app-home iframe')).toHaveCount(0);
+      await expect(page.locator('#start-frame')).toBeHidden();
     });
   }
 
   for (const path of ['/home', '/about/x', '/a/b/c']) {
     test(`"${path}" matches no route: it says so, stays, and leads to the counter`, async ({ page }) => {
-      await page.goto(path);
+      await openInApp(page, path);
       await expect(page.locator('page-not-found')).toContainText('There is no page at this address.');
       await expect(page).toHaveURL(new RegExp(`${path.replace(/\//g, '\\/')}$`));
-      await expect(page.locator('app-home, page-about')).toHaveCount(0);
+      await expect(page.locator('page-about')).toHaveCount(0);
+      await expect(page.locator('#start-frame')).toBeHidden();
       await page.getByRole('link', { name: 'Open the counter' }).click();
       await expect(page).toHaveURL(/\/home\/0$/);
     });
@@ -71,7 +90,7 @@ test.describe('the content host page', () => {
 
 test.describe('the About page', () => {
   test('"about" shows the configuration values, the logo and the three authors', async ({ page }) => {
-    await page.goto('/about');
+    await openInApp(page, '/about');
     const about = page.locator('page-about');
     await expect(about.getByRole('heading', { level: 1 })).toHaveText('About this App');
     await expect(about.getByRole('heading', { level: 2 })).toHaveText(
@@ -93,7 +112,7 @@ test.describe('the About page', () => {
         about.locator('img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth)),
       )
       .toEqual([320, 96, 96, 96]);
-    await expect(page.locator('iframe')).toHaveCount(0);
+    await expect(page.locator('#start-frame')).toBeHidden();
   });
 });
 

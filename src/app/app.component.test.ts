@@ -121,11 +121,14 @@ describe('AppComponent', () => {
     expect(stage.navigate).toHaveBeenCalledExactlyOnceWith('/home/12');
   });
 
-  it.each(['about', 'home/00', 'home'])('leaves an app opened at "%s" to the router', (path) => {
-    const stage = setUp({}, { locationPath: path });
-    TestBed.createComponent(AppComponent).detectChanges();
-    expect(stage.navigate).not.toHaveBeenCalled();
-  });
+  it.each(['about', 'home/00', 'home/1', 'home', 'a/b/c'])(
+    'makes the start navigation at every start, also when opened at "%s"',
+    (path) => {
+      const stage = setUp({}, { locationPath: path });
+      TestBed.createComponent(AppComponent).detectChanges();
+      expect(stage.navigate).toHaveBeenCalledExactlyOnceWith('/home/0');
+    },
+  );
 
   it('drops a refused lock silently', async () => {
     const handling: Promise<unknown>[] = [];

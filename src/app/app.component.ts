@@ -1,5 +1,4 @@
 import { Component, Inject, OnInit } from '@angular/core';
-import { Location } from '@angular/common';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
 import {
@@ -27,7 +26,6 @@ export function lockFor(appLocking: unknown): LockOrientation | null {
 export class AppComponent implements OnInit {
   constructor(
     private readonly router: Router,
-    private readonly location: Location,
     platform: Platform,
     private readonly statusBar: StatusBarService,
     private readonly splashScreen: SplashScreenService,
@@ -39,12 +37,11 @@ export class AppComponent implements OnInit {
   }
 
   /**
-   * The start navigation: the content page that the configuration names. The router skips its own
-   * navigation to the address once another one is asked for, so an app opened at an address of its
-   * own (a reload, a link to "about") is left to go there.
+   * The start navigation, at every start: the content page that the configuration names, whatever
+   * address the app was opened at (the router skips its own navigation to that address once this
+   * one is asked for).
    */
   ngOnInit(): void {
-    if (this.location.path() !== '') return;
     void this.router.navigateByUrl(`/home/${String(this.config.app_simulation_index)}`);
   }
 

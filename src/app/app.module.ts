@@ -1,11 +1,4 @@
-import {
-  ErrorHandler,
-  inject,
-  isDevMode,
-  NgModule,
-  provideAppInitializer,
-  provideZonelessChangeDetection,
-} from '@angular/core';
+import { ErrorHandler, isDevMode, NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
@@ -16,7 +9,6 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { ReportingErrorHandler } from './error-handler';
-import { DeviceBridge } from './providers/device-bridge';
 import { SplashScreenService, StatusBarService } from './providers/device-services';
 
 @NgModule({
@@ -29,8 +21,6 @@ import { SplashScreenService, StatusBarService } from './providers/device-servic
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     StatusBarService,
     SplashScreenService,
-    // Before any page is hosted, so that the counter page finds it through its parent.
-    provideAppInitializer(() => inject(DeviceBridge).install(window)),
     // The production build has no development mode, and only it ships the service worker.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),

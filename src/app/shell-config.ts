@@ -68,3 +68,8 @@ export const SHELL_CONFIG_READER = new InjectionToken<() => ShellConfig>('shell 
   providedIn: 'root',
   factory: () => () => readShellConfig(window),
 });
+
+/** The entry that a route's `id` names: whole decimal numbers only, leading zeros allowed. */
+export function entryAt(pages: readonly TocEntry[], id: string): TocEntry | undefined {
+  return /^\d+$/.test(id) ? pages[Number(id)] : undefined;
+}

@@ -1,19 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  claimStartFrame,
-  hostStartFrame,
-  START_FRAME_ID,
-  START_FRAME_STYLE,
-  startEntry,
-  startFrameFits,
-  startFrameLoaded,
-  type StartWindow,
-} from './start-frame';
+import { removeStartFrame, START_FRAME_ID, START_FRAME_STYLE, startFrameLoaded } from './start-frame';
 import { testConfig } from './testing/test-config';
 
-const shell = testConfig();
-const config = shell as unknown as Record<string, unknown>;
-const [counter, about] = shell.app_toc;
+const [counter] = testConfig().app_toc;
 
 /** The start document's frame, as the build writes it. */
 function startFrame(src = counter.url): HTMLIFrameElement {
@@ -25,104 +14,18 @@ function startFrame(src = counter.url): HTMLIFrameElement {
   return frame;
 }
 
-/** A parent that moves as a browser with the state-keeping move does (jsdom has none). */
-function movingSlot(): HTMLElement {
-  const slot = document.createElement('div');
-  Object.assign(slot, { moveBefore: (node: Node, child: Node | null) => slot.insertBefore(node, child) });
-  document.body.append(slot);
-  return slot;
-}
+describe('removeStartFrame', () => {
+  afterEach(() => document.body.replaceChildren());
 
-describe('startEntry', () => {
-  it.each<[string, Record<string, unknown>, unknown]>([
-    ['', config, counter],
-    ['', { ...config, app_simulation_index: 1 }, about],
-    ['home/0', config, counter],
-    ['home/01', config, about],
-    ['home/2', config, undefined],
-    ['home/', config, undefined],
-    ['home/0/more', config, undefined],
-    ['home/-1', config, undefined],
-    ['about', config, undefined],
-    ['', { ...config, app_simulation_index: '0' }, undefined],
-    ['', { ...config, app_toc: 'not a list' }, undefined],
-    ['', { ...config, app_toc: [{ title: 'no address' }] }, undefined],
-  ])('for the address "%s" is the entry the app frames first', (path, globals, entry) => {
-    expect(startEntry(path, globals)).toBe(entry);
-  });
-});
-
-describe('startFrameFits', () => {
-  const frame = { getAttribute: () => counter.url } as unknown as HTMLIFrameElement;
-  const win = (
-    pathname: string,
-    { move = true, native = false }: { move?: boolean; native?: boolean } = {},
-  ): StartWindow =>
-    ({
-      ...config,
-      document: {
-        body: move ? { moveBefore: () => undefined } : {},
-        baseURI: 'https://example.test/app/',
-        location: { pathname },
-      },
-      Capacitor: { isNativePlatform: () => native },
-    }) as unknown as StartWindow;
-
-  it.each<[string, StartWindow, boolean]>([
-    ['the start address', win('/app/'), true],
-    ["the start entry's own address", win('/app/home/0'), true],
-    ['an address of another entry', win('/app/home/1'), false],
-    ['an address the app frames nothing at', win('/app/about'), false],
-    ['an address outside the base', win('/other/'), false],
-    ['an address that is no URI', win('/app/home/%E0%A4%A'), false],
-    ['a browser whose move loads a frame again', win('/app/', { move: false }), false],
-    ['the native app', win('/app/', { native: true }), false],
-  ])('%s', (_, startWindow, fits) => {
-    expect(startFrameFits(startWindow, frame)).toBe(fits);
-  });
-
-  it('is false for a frame of another page than the configuration opens first', () => {
-    const other = { getAttribute: () => about.url } as unknown as HTMLIFrameElement;
-    expect(startFrameFits(win('/app/'), other)).toBe(false);
-  });
-});
-
-describe('the start frame taken over', () => {
-  afterEach(() => {
-    document.body.replaceChildren();
-    vi.useRealTimers();
-  });
-
-  it('is handed once, to the page that frames its address', () => {
+  it('takes the start frame out of the document and leaves any other frame', () => {
     const frame = startFrame();
-    expect(claimStartFrame(document, counter.url)).toBe(frame);
-    expect(frame.id).toBe('');
-    expect(claimStartFrame(document, counter.url)).toBeNull();
-    expect(frame.isConnected).toBe(true);
-  });
-
-  it('is removed when the page the app shows frames another address', () => {
-    const frame = startFrame();
-    expect(claimStartFrame(document, about.url)).toBeNull();
+    const other = document.createElement('iframe');
+    document.body.append(other);
+    removeStartFrame(document);
     expect(frame.isConnected).toBe(false);
-  });
-
-  it('is moved into the page and fitted there', () => {
-    const frame = startFrame();
-    const slot = movingSlot();
-    expect(hostStartFrame(frame, slot)).toBe(true);
-    expect(frame.parentElement).toBe(slot);
-    expect(frame.style.position).toBe('');
-    expect(frame.style.width).toBe('100%');
-  });
-
-  it('stays over the window, still loaded, where the browser cannot move it as it is', () => {
-    const frame = startFrame();
-    const slot = document.createElement('div');
-    document.body.append(slot);
-    expect(hostStartFrame(frame, slot)).toBe(false);
-    expect(frame.parentElement).toBe(document.body);
-    expect(frame.style.position).toBe('fixed');
+    expect([...document.querySelectorAll('iframe')]).toEqual([other]);
+    // Without one there is nothing to do.
+    expect(() => removeStartFrame(document)).not.toThrow();
   });
 });
 

@@ -1,26 +1,10 @@
-// What the hosted counter page reaches through `window.parent`: the audio-recording permission,
-// and keeping the screen on inside the native app.
-import { Injectable } from '@angular/core';
+// The shell's side of the bridge that the hosted counter page reaches through `window.parent`
+// (its contract: bridge/deviceBridge.ts): the audio-recording permission, and keeping the screen
+// on inside the native app.
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { Capacitor } from '@capacitor/core';
-
-export type PermissionText = 'granted' | 'denied' | 'prompt' | 'unknown';
-
-export interface TocklenDevice {
-  /** Tells the permission's state; never prompts (the page's own microphone request does) and never rejects. */
-  requestRecordAudioPermission(): Promise<PermissionText>;
-  /**
-   * Keeps the screen on (or lets it dim) through the native app. Resolves false where there is no
-   * native app, so the page keeps the screen on itself; rejects when the device refuses.
-   */
-  keepScreenOn(on: boolean): Promise<boolean>;
-}
-
-declare global {
-  interface Window {
-    tocklenDevice?: TocklenDevice;
-  }
-}
+import { VoiceRecorder } from '@independo/capacitor-voice-recorder';
+import type { PermissionText, TocklenDevice } from '../../../bridge/deviceBridge';
 
 interface PermissionQuery {
   query(descriptor: { name: string }): Promise<{ state: string }>;
@@ -30,6 +14,7 @@ function asPermissionText(state: string): PermissionText {
   return state === 'granted' || state === 'denied' || state === 'prompt' ? state : 'unknown';
 }
 
+/** The browser's state of the permission, read without asking the user. */
 export async function recordAudioPermission(
   permissions: PermissionQuery | undefined,
 ): Promise<PermissionText> {
@@ -42,31 +27,54 @@ export async function recordAudioPermission(
   }
 }
 
-/** The native side of keeping the screen on. */
-export interface ScreenKeeper {
+/** The device services behind the bridge, where the app runs natively. */
+export interface NativeDevice {
   isNative(): boolean;
+  /** The runtime permission to record audio, asking the user where the system does; true when granted. */
+  requestRecordAudio(): Promise<boolean>;
   keepAwake(): Promise<void>;
   allowSleep(): Promise<void>;
 }
 
-const capacitorKeeper: ScreenKeeper = {
+const capacitorDevice: NativeDevice = {
   isNative: () => Capacitor.isNativePlatform(),
+  requestRecordAudio: async () => (await VoiceRecorder.requestAudioRecordingPermission()).value,
   keepAwake: () => KeepAwake.keepAwake(),
   allowSleep: () => KeepAwake.allowSleep(),
 };
 
-export async function keepScreenOn(keeper: ScreenKeeper, on: boolean): Promise<boolean> {
-  if (!keeper.isNative()) return false;
-  await (on ? keeper.keepAwake() : keeper.allowSleep());
+/**
+ * In the native app, the runtime permission; in a browser only its state: there the browser asks at
+ * the page's own microphone request, the first ►, and a prompt now would come before the user has
+ * asked for anything.
+ */
+async function requestRecordAudio(
+  device: NativeDevice,
+  permissions: PermissionQuery | undefined,
+): Promise<PermissionText> {
+  if (!device.isNative()) return recordAudioPermission(permissions);
+  try {
+    return (await device.requestRecordAudio()) ? 'granted' : 'denied';
+  } catch {
+    return 'unknown';
+  }
+}
+
+async function keepScreenOn(device: NativeDevice, on: boolean): Promise<boolean> {
+  if (!device.isNative()) return false;
+  await (on ? device.keepAwake() : device.allowSleep());
   return true;
 }
 
-@Injectable({ providedIn: 'root' })
-export class DeviceBridge {
-  install(win: Window, keeper: ScreenKeeper = capacitorKeeper): void {
-    win.tocklenDevice = {
-      requestRecordAudioPermission: () => recordAudioPermission(win.navigator.permissions),
-      keepScreenOn: (on) => keepScreenOn(keeper, on),
-    };
-  }
+/**
+ * Puts the bridge on the shell's window. Run by the entry script as it runs, before the framework
+ * starts: a page in the start document's frame may be built before the shell, and looks for the
+ * bridge once the shell's document has run its scripts.
+ */
+export function installDeviceBridge(win: Window, device: NativeDevice = capacitorDevice): void {
+  const bridge: TocklenDevice = {
+    requestRecordAudioPermission: () => requestRecordAudio(device, win.navigator.permissions),
+    keepScreenOn: (on) => keepScreenOn(device, on),
+  };
+  win.tocklenDevice = bridge;
 }

@@ -2,7 +2,7 @@ import { SecurityContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { SHELL_CONFIG } from '../../shell-config';
 import { START_FRAME_ID, START_FRAME_STYLE } from '../../start-frame';
 import { testConfig } from '../../testing/test-config';
@@ -73,7 +73,6 @@ describe('HomePage', () => {
 });
 
 describe('HomePage with the start frame', () => {
-  type Moving = { moveBefore?: (node: Node, child: Node | null) => void };
   const url = testConfig().app_toc[0].url;
 
   /** The start document's frame, as the build writes it, its page come with `status`. */
@@ -89,25 +88,33 @@ describe('HomePage with the start frame', () => {
     return frame;
   }
 
-  beforeEach(() => {
-    // jsdom has no state-keeping move; this one moves as plainly as insertBefore.
-    (Element.prototype as Moving).moveBefore = function (this: Element, node, child) {
-      this.insertBefore(node, child);
-    };
-  });
+  const shown = (frame: HTMLIFrameElement) => frame.style.visibility !== 'hidden';
+
   afterEach(() => {
-    delete (Element.prototype as Moving).moveBefore;
     for (const frame of document.querySelectorAll('iframe')) frame.remove();
   });
 
-  it("takes over the start document's frame of its entry instead of making one", async () => {
+  it("shows the start document's frame of its entry where it is, instead of making one", async () => {
     const frame = startFrame();
-    const { fixture } = createHome('0');
+    const { fixture, page } = createHome('0');
     await fixture.whenStable();
-    const element = fixture.nativeElement as HTMLElement;
-    expect([...element.querySelectorAll('iframe')]).toEqual([frame]);
-    expect(document.querySelectorAll('iframe')).toHaveLength(1);
-    expect(frame.style.position).toBe('');
+    page.ionViewWillEnter();
+    expect((fixture.nativeElement as HTMLElement).querySelectorAll('iframe')).toHaveLength(0);
+    expect([...document.querySelectorAll('iframe')]).toEqual([frame]);
+    expect(frame.parentElement).toBe(document.body);
+    expect(frame.style.position).toBe('fixed');
+    expect(shown(frame)).toBe(true);
+  });
+
+  it('hides it while another page is shown, and shows it again when back', () => {
+    const frame = startFrame();
+    const { page } = createHome('0');
+    page.ionViewWillEnter();
+    page.ionViewWillLeave();
+    expect(shown(frame)).toBe(false);
+    expect(frame.isConnected).toBe(true);
+    page.ionViewWillEnter();
+    expect(shown(frame)).toBe(true);
   });
 
   it('says so when the page the start frame came with is missing', async () => {
@@ -120,13 +127,21 @@ describe('HomePage with the start frame', () => {
     expect((fixture.nativeElement as HTMLElement).textContent).toContain('is missing from this app.');
   });
 
-  it('removes a start frame of another entry and frames its own', async () => {
+  it('hides a start frame of another entry, frames its own, and leaves the start frame hidden when it goes', async () => {
     const frame = startFrame();
-    const { fixture } = createHome('1');
+    const { fixture, page } = createHome('1');
     await fixture.whenStable();
-    expect(frame.isConnected).toBe(false);
+    page.ionViewWillEnter();
+    expect(shown(frame)).toBe(false);
     const own = (fixture.nativeElement as HTMLElement).querySelectorAll('iframe');
     expect([...own].map((f) => f.getAttribute('src'))).toEqual([testConfig().app_toc[1].url]);
+    // Back to the entry of the start frame: as in a page change, this page leaves, then that one enters.
+    const route = { snapshot: { paramMap: convertToParamMap({ id: '0' }) } } as unknown as ActivatedRoute;
+    const counter = new HomePage(route, TestBed.inject(DomSanitizer), testConfig(), document);
+    page.ionViewWillLeave();
+    expect(shown(frame)).toBe(false);
+    counter.ionViewWillEnter();
+    expect(shown(frame)).toBe(true);
   });
 });
 

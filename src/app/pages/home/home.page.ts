@@ -1,9 +1,10 @@
 import { DOCUMENT } from '@angular/common';
-import { afterNextRender, Component, ElementRef, Inject, signal, ViewChild } from '@angular/core';
+import { Component, Inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
-import { SHELL_CONFIG, type ShellConfig, type TocEntry } from '../../shell-config';
-import { claimStartFrame, entryAt, hostStartFrame } from '../../start-frame';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
+import { entryAt, SHELL_CONFIG, type ShellConfig, type TocEntry } from '../../shell-config';
+import { showStartFrame, startFrame } from '../../start-frame';
 
 /**
  * The HTTP status a frame's page came with, where the browser tells it (a page of the app's own
@@ -20,14 +21,18 @@ export function frameStatus(frame: Pick<HTMLIFrameElement, 'contentWindow'>): nu
   }
 }
 
-/** Hosts one entry of the table of contents in a frame over the whole content area. */
+/**
+ * Hosts one entry of the table of contents in a frame over the whole content area. The entry whose
+ * page the start document's frame holds is shown in that frame, where it is, while this page is the
+ * one on the screen; any other entry gets a frame of its own, with the start frame hidden.
+ */
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.css', '../shell-message.css'],
   standalone: false,
 })
-export class HomePage {
+export class HomePage implements ViewWillEnter, ViewWillLeave {
   readonly pages: TocEntry[];
   readonly id: string;
   readonly currentPage: TocEntry | undefined;
@@ -36,9 +41,10 @@ export class HomePage {
   /** The entry's page is not among the app's files. A signal: the view follows it without zones. */
   readonly missing = signal(false);
   readonly home: string;
-  /** The frame that the start document opened for this entry's page, taken over as it is. */
-  readonly startFrame: HTMLIFrameElement | null;
-  @ViewChild('slot') private slot?: ElementRef<HTMLElement>;
+  /** The start document's frame, whatever page it holds. */
+  private readonly frame: HTMLIFrameElement | null;
+  /** The start frame holds this entry's page: this page shows it rather than a frame of its own. */
+  readonly inStartFrame: boolean;
 
   constructor(
     route: ActivatedRoute,
@@ -53,21 +59,30 @@ export class HomePage {
     this.currentPage = entryAt(this.pages, this.id);
     // The location comes from the shell's own configuration, never from outside.
     this.url = this.currentPage ? sanitizer.bypassSecurityTrustResourceUrl(this.currentPage.url) : null;
-    this.startFrame = this.currentPage ? claimStartFrame(doc, this.currentPage.url) : null;
-    const frame = this.startFrame;
-    if (frame) afterNextRender({ write: () => this.host(frame) });
+    this.frame = startFrame(doc);
+    this.inStartFrame =
+      this.currentPage !== undefined && this.frame?.getAttribute('src') === this.currentPage.url;
+    const frame = this.frame;
+    if (frame && this.inStartFrame) {
+      frame.addEventListener('load', () => this.frameLoaded(frame));
+      // Its page may have loaded before the app started.
+      this.frameLoaded(frame);
+    }
   }
 
-  private host(frame: HTMLIFrameElement): void {
-    const slot = this.slot?.nativeElement;
-    if (slot) hostStartFrame(frame, slot);
-    frame.addEventListener('load', () => this.frameLoaded(frame));
-    // Its page may have loaded before the app started.
-    this.frameLoaded(frame);
+  ionViewWillEnter(): void {
+    if (this.frame) showStartFrame(this.frame, this.inStartFrame);
+  }
+
+  ionViewWillLeave(): void {
+    if (this.frame && this.inStartFrame) showStartFrame(this.frame, false);
   }
 
   /** The frame loads at once; if its page turns out to be missing, a message takes its place. */
   frameLoaded(frame: Pick<HTMLIFrameElement, 'contentWindow'>): void {
-    if (frameStatus(frame) === 404) this.missing.set(true);
+    if (frameStatus(frame) !== 404) return;
+    this.missing.set(true);
+    // Nothing is left in it to show.
+    if (this.inStartFrame) this.frame?.remove();
   }
 }
