@@ -35,6 +35,9 @@ export class RunRecorder {
   private recordedTotal = 0;
   /** Seconds known stored. */
   private stored = 0;
+  /** Seconds in a write already on its way, and whether the header changed since. */
+  private sent = 0;
+  private dirty = false;
   /** The counts from second `heldFrom` on (the start of a batch) to the last recorded. */
   private held: number[] = [];
   private heldFrom = 0;
@@ -71,6 +74,7 @@ export class RunRecorder {
     else {
       this.header.segments.push({ second: this.recorded, at });
       this.header.state = 'counting';
+      this.dirty = true;
     }
     this.write(true);
   }
@@ -91,6 +95,7 @@ export class RunRecorder {
   stopped(state: RunState): void {
     if (!this.header) return;
     this.header.state = state;
+    this.dirty = true;
     this.write(true);
   }
 
@@ -101,7 +106,7 @@ export class RunRecorder {
     this.header = null;
     this.release?.();
     this.release = null;
-    this.recorded = this.recordedTotal = this.stored = this.heldFrom = 0;
+    this.recorded = this.recordedTotal = this.stored = this.sent = this.heldFrom = 0;
     this.held = [];
   }
 
@@ -111,9 +116,9 @@ export class RunRecorder {
     return new Promise((resolve) => this.waiters.push(resolve));
   }
 
-  /** Writes what waits now, even while another write is on its way. */
+  /** Writes what no write on its way holds yet, now, even while another is on its way. */
   flush(): void {
-    if (this.header && (this.stored < this.recorded || this.writing > 0)) this.write(true);
+    if (this.header && (this.recorded > this.sent || this.dirty)) this.write(true);
   }
 
   private begin(settings: RunSettings, at: string): void {
@@ -169,6 +174,8 @@ export class RunRecorder {
     };
     this.writing++;
     this.again = false;
+    this.sent = Math.max(this.sent, upTo);
+    this.dirty = false;
     this.db
       .use(async (db) => {
         const tx = db.transaction(['runs', 'seconds'], 'readwrite');
@@ -202,6 +209,11 @@ export class RunRecorder {
           }
         },
         (error: unknown) => {
+          if (this.header?.id === header.id) {
+            // What this write held waits again for the next.
+            this.sent = this.stored;
+            this.dirty = true;
+          }
           this.retryAt = this.db.env.wallClock() + RETRY_MS;
           this.fail(storageFailureText(error));
           this.db.env.log?.warn(`A run could not be saved: ${String(error)}`);

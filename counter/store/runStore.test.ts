@@ -1,4 +1,8 @@
-import { forceCloseDatabase, IDBObjectStore as FDBObjectStore } from 'fake-indexeddb';
+import {
+  forceCloseDatabase,
+  IDBDatabase as FDBDatabase,
+  IDBObjectStore as FDBObjectStore,
+} from 'fake-indexeddb';
 import type { IDBPDatabase } from 'idb';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeLockManager, storageSetup, WallClock, type StorageSetup } from '../testing/storage.ts';
@@ -124,6 +128,45 @@ describe('writing a run as it is counted', () => {
       cpm: 195,
       cps: 3.25,
     });
+  });
+
+  it('writes at once when the page is hidden or frozen, without waiting for the write on its way', async () => {
+    const t = tab();
+    t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+    await t.recorder.idle();
+    const started: string[] = [];
+    const transaction = FDBDatabase.prototype.transaction;
+    FDBDatabase.prototype.transaction = function (
+      this: IDBDatabase,
+      ...args: Parameters<typeof transaction>
+    ) {
+      started.push(JSON.stringify(args[0]));
+      return transaction.apply(this, args);
+    };
+    // The microtasks of the moment run (the write's transaction is made there), not the tasks after.
+    const moment = async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    };
+    try {
+      t.close(4);
+      await moment();
+      // The second closes while the first write is on its way: it waits for it...
+      t.close(5);
+      await moment();
+      expect(started).toHaveLength(1);
+      // ...unless the page is going away.
+      t.save();
+      await moment();
+      expect(started).toHaveLength(2);
+      // Nothing new since: nothing more to write.
+      t.save();
+      await moment();
+      expect(started).toHaveLength(2);
+      await t.recorder.idle();
+      expect((await t.store.read(t.recorder.runId!)).counts).toEqual([4, 5]);
+    } finally {
+      FDBDatabase.prototype.transaction = transaction;
+    }
   });
 
   it('begins a new run at the first ► after the end of one, and keeps the old one as it is', async () => {
