@@ -136,6 +136,11 @@ export class RunRecorder {
       lastWrite: at,
     };
     this.release = this.db.env.locks?.hold(runLockName(id)) ?? null;
+    // Opened now, so that a store that cannot be had is told at ►, not at the first second.
+    this.db.open().then(
+      () => undefined,
+      (error: unknown) => this.fail(storageFailureText(error)),
+    );
     if (!this.asked) {
       this.asked = true;
       this.db.env.persist?.().catch(() => false);
@@ -149,7 +154,8 @@ export class RunRecorder {
    */
   private write(now: boolean): void {
     const header = this.header;
-    if (!header) return;
+    // A run is kept from its first closed second: a ► and a Reset or a reload before it leave nothing.
+    if (!header || this.recorded === 0) return;
     if (!now && this.writing > 0) {
       this.again = true;
       return;

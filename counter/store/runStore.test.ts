@@ -130,9 +130,29 @@ describe('writing a run as it is counted', () => {
     });
   });
 
+  it('keeps nothing of a run that closed no second, and keeps it from its first second on', async () => {
+    const t = tab();
+    t.recorder.playing({ settings: SETTINGS, heardMs: 300 });
+    t.recorder.stopped('paused');
+    t.recorder.end();
+    await t.recorder.idle();
+    expect(await t.store.list()).toEqual([]);
+    t.clock.ms += 5000;
+    t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+    t.recorder.stopped('paused');
+    t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+    t.close(2);
+    await t.recorder.idle();
+    const listed = await t.store.list();
+    expect(listed.map((l) => l.readable && [l.summary.seconds, l.summary.start])).toEqual([
+      [1, '2026-12-24T15:00:05.000Z'],
+    ]);
+  });
+
   it('writes at once when the page is hidden or frozen, without waiting for the write on its way', async () => {
     const t = tab();
     t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+    t.close(3);
     await t.recorder.idle();
     const started: string[] = [];
     const transaction = FDBDatabase.prototype.transaction;
@@ -163,7 +183,7 @@ describe('writing a run as it is counted', () => {
       await moment();
       expect(started).toHaveLength(2);
       await t.recorder.idle();
-      expect((await t.store.read(t.recorder.runId!)).counts).toEqual([4, 5]);
+      expect((await t.store.read(t.recorder.runId!)).counts).toEqual([3, 4, 5]);
     } finally {
       FDBDatabase.prototype.transaction = transaction;
     }
