@@ -131,6 +131,8 @@ function failure(name: string, message: string): Error {
  */
 export class RunDatabase {
   private connection: Promise<RunDB> | null = null;
+  /** The connection the promise above gave, once it has. */
+  private current: RunDB | null = null;
   /** Told when an open waits on another tab, with the sentence to show. */
   onBlocked: ((text: string) => void) | null = null;
 
@@ -145,16 +147,14 @@ export class RunDatabase {
     return this.connection;
   }
 
-  /** Forgets the connection (it was found closed): the next use opens another. */
-  drop(db?: RunDB): void {
-    if (db) {
-      try {
-        db.close();
-      } catch {
-        // Already closed: nothing to release.
-      }
+  /** Lets go of a connection found closed or lost: the next use opens another. */
+  drop(db: RunDB): void {
+    try {
+      db.close();
+    } catch {
+      // Already closed: nothing to release.
     }
-    this.connection = null;
+    this.forget(db);
   }
 
   /** Runs `body` on the connection; a connection found closed is reopened once and `body` run again. */
@@ -167,6 +167,12 @@ export class RunDatabase {
       this.drop(db);
       return body(await this.open());
     }
+  }
+
+  private forget(db: RunDB): void {
+    if (this.current !== db) return;
+    this.connection = null;
+    this.current = null;
   }
 
   private async connect(): Promise<RunDB> {
@@ -183,14 +189,14 @@ export class RunDatabase {
       this.onBlocked?.(storageFailureText(failure('Blocked', 'open blocked'))),
     );
     const db = (await wrap(request)) as unknown as RunDB;
-    db.addEventListener('close', () => {
-      // The browser closed it (storage cleared, the connection lost): open anew when next needed.
-      if (this.connection) this.connection = null;
-    });
+    // The browser closed it (storage cleared, the connection lost): open anew when next needed.
+    db.addEventListener('close', () => this.forget(db));
+    // A newer page wants to change the form: let it, and find out at the next write.
     db.addEventListener('versionchange', () => {
-      // A newer page wants to change the form: let it, and find out at the next write.
-      this.drop(db);
+      db.close();
+      this.forget(db);
     });
+    this.current = db;
     return db;
   }
 }
