@@ -10,6 +10,7 @@ import { clicksPerSecond, expectedRun } from '../../counter/testing/expected.ts'
 import {
   heardAudio,
   modelState,
+  pause,
   recordHeard,
   start,
   total,
@@ -164,4 +165,34 @@ test('blocked storage says so in the message corner, and counting goes on', asyn
     ),
   ).toBe(sentence);
   expect(warnings.some((line) => line.includes('could not be saved'))).toBe(true);
+});
+
+test('two tabs counting at once each keep their own run', async ({ micContext, errorLog }) => {
+  const pages = [await micContext.newPage(), await micContext.newPage()];
+  for (const page of pages) {
+    errorLog.watch(page);
+    await page.goto(V9_PAGE);
+    await start(page);
+  }
+  for (const page of pages) await waitForSeconds(page, 4);
+  for (const page of pages) {
+    await pause(page);
+    await page.evaluate(() =>
+      (window as unknown as { _model: { _runsSaved(): Promise<void> } })._model._runsSaved(),
+    );
+  }
+  const listed = await keptRuns(pages[0]);
+  expect(listed).toHaveLength(2);
+  const runs = await Promise.all(
+    listed.map((entry) => {
+      if (!entry.readable) throw new Error(`unreadable: ${entry.reason}`);
+      return keptRun(pages[1], entry.summary.id);
+    }),
+  );
+  expect(runs[0].summary.id).not.toBe(runs[1].summary.id);
+  // Each run holds its own tab's seconds: found by the counts the tabs showed.
+  const shown = await Promise.all(pages.map((page) => modelState(page)));
+  const kept = runs.map((run) => run.counts.join(' ')).sort();
+  expect(kept).toEqual(shown.map((state) => state.countArray.slice(0, state.seconds).join(' ')).sort());
+  expect(runs.every((run) => run.summary.status === 'open')).toBe(true);
 });
