@@ -15,6 +15,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { main } from './main.ts';
+import { encodeWav, makeClickTrain } from '../scripts/click-train.ts';
 import { clicks, wavFile } from './wavFixtures.ts';
 
 /** The command's JSON as the tests read it. */
@@ -312,6 +313,53 @@ describe('the measurement figures', () => {
     const { status, out, err } = await run('count', ...options, wav);
     expect([status, out]).toEqual([2, '']);
     expect(err).toContain(message);
+  });
+});
+
+describe('levels learned from the recording', () => {
+  const quiet = makeClickTrain({
+    sampleRate: 44100,
+    rate: 10,
+    seconds: 20,
+    shape: 'ringing',
+    amplitude: 0.22,
+  });
+  const quietWav = join(dir, 'quiet.wav');
+  writeFileSync(quietWav, encodeWav(quiet.samples, quiet.sampleRate));
+  const loud = makeClickTrain({ sampleRate: 44100, rate: 10, seconds: 20, shape: 'ringing', amplitude: 0.6 });
+  const loudWav = join(dir, 'loud.wav');
+  writeFileSync(loudWav, encodeWav(loud.samples, loud.sampleRate));
+  const noise = makeClickTrain({ sampleRate: 44100, rate: 0.01, seconds: 12, shape: 'ringing', noise: 0.05 });
+  const noiseWav = join(dir, 'noise.wav');
+  writeFileSync(noiseWav, encodeWav(noise.samples, noise.sampleRate));
+
+  it('names --auto and --min-peak for clicks too quiet for the threshold, and only for them', async () => {
+    const quietRun = await run('count', '--json', quietWav);
+    expect([quietRun.status, parsed(quietRun.out)['total']]).toEqual([0, 0]);
+    expect(quietRun.err).toContain('too quiet for the threshold (minPeak 0.3): try --auto');
+    expect(quietRun.err).toContain('--min-peak');
+    const loudRun = await run('count', '--json', loudWav);
+    expect([loudRun.status, parsed(loudRun.out)['total'], loudRun.err]).toEqual([0, loud.clicks.length, '']);
+  });
+
+  it('with --auto counts the quiet clicks as the loud ones count under the defaults, and says what it chose', async () => {
+    const { status, out } = await run('count', '--json', '--auto', quietWav);
+    expect(status).toBe(0);
+    const record = parsed(out);
+    expect(record['total']).toBe(quiet.clicks.length);
+    const learned = record['learned'] as { minPeak: number; endPeak: number; sentence: string };
+    expect(learned.sentence).toMatch(/^Threshold [0-9.]+: clicks reach/);
+    expect((record['settings'] as { minPeak: number }).minPeak).toBe(learned.minPeak);
+    const text = await run('count', '--auto', quietWav);
+    expect(text.out).toContain('  levels    learned from the first seconds: Threshold ');
+  });
+
+  it('with --auto refuses noise with a sentence and keeps the levels given', async () => {
+    const { status, out } = await run('count', '--json', '--auto', noiseWav);
+    expect(status).toBe(0);
+    const record = parsed(out);
+    expect(record['learned']).toEqual({ refused: expect.stringMatching(/\S/) as unknown });
+    expect((record['settings'] as { minPeak: number }).minPeak).toBe(0.3);
   });
 });
 

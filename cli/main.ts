@@ -4,6 +4,7 @@ import { Command, CommanderError, InvalidArgumentError, Option } from 'commander
 import { fstatSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { csvText } from '../counter/core/csv.ts';
+import { numberText } from '../counter/core/numberText.ts';
 import {
   DEFAULT_SETTINGS,
   isUsableWindowLength,
@@ -45,6 +46,7 @@ interface CountOptions {
   maxY: number;
   window: number;
   stopAfter?: number;
+  auto?: boolean;
   tube?: Tube;
   factor?: number;
   deadTime?: number;
@@ -135,6 +137,7 @@ async function countFiles(files: string[], options: CountOptions, io: Io): Promi
       count = await countFile(file, settings, {
         listPulses: options.pulses,
         stopAfter: options.stopAfter,
+        auto: options.auto,
         onProgress: progress && ((read, size) => progress.update(read, size)),
         stdin: io.stdin,
         onWaiting: () => io.err(`tocklen: ${file}: a named pipe: waiting for a program to write into it\n`),
@@ -150,13 +153,18 @@ async function countFiles(files: string[], options: CountOptions, io: Io): Promi
       progress?.stop();
     }
     if (options.json) {
-      const record = jsonRecord(file, count, settings, measure);
+      const record = jsonRecord(file, count, count.settings, measure);
       io.out(JSON.stringify(count.note ? { ...record, note: count.note } : record) + '\n');
     } else {
       io.out((shown > 0 ? '\n' : '') + summary(file, count, measure) + '\n');
     }
     shown++;
     if (count.note) io.err(`tocklen: ${file}: ${count.note}\n`);
+    if (count.tooQuiet)
+      io.err(
+        `tocklen: ${file}: its clicks may be too quiet for the threshold (minPeak ${numberText(count.settings.minPeak)}): ` +
+          'try --auto to learn the levels from the recording, or a lower --min-peak\n',
+      );
     if (count.problem) {
       io.err(`tocklen: ${file}: ${count.problem}\n`);
       status = 1;
@@ -238,6 +246,10 @@ function program(io: Io, done: (status: number) => void): Command {
     .addOption(setting('--min-y <y>', 'the value of byte 0 (minY)', 'minY'))
     .addOption(setting('--max-y <y>', 'the value of byte 255 (maxY)', 'maxY'))
     .addOption(setting('--window <n>', 'samples a window (myFftSize)', 'myFftSize', parseWindow))
+    .option(
+      '--auto',
+      'learn --min-peak and --end-peak from the clicks of the first 10 s, and count under them',
+    )
     .addOption(
       new Option('--stop-after <s>', 'count only the first S whole seconds, as a timed run').argParser(
         parseStopAfter,

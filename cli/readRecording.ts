@@ -59,6 +59,8 @@ export interface ReadOptions {
   listPulses?: boolean;
   /** Counts only the first this many whole seconds. */
   stopAfter?: number;
+  /** Learns the levels from the first seconds. */
+  auto?: boolean;
   /** Told the bytes read so far and the file's size (0 when not known). */
   onProgress?: (read: number, size: number) => void;
   /** What "-" reads: standard input, as a stream. */

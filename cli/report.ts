@@ -125,6 +125,13 @@ export function summary(file: string, count: FileCount, options: MeasureOptions 
   } else {
     lines.push('  CPM, CPS  none: the file is shorter than one second');
   }
+  if (count.learned) {
+    lines.push(
+      'refused' in count.learned
+        ? `  levels    not learned, the ones given kept: ${count.learned.refused}`
+        : `  levels    learned from the first seconds: ${count.learned.sentence}`,
+    );
+  }
   if (count.stoppedAfter !== null) {
     const rest = count.samples / count.sampleRate - count.stoppedAfter;
     lines.push(
@@ -158,6 +165,7 @@ export interface JsonRecord {
   problem: string | null;
   pulses?: number[];
   stoppedAfter?: number;
+  learned?: { minPeak: number; endPeak: number; sentence: string } | { refused: string };
   corrected?: { rate: number; low: number; high: number; factor: number; warning: string | null };
   net?: NetRate;
   dose?: DoseRate & { tube: string };
@@ -198,6 +206,16 @@ export function jsonRecord(
   };
   if (count.pulses) record.pulses = count.pulses;
   if (count.stoppedAfter !== null) record.stoppedAfter = count.stoppedAfter;
+  if (count.learned) {
+    record.learned =
+      'refused' in count.learned
+        ? { refused: count.learned.refused }
+        : {
+            minPeak: count.learned.minPeak,
+            endPeak: count.learned.endPeak,
+            sentence: count.learned.sentence,
+          };
+  }
   if (rate) {
     const m = measured(rate, options);
     if (m.corrected) {

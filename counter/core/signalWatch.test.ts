@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import type { DetectorSettings } from './detector.ts';
+import { isRefused, LevelLearner } from './levels.ts';
+import { DEFAULT_SETTINGS } from './settings.ts';
+import { LIKE_NOISE, SignalWatch, TOO_QUIET } from './signalWatch.ts';
+import { SAMPLE_RATE, signal, windows, type SignalSpec } from './testSignals.ts';
+
+const defaults: DetectorSettings = { ...DEFAULT_SETTINGS };
+const lowThreshold: DetectorSettings = { ...defaults, minPeak: 0.045, endPeak: 0.01 };
+
+/** The warning after each window of the signal, in order, repeats dropped. */
+function warnings(spec: SignalSpec, settings: DetectorSettings, seconds = 30): Array<string | null> {
+  const watch = new SignalWatch(SAMPLE_RATE);
+  const seen: Array<string | null> = [];
+  for (const window of windows(signal({ ...spec, seconds }).bytes)) {
+    watch.take(window, settings);
+    if (seen.length === 0 || seen[seen.length - 1] !== watch.warning) seen.push(watch.warning);
+  }
+  return seen;
+}
+
+describe('the meter', () => {
+  function second(bytes: Record<number, number>): Uint8Array {
+    const window = new Uint8Array(1000).fill(128);
+    for (const [at, b] of Object.entries(bytes)) window[Number(at)] = b;
+    return window;
+  }
+
+  it('gives the loudest swing of the last whole second as a share of full scale, and clipping', () => {
+    const watch = new SignalWatch(1000);
+    // Byte 192 is a sample of 0.5, byte 64 one of -0.5; 0 and 255 are full scale.
+    watch.take(second({ 10: 192, 20: 100 }), defaults);
+    expect(watch.meter).toEqual({ loudest: 0.5, clipping: false });
+    watch.take(second({ 500: 0 }), defaults);
+    expect(watch.meter).toEqual({ loudest: 1, clipping: true });
+    watch.take(second({ 3: 64 }), defaults);
+    expect(watch.meter).toEqual({ loudest: 0.5, clipping: false });
+    watch.take(second({ 999: 255 }), defaults);
+    expect(watch.meter).toEqual({ loudest: 127 / 128, clipping: true });
+  });
+
+  it('shows the second in progress until a second is whole, then only whole seconds', () => {
+    const watch = new SignalWatch(1000);
+    watch.take(second({ 10: 160 }).subarray(0, 400), defaults);
+    expect(watch.meter).toEqual({ loudest: 0.25, clipping: false });
+    watch.take(second({ 700: 192 }), defaults);
+    // The first whole second ended at sample 1000, before the 192 (sample 1100).
+    expect(watch.meter).toEqual({ loudest: 0.25, clipping: false });
+  });
+});
+
+describe('the signal warnings', () => {
+  it.each<[string, SignalSpec, DetectorSettings]>([
+    ['ringing clicks at 0.8', { level: 0.8 }, defaults],
+    ['clicks at 0.36, barely above the threshold, at a high rate', { level: 0.36 }, defaults],
+    ['spikes at 0.36, two a second', { level: 0.36, shape: 'spike', rate: 2 }, defaults],
+    ['a background rate of one click in two seconds', { level: 0.8, rate: 0.5 }, defaults],
+    [
+      'clicks at 0.22 under a threshold learned for them',
+      { level: 0.2, levelTop: 0.25 },
+      { ...defaults, minPeak: 0.06, endPeak: 0.015 },
+    ],
+    [
+      'clicks at 0.9 with noise a third',
+      { level: 0.9, noise: 0.3 },
+      { ...defaults, minPeak: 0.45, endPeak: 0.2 },
+    ],
+    ['silence over a noise floor', { level: 0 }, defaults],
+    ['noise that stays below the threshold', { level: 0, noise: 0.05 }, defaults],
+    ['a hum below the threshold', { level: 0, hum: 0.2 }, defaults],
+  ])('give none for %s', (_, spec, settings) => {
+    expect(warnings(spec, settings)).toEqual([null]);
+  });
+
+  it.each<[string, SignalSpec, DetectorSettings]>([
+    ['clicks at 0.2 to 0.25 under the defaults', { level: 0.2, levelTop: 0.25 }, defaults],
+    ['clicks at 0.2 to 0.25, one a second', { level: 0.2, levelTop: 0.25, rate: 1 }, defaults],
+    ['spikes at 0.1 under the defaults', { level: 0.1, shape: 'spike', noise: 0.01 }, defaults],
+  ])('say clicks may be too quiet for %s, once ten seconds are heard', (_, spec, settings) => {
+    expect(warnings(spec, settings)).toEqual([null, TOO_QUIET]);
+  });
+
+  it.each<[string, SignalSpec, DetectorSettings]>([
+    ['noise just above a low threshold', { level: 0, noise: 0.05 }, lowThreshold],
+    ['a hum just above a low threshold', { level: 0, hum: 0.05 }, lowThreshold],
+    ['clicks at 0.5 under a threshold inside their noise', { level: 0.5, noise: 0.05 }, lowThreshold],
+    ['loud noise under the defaults', { level: 0, noise: 0.4 }, defaults],
+  ])('say the count looks like noise for %s', (_, spec, settings) => {
+    expect(warnings(spec, settings)).toEqual([null, LIKE_NOISE]);
+  });
+
+  it('clears the warning when the settings change, and gives none under levels learned from the clicks', () => {
+    const train = signal({ level: 0.2, levelTop: 0.25, seconds: 30 });
+    const watch = new SignalWatch(SAMPLE_RATE);
+    const learner = new LevelLearner(SAMPLE_RATE, defaults);
+    const parts = windows(train.bytes);
+    const tenSeconds = Math.ceil((10 * SAMPLE_RATE) / parts[0].length) + 1;
+    for (const window of parts.slice(0, tenSeconds)) {
+      watch.take(window, defaults);
+      learner.take(window);
+    }
+    expect(watch.warning).toBe(TOO_QUIET);
+    const learned = learner.result();
+    if (isRefused(learned)) throw new Error(learned.refused);
+    const settings = { ...defaults, minPeak: learned.minPeak, endPeak: learned.endPeak };
+    const after: Array<string | null> = [];
+    for (const window of parts.slice(tenSeconds)) {
+      watch.take(window, settings);
+      after.push(watch.warning);
+    }
+    expect(new Set(after)).toEqual(new Set([null]));
+  });
+
+  it('judges only whole stretches of ten seconds: a restart drops the one in progress', () => {
+    const parts = windows(signal({ level: 0.2, levelTop: 0.25, seconds: 30 }).bytes);
+    const watch = new SignalWatch(SAMPLE_RATE);
+    const nine = Math.floor((9 * SAMPLE_RATE) / parts[0].length);
+    for (const window of parts.slice(0, nine)) watch.take(window, defaults);
+    watch.restart();
+    for (const window of parts.slice(nine, 2 * nine)) watch.take(window, defaults);
+    expect(watch.warning).toBeNull();
+    for (const window of parts.slice(2 * nine, 3 * nine)) watch.take(window, defaults);
+    expect(watch.warning).toBe(TOO_QUIET);
+  });
+
+  it.each<[string, () => SignalWatch, RegExp]>([
+    ['no sample rate', () => new SignalWatch(NaN), /sample rate must be positive, got NaN/],
+    ['less than a second to judge', () => new SignalWatch(44100, 0.5), /at least a second, got 0.5/],
+  ])('refuses to start with %s', (_, start, message) => {
+    expect(start).toThrow(message);
+  });
+});
