@@ -17,6 +17,7 @@ const ROUNDS = Number(process.env.ROUNDS ?? 5);
 
 interface Bench {
   writeDay(seconds: number): Promise<{ id: string; writeMs: number }>;
+  writeFloor(seconds: number): Promise<{ writeMs: number }>;
   fill(runs: number, seconds: number): Promise<void>;
   timeList(): Promise<{ ms: number; runs: number }>;
   timeRead(id: string): Promise<{ ms: number; seconds: number }>;
@@ -53,6 +54,17 @@ try {
   await page.addScriptTag({ content: script.outputFiles[0].text });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
+
+  // The floor first, in the same page: the machine's speed varies from run to run.
+  const floorBefore = await taskSeconds(cdp);
+  await page.evaluate(
+    (seconds) => (window as unknown as { _runBench: Bench })._runBench.writeFloor(seconds),
+    SECONDS,
+  );
+  const floor = (await taskSeconds(cdp)) - floorBefore;
+  console.log(
+    `floor, the same records in a bare transaction a second: ${((floor * 1000) / SECONDS).toFixed(4)} ms per second`,
+  );
 
   const before = await taskSeconds(cdp);
   const day = await page.evaluate(

@@ -4,6 +4,7 @@ import { browserRunStorage } from '../counter/pages/browserEnvironment.ts';
 import { BATCH_SECONDS, RUN_FORM, RunDatabase, type RunHeader } from '../counter/store/runDatabase.ts';
 import { RunRecorder } from '../counter/store/runRecorder.ts';
 import { RunStore } from '../counter/store/runStore.ts';
+import { unwrap } from 'idb';
 
 const SETTINGS = {
   minPeak: 0.3,
@@ -40,6 +41,48 @@ async function writeDay(seconds: number): Promise<{ id: string; writeMs: number 
   recorder.end();
   await recorder.idle();
   return { id, writeMs };
+}
+
+/**
+ * The floor: the same records a second (the growing batch and a header) put in one transaction of
+ * the browser's IndexedDB and waited for, with no store around them.
+ */
+async function writeFloor(seconds: number): Promise<{ writeMs: number }> {
+  const raw = unwrap(await db.open());
+  const start = new Date().toISOString();
+  const header = {
+    form: RUN_FORM,
+    id: 'floor',
+    kind: 'live',
+    start,
+    segments: [{ second: 0, at: start }],
+    settings: SETTINGS,
+    state: 'counting',
+    seconds: 0,
+    total: 0,
+    lastWrite: start,
+  };
+  const counts: number[] = [];
+  const started = performance.now();
+  for (let s = 0; s < seconds; s++) {
+    if (s % BATCH_SECONDS === 0) counts.length = 0;
+    counts.push(countOf(s));
+    await new Promise<void>((resolve, reject) => {
+      const tx = raw.transaction(['runs', 'seconds'], 'readwrite');
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(new Error(String(tx.error)));
+      tx.objectStore('seconds').put({
+        runId: 'floor',
+        first: s - (s % BATCH_SECONDS),
+        counts: counts.slice(),
+      });
+      tx.objectStore('runs').put({ ...header, seconds: s + 1, lastWrite: new Date().toISOString() });
+      tx.commit();
+    });
+  }
+  const writeMs = performance.now() - started;
+  await store.remove('floor');
+  return { writeMs };
 }
 
 /** `runs` finished runs of `seconds` seconds each, put straight into the database. */
@@ -85,4 +128,6 @@ async function timeRead(id: string): Promise<{ ms: number; seconds: number }> {
   return { ms: performance.now() - started, seconds: run.counts.length };
 }
 
-Object.assign(window, { _runBench: { writeDay, fill, timeList, timeRead, clear: () => store.removeAll() } });
+Object.assign(window, {
+  _runBench: { writeDay, writeFloor, fill, timeList, timeRead, clear: () => store.removeAll() },
+});

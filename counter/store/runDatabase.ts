@@ -1,6 +1,6 @@
 // The database of kept runs: its form, opening it through the environment's IndexedDB, reopening
 // it when the browser drops the connection, and the sentence that says why nothing can be saved.
-import { wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import { unwrap, wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
 
 export const DATABASE_NAME = 'tocklen-runs';
 export const DATABASE_VERSION = 1;
@@ -167,6 +167,40 @@ export class RunDatabase {
       this.drop(db);
       return body(await this.open());
     }
+  }
+
+  /**
+   * One transaction of a header and its batches. On an open connection the transaction is made and
+   * committed before this returns, so a page about to go away, or be frozen, still gets it stored;
+   * the browser's own IndexedDB is used without the wrapper here, as this runs every second.
+   */
+  put(header: RunHeader, batches: readonly SecondsBatch[]): Promise<void> {
+    const attempt = (db: RunDB) =>
+      new Promise<void>((resolve, reject) => {
+        const tx = unwrap(db).transaction(['runs', 'seconds'], 'readwrite');
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(tx.error ?? new DOMException('the write was aborted', 'AbortError'));
+        try {
+          const seconds = tx.objectStore('seconds');
+          for (const batch of batches) seconds.put(batch);
+          tx.objectStore('runs').put(header);
+          tx.commit?.();
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+          try {
+            tx.abort();
+          } catch {
+            // Already finished.
+          }
+        }
+      });
+    const db = this.current;
+    const first = db ? attempt(db) : this.open().then(attempt);
+    return first.catch(async (error: unknown) => {
+      if (!isLostConnection(error)) throw error;
+      if (this.current) this.drop(this.current);
+      return attempt(await this.open());
+    });
   }
 
   private forget(db: RunDB): void {

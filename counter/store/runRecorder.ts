@@ -183,29 +183,7 @@ export class RunRecorder {
     this.sent = Math.max(this.sent, upTo);
     this.dirty = false;
     this.db
-      .use(async (db) => {
-        const tx = db.transaction(['runs', 'seconds'], 'readwrite');
-        const done = tx.done;
-        try {
-          const seconds = tx.objectStore('seconds');
-          for (const batch of batches) void seconds.put(batch).catch(() => undefined);
-          void tx
-            .objectStore('runs')
-            .put(record)
-            .catch(() => undefined);
-          // Sent now, not at the end of the task: a page about to go away still gets it stored.
-          tx.commit?.();
-        } catch (error) {
-          done.catch(() => undefined);
-          try {
-            tx.abort();
-          } catch {
-            // Already finished.
-          }
-          throw error;
-        }
-        await done;
-      })
+      .put(record, batches)
       .then(
         () => {
           if (this.header?.id === header.id) this.confirm(upTo);
