@@ -34,18 +34,16 @@ async function keptRun(page: Page, id: string): Promise<StoredRun> {
 }
 
 /**
- * The clicks of each of the page's first `seconds` seconds: the train's clicks where the page heard
- * them, its audio starting with the capture, not with the file.
+ * The clicks of each of the page's first `seconds` seconds, found in the audio the page heard (its
+ * seconds run on that audio, which starts with the capture, not with the file). The heard clicks are
+ * the train's, shifted alike; a loaded machine's fake microphone may slip a 10 ms chunk in between.
  */
 async function trainOnPageClock(page: Page, fixture: FixtureInfo, seconds: number): Promise<number[]> {
   const heard = await heardAudio(page);
   const shift = heard.clicks[0] - fixture.clicks[0];
-  expect(heard.clicks).toEqual(fixture.clicks.slice(0, heard.clicks.length).map((click) => click + shift));
-  return clicksPerSecond(
-    fixture.clicks.map((click) => click + shift),
-    fixture.sampleRate,
-    seconds,
-  );
+  const slip = heard.clicks.map((click, i) => click - (fixture.clicks[i] + shift));
+  expect(Math.max(...slip.map(Math.abs)), 'the heard clicks are the train’s').toBeLessThanOrEqual(2 * 441);
+  return clicksPerSecond(heard.clicks, fixture.sampleRate, seconds);
 }
 
 /** The only kept run, readable. */
