@@ -291,30 +291,45 @@ describe('two tabs counting at once', () => {
 });
 
 describe('when storage fails', () => {
-  it('reopens a connection the browser dropped, and loses nothing', async () => {
-    const t = tab();
-    t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
-    t.close(...countsOf(10));
-    await t.recorder.idle();
-    // What WebKit does to an app that was in the background: the handle is dead.
-    (await t.db.open()).close();
-    t.close(...countsOf(5, 4));
-    await t.recorder.idle();
-    expect((await t.store.read(t.recorder.runId!)).counts).toEqual(t.counts);
-    expect(t.notices).toEqual([]);
-  });
-
-  it('reopens after the browser closed the connection itself', async () => {
-    const t = tab();
-    t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
-    t.close(1, 2, 3);
-    await t.recorder.idle();
-    const raw = await t.db.open();
-    forceCloseDatabase(raw as never);
-    t.close(4);
-    await t.recorder.idle();
-    expect((await t.store.read(t.recorder.runId!)).counts).toEqual([1, 2, 3, 4]);
-  });
+  const losses: Array<{ name: string; lose(t: Tab): Promise<void> }> = [
+    {
+      // The handle is dead: the next transaction throws InvalidStateError.
+      name: 'a connection closed under the page',
+      lose: async (t) => (await t.db.open()).close(),
+    },
+    {
+      name: 'a connection the browser closed itself, with its close event',
+      lose: async (t) => forceCloseDatabase((await t.db.open()) as never),
+    },
+    {
+      // What WebKit does to an app that was in the background.
+      name: 'a transaction refused because the connection to the server was lost',
+      lose: () => {
+        const transaction = FDBDatabase.prototype.transaction;
+        FDBDatabase.prototype.transaction = function () {
+          FDBDatabase.prototype.transaction = transaction;
+          throw new DOMException(
+            'Connection to Indexed Database server lost. Refresh the page to try again',
+            'UnknownError',
+          );
+        };
+        return Promise.resolve();
+      },
+    },
+  ];
+  for (const { name, lose } of losses) {
+    it(`reopens the database after ${name}, and loses nothing`, async () => {
+      const t = tab();
+      t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+      t.close(...countsOf(10));
+      await t.recorder.idle();
+      await lose(t);
+      t.close(...countsOf(5, 4));
+      await t.recorder.idle();
+      expect((await t.store.read(t.recorder.runId!)).counts).toEqual(t.counts);
+      expect(t.notices).toEqual([]);
+    });
+  }
 
   it('says so when the quota is reached, keeps what was stored, and stores the rest once there is room', async () => {
     const t = tab();
