@@ -156,6 +156,8 @@ export function browserRunStorage(win: BrowserWindow): RunStorageEnvironment {
     },
     newId: () => randomId(win),
     log: win.console,
+    setTimer: (callback, ms) => win.setTimeout(callback, ms),
+    clearTimer: (handle) => win.clearTimeout(handle as number),
   };
 }
 

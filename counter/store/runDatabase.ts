@@ -8,6 +8,8 @@ export const DATABASE_VERSION = 1;
 export const RUN_FORM = 1;
 /** Seconds a batch record holds: a day-long run is 1,440 records, each rewritten only while it grows. */
 export const BATCH_SECONDS = 60;
+/** How long an open may go unanswered before the page says storage does not answer. */
+export const OPEN_PATIENCE_MS = 5000;
 
 export interface RunSettings {
   minPeak: number;
@@ -85,6 +87,8 @@ export interface RunStorageEnvironment {
   /** A run id that no other tab can draw. */
   newId(): string;
   log?: { warn(...args: unknown[]): void };
+  setTimer?(callback: () => void, ms: number): unknown;
+  clearTimer?(handle: unknown): void;
 }
 
 export interface RunLocks {
@@ -110,6 +114,8 @@ export function storageFailureText(error: unknown): string {
       return PREFIX + 'a newer Tocklen has changed the stored runs; reload this page.';
     case 'Blocked':
       return PREFIX + 'another Tocklen tab holds the stored runs open; close or reload it.';
+    case 'NoAnswer':
+      return PREFIX + "the browser's storage does not answer.";
     case 'SecurityError':
     case 'InvalidStateError':
       return PREFIX + 'this browser does not let the page store data (private mode or blocked storage).';
@@ -133,8 +139,8 @@ export class RunDatabase {
   private connection: Promise<RunDB> | null = null;
   /** The connection the promise above gave, once it has. */
   private current: RunDB | null = null;
-  /** Told when an open waits on another tab, with the sentence to show. */
-  onBlocked: ((text: string) => void) | null = null;
+  /** Told when an open waits (on another tab, or on a storage that does not answer), with the sentence to show. */
+  onWaiting: ((text: string) => void) | null = null;
 
   constructor(readonly env: RunStorageEnvironment) {}
 
@@ -219,10 +225,16 @@ export class RunDatabase {
       for (let version = event.oldVersion; version < (event.newVersion ?? DATABASE_VERSION); version++)
         UPGRADES[version](db, tx);
     });
-    request.addEventListener('blocked', () =>
-      this.onBlocked?.(storageFailureText(failure('Blocked', 'open blocked'))),
-    );
-    const db = (await wrap(request)) as unknown as RunDB;
+    let blocked = false;
+    request.addEventListener('blocked', () => {
+      blocked = true;
+      this.onWaiting?.(storageFailureText(failure('Blocked', 'open blocked')));
+    });
+    // Some browsers leave an open unanswered (WebKit has, on a first visit): say so, and go on waiting.
+    const timer = this.env.setTimer?.(() => {
+      if (!blocked) this.onWaiting?.(storageFailureText(failure('NoAnswer', 'no answer')));
+    }, OPEN_PATIENCE_MS);
+    const db = (await wrap(request).finally(() => this.env.clearTimer?.(timer))) as unknown as RunDB;
     // The browser closed it (storage cleared, the connection lost): open anew when next needed.
     db.addEventListener('close', () => this.forget(db));
     // A newer page wants to change the form: let it, and find out at the next write.

@@ -54,7 +54,7 @@ export class RunRecorder {
     private readonly notice: (text: string) => void,
   ) {
     db.env.onSave?.(() => this.flush());
-    db.onBlocked = (text) => this.fail(text);
+    db.onWaiting = (text) => this.fail(text);
   }
 
   /** The run kept now, if any. */

@@ -2,6 +2,7 @@ import {
   forceCloseDatabase,
   IDBDatabase as FDBDatabase,
   IDBObjectStore as FDBObjectStore,
+  IDBOpenDBRequest,
 } from 'fake-indexeddb';
 import type { IDBPDatabase } from 'idb';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -10,6 +11,7 @@ import { fullCsv, fullCsvName, pageCsv } from './runCsv.ts';
 import {
   BATCH_SECONDS,
   DATABASE_NAME,
+  OPEN_PATIENCE_MS,
   RunDatabase,
   type RunHeader,
   type RunSettings,
@@ -400,6 +402,25 @@ describe('when storage fails', () => {
       expect(t.warnings.length).toBeGreaterThan(0);
     });
   }
+
+  it('says so when the browser leaves the open unanswered, and goes on counting', async () => {
+    const t = tab();
+    const timers: Array<() => void> = [];
+    t.env.setTimer = (callback, ms) => {
+      expect(ms).toBe(OPEN_PATIENCE_MS);
+      timers.push(callback);
+      return timers.length;
+    };
+    // A request that never succeeds nor fails.
+    t.env.indexedDB = { open: () => new IDBOpenDBRequest() } as unknown as IDBFactory;
+    t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+    t.close(...countsOf(3));
+    expect(t.notices).toEqual([]);
+    for (const fire of timers.splice(0)) fire();
+    expect(t.notices).toEqual(["Runs are not being saved: the browser's storage does not answer."]);
+    t.close(4);
+    expect(t.counts).toHaveLength(4);
+  });
 
   it('says so when a database of that name holds no runs, and damages nothing in it', async () => {
     const t = tab();
