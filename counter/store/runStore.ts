@@ -10,6 +10,7 @@ import {
   type RunSettings,
   type RunState,
 } from './runDatabase.ts';
+import { poissonInterval } from '../core/poissonInterval.ts';
 
 /**
  * open: a page holds the run now (counting or paused); finished: paused by the user, and its page is
@@ -29,8 +30,8 @@ export interface RunSummary {
   /** Counts per minute as the page gives them: whole counts, rounded down. */
   cpm: number;
   cps: number;
-  /** Half the 95 % Poisson interval of the CPS, 1.96 √N / t. */
-  cpsMargin: number;
+  /** The exact 95 % Poisson interval of the CPS (none before a second is stored). */
+  cpsInterval: { low: number; high: number } | null;
   settings: RunSettings;
   segments: RunSegment[];
   lastWrite: string;
@@ -211,6 +212,10 @@ function statusOf(header: RunHeader, open: Set<string> | null, now: number): Run
   return now - Date.parse(header.lastWrite) > STALE_MS ? 'interrupted' : 'open';
 }
 
+function pick({ low, high }: { low: number; high: number }): { low: number; high: number } {
+  return { low, high };
+}
+
 export function summaryOf(header: RunHeader, open: Set<string> | null, now: number): RunSummary {
   const { seconds, total } = header;
   return {
@@ -223,7 +228,7 @@ export function summaryOf(header: RunHeader, open: Set<string> | null, now: numb
     total,
     cpm: seconds > 0 ? Math.floor(total / (seconds / 60)) : 0,
     cps: seconds > 0 ? total / seconds : 0,
-    cpsMargin: seconds > 0 ? (1.96 * Math.sqrt(total)) / seconds : 0,
+    cpsInterval: seconds > 0 ? pick(poissonInterval(total, seconds)) : null,
     settings: header.settings,
     segments: header.segments,
     lastWrite: header.lastWrite,
