@@ -1,6 +1,7 @@
 // FLAC, MP3 and Ogg files made from one click train by Debian's encoders (the tests of a missing
 // encoder are skipped; `npm test` installs them).
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -85,6 +86,93 @@ describe('compressed recordings', () => {
       expect(count.seconds).toBeLessThan(6);
     },
   );
+
+  describe('damaged in the middle', () => {
+    const SECONDS = 11;
+    /** A click every 0.11 s. */
+    const train = Array.from({ length: 99 }, (_, i) => Math.round((0.02 + 0.11 * i) * RATE));
+    const DAMAGED: Array<[string, string, (wav: string, out: string) => string[]]> = [
+      ...ENCODERS.filter(([kind]) => kind !== 'MP3'),
+      ['Ogg FLAC', 'flac', (wav, out) => ['-s', '-f', '--ogg', '-o', out, wav]],
+    ];
+
+    it.each(DAMAGED)(
+      'counts a %s with a twentieth of its bytes overwritten: the damage told at its time, the audio after it counted',
+      async (kind, tool, args) => {
+        if (!hasProgram(tool)) return void console.log(`skipped: no ${tool}`);
+        const file = encoded(`${kind}-train`, [clicks(SECONDS * RATE, train)], tool, args);
+        const bytes = readFileSync(file);
+        for (let i = Math.floor(bytes.length * 0.4); i < Math.floor(bytes.length * 0.45); i++)
+          bytes[i] = (i * 7919) % 251;
+        const damaged = `${file}-damaged`;
+        writeFileSync(damaged, bytes);
+        const count = await countFile(damaged, settings);
+        const told = /^it is damaged at ([\d.]+) s: ([\d.]+) s could not be read/.exec(count.problem ?? '');
+        expect(count.problem).toMatch(/^it is damaged at /);
+        expect(count.problem).not.toContain('cut off');
+        const [at, lost] = [Number(told![1]), Number(told![2])];
+        // The bytes overwritten hold the audio of about 4.4 to 5 s; a page or frame around them goes too.
+        expect(at).toBeGreaterThan(3);
+        expect(at).toBeLessThan(5.5);
+        expect(lost).toBeGreaterThan(0.2);
+        expect(lost).toBeLessThan(2.5);
+        // The lost span is no time: what is left is the file without it.
+        expect(count.samples / count.sampleRate).toBeCloseTo(SECONDS - lost, 2);
+        // Every click outside the lost span is counted, but for one cut by its edge.
+        const outside = train.filter((p) => p / RATE < at || p / RATE > at + lost).length;
+        const pulses = count.total + count.partial.count;
+        expect(pulses).toBeLessThanOrEqual(outside);
+        expect(pulses).toBeGreaterThanOrEqual(outside - 2);
+      },
+    );
+
+    it.each(DAMAGED.filter(([kind]) => kind === 'FLAC' || kind === 'Ogg Opus'))(
+      'tells a %s whose last tenth is overwritten as damaged there, not as cut off',
+      async (kind, tool, args) => {
+        if (!hasProgram(tool)) return void console.log(`skipped: no ${tool}`);
+        const file = encoded(`${kind}-tail`, [clicks(SECONDS * RATE, train)], tool, args);
+        const bytes = readFileSync(file);
+        for (let i = Math.floor(bytes.length * 0.9); i < bytes.length; i++) bytes[i] = (i * 7919) % 251;
+        writeFileSync(file, bytes);
+        const count = await countFile(file, settings);
+        const at = Number(/^it is damaged at ([\d.]+) s: /.exec(count.problem ?? '')?.[1]);
+        expect(count.problem).not.toContain('cut off');
+        expect(at).toBeGreaterThan(8);
+        expect(at).toBeLessThanOrEqual(10);
+        expect(count.samples / count.sampleRate).toBeCloseTo(at, 2);
+      },
+    );
+
+    it('tells an MP3 with a twentieth of its bytes overwritten as damaged, not as cut off', async () => {
+      if (!hasProgram('lame')) return void console.log('skipped: no lame');
+      const file = encoded('damaged.mp3', [clicks(SECONDS * RATE, train)], 'lame', ENCODERS[1][2]);
+      const bytes = readFileSync(file);
+      for (let i = Math.floor(bytes.length * 0.4); i < Math.floor(bytes.length * 0.45); i++)
+        bytes[i] = (i * 7919) % 251;
+      writeFileSync(file, bytes);
+      const count = await countFile(file, settings);
+      expect(count.problem).toMatch(/^it is damaged: /);
+      expect(count.problem).not.toContain('cut off');
+      // mpg123 finds its own way on: what it decodes is no more than the file held.
+      expect(count.total + count.partial.count).toBeLessThanOrEqual(train.length);
+      expect(count.samples).toBeLessThan(SECONDS * RATE);
+    });
+
+    it('tells the damage on one line of its own, with no line of the decoder on stderr', async () => {
+      if (!hasProgram('opusenc')) return void console.log('skipped: no opusenc');
+      const file = encoded('line.opus', [clicks(SECONDS * RATE, train)], 'opusenc', ENCODERS[3][2]);
+      const bytes = readFileSync(file);
+      bytes.fill(0x55, Math.floor(bytes.length * 0.4), Math.floor(bytes.length * 0.45));
+      writeFileSync(file, bytes);
+      const bin = join(import.meta.dirname, '..', 'bin', 'tocklen.js');
+      const failed = await promisify(execFile)(process.execPath, [bin, 'count', '--json', file]).catch(
+        (error: { code: number; stderr: string }) => error,
+      );
+      expect(failed).toMatchObject({ code: 1 });
+      const lines = (failed as { stderr: string }).stderr.split('\n');
+      expect(lines).toEqual([expect.stringMatching(`^tocklen: ${file}: it is damaged at [\\d.]+ s: `), '']);
+    });
+  });
 
   it.each<[string, string]>([
     ['FLAC', 'fLaC'],

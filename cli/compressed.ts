@@ -1,6 +1,8 @@
 // FLAC, MP3 and Ogg (Vorbis, Opus, FLAC) through the WebAssembly decoders of wasm-audio-decoders,
 // each fed the file in pieces as it is read. A decoder is loaded only for a file that needs it.
-import { FileFault, type BlockSink, type StreamDecoder } from './audio.ts';
+import { numberText } from '../counter/core/numberText.ts';
+import { ascii, counted, FileFault, type BlockSink, type GapSink, type StreamDecoder } from './audio.ts';
+import { FlacFrames, OggPages, type FlacFrame, type OggPage, type Skipped } from './framing.ts';
 
 export type CompressedKind = 'FLAC' | 'MP3' | 'Ogg Vorbis' | 'Ogg Opus' | 'Ogg FLAC';
 
@@ -22,6 +24,8 @@ interface LibraryDecoder {
   ready: Promise<void>;
   decode(data: Uint8Array): Decoded | Promise<Decoded>;
   flush?(): Promise<Decoded>;
+  /** FLAC only: frames split off the file already. */
+  decodeFrames?(frames: Uint8Array[]): Decoded | Promise<Decoded>;
   free(): void | Promise<void>;
 }
 
@@ -51,7 +55,7 @@ export function flacDeclaredSamples(head: Uint8Array): number {
 
 /** Where the first MPEG frame starts: after an ID3v2 tag, if there is one. */
 function firstFrame(head: Uint8Array): number {
-  if (String.fromCharCode(...head.subarray(0, 3)) !== 'ID3' || head.length < 10) return 0;
+  if (ascii(head, 0, 3) !== 'ID3' || head.length < 10) return 0;
   const size =
     ((head[6] & 0x7f) << 21) | ((head[7] & 0x7f) << 14) | ((head[8] & 0x7f) << 7) | (head[9] & 0x7f);
   return 10 + size + (head[5] & 0x10 ? 10 : 0);
@@ -75,7 +79,7 @@ export function mpegInfo(head: Uint8Array): MpegInfo | null {
   const channels = mono ? 1 : 2;
   const perFrame = layer === 1 ? 384 : layer === 2 || mpeg1 ? 1152 : 576;
   const xing = at + 4 + (mpeg1 ? (mono ? 17 : 32) : mono ? 9 : 17);
-  const tag = String.fromCharCode(...head.subarray(xing, xing + 4));
+  const tag = ascii(head, xing, 4);
   if ((tag !== 'Xing' && tag !== 'Info') || head.length < xing + 12)
     return { channels, declared: null, exact: false };
   const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
@@ -83,7 +87,7 @@ export function mpegInfo(head: Uint8Array): MpegInfo | null {
   const frames = view.getUint32(xing + 8);
   // The LAME tag follows the Xing header's fixed 120 bytes; delay and padding are 12 bits each.
   const lame = xing + 120;
-  if (head.length >= lame + 24 && String.fromCharCode(...head.subarray(lame, lame + 4)) === 'LAME') {
+  if (head.length >= lame + 24 && ascii(head, lame, 4) === 'LAME') {
     const d = xing + 141;
     const delay = (head[d] << 4) | (head[d + 1] >> 4);
     const padding = ((head[d + 1] & 0x0f) << 8) | head[d + 2];
@@ -98,12 +102,7 @@ export function mpegInfo(head: Uint8Array): MpegInfo | null {
  */
 export function oggEndsWhole(tail: Uint8Array): boolean {
   for (let at = tail.length - 27; at >= 0; at--) {
-    if (
-      tail[at] !== 0x4f ||
-      String.fromCharCode(...tail.subarray(at, at + 4)) !== 'OggS' ||
-      tail[at + 4] !== 0
-    )
-      continue;
+    if (tail[at] !== 0x4f || ascii(tail, at, 4) !== 'OggS' || tail[at + 4] !== 0) continue;
     const segments = tail[at + 26];
     if (at + 27 + segments > tail.length) return false;
     let size = 27 + segments;
@@ -116,9 +115,43 @@ export function oggEndsWhole(tail: Uint8Array): boolean {
 /** The last page of an Ogg stream is at most this long. */
 const MAX_OGG_PAGE = 27 + 255 + 255 * 255;
 
+/** A stretch of the file that could not be read, on the file's own clock. */
+interface Damage {
+  /** Seconds into the file where it starts. */
+  at: number;
+  /** Seconds of audio lost in it (0: bytes that held no audio). */
+  lost: number;
+  bytes: number;
+  /** Whether it runs to the end of the file, so that how much audio it held may not be known. */
+  toEnd?: boolean;
+}
+
+/** Damaged stretches named one by one in the message; the rest are counted. */
+const DAMAGE_NAMED = 3;
+
+function secondsText(seconds: number): string {
+  return `${numberText(Math.round(seconds * 1000) / 1000)} s`;
+}
+
+function damageText(damage: Damage): string {
+  if (damage.toEnd && damage.lost === 0)
+    return `at ${secondsText(damage.at)}: the ${counted(damage.bytes, 'byte')} from there to its end could not be read`;
+  return damage.lost > 0
+    ? `at ${secondsText(damage.at)}: ${secondsText(damage.lost)} could not be read`
+    : `at ${secondsText(damage.at)}: ${counted(damage.bytes, 'byte')} that held no audio were stepped over`;
+}
+
+/** The Opus decoder leaves out this many samples at the start (its pre-skip), from OpusHead. */
+function opusPreSkip(page: Uint8Array): number | null {
+  const body = 27 + page[26];
+  if (ascii(page, body, 8) !== 'OpusHead' || page.length < body + 12) return null;
+  return page[body + 10] | (page[body + 11] << 8);
+}
+
 export class CompressedDecoder implements StreamDecoder {
   private decoder: LibraryDecoder | null = null;
   private samples = 0;
+  private rate = 0;
   private bitDepth = 0;
   private firstError: DecodeError | null = null;
   private errors = 0;
@@ -126,8 +159,29 @@ export class CompressedDecoder implements StreamDecoder {
   private mpeg: MpegInfo | null = null;
   /** The newest bytes of an Ogg file, enough to hold its last page. */
   private tail = new Uint8Array(0);
+  private readonly flac: FlacFrames | null;
+  private readonly ogg: OggPages | null;
+  private readonly damages: Damage[] = [];
+  /** Damaged bytes stepped over since the last frame or page that decoded. */
+  private skipped: Skipped | null = null;
+  /** The file's sample index where the next decoded sample stands (FLAC). */
+  private position = 0;
+  /** The granule position at the end of the last page decoded, or where the audio starts (Ogg). */
+  private granule = 0;
+  /** The granule position of the file's first sample (Opus's pre-skip). */
+  private preSkip = 0;
+  /** The pages before the first of audio, given again to a decoder started afresh. */
+  private readonly headerPages: Uint8Array[] = [];
+  private audioStarted = false;
+  /** Samples decoded since the decoder last started. */
+  private runDecoded = 0;
+  /** The damaged stretch before the run of pages being decoded: where it began, and its bytes. */
+  private lostAfter: { granule: number; bytes: number } | null = null;
 
-  private constructor(private readonly kind: CompressedKind) {}
+  private constructor(private readonly kind: CompressedKind) {
+    this.flac = kind === 'FLAC' ? new FlacFrames() : null;
+    this.ogg = kind.startsWith('Ogg') ? new OggPages() : null;
+  }
 
   static async open(kind: CompressedKind): Promise<CompressedDecoder> {
     const decoder = new CompressedDecoder(kind);
@@ -141,7 +195,7 @@ export class CompressedDecoder implements StreamDecoder {
     return this.bitDepth > 0 && this.kind.endsWith('FLAC') ? `${this.kind}, ${this.bitDepth}-bit` : this.kind;
   }
 
-  async write(bytes: Uint8Array, sink: BlockSink): Promise<void> {
+  async write(bytes: Uint8Array, sink: BlockSink, gap: GapSink = () => undefined): Promise<void> {
     if (this.declared === null) {
       if (this.kind === 'FLAC') this.declared = flacDeclaredSamples(bytes);
       if (this.kind === 'MP3') {
@@ -150,19 +204,12 @@ export class CompressedDecoder implements StreamDecoder {
         this.declared = info?.declared ?? 0;
       }
     }
-    if (this.kind.startsWith('Ogg')) this.keepTail(bytes);
-    if (this.kind === 'MP3') {
-      // mpg123 writes each error to the console as well; it is reported once, at the end.
-      const consoleError = console.error;
-      console.error = () => undefined;
-      try {
-        this.take(await this.decoder!.decode(bytes), sink);
-      } finally {
-        console.error = consoleError;
-      }
-    } else {
-      this.take(await this.decoder!.decode(bytes), sink);
+    if (this.flac) return this.frames(this.flac.write(bytes), sink, gap);
+    if (this.ogg) {
+      this.keepTail(bytes);
+      return this.pages(this.ogg.write(bytes), sink, gap);
     }
+    this.take(await this.quietly(() => this.decoder!.decode(bytes)), sink);
   }
 
   private keepTail(bytes: Uint8Array): void {
@@ -173,21 +220,152 @@ export class CompressedDecoder implements StreamDecoder {
     this.tail = tail;
   }
 
-  async end(sink: BlockSink): Promise<string | null> {
-    if (this.decoder!.flush) this.take(await this.decoder!.flush(), sink);
+  /** Runs a call into a decoder, whose own lines to the console are its errors, reported at the end. */
+  private async quietly<T>(call: () => T | Promise<T>): Promise<T> {
+    const { error, warn } = console;
+    console.error = console.warn = () => undefined;
+    try {
+      return await call();
+    } finally {
+      console.error = error;
+      console.warn = warn;
+    }
+  }
+
+  private async frames(items: Array<FlacFrame | Skipped>, sink: BlockSink, gap: GapSink): Promise<void> {
+    for (const item of items) {
+      if (item.kind === 'skipped') {
+        this.skipped = item;
+        continue;
+      }
+      const decoded = await this.quietly(() => this.decoder!.decodeFrames!([item.bytes]));
+      if (decoded.samplesDecoded > 0) this.rate ||= decoded.sampleRate;
+      // Samples that never came out, of this frame or of frames lost before it, are no time.
+      const lost = item.first - this.position;
+      if (lost > 0 || this.skipped) this.damaged(this.position, Math.max(0, lost), gap);
+      if (item.first > this.position) this.position = item.first;
+      this.position += decoded.samplesDecoded;
+      this.take(decoded, sink);
+    }
+  }
+
+  /**
+   * Ogg decoders hold audio back (Vorbis a page), so a damaged stretch closes the run of pages
+   * before it: the decoder is flushed, which starts it afresh, and given the stream's header pages
+   * again. How much audio the stretch held is known once the run after it ends: the granule
+   * position there, less the samples the run decoded, is where that run began.
+   */
+  private async pages(items: Array<OggPage | Skipped>, sink: BlockSink, gap: GapSink): Promise<void> {
+    for (const item of items) {
+      if (item.kind === 'skipped') {
+        this.skipped = item;
+        continue;
+      }
+      const header = !this.audioStarted && item.granule === 0;
+      if (header) {
+        this.headerPages.push(item.bytes);
+        const preSkip = this.kind === 'Ogg Opus' ? opusPreSkip(item.bytes) : null;
+        if (preSkip !== null) this.granule = this.preSkip = preSkip;
+      } else this.audioStarted = true;
+      if (this.skipped && this.audioStarted && !header) await this.restartAfterDamage(sink, gap);
+      const decoded = await this.quietly(() => this.decoder!.decode(item.bytes));
+      this.runDecoded += decoded.samplesDecoded;
+      if (item.granule >= 0) this.granule = item.granule;
+      this.take(decoded, sink);
+    }
+  }
+
+  private async restartAfterDamage(sink: BlockSink, gap: GapSink): Promise<void> {
+    const before = await this.quietly(() => this.decoder!.flush!());
+    this.runDecoded += before.samplesDecoded;
+    this.take(before, sink);
+    this.endRun();
+    gap();
+    this.lostAfter = { granule: this.granule, bytes: this.skipped!.bytes };
+    this.skipped = null;
+    this.runDecoded = 0;
+    for (const page of this.headerPages)
+      this.take(await this.quietly(() => this.decoder!.decode(page)), sink);
+  }
+
+  /** The run of pages after a damaged stretch has ended: now it is known how much the stretch held. */
+  private endRun(): void {
+    const after = this.lostAfter;
+    if (!after) return;
+    const lost = Math.max(0, this.granule - this.runDecoded - after.granule);
+    this.damages.push({ at: this.seconds(after.granule), lost: lost / this.rate, bytes: after.bytes });
+    this.lostAfter = null;
+  }
+
+  /** Audio lost before the block about to be handed on: told, and the count restarts after it. */
+  private damaged(from: number, lost: number, gap: GapSink): void {
+    this.damages.push({ at: this.seconds(from), lost: lost / this.rate, bytes: this.skipped?.bytes ?? 0 });
+    this.skipped = null;
+    if (lost > 0) gap();
+  }
+
+  /** Seconds into the file of a sample index (FLAC) or granule position (Ogg). */
+  private seconds(index: number): number {
+    return this.rate > 0 ? Math.max(0, index - this.preSkip) / this.rate : 0;
+  }
+
+  async end(sink: BlockSink, gap: GapSink = () => undefined): Promise<string | null> {
+    if (this.flac) await this.frames(this.flac.end(), sink, gap);
+    if (this.ogg) await this.pages(this.ogg.end(), sink, gap);
+    // FLAC frames went to the decoder whole: it holds nothing back.
+    if (this.decoder!.flush && !this.flac) {
+      const last = await this.quietly(() => this.decoder!.flush!());
+      this.runDecoded += last.samplesDecoded;
+      this.take(last, sink);
+    }
+    this.endRun();
     if (this.samples === 0) {
       const why = this.firstError ? `: ${this.firstError.message}` : '';
       throw new FileFault(`no ${this.kind} audio could be decoded from it${why}`);
     }
+    const problems: string[] = [];
+    // Damage that runs to the end of the file leaves nothing after it to place it by.
+    const tail = this.skipped;
+    if (tail) {
+      const end = this.flac ? this.position : this.granule;
+      const left = this.flac && this.declared ? Math.max(0, this.declared - end) : 0;
+      this.damages.push({ at: this.seconds(end), lost: left / this.rate, bytes: tail.bytes, toEnd: true });
+    }
+    if (this.damages.length > 0) {
+      const named = this.damages.slice(0, DAMAGE_NAMED).map(damageText);
+      const more = this.damages.length - named.length;
+      const said = this.firstError ? ` (the decoder said: ${this.firstError.message})` : '';
+      problems.push(
+        `it is damaged ${named.join(', ')}${more > 0 ? `, and in ${counted(more, 'more place')}` : ''}${said}; ` +
+          (this.damages.every((damage) => damage.toEnd)
+            ? 'counted the audio before it'
+            : 'counted the audio before and after, the damaged time left out'),
+      );
+    }
     // Without the encoder's delay and padding, a declared MP3 length is known to a frame or two.
     const slack = this.kind === 'MP3' && !this.mpeg?.exact ? 2 * 1152 : 0;
-    if (this.declared && this.samples < this.declared - slack)
-      return `it is cut off: ${this.samples} of the ${this.declared} samples its header declares were decoded; counted those`;
-    if (this.kind.startsWith('Ogg') && !oggEndsWhole(this.tail))
-      return `it is cut off: its last Ogg page is incomplete or not the stream's end; counted the ${this.samples} samples decoded`;
-    if (this.firstError)
-      return `it is damaged: ${this.errors} decoding error${this.errors === 1 ? '' : 's'}, the first at byte ${this.firstError.inputBytes} (${this.firstError.message}); counted the audio that decoded`;
-    return null;
+    const reached = this.flac ? this.position : this.samples;
+    const short = this.declared !== null && this.declared > 0 && reached < this.declared - slack && !tail;
+    const errorsOnly = this.damages.length === 0 && this.firstError !== null;
+    if (errorsOnly) {
+      // Frames the decoder could not read, where it found its own way on (MP3): their audio is
+      // missing, and the file is not cut off for that.
+      const missing = short
+        ? `, ${secondsText((this.declared! - reached) / this.rate)} of the audio its header declares missing`
+        : '';
+      problems.push(
+        `it is damaged: ${counted(this.errors, 'decoding error')}, the first at byte ${this.firstError!.inputBytes} (${this.firstError!.message})${missing}; counted the audio that decoded`,
+      );
+    } else if (short) {
+      problems.push(
+        `it is cut off: ${reached} of the ${this.declared} samples its header declares were decoded; counted those`,
+      );
+    } else if (this.ogg && !tail && !oggEndsWhole(this.tail)) {
+      problems.push(
+        `it is cut off: its last Ogg page is incomplete or not the stream's end; counted the ${this.samples} samples decoded`,
+      );
+    }
+    return problems.length > 0 ? problems.join('; and ') : null;
   }
 
   free(): void {
@@ -202,6 +380,8 @@ export class CompressedDecoder implements StreamDecoder {
     }
     if (decoded.bitDepth) this.bitDepth = decoded.bitDepth;
     if (decoded.samplesDecoded === 0) return;
+    // A decoder may give a rate before it has read the stream's header; only audio's rate counts.
+    this.rate ||= decoded.sampleRate;
     this.samples += decoded.samplesDecoded;
     // The arrays may be longer than what was decoded into them; mpg123 doubles a mono channel.
     const channels = this.mpeg?.channels === 1 ? decoded.channelData.slice(0, 1) : decoded.channelData;

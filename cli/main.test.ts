@@ -1,10 +1,21 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import {
+  copyFileSync,
+  linkSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { main } from './main.ts';
+import { encodeWav, makeClickTrain } from '../scripts/click-train.ts';
 import { clicks, wavFile } from './wavFixtures.ts';
 
 /** The command's JSON as the tests read it. */
@@ -25,6 +36,25 @@ writeFileSync(cut, readFileSync(wav).subarray(0, 44 + 2 * 12_000));
 const text = join(dir, 'notes.txt');
 writeFileSync(text, 'not audio\n');
 
+const bin = join(import.meta.dirname, '..', 'bin', 'tocklen.js');
+
+/** The program's exit status and output once it ends. */
+function output(child: ChildProcess): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((done) => child.on('close', (code) => done({ code, stdout, stderr })));
+}
+
+/** The program run with `stdin` (a file) as its standard input. */
+function exec(file: string, argv: string[], options: { stdin?: string } = {}) {
+  const child = spawn(file, argv, {
+    stdio: [options.stdin ? openSync(options.stdin, 'r') : 'ignore', 'pipe', 'pipe'],
+  });
+  return output(child);
+}
+
 async function run(...argv: string[]) {
   let out = '';
   let err = '';
@@ -41,9 +71,18 @@ describe('the tocklen command', () => {
         '  duration  3.25 s (26000 samples)\n' +
         '  total     6 pulses in 3 whole seconds\n' +
         '  CPM       120\n' +
-        '  CPS       2.0 ± 1.6 (95 % interval 0.4 to 3.6)\n' +
+        '  CPS       2.0 (95 % interval 0.7 to 4.4)\n' +
         '  and then  0.25 s with 1 pulse, not a whole second: left out of the figures above\n',
     );
+  });
+
+  it('gives no pulses the exact upper bound, never an interval of 0 to 0', async () => {
+    const silent = join(dir, 'silent.wav');
+    writeFileSync(silent, wavFile({ encoding: 'PCM', bits: 16, sampleRate: RATE }, [clicks(24_000, [])]));
+    const { status, out } = await run('count', silent);
+    expect(status).toBe(0);
+    // 3.689 / 3 s: the 95 % upper limit of a count of 0.
+    expect(out).toContain('  CPS       0.00 (95 % interval 0.00 to 1.23)\n');
   });
 
   it('gives one JSON object a file, with the counts of every whole second', async () => {
@@ -52,6 +91,10 @@ describe('the tocklen command', () => {
     const lines = out.trimEnd().split('\n');
     expect(lines).toHaveLength(2);
     const record = parsed(lines[0]);
+    // The exact (Garwood) 95 % limits of 6 counts, from published tables: 2.2018 to 13.0594.
+    const [low, high] = record['cpsInterval'] as [number, number];
+    expect(low * 3).toBeCloseTo(2.2018, 3);
+    expect(high * 3).toBeCloseTo(13.0594, 3);
     expect(record).toEqual({
       file: wav,
       format: 'WAV, 16-bit PCM',
@@ -64,8 +107,8 @@ describe('the tocklen command', () => {
       perSecond: [2, 1, 3],
       cpm: 120,
       cps: 2,
-      cpsMargin: (1.96 * Math.sqrt(6)) / 3,
-      cpsInterval: [2 - (1.96 * Math.sqrt(6)) / 3, 2 + (1.96 * Math.sqrt(6)) / 3],
+      cpsMargin: (high - low) / 2,
+      cpsInterval: [low, high],
       partialSecond: { samples: 2000, duration: 0.25, count: 1 },
       settings: { minY: -1, maxY: 1, minPeak: 0.3, endPeak: 0.1, windowLength: 2048 },
       problem: null,
@@ -153,11 +196,16 @@ describe('the tocklen command', () => {
   it('names each file it cannot count on one line, counts the others and exits with 1', async () => {
     const { status, out, err } = await run('count', '--json', text, join(dir, 'none.wav'), wav);
     expect(status).toBe(1);
+    const notAudio = 'it is not audio of a kind read here (WAV, FLAC, MP3, Ogg Vorbis, Ogg Opus)';
     expect(err).toBe(
-      `tocklen: ${text}: it is not audio of a kind read here (WAV, FLAC, MP3, Ogg Vorbis, Ogg Opus)\n` +
-        `tocklen: ${join(dir, 'none.wav')}: there is no such file\n`,
+      `tocklen: ${text}: ${notAudio}\n` + `tocklen: ${join(dir, 'none.wav')}: there is no such file\n`,
     );
-    expect(parsed(out).total).toBe(6);
+    // A script reading the objects gets one for every file, the ones not counted with their problem.
+    expect(out.trimEnd().split('\n').map(parsed)).toEqual([
+      { file: text, problem: notAudio },
+      { file: join(dir, 'none.wav'), problem: 'there is no such file' },
+      expect.objectContaining({ file: wav, total: 6, problem: null }),
+    ]);
   });
 
   it('counts a cut-off file as far as it goes, says so and exits with 1', async () => {
@@ -179,9 +227,144 @@ describe('the tocklen command', () => {
   });
 });
 
+describe('the measurement figures', () => {
+  // The fixture holds 2, 1 and 3 pulses in its whole seconds: 2 a second, 6 pulses in 3 s, whose
+  // exact 95 % limits are 2.2018 to 13.0594 counts (published Garwood tables).
+  const low = 2.2018 / 3;
+  const high = 13.0594 / 3;
+
+  it('counts only the first whole seconds asked for, and says so', async () => {
+    const { status, out } = await run('count', '--json', '--stop-after', '2', wav);
+    expect(status).toBe(0);
+    const record = parsed(out);
+    expect([record['perSecond'], record['total'], record['seconds'], record['stoppedAfter']]).toEqual([
+      [2, 1],
+      3,
+      2,
+      2,
+    ]);
+    expect(record['partialSecond']).toBeNull();
+    const text = await run('count', '--stop-after', '2', wav);
+    expect(text.out).toContain(
+      '  stopped   after 2 seconds, as asked: the 1.25 s after them were not counted\n',
+    );
+  });
+
+  it.each<[string, string[], string, (r: Record<string, number>) => [number, number, number]]>([
+    ['the dose rate of an SBM-20', ['--tube', 'SBM-20'], 'dose', (d) => [d.doseRate, d.low, d.high]],
+    ['the dose rate of a factor of 100', ['--factor', '100'], 'dose', (d) => [d.doseRate, d.low, d.high]],
+    [
+      'the rate less a background known exactly',
+      ['--background', '0.5'],
+      'net',
+      (d) => [d.rate, d.low, d.high],
+    ],
+    [
+      'the rate corrected for a dead time of 1 ms',
+      ['--dead-time', '1000'],
+      'corrected',
+      (d) => [d.rate, d.low, d.high],
+    ],
+  ])('works out %s', async (_, options, field, read) => {
+    const { status, out } = await run('count', '--json', ...options, wav);
+    expect(status).toBe(0);
+    const [value, lo, hi] = read(parsed(out)[field] as Record<string, number>);
+    const expected: Record<string, (x: number) => number> = {
+      '--tube': (x) => (x * 60) / 153.8,
+      '--factor': (x) => (x * 60) / 100,
+      '--background': (x) => x - 0.5,
+      // n = m / (1 − m τ) with m = 2 a second, τ = 1 ms.
+      '--dead-time': (x) => x / (1 - 2 * 0.001),
+    };
+    const f = expected[options[0]];
+    expect(value).toBeCloseTo(f(2), 6);
+    expect(lo).toBeCloseTo(f(low), 3);
+    expect(hi).toBeCloseTo(f(high), 3);
+  });
+
+  it('combines the background interval from its counting time', async () => {
+    const { out } = await run('count', '--json', '--background', '1', '--background-time', '100', wav);
+    const net = parsed(out)['net'] as { rate: number; low: number; high: number };
+    expect(net.rate).toBeCloseTo(1, 9);
+    // 100 background counts in 100 s: 81.36 to 121.63 counts (Garwood), added in quadrature.
+    expect(net.low).toBeCloseTo(1 - Math.hypot(2 - low, 1.2163 - 1), 3);
+    expect(net.high).toBeCloseTo(1 + Math.hypot(high - 2, 1 - 0.8136), 3);
+  });
+
+  it.each<[string, string[], string]>([
+    ['a stop time of 0', ['--stop-after', '0'], 'The stop time must be above 0 and at most 24 hours.'],
+    [
+      'a stop time over 24 h',
+      ['--stop-after', '86401'],
+      'The stop time must be above 0 and at most 24 hours.',
+    ],
+    ['a stop time in part seconds', ['--stop-after', '1.5'], 'The stop time must be whole seconds.'],
+    ['a factor of 0', ['--factor', '0'], 'The tube factor must be a positive number'],
+    ['a dead time that is no number', ['--dead-time', 'x'], 'It is not a number.'],
+    [
+      'an unknown tube',
+      ['--tube', 'GM-1'],
+      'It must be one of SBM-20, J305, M4011, LND 712, SI-29BG, SBM-19.',
+    ],
+    ['a negative background', ['--background', '-1'], 'A background rate must be 0 or more'],
+    ['a background time of 0', ['--background', '1', '--background-time', '0'], 'above 0 seconds'],
+    ['a background time alone', ['--background-time', '10'], '--background-time needs --background'],
+  ])('refuses %s with status 2, counting nothing', async (_, options, message) => {
+    const { status, out, err } = await run('count', ...options, wav);
+    expect([status, out]).toEqual([2, '']);
+    expect(err).toContain(message);
+  });
+});
+
+describe('levels learned from the recording', () => {
+  const quiet = makeClickTrain({
+    sampleRate: 44100,
+    rate: 10,
+    seconds: 20,
+    shape: 'ringing',
+    amplitude: 0.22,
+  });
+  const quietWav = join(dir, 'quiet.wav');
+  writeFileSync(quietWav, encodeWav(quiet.samples, quiet.sampleRate));
+  const loud = makeClickTrain({ sampleRate: 44100, rate: 10, seconds: 20, shape: 'ringing', amplitude: 0.6 });
+  const loudWav = join(dir, 'loud.wav');
+  writeFileSync(loudWav, encodeWav(loud.samples, loud.sampleRate));
+  const noise = makeClickTrain({ sampleRate: 44100, rate: 0.01, seconds: 12, shape: 'ringing', noise: 0.05 });
+  const noiseWav = join(dir, 'noise.wav');
+  writeFileSync(noiseWav, encodeWav(noise.samples, noise.sampleRate));
+
+  it('names --auto and --min-peak for clicks too quiet for the threshold, and only for them', async () => {
+    const quietRun = await run('count', '--json', quietWav);
+    expect([quietRun.status, parsed(quietRun.out)['total']]).toEqual([0, 0]);
+    expect(quietRun.err).toContain('too quiet for the threshold (minPeak 0.3): try --auto');
+    expect(quietRun.err).toContain('--min-peak');
+    const loudRun = await run('count', '--json', loudWav);
+    expect([loudRun.status, parsed(loudRun.out)['total'], loudRun.err]).toEqual([0, loud.clicks.length, '']);
+  });
+
+  it('with --auto counts the quiet clicks as the loud ones count under the defaults, and says what it chose', async () => {
+    const { status, out } = await run('count', '--json', '--auto', quietWav);
+    expect(status).toBe(0);
+    const record = parsed(out);
+    expect(record['total']).toBe(quiet.clicks.length);
+    const learned = record['learned'] as { minPeak: number; endPeak: number; sentence: string };
+    expect(learned.sentence).toMatch(/^Threshold [0-9.]+: clicks reach/);
+    expect((record['settings'] as { minPeak: number }).minPeak).toBe(learned.minPeak);
+    const text = await run('count', '--auto', quietWav);
+    expect(text.out).toContain('  levels    learned from the first seconds: Threshold ');
+  });
+
+  it('with --auto refuses noise with a sentence and keeps the levels given', async () => {
+    const { status, out } = await run('count', '--json', '--auto', noiseWav);
+    expect(status).toBe(0);
+    const record = parsed(out);
+    expect(record['learned']).toEqual({ refused: expect.stringMatching(/\S/) as unknown });
+    expect((record['settings'] as { minPeak: number }).minPeak).toBe(0.3);
+  });
+});
+
 describe('the tocklen program', () => {
   const exec = promisify(execFile);
-  const bin = join(import.meta.dirname, '..', 'bin', 'tocklen.js');
 
   it('runs from its bin without a build step, with nothing on a stderr that is no terminal', async () => {
     const { stdout, stderr } = await exec(process.execPath, [bin, 'count', '--json', wav]);
@@ -215,5 +398,123 @@ describe('the command line', () => {
     const files = [...seen].map((file) => relative(root, file));
     const folders = files.filter((file) => file !== 'runtime/series.ts').map((file) => dirname(file));
     expect(new Set(folders)).toEqual(new Set(['cli', 'counter/core']));
+  });
+});
+
+describe('the files the command writes', () => {
+  const CSV = '0 ; 2\r\n1 ; 1.5\r\n2 ; 2\r\n';
+  /** A folder of its own holding a copy of the recording, so that a test sees every file in it. */
+  const folder = () => {
+    const here = mkdtempSync(join(dir, 'out-'));
+    const input = join(here, 'in.wav');
+    copyFileSync(wav, input);
+    return { here, input };
+  };
+
+  it.each<[string, (here: string, input: string) => string, string[]]>([
+    ['a symbolic link to it', (here, input) => (symlinkSync(input, join(here, 'link.wav')), 'link.wav'), []],
+    ['a hard link to it', (here, input) => (linkSync(input, join(here, 'hard.wav')), 'hard.wav'), []],
+    ['its name by another path', (here) => join(here, '.', 'sub', '..', 'in.wav'), []],
+    [
+      'a link to it, --force given',
+      (here, input) => (symlinkSync(input, join(here, 'link.wav')), 'link.wav'),
+      ['--force'],
+    ],
+  ])('never writes the CSV over the recording it counts: %s', async (_, name, options) => {
+    const { here, input } = folder();
+    mkdirSync(join(here, 'sub'));
+    const out = resolve(here, name(here, input));
+    const before = readdirSync(here).sort();
+    const { status, err } = await run('count', ...options, '--csv', out, input);
+    expect([status, err]).toEqual([
+      2,
+      expect.stringContaining('--csv would write over the recording itself'),
+    ]);
+    expect(readFileSync(input)).toEqual(readFileSync(wav));
+    expect(readdirSync(here).sort()).toEqual(before);
+  });
+
+  it('never writes over a recording that comes in on standard input', async () => {
+    const { input } = folder();
+    const failed = await exec(process.execPath, [bin, 'count', '--csv', input, '-'], { stdin: input });
+    expect([failed.code, failed.stderr]).toEqual([
+      2,
+      expect.stringContaining('would write over the recording'),
+    ]);
+    expect(readFileSync(input)).toEqual(readFileSync(wav));
+  });
+
+  it('leaves a file that is there alone unless --force is given, then replaces it whole', async () => {
+    const { here, input } = folder();
+    const out = join(here, 'my_data.csv');
+    writeFileSync(out, 'rows of the user\r\n');
+    const refused = await run('count', '--csv', out, input);
+    expect([refused.status, refused.out, refused.err]).toEqual([
+      1,
+      expect.stringContaining('6 pulses in 3 whole seconds'),
+      `tocklen: ${out}: the CSV cannot be written (${out} is there already: give --force to replace it)\n`,
+    ]);
+    expect(readFileSync(out, 'utf8')).toBe('rows of the user\r\n');
+    expect((await run('count', '--force', '--csv', out, input)).status).toBe(0);
+    expect(readFileSync(out, 'utf8')).toBe(CSV);
+    expect(readdirSync(here).sort()).toEqual(['in.wav', 'my_data.csv']);
+  });
+
+  it('leaves no file behind, half or whole, when the CSV cannot be put in place', async () => {
+    const { here, input } = folder();
+    // A folder where the CSV should go: the rows are written beside it, but cannot replace it.
+    mkdirSync(join(here, 'taken'));
+    const { status, err } = await run('count', '--force', '--csv', join(here, 'taken'), input);
+    expect([status, err]).toEqual([1, expect.stringContaining('the CSV cannot be written')]);
+    expect(readdirSync(here).sort()).toEqual(['in.wav', 'taken']);
+    expect(readdirSync(join(here, 'taken'))).toEqual([]);
+    const missing = await run('count', '--csv', join(here, 'no', 'such', 'dir.csv'), input);
+    expect(missing.status).toBe(1);
+    expect(readdirSync(here).sort()).toEqual(['in.wav', 'taken']);
+  });
+});
+
+describe('what the command reads', () => {
+  it('counts a WAV stream on standard input for "-"', async () => {
+    const piped = readFileSync(wav);
+    // A stream from a writer that never went back to fill in the sizes.
+    piped.fill(0xff, 4, 8);
+    piped.fill(0xff, 40, 44);
+    const child = spawn(process.execPath, [bin, 'count', '--json', '-']);
+    const done = output(child);
+    child.stdin.end(piped);
+    const { code, stdout, stderr } = await done;
+    expect([code, stderr]).toEqual([0, '']);
+    expect(parsed(stdout)).toMatchObject({ file: '-', perSecond: [2, 1, 3], problem: null });
+  });
+
+  it('reads a named pipe as a stream, and says it waits while no program writes into it', async () => {
+    const fifo = join(mkdtempSync(join(dir, 'fifo-')), 'recording');
+    execFileSync('mkfifo', [fifo]);
+    const child = spawn(process.execPath, [bin, 'count', '--json', fifo]);
+    const done = output(child);
+    // Only once the command has said that it waits does a writer come.
+    await new Promise<void>((ready) => child.stderr.once('data', () => ready()));
+    writeFileSync(fifo, readFileSync(wav));
+    const { code, stdout, stderr } = await done;
+    expect(stderr).toBe(`tocklen: ${fifo}: a named pipe: waiting for a program to write into it\n`);
+    expect([code, parsed(stdout).perSecond]).toEqual([0, [2, 1, 3]]);
+  });
+
+  it('counts the audio a data chunk declares, and tells on one line of bytes after it that are no chunk', async () => {
+    const short = join(dir, 'short-declared.wav');
+    const bytes = readFileSync(wav);
+    bytes.writeUInt32LE(1000, 40);
+    writeFileSync(short, bytes);
+    const { status, out, err } = await run('count', '--json', short);
+    expect(status).toBe(0);
+    expect(err).toBe(
+      `tocklen: ${short}: 51000 bytes after the audio its data chunk declares are not a chunk and were left unread\n`,
+    );
+    expect(parsed(out)).toMatchObject({
+      samples: 500,
+      problem: null,
+      note: err.slice(`tocklen: ${short}: `.length, -1),
+    });
   });
 });

@@ -1,10 +1,10 @@
 // The command line: `tocklen count [options] FILE...`. Exit status 0 when every file was counted
 // whole, 1 when a file could not be counted or was cut off or damaged, 2 for bad options.
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
-import { readFileSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { fstatSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { csvText } from '../counter/core/csv.ts';
+import { numberText } from '../counter/core/numberText.ts';
 import {
   DEFAULT_SETTINGS,
   isUsableWindowLength,
@@ -12,10 +12,13 @@ import {
   thresholdFault,
   WINDOW_LENGTH_RULE,
 } from '../counter/core/settings.ts';
+import { deadTimeFault, factorFault, stopTimeFault } from '../counter/core/measurementChecks.ts';
+import { customTube, TUBES, type Tube } from '../counter/core/tubes.ts';
 import type { RecordingSettings } from './countRecording.ts';
 import { FileFault } from './audio.ts';
 import { countFile } from './readRecording.ts';
-import { jsonRecord, summary } from './report.ts';
+import { sameFile, writeOutput } from './output.ts';
+import { jsonRecord, summary, type MeasureOptions } from './report.ts';
 
 /** Where the command writes; the process's streams, or strings in a test. */
 export interface Io {
@@ -23,6 +26,8 @@ export interface Io {
   err(text: string): void;
   /** A progress display for a file that takes a while, when a person watches stderr. */
   progress?(file: string): Progress;
+  /** What the file "-" reads; none when standard input is a terminal. */
+  stdin?: AsyncIterable<Uint8Array> & { fd?: number };
 }
 
 export interface Progress {
@@ -33,12 +38,20 @@ export interface Progress {
 interface CountOptions {
   json?: boolean;
   csv?: string;
+  force?: boolean;
   pulses?: boolean;
   minPeak: number;
   endPeak: number;
   minY: number;
   maxY: number;
   window: number;
+  stopAfter?: number;
+  auto?: boolean;
+  tube?: Tube;
+  factor?: number;
+  deadTime?: number;
+  background?: number;
+  backgroundTime?: number;
 }
 
 function version(): string {
@@ -59,6 +72,48 @@ function parseWindow(value: string): number {
   return number;
 }
 
+/** A parser that refuses what `fault` finds wrong with the number, in its own sentence. */
+function checked(fault: (value: number) => string | null, scale = 1): (value: string) => number {
+  return (value) => {
+    const number = parseNumber(value);
+    const problem = fault(number);
+    if (problem) throw new InvalidArgumentError(problem);
+    return number * scale;
+  };
+}
+
+function parseStopAfter(value: string): number {
+  const seconds = checked(stopTimeFault)(value);
+  if (!Number.isInteger(seconds)) throw new InvalidArgumentError('The stop time must be whole seconds.');
+  return seconds;
+}
+
+function parseTube(value: string): Tube {
+  const tube = TUBES.find((t) => t.name.toLowerCase() === value.trim().toLowerCase());
+  if (!tube) throw new InvalidArgumentError(`It must be one of ${TUBES.map((t) => t.name).join(', ')}.`);
+  return tube;
+}
+
+function parseBackground(value: string): number {
+  const cps = parseNumber(value);
+  if (cps < 0) throw new InvalidArgumentError('A background rate must be 0 or more counts a second.');
+  return cps;
+}
+
+/** What the rate is worked out into, from the options. */
+function measureOptions(options: CountOptions): MeasureOptions {
+  const tube =
+    options.factor !== undefined ? customTube(options.factor, options.tube?.deadTime ?? null) : options.tube;
+  return {
+    deadTime: options.deadTime,
+    background:
+      options.background !== undefined
+        ? { cps: options.background, seconds: options.backgroundTime }
+        : undefined,
+    tube,
+  };
+}
+
 function describeError(error: unknown): string {
   if (error instanceof FileFault) return error.message;
   return `it could not be decoded (${error instanceof Error ? error.message : String(error)})`;
@@ -72,6 +127,7 @@ async function countFiles(files: string[], options: CountOptions, io: Io): Promi
     endPeak: options.endPeak,
     windowLength: options.window,
   };
+  const measure = measureOptions(options);
   let status = 0;
   let shown = 0;
   for (const file of files) {
@@ -80,28 +136,42 @@ async function countFiles(files: string[], options: CountOptions, io: Io): Promi
     try {
       count = await countFile(file, settings, {
         listPulses: options.pulses,
+        stopAfter: options.stopAfter,
+        auto: options.auto,
         onProgress: progress && ((read, size) => progress.update(read, size)),
+        stdin: io.stdin,
+        onWaiting: () => io.err(`tocklen: ${file}: a named pipe: waiting for a program to write into it\n`),
       });
     } catch (error) {
-      io.err(`tocklen: ${file}: ${describeError(error)}\n`);
+      const problem = describeError(error);
+      // A script reading the objects learns of this file too.
+      if (options.json) io.out(JSON.stringify({ file, problem }) + '\n');
+      io.err(`tocklen: ${file}: ${problem}\n`);
       status = 1;
       continue;
     } finally {
       progress?.stop();
     }
     if (options.json) {
-      io.out(JSON.stringify(jsonRecord(file, count, settings)) + '\n');
+      const record = jsonRecord(file, count, count.settings, measure);
+      io.out(JSON.stringify(count.note ? { ...record, note: count.note } : record) + '\n');
     } else {
-      io.out((shown > 0 ? '\n' : '') + summary(file, count) + '\n');
+      io.out((shown > 0 ? '\n' : '') + summary(file, count, measure) + '\n');
     }
     shown++;
+    if (count.note) io.err(`tocklen: ${file}: ${count.note}\n`);
+    if (count.tooQuiet)
+      io.err(
+        `tocklen: ${file}: its clicks may be too quiet for the threshold (minPeak ${numberText(count.settings.minPeak)}): ` +
+          'try --auto to learn the levels from the recording, or a lower --min-peak\n',
+      );
     if (count.problem) {
       io.err(`tocklen: ${file}: ${count.problem}\n`);
       status = 1;
     }
     if (options.csv !== undefined) {
       try {
-        await writeFile(options.csv, csvText(count.csvRows));
+        await writeOutput(options.csv, csvText(count.csvRows), { force: options.force === true });
       } catch (error) {
         io.err(`tocklen: ${options.csv}: the CSV cannot be written (${(error as Error).message})\n`);
         status = 1;
@@ -109,6 +179,28 @@ async function countFiles(files: string[], options: CountOptions, io: Io): Promi
     }
   }
   return status;
+}
+
+/** The file a name stands for, links followed; "-" is standard input. Undefined if there is none. */
+function fileOf(name: string, io: Io) {
+  try {
+    if (name === '-') return typeof io.stdin?.fd === 'number' ? fstatSync(io.stdin.fd) : undefined;
+    return statSync(name, { throwIfNoEntry: false });
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Why the command may not write `out`: it is one of the recordings. (A file of the user's there is
+ * refused when the rows are written, so that it stands even if it is made while the command runs.)
+ */
+function outputFault(out: string, inputs: string[], io: Io): string | null {
+  const target = fileOf(out, io);
+  if (target === undefined) return null;
+  if (inputs.some((input) => resolve(input) === resolve(out) || sameFile(fileOf(input, io), target)))
+    return '--csv would write over the recording itself';
+  return null;
 }
 
 /** An option for one of the page's settings, with the page's default. */
@@ -147,12 +239,49 @@ function program(io: Io, done: (status: number) => void): Command {
     .argument('<file...>', 'recordings to count')
     .option('--json', 'one JSON object per file, one per line, instead of the summary')
     .option('--csv <out>', "write the per-second rows of the app's CSV export to OUT (one FILE only)")
+    .option('--force', 'let --csv replace a file that is there (never one of the recordings)')
     .option('--pulses', 'with --json, also list the sample where each pulse starts')
     .addOption(setting('--min-peak <x>', 'an extremum beyond this starts a pulse (minPeak)', 'minPeak'))
     .addOption(setting('--end-peak <x>', 'a same-sign extremum within this ends it (endPeak)', 'endPeak'))
     .addOption(setting('--min-y <y>', 'the value of byte 0 (minY)', 'minY'))
     .addOption(setting('--max-y <y>', 'the value of byte 255 (maxY)', 'maxY'))
     .addOption(setting('--window <n>', 'samples a window (myFftSize)', 'myFftSize', parseWindow))
+    .option(
+      '--auto',
+      'learn --min-peak and --end-peak from the clicks of the first 10 s, and count under them',
+    )
+    .addOption(
+      new Option('--stop-after <s>', 'count only the first S whole seconds, as a timed run').argParser(
+        parseStopAfter,
+      ),
+    )
+    .addOption(
+      new Option(
+        '--tube <name>',
+        `the dose rate in µSv/h for a tube: ${TUBES.map((t) => t.name).join(', ')}`,
+      ).argParser(parseTube),
+    )
+    .addOption(
+      new Option(
+        '--factor <cpm>',
+        'the dose rate for a tube of this factor (counts a minute per µSv/h)',
+      ).argParser(checked(factorFault)),
+    )
+    .addOption(
+      new Option(
+        '--dead-time <µs>',
+        "correct the rate for the tube's dead time, n = m / (1 − m τ)",
+      ).argParser(checked(deadTimeFault, 1e-6)),
+    )
+    .addOption(
+      new Option('--background <cps>', 'the net rate over this background rate').argParser(parseBackground),
+    )
+    .addOption(
+      new Option(
+        '--background-time <s>',
+        'the seconds the background was counted for: its interval',
+      ).argParser(checked((v) => (v > 0 ? null : 'A background needs a counting time above 0 seconds.'))),
+    )
     .showHelpAfterError('(tocklen count --help for the options)')
     .action(async (files: string[], options: CountOptions, command: Command) => {
       const fault = rangeFault(options.minY, options.maxY) ?? thresholdFault(options);
@@ -160,8 +289,12 @@ function program(io: Io, done: (status: number) => void): Command {
       if (options.csv !== undefined && files.length > 1)
         command.error(`error: --csv takes one FILE, got ${files.length}`, { exitCode: 2 });
       if (options.pulses && !options.json) command.error('error: --pulses needs --json', { exitCode: 2 });
-      if (options.csv !== undefined && resolve(options.csv) === resolve(files[0]))
-        command.error('error: --csv would write over the recording itself', { exitCode: 2 });
+      if (options.backgroundTime !== undefined && options.background === undefined)
+        command.error('error: --background-time needs --background', { exitCode: 2 });
+      if (options.csv !== undefined) {
+        const fault = outputFault(options.csv, files, io);
+        if (fault) command.error(`error: ${fault}`, { exitCode: 2 });
+      }
       done(await countFiles(files, options, io));
     });
   return root;

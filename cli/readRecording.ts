@@ -1,7 +1,7 @@
 // Opens a recording, tells its kind from its first bytes (never from its name), and counts it as
 // it is read, piece by piece, so memory stays the same however long the file is.
-import { open, type FileHandle } from 'node:fs/promises';
-import { FileFault, type BlockSink, type StreamDecoder } from './audio.ts';
+import { open, stat, type FileHandle } from 'node:fs/promises';
+import { ascii, FileFault, type BlockSink, type StreamDecoder } from './audio.ts';
 import { CompressedDecoder, type CompressedKind } from './compressed.ts';
 import { RecordingCounter, type RecordingCount, type RecordingSettings } from './countRecording.ts';
 import { WavDecoder } from './wav.ts';
@@ -12,10 +12,6 @@ const PIECE = 1 << 18;
 export type FileKind = 'WAV' | CompressedKind;
 
 const NOT_READ = 'it is not audio of a kind read here (WAV, FLAC, MP3, Ogg Vorbis, Ogg Opus)';
-
-function ascii(bytes: Uint8Array, at: number, length: number): string {
-  return String.fromCharCode(...bytes.subarray(at, at + length));
-}
 
 /** The header of an MPEG audio frame of layer I, II or III, at `at`. */
 function isMpegFrame(b: Uint8Array, at: number): boolean {
@@ -55,72 +51,159 @@ export interface FileCount extends RecordingCount {
   description: string;
   /** What is wrong with the file although it could be counted (cut off, damaged), or null. */
   problem: string | null;
+  /** What is odd about the file but leaves its audio whole, or null. */
+  note: string | null;
 }
 
 export interface ReadOptions {
   listPulses?: boolean;
+  /** Counts only the first this many whole seconds. */
+  stopAfter?: number;
+  /** Learns the levels from the first seconds. */
+  auto?: boolean;
   /** Told the bytes read so far and the file's size (0 when not known). */
   onProgress?: (read: number, size: number) => void;
+  /** What "-" reads: standard input, as a stream. */
+  stdin?: AsyncIterable<Uint8Array>;
+  /** Told once when a named pipe has had no writer for a moment: the count waits for one. */
+  onWaiting?: () => void;
 }
+
+/** A named pipe that has not been opened by a writer after this long is said to be waited for. */
+const WAITING_NOTE_MS = 1000;
 
 function openFault(error: unknown): FileFault {
   const code = (error as NodeJS.ErrnoException).code;
+  if (error instanceof FileFault) return error;
   if (code === 'ENOENT') return new FileFault('there is no such file');
   if (code === 'EACCES' || code === 'EPERM') return new FileFault('it cannot be read (permission denied)');
   if (code === 'EISDIR') return new FileFault('it is a directory');
   return new FileFault(`it cannot be read (${code ?? (error as Error).message})`);
 }
 
-async function readPiece(handle: FileHandle): Promise<Uint8Array> {
-  // A new buffer each time: a decoder may keep what it was given until its frame is complete.
-  const buffer = new Uint8Array(PIECE);
-  let filled = 0;
+/** Where the bytes of a recording come from, a piece at a time; an empty piece is the end. */
+interface Source {
+  /** Bytes in all, or 0 when not known (a pipe). */
+  size: number;
+  read(): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+function fileSource(handle: FileHandle, size: number): Source {
+  return {
+    size,
+    async read() {
+      // A new buffer each time: a decoder may keep what it was given until its frame is complete.
+      const buffer = new Uint8Array(PIECE);
+      let filled = 0;
+      try {
+        while (filled < PIECE) {
+          const { bytesRead } = await handle.read(buffer, filled, PIECE - filled, null);
+          if (bytesRead === 0) break;
+          filled += bytesRead;
+        }
+      } catch (error) {
+        throw openFault(error);
+      }
+      return buffer.subarray(0, filled);
+    },
+    close: () => handle.close(),
+  };
+}
+
+/** A stream in pieces of up to `PIECE` bytes, so the first holds enough to tell its kind. */
+function streamSource(stream: AsyncIterable<Uint8Array>): Source {
+  const chunks = stream[Symbol.asyncIterator]();
+  let ended = false;
+  return {
+    size: 0,
+    async read() {
+      const parts: Uint8Array[] = [];
+      let length = 0;
+      while (!ended && length < PIECE) {
+        const next = await chunks.next().catch((error: unknown) => {
+          throw openFault(error);
+        });
+        if (next.done) ended = true;
+        else {
+          parts.push(next.value);
+          length += next.value.length;
+        }
+      }
+      const piece = new Uint8Array(length);
+      let at = 0;
+      for (const part of parts) {
+        piece.set(part, at);
+        at += part.length;
+      }
+      return piece;
+    },
+    async close() {
+      // Standard input is the process's own: it is left open, only no longer read.
+    },
+  };
+}
+
+async function openSource(path: string, options: ReadOptions): Promise<Source> {
+  if (path === '-') {
+    if (!options.stdin) throw new FileFault('standard input is a terminal: pipe a recording into it');
+    return streamSource(options.stdin);
+  }
+  let handle: FileHandle;
   try {
-    while (filled < PIECE) {
-      const { bytesRead } = await handle.read(buffer, filled, PIECE - filled, null);
-      if (bytesRead === 0) break;
-      filled += bytesRead;
+    const entry = await stat(path);
+    if (entry.isDirectory()) throw new FileFault('it is a directory');
+    // Opening a named pipe waits, as cat does, until a program opens it to write.
+    const waiting =
+      entry.isFIFO() && options.onWaiting ? setTimeout(options.onWaiting, WAITING_NOTE_MS) : null;
+    try {
+      handle = await open(path, 'r');
+    } finally {
+      if (waiting) clearTimeout(waiting);
     }
   } catch (error) {
     throw openFault(error);
   }
-  return buffer.subarray(0, filled);
+  try {
+    const entry = await handle.stat();
+    if (entry.isDirectory()) throw new FileFault('it is a directory');
+    return fileSource(handle, entry.isFile() ? entry.size : 0);
+  } catch (error) {
+    await handle.close();
+    throw openFault(error);
+  }
 }
 
 async function decoderFor(kind: FileKind): Promise<StreamDecoder> {
   return kind === 'WAV' ? new WavDecoder() : CompressedDecoder.open(kind);
 }
 
-/** Counts one file. A file that cannot be counted at all throws a `FileFault` saying why. */
+/**
+ * Counts one file ("-": standard input). A file that cannot be counted at all throws a
+ * `FileFault` saying why.
+ */
 export async function countFile(
   path: string,
   settings: RecordingSettings,
   options: ReadOptions = {},
 ): Promise<FileCount> {
-  let handle: FileHandle;
+  const source = await openSource(path, options);
   try {
-    handle = await open(path, 'r');
-  } catch (error) {
-    throw openFault(error);
-  }
-  try {
-    const stat = await handle.stat();
-    if (stat.isDirectory()) throw new FileFault('it is a directory');
-    const size = stat.isFile() ? stat.size : 0;
-    let piece = await readPiece(handle);
+    let piece = await source.read();
     if (piece.length === 0) throw new FileFault('it is empty');
     const decoder = await decoderFor(sniff(piece));
     try {
       const counter = new RecordingCounter(settings, options);
       const sink: BlockSink = (channels, sampleRate) => counter.push(channels, sampleRate);
+      const gap = () => counter.gap();
       let read = 0;
       while (piece.length > 0) {
-        await decoder.write(piece, sink);
+        await decoder.write(piece, sink, gap);
         read += piece.length;
-        options.onProgress?.(read, size);
-        piece = await readPiece(handle);
+        options.onProgress?.(read, source.size);
+        piece = await source.read();
       }
-      const problem = await decoder.end(sink);
+      const problem = await decoder.end(sink, gap);
       const count = counter.finish();
       // A WAV of no frames still says what it would have held.
       const format = decoder instanceof WavDecoder ? decoder.format : null;
@@ -128,11 +211,11 @@ export async function countFile(
         count.sampleRate = format.sampleRate;
         count.channels = format.channels;
       }
-      return { ...count, description: decoder.description, problem };
+      return { ...count, description: decoder.description, problem, note: decoder.note ?? null };
     } finally {
       decoder.free();
     }
   } finally {
-    await handle.close();
+    await source.close();
   }
 }

@@ -1,26 +1,97 @@
 // What the command says of a counted file: a short summary for a person, or one JSON object.
+import { correctDeadTime, type CorrectedRate } from '../counter/core/deadTime.ts';
+import { rateDifference, type NetRate } from '../counter/core/netRate.ts';
 import { numberText } from '../counter/core/numberText.ts';
+import { poissonInterval } from '../counter/core/poissonInterval.ts';
+import { DOSE_NOTE, doseRate, type DoseRate, type Tube } from '../counter/core/tubes.ts';
 import type { RecordingSettings } from './countRecording.ts';
 import type { FileCount } from './readRecording.ts';
 
-/** The two-sided 95 % normal quantile. */
-const Z95 = 1.96;
+/** Below this many pulses the exact interval is plainly lopsided, and no "±" is written. */
+const SYMMETRIC_FROM = 100;
 
 export interface Rate {
   /** Pulses a second over the whole seconds. */
   cps: number;
-  /** Half the width of the 95 % Poisson interval: 1.96 √N / t. */
+  /** Half the width of the 95 % interval. */
   margin: number;
-  /** The interval, its lower end never below zero. */
+  /** The exact (Garwood) 95 % Poisson interval: 0 pulses give 0 to 3.69 / t, never 0 to 0. */
   interval: [number, number];
+  total: number;
 }
 
 /** The rate of N pulses in t seconds with its 95 % Poisson interval; null for no whole second. */
 export function poissonRate(total: number, seconds: number): Rate | null {
   if (seconds <= 0) return null;
-  const cps = total / seconds;
-  const margin = (Z95 * Math.sqrt(total)) / seconds;
-  return { cps, margin, interval: [Math.max(0, cps - margin), cps + margin] };
+  const { rate, low, high } = poissonInterval(total, seconds);
+  return { cps: rate, margin: (high - low) / 2, interval: [low, high], total };
+}
+
+/** What the user asked to have worked out from the rate. */
+export interface MeasureOptions {
+  /** Seconds; the correction is on when given. */
+  deadTime?: number;
+  /** Counts per second; its interval comes from its counting time when given, else it is exact. */
+  background?: { cps: number; seconds?: number };
+  tube?: Tube;
+}
+
+/** The figures worked out from a file's rate, each on the figure before it. */
+export interface Measured {
+  corrected: CorrectedRate | null;
+  net: NetRate | null;
+  dose: (DoseRate & { tube: string }) | null;
+}
+
+/** The dead-time corrected rate, the net rate over the background and the dose rate, as asked. */
+export function measured(rate: Rate, options: MeasureOptions): Measured {
+  const raw = { rate: rate.cps, low: rate.interval[0], high: rate.interval[1] };
+  const corrected = options.deadTime !== undefined ? correctDeadTime(raw, options.deadTime) : null;
+  const gross = corrected ?? raw;
+  let net: NetRate | null = null;
+  if (options.background) {
+    const { cps, seconds } = options.background;
+    const background =
+      seconds !== undefined
+        ? poissonInterval(Math.round(cps * seconds), seconds)
+        : { rate: cps, low: cps, high: cps };
+    net = rateDifference(gross, background);
+  }
+  const tube = options.tube;
+  const dose = tube ? { ...doseRate(net ?? gross, tube), tube: tube.name } : null;
+  return { corrected, net, dose };
+}
+
+function intervalText(figure: { low: number; high: number }, value: number, unit: string): string {
+  const margin = (figure.high - figure.low) / 2;
+  const decimals = margin > 0 ? Math.min(6, Math.max(0, 1 - Math.floor(Math.log10(margin)))) : 2;
+  const fixed = (x: number) => x.toFixed(decimals);
+  return `${fixed(value)} ${unit} (95 % interval ${fixed(figure.low)} to ${fixed(figure.high)})`;
+}
+
+function measuredLines(m: Measured, options: MeasureOptions): string[] {
+  const lines: string[] = [];
+  if (m.corrected && options.deadTime !== undefined) {
+    const dead = `a dead time of ${numberText(Math.round(options.deadTime * 1e7) / 10)} µs`;
+    lines.push(
+      m.corrected.warning
+        ? `  corrected ${m.corrected.warning} (${dead})`
+        : `  corrected ${intervalText(m.corrected, m.corrected.rate, 's⁻¹')} for ${dead} (×${m.corrected.factor.toFixed(4)})`,
+    );
+  }
+  if (m.net && options.background) {
+    lines.push(
+      `  net       ${intervalText(m.net, m.net.rate, 's⁻¹')} over a background of ${numberText(options.background.cps)} s⁻¹`,
+    );
+  }
+  if (m.dose && options.tube) {
+    lines.push(
+      `  dose      ${intervalText(m.dose, m.dose.doseRate, 'µSv/h')} for ${m.dose.tube} ` +
+        `(${numberText(options.tube.cpmPerMicrosievertHour)} CPM per µSv/h)`,
+      `            ${DOSE_NOTE}`,
+    );
+  }
+  return lines;
 }
 
 /** Seconds of audio to the millisecond, as few digits as that needs. */
@@ -32,17 +103,15 @@ function secondsText(value: number): string {
 function rateText(rate: Rate): string {
   const decimals = rate.margin > 0 ? Math.min(6, Math.max(0, 1 - Math.floor(Math.log10(rate.margin)))) : 0;
   const fixed = (x: number) => x.toFixed(decimals);
-  return (
-    `${fixed(rate.cps)} ± ${fixed(rate.margin)} ` +
-    `(95 % interval ${fixed(rate.interval[0])} to ${fixed(rate.interval[1])})`
-  );
+  const margin = rate.total >= SYMMETRIC_FROM ? ` ± ${fixed(rate.margin)}` : '';
+  return `${fixed(rate.cps)}${margin} (95 % interval ${fixed(rate.interval[0])} to ${fixed(rate.interval[1])})`;
 }
 
 function plural(count: number, one: string, many = `${one}s`): string {
   return `${numberText(count)} ${count === 1 ? one : many}`;
 }
 
-export function summary(file: string, count: FileCount): string {
+export function summary(file: string, count: FileCount, options: MeasureOptions = {}): string {
   const duration = count.sampleRate > 0 ? count.samples / count.sampleRate : 0;
   const lines = [
     `${file}: ${count.description}, ${numberText(count.sampleRate)} Hz, ${plural(count.channels, 'channel')}`,
@@ -52,10 +121,23 @@ export function summary(file: string, count: FileCount): string {
   const rate = poissonRate(count.total, count.seconds);
   if (rate) {
     lines.push(`  CPM       ${numberText(count.cpm!)}`, `  CPS       ${rateText(rate)}`);
+    lines.push(...measuredLines(measured(rate, options), options));
   } else {
     lines.push('  CPM, CPS  none: the file is shorter than one second');
   }
-  if (count.partial.samples > 0) {
+  if (count.learned) {
+    lines.push(
+      'refused' in count.learned
+        ? `  levels    not learned, the ones given kept: ${count.learned.refused}`
+        : `  levels    learned from the first seconds: ${count.learned.sentence}`,
+    );
+  }
+  if (count.stoppedAfter !== null) {
+    const rest = count.samples / count.sampleRate - count.stoppedAfter;
+    lines.push(
+      `  stopped   after ${plural(count.stoppedAfter, 'second')}, as asked: the ${secondsText(rest)} s after them were not counted`,
+    );
+  } else if (count.partial.samples > 0) {
     lines.push(
       `  and then  ${secondsText(count.partial.samples / count.sampleRate)} s with ` +
         `${plural(count.partial.count, 'pulse')}, not a whole second: left out of the figures above`,
@@ -82,9 +164,19 @@ export interface JsonRecord {
   settings: RecordingSettings;
   problem: string | null;
   pulses?: number[];
+  stoppedAfter?: number;
+  learned?: { minPeak: number; endPeak: number; sentence: string } | { refused: string };
+  corrected?: { rate: number; low: number; high: number; factor: number; warning: string | null };
+  net?: NetRate;
+  dose?: DoseRate & { tube: string };
 }
 
-export function jsonRecord(file: string, count: FileCount, settings: RecordingSettings): JsonRecord {
+export function jsonRecord(
+  file: string,
+  count: FileCount,
+  settings: RecordingSettings,
+  options: MeasureOptions = {},
+): JsonRecord {
   const rate = poissonRate(count.total, count.seconds);
   const seconds = (samples: number) => (count.sampleRate > 0 ? samples / count.sampleRate : 0);
   const record: JsonRecord = {
@@ -113,5 +205,25 @@ export function jsonRecord(file: string, count: FileCount, settings: RecordingSe
     problem: count.problem,
   };
   if (count.pulses) record.pulses = count.pulses;
+  if (count.stoppedAfter !== null) record.stoppedAfter = count.stoppedAfter;
+  if (count.learned) {
+    record.learned =
+      'refused' in count.learned
+        ? { refused: count.learned.refused }
+        : {
+            minPeak: count.learned.minPeak,
+            endPeak: count.learned.endPeak,
+            sentence: count.learned.sentence,
+          };
+  }
+  if (rate) {
+    const m = measured(rate, options);
+    if (m.corrected) {
+      const { rate: value, low, high, factor, warning } = m.corrected;
+      record.corrected = { rate: value, low, high, factor, warning };
+    }
+    if (m.net) record.net = m.net;
+    if (m.dose) record.dose = m.dose;
+  }
   return record;
 }

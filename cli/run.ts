@@ -40,6 +40,8 @@ export async function run(argv: string[]): Promise<void> {
     out: (text) => process.stdout.write(text),
     err: (text) => process.stderr.write(text),
     progress: process.stderr.isTTY ? terminalProgress : undefined,
+    // A person typing is no recording: "-" reads only a pipe or a file given to the command.
+    stdin: process.stdin.isTTY ? undefined : process.stdin,
   };
   try {
     process.exitCode = await main(argv, io);

@@ -224,3 +224,54 @@ describe('counting a WAV file', () => {
     await expect(countFile(dir, settings)).rejects.toThrow('it is a directory');
   });
 });
+
+describe('a WAV as its writers make it', () => {
+  const plain = wavFile({ encoding: 'PCM', bits: 16, sampleRate: 8000 }, [EXACT]);
+  /** The plain file with `bytes` put in at `at`, and the size of the chunk at `sizeAt` grown by `grow`. */
+  const spliced = (at: number, bytes: number[], sizeAt: number, grow: number) => {
+    const out = new Uint8Array([...plain.subarray(0, at), ...bytes, ...plain.subarray(at)]);
+    const view = new DataView(out.buffer);
+    view.setUint32(sizeAt, view.getUint32(sizeAt, true) + grow, true);
+    view.setUint32(4, out.length - 8, true);
+    return out;
+  };
+  const list = [...riffChunk('LIST', new TextEncoder().encode('INFOISFT\x03\x00\x00\x00ab\x00'))];
+
+  it.each<[string, Uint8Array]>([
+    ['an odd fmt chunk with its pad byte', spliced(36, [0x5a, 0], 16, 1)],
+    ['an odd fmt chunk without its pad byte', spliced(36, [0x5a], 16, 1)],
+    ['an odd chunk before the audio without its pad byte', spliced(36, list.slice(0, -1), 40, 0)],
+    ['chunks after the audio', new Uint8Array([...plain, ...list])],
+    [
+      'an odd chunk after the audio without its pad byte, at the end',
+      new Uint8Array([...plain, ...list.slice(0, -1)]),
+    ],
+  ])('reads %s whole, without a word', async (name, bytes) => {
+    expect(decode(bytes)).toEqual({ channels: [EXACT], note: null });
+    const count = await countFile(saved(`${name}.wav`, bytes), settings);
+    expect([count.samples, count.problem, count.note]).toEqual([EXACT.length, null, null]);
+  });
+
+  it('reads a data chunk that declares less than follows, and says how many bytes were left unread', async () => {
+    const rate = 8000;
+    const bytes = wavFile({ encoding: 'PCM', bits: 16, sampleRate: rate }, [
+      clicks(2 * rate, [100, 300, 9000]),
+    ]);
+    new DataView(bytes.buffer).setUint32(40, 1000, true);
+    const count = await countFile(saved('short-declared.wav', bytes), settings);
+    expect([count.samples, count.partial.count, count.problem]).toEqual([500, 2, null]);
+    expect(count.note).toBe(
+      `${2 * 2 * rate - 1000} bytes after the audio its data chunk declares are not a chunk and were left unread`,
+    );
+  });
+
+  it.each<[number, string]>([
+    [1, 'its audio ends 1 byte into a frame of 4; that byte was left out'],
+    [3, 'its audio ends 3 bytes into a frame of 4; those bytes were left out'],
+  ])('says in words that agree how far into a frame the audio ends (%i)', (extra, message) => {
+    const stereo = wavFile({ encoding: 'PCM', bits: 16, sampleRate: 8000 }, [EXACT, EXACT]);
+    const view = new DataView(stereo.buffer);
+    view.setUint32(40, 4 * (EXACT.length - 1) + extra, true);
+    expect(decode(stereo).note).toBe(message);
+  });
+});

@@ -1,6 +1,6 @@
 // A WAV reader that takes the file in pieces of any size and keeps only a partial frame between
 // them: PCM of 1 to 32 bits, IEEE float of 32 and 64 bits, WAVE_FORMAT_EXTENSIBLE and RF64.
-import { FileFault, type BlockSink, type StreamDecoder } from './audio.ts';
+import { ascii, counted, FileFault, type BlockSink, type StreamDecoder } from './audio.ts';
 
 const WAVE_FORMAT_PCM = 1;
 const WAVE_FORMAT_IEEE_FLOAT = 3;
@@ -26,7 +26,8 @@ export interface WavFormat {
   extensible: boolean;
 }
 
-type Phase = 'riff' | 'chunk-header' | 'fmt' | 'ds64' | 'skip' | 'data' | 'done';
+/** 'pad': the byte after a chunk of odd size; 'unread': bytes after the audio that are not a chunk. */
+type Phase = 'riff' | 'chunk-header' | 'fmt' | 'ds64' | 'skip' | 'pad' | 'data' | 'unread';
 
 const FORMAT_CODES: Record<number, string> = {
   2: 'Microsoft ADPCM',
@@ -36,10 +37,6 @@ const FORMAT_CODES: Record<number, string> = {
   0x31: 'GSM 6.10',
   0x55: 'MPEG Layer 3',
 };
-
-function text(bytes: Uint8Array, at: number, length: number): string {
-  return String.fromCharCode(...bytes.subarray(at, at + length));
-}
 
 function printable(id: string): string {
   return JSON.stringify(id);
@@ -149,6 +146,13 @@ export class WavDecoder implements StreamDecoder {
   private heldLength = 0;
   private need = 12;
   private skipLeft = 0;
+  /** Whether the chunk being skipped is of odd size, so that a pad byte may follow it. */
+  private skipOdd = false;
+  /** Where the chunk being read or skipped began. */
+  private chunkStart = 0;
+  /** Whether the data chunk has been read to its end. */
+  private afterData = false;
+  private unreadFrom = 0;
   private rf64 = false;
   /** The RIFF size, which tells whether a writer ever went back to fill in the sizes. */
   private riffSize = 0;
@@ -179,13 +183,16 @@ export class WavDecoder implements StreamDecoder {
 
   write(bytes: Uint8Array, sink: BlockSink): void {
     let at = 0;
-    while (at < bytes.length && this.phase !== 'done') {
-      if (this.phase === 'skip') {
+    while (at < bytes.length) {
+      if (this.phase === 'unread') {
+        this.offset += bytes.length - at;
+        at = bytes.length;
+      } else if (this.phase === 'skip') {
         const n = Math.min(this.skipLeft, bytes.length - at);
         at += n;
         this.offset += n;
         this.skipLeft -= n;
-        if (this.skipLeft === 0) this.expect('chunk-header', 8);
+        if (this.skipLeft === 0) this.afterChunk(this.skipOdd);
       } else if (this.phase === 'data') {
         const n = Math.min(this.dataLeft, bytes.length - at);
         this.samples(bytes.subarray(at, at + n), sink);
@@ -193,7 +200,7 @@ export class WavDecoder implements StreamDecoder {
         this.offset += n;
         this.dataRead += n;
         this.dataLeft -= n;
-        if (this.dataLeft === 0) this.phase = 'done';
+        if (this.dataLeft === 0) this.endData();
       } else {
         const n = Math.min(this.need - this.heldLength, bytes.length - at);
         this.held.set(bytes.subarray(at, at + n), this.heldLength);
@@ -205,8 +212,18 @@ export class WavDecoder implements StreamDecoder {
     }
   }
 
+  /** Bytes after the audio that are not a chunk: a data chunk declaring less than follows it. */
+  get note(): string | null {
+    let unread = 0;
+    if (this.phase === 'unread') unread = this.offset - this.unreadFrom;
+    else if (this.afterData && this.phase === 'skip') unread = this.offset - this.chunkStart;
+    else if (this.afterData && this.phase === 'chunk-header') unread = this.heldLength;
+    if (unread === 0) return null;
+    return `${counted(unread, 'byte')} after the audio its data chunk declares are not a chunk and were left unread`;
+  }
+
   end(): string | null {
-    if (this.phase !== 'data' && this.phase !== 'done') {
+    if (this.phase !== 'data' && !this.afterData) {
       if (this.offset === 0) throw new FileFault('it is empty');
       throw new FileFault(
         this.fmt ? 'it ends before its audio (no data chunk)' : 'it ends before its format is described',
@@ -219,7 +236,7 @@ export class WavDecoder implements StreamDecoder {
     if (this.phase === 'data' && this.dataDeclared !== null)
       return `it is cut off: ${this.dataRead} of the ${this.dataDeclared} bytes of audio its header declares are there; counted the ${seconds} s it holds`;
     if (this.partialLength > 0)
-      return `its audio ends ${this.partialLength} bytes into a frame of ${this.fmt!.blockAlign}; those bytes were left out`;
+      return `its audio ends ${counted(this.partialLength, 'byte')} into a frame of ${this.fmt!.blockAlign}; ${this.partialLength === 1 ? 'that byte was' : 'those bytes were'} left out`;
     return null;
   }
 
@@ -236,9 +253,9 @@ export class WavDecoder implements StreamDecoder {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     switch (this.phase) {
       case 'riff': {
-        const riff = text(bytes, 0, 4);
+        const riff = ascii(bytes, 0, 4);
         if (riff === 'RIFX') throw new FileFault('it is a big-endian WAV (RIFX), which is not read');
-        if ((riff !== 'RIFF' && riff !== 'RF64') || text(bytes, 8, 4) !== 'WAVE')
+        if ((riff !== 'RIFF' && riff !== 'RF64') || ascii(bytes, 8, 4) !== 'WAVE')
           throw new FileFault('it is not a WAV file');
         this.rf64 = riff === 'RF64';
         this.riffSize = view.getUint32(4, true);
@@ -246,7 +263,16 @@ export class WavDecoder implements StreamDecoder {
         return;
       }
       case 'chunk-header':
-        return this.chunk(text(bytes, 0, 4), view.getUint32(4, true));
+        return this.chunk(ascii(bytes, 0, 4), view.getUint32(4, true));
+      case 'pad':
+        // A pad byte is zero; anything else is the start of the next chunk, from a writer that
+        // leaves the pad out.
+        this.expect('chunk-header', 8);
+        if (bytes[0] !== 0) {
+          this.held[0] = bytes[0];
+          this.heldLength = 1;
+        }
+        return;
       case 'fmt':
         this.fmt = parseFormat(bytes);
         this.kind = sampleKind(this.fmt);
@@ -260,15 +286,30 @@ export class WavDecoder implements StreamDecoder {
   }
 
   private afterHeaderChunk(size: number): void {
-    if (size % 2 === 1) {
-      this.phase = 'skip';
-      this.skipLeft = 1;
-    } else {
-      this.expect('chunk-header', 8);
-    }
+    this.afterChunk(size % 2 === 1);
+  }
+
+  private afterChunk(odd: boolean): void {
+    if (odd) this.expect('pad', 1);
+    else this.expect('chunk-header', 8);
+  }
+
+  private endData(): void {
+    this.afterData = true;
+    this.afterChunk(this.dataDeclared! % 2 === 1);
   }
 
   private chunk(id: string, size: number): void {
+    this.chunkStart = this.offset - 8;
+    if (this.afterData) {
+      // After the audio come only chunks (LIST, id3): an id that is no text is more audio or damage.
+      if (!/^[\x20-\x7e]{4}$/.test(id)) {
+        this.phase = 'unread';
+        this.unreadFrom = this.chunkStart;
+        return;
+      }
+      return this.skipChunk(size);
+    }
     if (id === 'fmt ' || (id === 'ds64' && this.rf64)) {
       if (this.fmt && id === 'fmt ') throw new FileFault('it has a second fmt chunk');
       if (size > MAX_HEADER_CHUNK)
@@ -291,11 +332,16 @@ export class WavDecoder implements StreamDecoder {
         this.dataDeclared = size;
       }
       this.dataLeft = this.dataDeclared ?? Infinity;
-      if (this.dataLeft === 0) this.phase = 'done';
+      if (this.dataLeft === 0) this.endData();
       return;
     }
+    this.skipChunk(size);
+  }
+
+  private skipChunk(size: number): void {
     this.phase = 'skip';
-    this.skipLeft = size + (size % 2);
+    this.skipLeft = size;
+    this.skipOdd = size % 2 === 1;
     if (this.skipLeft === 0) this.expect('chunk-header', 8);
   }
 

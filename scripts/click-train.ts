@@ -1,6 +1,12 @@
 // Generates click-train WAV files whose click positions are known, for the browser tests and the
 // benchmarks: mono 16-bit PCM, with a low noise floor (a real microphone is never digitally silent,
-// and the detector needs small extrema to end a peak) and silence at both ends.
+// and the detector needs small extrema to end a peak) and silence at both ends. As a command,
+// `npx tsx scripts/click-train.ts --rate 10 --seconds 60 OUT.wav` writes such a file and, beside
+// it, where its clicks are, so that what the app counts of it can be checked.
+import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 export type ClickShape = 'spike' | 'decay' | 'negative' | 'ringing' | 'clipped';
 
@@ -129,4 +135,185 @@ export function encodeWav(samples: Float32Array, sampleRate: number): Uint8Array
 export function asCaptured(x: number): number {
   const v = toInt16(x);
   return v >= 0 ? v / 32767 : v / 32768;
+}
+
+const SHAPES: readonly ClickShape[] = ['spike', 'decay', 'negative', 'ringing', 'clipped'];
+/** A RIFF file's sizes are 32-bit: the data must stay under 4 GiB. */
+const MAX_WAV_SAMPLES = Math.floor((0xffffffff - 36) / 2);
+
+/** Where the command writes: the process's streams, or strings in a test. */
+export interface CommandIo {
+  out(text: string): void;
+  err(text: string): void;
+}
+
+/** The file beside OUT that lists the clicks: OUT with `.clicks.json` for its `.wav`. */
+export function clicksFileOf(out: string): string {
+  return out.replace(/\.wav$/i, '') + '.clicks.json';
+}
+
+function number(check: (n: number) => boolean, rule: string) {
+  return (value: string): number => {
+    const n = Number(value);
+    if (value.trim() === '' || !Number.isFinite(n) || !check(n))
+      throw new InvalidArgumentError(`It must be ${rule}.`);
+    return n;
+  };
+}
+
+interface CommandOptions {
+  rate: number;
+  seconds: number;
+  sampleRate: number;
+  shape: ClickShape;
+  amplitude: number;
+  leadIn: number;
+  tail: number;
+  minGap?: number;
+  regular?: boolean;
+  seed: number;
+  noise: number;
+}
+
+/** What the command tells of a train: the clicks a counter must find, all and second by second. */
+export function describeTrain(train: ClickTrain, out: string, clicksFile: string): string {
+  const rate = train.sampleRate;
+  const seconds = Math.floor(train.samples.length / rate);
+  const perSecond = new Array<number>(seconds).fill(0);
+  for (const click of train.clicks) if (click < seconds * rate) perSecond[Math.floor(click / rate)]++;
+  const first = train.clicks[0];
+  const last = train.clicks.at(-1);
+  return (
+    `${out}: ${(train.samples.length / rate).toFixed(3)} s, ${train.samples.length} samples at ${rate} Hz, mono 16-bit PCM\n` +
+    `  clicks    ${train.clicks.length}` +
+    (first === undefined
+      ? '\n'
+      : `, the first at sample ${first} (${(first / rate).toFixed(3)} s), the last at ${last} (${(last! / rate).toFixed(3)} s)\n`) +
+    `  per second of the file (k × ${rate} to (k + 1) × ${rate}): ${perSecond.join(' ')}\n` +
+    `  positions ${clicksFile} (the sample where each click starts)\n`
+  );
+}
+
+function program(io: CommandIo, done: (status: number) => void): Command {
+  return new Command('click-train')
+    .description(
+      'Write a WAV file of detector clicks at known positions, and beside it OUT.clicks.json with the ' +
+        'sample where each click starts; the clicks a counter must find are printed.',
+    )
+    .helpOption('-h, --help', 'print this help')
+    .configureOutput({ writeOut: (text) => io.out(text), writeErr: (text) => io.err(text) })
+    .exitOverride()
+    .showHelpAfterError('(click-train --help for the options)')
+    .argument('<out>', 'the WAV file to write')
+    .requiredOption(
+      '--rate <n>',
+      'clicks a second on average',
+      number((n) => n > 0, 'above 0'),
+    )
+    .requiredOption(
+      '--seconds <s>',
+      'seconds of clicks, after the lead-in',
+      number((n) => n > 0, 'above 0'),
+    )
+    .addOption(
+      new Option('--sample-rate <hz>', 'samples a second')
+        .argParser(
+          number(
+            (n) => Number.isInteger(n) && n >= 8000 && n <= 384000,
+            'a whole number from 8000 to 384000',
+          ),
+        )
+        .default(44100),
+    )
+    .addOption(new Option('--shape <shape>', 'the waveform of a click').choices(SHAPES).default('decay'))
+    .addOption(
+      new Option('--amplitude <a>', 'peak of a click, share of full scale')
+        .argParser(number((n) => n > 0 && n <= 1, 'above 0 and at most 1'))
+        .default(0.8),
+    )
+    .addOption(
+      new Option('--lead-in <s>', 'seconds of noise floor before the clicks')
+        .argParser(number((n) => n >= 0, '0 or more'))
+        .default(1),
+    )
+    .addOption(
+      new Option('--tail <s>', 'seconds of noise floor after them')
+        .argParser(number((n) => n >= 0, '0 or more'))
+        .default(1),
+    )
+    .addOption(
+      new Option(
+        '--min-gap <samples>',
+        'shortest gap between two clicks (default: 10 ms of samples)',
+      ).argParser(number((n) => Number.isInteger(n) && n >= 0, 'a whole number, 0 or more')),
+    )
+    .option('--regular', 'evenly spaced clicks instead of random (Poisson) arrivals')
+    .addOption(
+      new Option('--seed <n>', 'seed of the random arrivals and noise: the same seed, the same file')
+        .argParser(number((n) => Number.isInteger(n), 'a whole number'))
+        .default(1),
+    )
+    .addOption(
+      new Option('--noise <a>', 'amplitude of the noise floor')
+        .argParser(number((n) => n >= 0 && n < 1, 'from 0 to under 1'))
+        .default(0.012),
+    )
+    .addHelpText(
+      'after',
+      '\nExample:\n  npx tsx scripts/click-train.ts --rate 10 --seconds 60 clicks.wav\n' +
+        '\nExit status: 0 when both files were written; 1 when they could not be; 2 for bad options.',
+    )
+    .action((out: string, options: CommandOptions, command: Command) => {
+      const total =
+        Math.round(options.leadIn * options.sampleRate) +
+        Math.round(options.seconds * options.sampleRate) +
+        Math.round(options.tail * options.sampleRate);
+      if (total > MAX_WAV_SAMPLES)
+        command.error(`error: ${total} samples do not fit in a WAV file (at most ${MAX_WAV_SAMPLES})`, {
+          exitCode: 2,
+        });
+      const clicksFile = clicksFileOf(out);
+      if (resolve(clicksFile) === resolve(out))
+        command.error('error: OUT would be its own clicks file', { exitCode: 2 });
+      // Clicks closer than 10 ms run into each other: no counter could tell them apart.
+      const minGap = options.minGap ?? Math.round(options.sampleRate / 100);
+      const train = makeClickTrain({ ...options, minGap, regular: options.regular ?? false });
+      try {
+        writeFileSync(out, encodeWav(train.samples, train.sampleRate));
+        writeFileSync(
+          clicksFile,
+          JSON.stringify({
+            wav: out,
+            sampleRate: train.sampleRate,
+            totalSamples: train.samples.length,
+            clicks: train.clicks,
+          }) + '\n',
+        );
+      } catch (error) {
+        io.err(`error: ${error instanceof Error ? error.message : String(error)}\n`);
+        done(1);
+        return;
+      }
+      io.out(describeTrain(train, out, clicksFile));
+      done(0);
+    });
+}
+
+/** Runs the command on `argv` (the words after the script's name); returns the exit status. */
+export function runClickTrain(argv: string[], io: CommandIo): number {
+  let status = 0;
+  try {
+    program(io, (s) => (status = s)).parse(argv, { from: 'user' });
+  } catch (error) {
+    if (!(error instanceof CommanderError)) throw error;
+    return error.code === 'commander.helpDisplayed' ? 0 : 2;
+  }
+  return status;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  process.exitCode = runClickTrain(process.argv.slice(2), {
+    out: (text) => process.stdout.write(text),
+    err: (text) => process.stderr.write(text),
+  });
 }

@@ -172,6 +172,27 @@ describe('what is served', () => {
     expect((await get('/chunk-MISSING0.js', { Accept: '*/*' })).status).toBe(404);
   });
 
+  it.each<[string, number, string]>([
+    ['a path through a file, a page asked for', 404, '/index.html/'],
+    ['a path through a file under assets/', 404, '/assets/page.html/x'],
+    ['a path through a file with a copy beside it', 404, '/assets/packed/app.js/more'],
+    ['a name over 255 bytes', 414, `/assets/${'n'.repeat(256)}.js`],
+    ['a page address with a name over 255 bytes', 414, `/home/${'%C3%A9'.repeat(128)}`],
+  ])('%s is answered %i, never as a fault of the server', async (_, status, path) => {
+    for (const accept of ['text/html', '*/*']) {
+      const answer = await get(path, { Accept: accept, 'Accept-Encoding': 'br, gzip' });
+      expect([answer.status, answer.headers['content-security-policy']]).toEqual([
+        status,
+        expect.any(String),
+      ]);
+    }
+    await stillUp();
+  });
+
+  it('a name of 255 bytes is looked for like any other', async () => {
+    expect((await get(`/assets/${'n'.repeat(252)}.js`)).status).toBe(404);
+  });
+
   it('a page may be addressed without its ending, and a folder by its index, without redirects', async () => {
     expect((await get('/assets/page')).body.toString()).toContain('<title>page</title>');
     expect((await get('/assets/sub/')).body.toString()).toBe('sub');

@@ -6,7 +6,7 @@
 import compression from 'compression';
 import helmet from 'helmet';
 import Negotiator from 'negotiator';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, statSync, type Stats } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { constants as zlib } from 'node:zlib';
 import { join, resolve } from 'node:path';
@@ -96,6 +96,29 @@ export function sitePath(url: string | undefined): string | null {
   return path;
 }
 
+/** The longest name of one file or folder that file systems take, in bytes. */
+const NAME_MAX = 255;
+
+/** Whether a segment of the path is a name longer than any file can have. */
+export function hasOverlongName(path: string): boolean {
+  return path.split('/').some((segment) => Buffer.byteLength(segment) > NAME_MAX);
+}
+
+/**
+ * What is at `file` under the root: its stats, 'none', or 'through-file' when the path goes on past
+ * a file (`/index.html/`), which is no address of the site either.
+ */
+export function entryAt(root: string, file: string): Stats | 'none' | 'through-file' {
+  try {
+    return statSync(join(root, file), { throwIfNoEntry: false }) ?? 'none';
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOTDIR') return 'through-file';
+    if (code === 'ENAMETOOLONG') return 'none';
+    throw error;
+  }
+}
+
 type Next = (error?: unknown) => void;
 type Handler = (req: IncomingMessage, res: ServerResponse, next: Next) => void;
 
@@ -138,13 +161,17 @@ export function precompressedFile(
   path: string,
   headers: IncomingMessage['headers'],
 ): { path: string; file: string; encoding: string } | null {
-  const isFile = (file: string) => statSync(join(root, file), { throwIfNoEntry: false })?.isFile() === true;
+  const statOf = (file: string) => {
+    const entry = entryAt(root, file);
+    return typeof entry === 'string' ? undefined : entry;
+  };
+  const isFile = (file: string) => statOf(file)?.isFile() === true;
   const named = path.endsWith('/') ? `${path}index.html` : path;
   const file = isFile(named) ? named : isFile(`${named}.html`) ? `${named}.html` : null;
   if (file === null || !TEXT_TYPES[extensionOf(file)]) return null;
-  const modified = statSync(join(root, file)).mtimeMs;
+  const modified = statOf(file)?.mtimeMs ?? Infinity;
   const present = PRECOMPRESSED.filter(({ suffix }) => {
-    const copy = statSync(join(root, file + suffix), { throwIfNoEntry: false });
+    const copy = statOf(file + suffix);
     return copy?.isFile() === true && copy.mtimeMs >= modified;
   });
   if (present.length === 0) return null;
@@ -223,6 +250,9 @@ export function siteHandler(rootDir: string): (req: IncomingMessage, res: Server
         }
         const path = sitePath(req.url);
         if (path === null) return plain(res, 400, 'bad request');
+        if (hasOverlongName(path)) return plain(res, 414, 'uri too long');
+        // A path that goes on past a file names nothing, not even a page of the shell.
+        if (entryAt(root, path) === 'through-file') return plain(res, 404, 'not found');
         res.setHeader('Cache-Control', cacheControl(path, req.headers['sec-purpose']));
         choosePrecompressed(req, res, path);
         compress(req, res, (error) => {

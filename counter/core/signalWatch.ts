@@ -2,7 +2,7 @@
 // clipping, and the two signs that the thresholds do not suit the signal. Every ten seconds of
 // audio are judged on their own; a warning holds until the next ten seconds say otherwise.
 import { PulseDetector, rescaleByte, type DetectorSettings } from './detector.ts';
-import { isRefused, LevelLearner, LISTEN_SECONDS, MIN_CLICKS } from './levels.ts';
+import { isRefused, LevelLearner, LISTEN_SECONDS, MIN_CLICKS, type LevelResult } from './levels.ts';
 
 export const TOO_QUIET = 'Clicks may be too quiet for the threshold: open Settings';
 export const LIKE_NOISE =
@@ -162,12 +162,20 @@ export class SignalWatch {
     }
     if (rate < HIGH_RATE / 2) {
       const learned = this.learner?.result();
-      if (!learned || isRefused(learned)) return null;
-      const little = this.counted <= LITTLE * learned.clicks;
-      if (little && learned.clicks >= MIN_CLICKS && learned.clickLevel <= settings.minPeak) return TOO_QUIET;
+      if (learned && tooQuiet(learned, this.counted, settings)) return TOO_QUIET;
     }
     return null;
   }
+}
+
+/**
+ * Whether the audio the levels were learned from holds clear clicks that stay under the threshold
+ * while the detector counted little of them (`counted` pulses in the same audio).
+ */
+export function tooQuiet(learned: LevelResult, counted: number, settings: DetectorSettings): boolean {
+  if (isRefused(learned)) return false;
+  const little = counted <= LITTLE * learned.clicks;
+  return little && learned.clicks >= MIN_CLICKS && learned.clickLevel <= settings.minPeak;
 }
 
 function even(counts: number[]): boolean {

@@ -17,6 +17,9 @@ import { DEFAULT_SETTINGS, thresholdFault } from '../core/settings.ts';
 import { figure, isRefused, LevelLearner, LISTEN_SECONDS } from '../core/levels.ts';
 import { SignalWatch } from '../core/signalWatch.ts';
 import type { Tick } from '../core/tally.ts';
+import { RunDatabase, type RunSettings, type RunStorageEnvironment } from '../store/runDatabase.ts';
+import { RunRecorder } from '../store/runRecorder.ts';
+import { RunStore } from '../store/runStore.ts';
 import { CaptureControl } from './captureControl.ts';
 import { COUNTER_DEFAULTS, DISPLAY_DEFAULTS } from './defaults.ts';
 import { FAILURE_MESSAGES, HIDDEN_MESSAGE, MESSAGE_CORNERS } from './messages.ts';
@@ -60,6 +63,8 @@ export interface CounterEnvironment {
   navigate?(route: string): void;
   /** The window the page's view is built in and sized by. */
   window: Window;
+  /** Where runs are kept as they are counted; without it nothing is kept. */
+  runs?: RunStorageEnvironment;
 }
 
 /** What one counter page makes different: its variables, its view, and its summary text. */
@@ -212,6 +217,14 @@ export class CounterModel {
     chain: CaptureChain | null;
     timer: unknown;
   } | null = null;
+  /** Keeps each run as it is counted; null where the page has no storage wired. */
+  private readonly recorder: RunRecorder | null = null;
+  /** The kept runs, to list, read and delete. */
+  readonly _runs: RunStore | null = null;
+  /** The page is pausing itself on being hidden or left: the run was not stopped by the user. */
+  private leaving = false;
+  private captureText = '';
+  private storageText = '';
   private readonly variableKinds: ReadonlyArray<readonly [string, VariableKind]>;
 
   constructor(
@@ -233,12 +246,19 @@ export class CounterModel {
         if (this.listening) this.finishListening();
       },
     });
+    if (env.runs) {
+      const database = new RunDatabase(env.runs);
+      this.recorder = new RunRecorder(database, (text) => this.storageNotice(text));
+      this._runs = new RunStore(database);
+    }
     // Every second whose audio was heard is closed before the run stops, however it stops.
     this._simulation.addBeforePause(() => this.closeHeard());
     this._simulation.addRunListener((playing) => {
       this.capture.setLive(playing);
       if (playing) env.screen?.keepOn();
       else env.screen?.allowOff();
+      if (playing) this.recorder?.playing({ settings: this.runSettings(), heardMs: this.heardMs() });
+      else this.recorder?.stopped(this.leaving ? 'counting' : 'paused');
     });
   }
 
@@ -398,14 +418,30 @@ export class CounterModel {
     this.env.screen?.allowOff();
   }
 
+  /** Resolves once every write of the kept run that was started has ended. */
+  _runsSaved(): Promise<void> {
+    return this.recorder?.idle() ?? Promise.resolve();
+  }
+
+  /** What the user is told now about storage; empty while runs are kept. */
+  get _storageMessage(): string {
+    return this.storageText;
+  }
+
   /** A hidden or left page pauses (saying so) and releases the microphone. */
   private leave(): void {
     if (this._simulation.isPlaying()) {
-      this._pause();
+      this.leaving = true;
+      try {
+        this._pause();
+      } finally {
+        this.leaving = false;
+      }
       this.showMessage(HIDDEN_MESSAGE);
       this._simulation.update();
     }
     this._closeCapture();
+    this.recorder?.flush();
   }
 
   private captureFailed(_kind: CaptureFailure): void {
@@ -420,16 +456,47 @@ export class CounterModel {
 
   /** A capture message comes before a warning on the signal. */
   private writeMessage(text: string): void {
+    this.captureText = text;
+    this.paintMessage();
+  }
+
+  private storageNotice(text: string): void {
+    this.storageText = text;
+    this.paintMessage();
+  }
+
+  /** The capture's message, which says why nothing is counted, before the storage's. */
+  private paintMessage(): void {
     const view = this._view;
     if (!view) return;
-    const shown = text || this.warningText;
-    for (const [panel, corner] of MESSAGE_CORNERS) view.getPlottingPanel(panel).setMessage(corner, shown);
+    // A warning on the signal comes last: it matters only while something can be counted.
+    const text = this.captureText || this.storageText || this.warningText;
+    for (const [panel, corner] of MESSAGE_CORNERS) view.getPlottingPanel(panel).setMessage(corner, text);
+  }
+
+  /** The settings a run is counted with, as they stand at ►. */
+  private runSettings(): RunSettings {
+    return {
+      minPeak: this.minPeak,
+      endPeak: this.endPeak,
+      minY: this.minY,
+      maxY: this.maxY,
+      windowLength: this.myFftSize,
+      sampleRate: this.audioCtx?.sampleRate ?? null,
+      tube: null,
+    };
+  }
+
+  /** How much of the second in progress has been heard, in milliseconds of audio. */
+  private heardMs(): number {
+    const { progress, sampleRate } = this.tally;
+    return sampleRate > 0 ? (1000 * progress) / sampleRate : 0;
   }
 
   private showWarning(text: string): void {
     if (text === this.warningText) return;
     this.warningText = text;
-    this.writeMessage(this.capture.message);
+    this.paintMessage();
   }
 
   /** The readout and the warnings start again from nothing. */
@@ -629,6 +696,8 @@ export class CounterModel {
   // Actions
 
   private resetCounterDefaults(): void {
+    // The screen's run is emptied; the kept one stays as it is, and the next ► begins another.
+    this.recorder?.end();
     Object.assign(this, COUNTER_DEFAULTS);
     this.applyStoredLevels();
     this.tally.restart();
@@ -708,10 +777,10 @@ export class CounterModel {
   private counter(): void {
     if (!this._simulation.isPlaying()) return;
     const tick = this.tally.closeSeconds();
-    if (tick) {
-      this.showTick(tick);
-      this.watchSignal();
-    }
+    if (!tick) return;
+    this.recorder?.record(this.tally.counts.values, this.tally.seconds);
+    this.showTick(tick);
+    this.watchSignal();
   }
 
   /** The run is about to stop: the audio heard so far is read, and every whole second of it closed. */

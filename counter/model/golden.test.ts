@@ -1,60 +1,28 @@
 // @vitest-environment jsdom
-// The standard click train through the real page model on a fake clock, compared byte for byte with
-// the stored summary and CSV file: any change to what a user reads or saves shows here.
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+// The standard click train through the real page model on a fake clock. What a user reads and saves
+// must be what the train's click positions give, and byte for byte the stored golden files: any
+// change to either shows here. The files are written only by `scripts/update-golden.ts`.
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { standardTrain } from '../../e2e/fixtures-setup.ts';
-import { FakeClock } from '../../runtime/testing/clock.ts';
-import { asCaptured, makeClickTrain } from '../../scripts/click-train.ts';
-import { csvText } from '../core/csv.ts';
-import { WindowAssembler } from '../core/windows.ts';
-import { Tocklen_v9Model } from '../pages/v9/model.ts';
-import { testEnvironment } from '../testing/page.ts';
-import { pageBlock } from '../testing/screen.ts';
-
-const golden = join(import.meta.dirname, '../testing/golden');
-const WINDOW = 2048;
-
-/** The stored text, or, with UPDATE_GOLDEN=1, the text stored anew. */
-function stored(name: string, text: string): string {
-  const file = join(golden, name);
-  if (process.env.UPDATE_GOLDEN === '1') writeFileSync(file, text);
-  return readFileSync(file, 'utf8');
-}
+import { clicksPerSecond, expectedRun } from '../testing/expected.ts';
+import { GOLDEN_CSV, GOLDEN_SUMMARY } from '../testing/golden.ts';
+import { runStandardTrain } from '../testing/standardRun.ts';
 
 describe('the standard click train through the page model', () => {
-  it('gives the stored summary and CSV file, each second holding its own clicks', async () => {
-    const train = makeClickTrain(standardTrain);
-    const { env, clock, mic, saved } = testEnvironment({ clock: new FakeClock(0) });
-    const model = new Tocklen_v9Model(env, pageBlock());
-    model._start();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(model._isPlaying).toBe(true);
-
-    // The windows the audio thread would cut, each delivered once its last sample is in.
-    const windows: Array<[Uint8Array, number]> = [];
-    const assembler = new WindowAssembler(WINDOW);
-    assembler.push([train.samples.map(asCaptured)], (bytes, first) => windows.push([bytes, first]));
-    for (const [bytes, first] of windows) {
-      clock.advance(((first + WINDOW) * 1000) / train.sampleRate - clock.now());
-      mic.feed(bytes, first);
-    }
-    clock.advance(100);
+  it('gives the summary and CSV file of its clicks, as stored, each second holding its own clicks', async () => {
+    const { train, model, delivered, file, fileName } = await runStandardTrain();
 
     // Every second whose samples were all examined (the detector looks two samples ahead).
-    const seconds = Math.floor((windows.length * WINDOW - 2) / train.sampleRate);
+    const seconds = Math.floor((delivered - 2) / train.sampleRate);
     expect(model.seconds).toBe(seconds);
-    const truth = Array.from(
-      { length: seconds },
-      (_, k) => train.clicks.filter((p) => Math.floor(p / train.sampleRate) === k).length,
-    );
+    const truth = clicksPerSecond(train.clicks, train.sampleRate, seconds);
     expect(model.countArray.slice(0, seconds)).toEqual(truth);
 
-    model.downloadCVS();
-    const file = saved[0].text;
-    expect(file).toBe(csvText(model.cvsArray));
-    expect(file).toBe(stored('standard.csv', file));
-    expect(model.txt).toBe(stored('standard-summary.txt', model.txt));
+    const expected = expectedRun(truth);
+    expect(fileName).toBe('my_data.csv');
+    expect(file).toBe(expected.csv);
+    expect(model.txt).toBe(expected.summary);
+    expect(Buffer.from(file, 'utf8')).toEqual(readFileSync(GOLDEN_CSV));
+    expect(Buffer.from(model.txt, 'utf8')).toEqual(readFileSync(GOLDEN_SUMMARY));
   });
 });

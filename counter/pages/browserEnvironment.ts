@@ -1,11 +1,12 @@
 // The one place where a counter page is wired to the browser: clock, page lifecycle, console,
-// Web Audio, the shell's device bridge, the screen's wake lock and file saving.
+// Web Audio, the shell's device bridge, the screen's wake lock, file saving and the kept runs.
 import { browserClock, browserPageLifecycle, type Log } from '../../runtime/index.ts';
 import { errorText, type AudioEnvironment } from '../capture/captureChain.ts';
 import type { FileSaver } from '../core/csv.ts';
 import type { CounterEnvironment, ScreenWake } from '../model/counterModel.ts';
 import { LEVELS_KEY, type LevelStore } from '../model/storedLevels.ts';
 import { hostBridge } from '../../bridge/deviceBridge.ts';
+import type { RunLocks, RunStorageEnvironment } from '../store/runDatabase.ts';
 
 /**
  * Keeps the screen on while counting: through the native app where the shell has one, else through
@@ -98,6 +99,69 @@ export function blobFileSaver(doc: Document): FileSaver {
 
 type BrowserWindow = Window & typeof globalThis;
 
+/** A run id no other tab can draw; randomUUID needs a secure page, getRandomValues does not. */
+function randomId(win: BrowserWindow): string {
+  const crypto = win.crypto;
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** Web Locks: a lock held for as long as a page keeps its run, let go by the browser when it dies. */
+function browserLocks(win: BrowserWindow): RunLocks | undefined {
+  const locks = win.navigator.locks;
+  if (!locks || typeof locks.request !== 'function') return undefined;
+  return {
+    hold(name) {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      locks.request(name, () => held).catch(() => undefined);
+      return () => release();
+    },
+    async held() {
+      const state = await locks.query();
+      return new Set((state.held ?? []).map((lock) => lock.name ?? ''));
+    },
+  };
+}
+
+/** IndexedDB as this page may use it; reaching it can throw where storage is forbidden. */
+function browserIndexedDB(win: BrowserWindow): IDBFactory | null {
+  try {
+    return win.indexedDB ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function browserRunStorage(win: BrowserWindow): RunStorageEnvironment {
+  return {
+    indexedDB: browserIndexedDB(win),
+    wallClock: () => win.Date.now(),
+    locks: browserLocks(win),
+    persist: async () => {
+      const storage = win.navigator.storage;
+      if (!storage?.persist) return false;
+      return (await storage.persisted()) || storage.persist();
+    },
+    onSave(listener) {
+      win.document.addEventListener('visibilitychange', () => {
+        if (win.document.visibilityState === 'hidden') listener();
+      });
+      win.addEventListener('pagehide', listener);
+      // Chromium freezes a hidden page without a word more: what waits goes now.
+      win.document.addEventListener('freeze', listener);
+    },
+    newId: () => randomId(win),
+    log: win.console,
+    setTimer: (callback, ms) => win.setTimeout(callback, ms),
+    clearTimer: (handle) => win.clearTimeout(handle as number),
+  };
+}
+
 function browserAudio(win: BrowserWindow, libraryPath: string): AudioEnvironment | null {
   const AudioContextClass = win.AudioContext;
   if (typeof AudioContextClass !== 'function' || typeof win.AudioWorkletNode !== 'function') return null;
@@ -164,5 +228,6 @@ export function browserCounterEnvironment(page: Window, libraryPath: string): Co
     levels: browserLevelStore(win),
     navigate: browserNavigate(win, win.console),
     window: win,
+    runs: browserRunStorage(win),
   };
 }

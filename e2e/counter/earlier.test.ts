@@ -1,8 +1,9 @@
 // The earlier counter page in real Chromium: controls above the plots, the display selector in the
 // user's hands, the step button, the three-line summary and the fixed tick steps.
 import type { Page } from '@playwright/test';
+import { clicksPerSecond, expectedRun } from '../../counter/testing/expected.ts';
 import { expect, test } from '../fixtures.ts';
-import { modelState, V7_PAGE, waitForSeconds } from './pageHelpers.ts';
+import { heardAudio, modelState, recordHeard, V7_PAGE, waitForSeconds } from './pageHelpers.ts';
 
 const element = (page: Page, name: string) => page.locator(`[data-name="${name}"]`);
 const selector = (page: Page) => page.getByRole('combobox', { name: 'select user_defined rays to show' });
@@ -51,6 +52,7 @@ test('opens with the selector, play, step and reset above the counts plot, the r
 test('writes a three-line summary, keeps tick steps of 1 and ignores touches on the counts plot', async ({
   micPage: page,
 }) => {
+  await recordHeard(page);
   await page.goto(V7_PAGE);
   await page.getByRole('button', { name: 'Play/Pause' }).click();
   await expect
@@ -66,6 +68,15 @@ test('writes a three-line summary, keeps tick steps of 1 and ignores touches on 
 
   for (const axis of ['x', 'y'] as const) expect(consecutive(await tickLabels(page, axis))).toBe(true);
   await page.getByRole('button', { name: 'Play/Pause' }).click();
+  // Paused, the summary is that of the seconds counted, from the clicks the page heard in them.
+  await expect
+    .poll(async () => {
+      const [{ seconds, sampleRate }, { clicks }] = [await modelState(page), await heardAudio(page)];
+      const shown = (await summary.locator('tspan').allTextContents()).join('\n');
+      const expected = expectedRun(clicksPerSecond(clicks, sampleRate!, seconds)).earlierSummary;
+      return shown === expected ? 'as heard' : { shown, expected };
+    })
+    .toBe('as heard');
   const before = await tickLabels(page, 'y');
   const box = (await element(page, 'cps').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -80,6 +91,7 @@ test('the display selector shows both, the counts, the oscilloscope, exports, or
   micPage: page,
 }) => {
   await page.setViewportSize({ width: 1200, height: 700 });
+  await recordHeard(page);
   await page.goto(V7_PAGE);
   await page.getByRole('button', { name: 'Play/Pause' }).click();
   await expect
@@ -117,16 +129,12 @@ test('the display selector shows both, the counts, the oscilloscope, exports, or
   const file = await download;
   expect(file.suggestedFilename()).toBe('my_data.csv');
   const text = Buffer.concat(await (await file.createReadStream()).toArray()).toString('utf8');
-  const rows = (await modelState(page)).cvsArray;
-  expect(
-    text.startsWith(
-      rows
-        .slice(0, text.split('\r\n').length - 1)
-        .map((row) => `${row}\r\n`)
-        .join(''),
-    ),
-  ).toBe(true);
-  expect(text.split('\r\n').length - 1).toBeGreaterThanOrEqual(2);
+  // The rows of the seconds counted when it was saved: those of the clicks the page heard in them.
+  const saved = text.split('\r\n').length - 1;
+  const { clicks } = await heardAudio(page);
+  const rate = (await modelState(page)).sampleRate!;
+  expect(text).toBe(expectedRun(clicksPerSecond(clicks, rate, saved)).csv);
+  expect(saved).toBeGreaterThanOrEqual(2);
   await expect(cps).toBeHidden();
   await expect(osc).toBeVisible();
 });

@@ -1,7 +1,5 @@
 // What the counter-page tests read of a page: the model's variables and the tap's figures.
 import type { Frame, Page } from '@playwright/test';
-import { csvText } from '../../counter/core/csv.ts';
-import { csvRow, roundCps, summaryText, type Tick } from '../../counter/core/tally.ts';
 
 export const V9_PAGE = 'assets/model_pages/Tocklen_v9_Simulation.html';
 export const V7_PAGE = 'assets/model_pages/Tocklen_v7_Simulation.html';
@@ -75,32 +73,6 @@ export function busiestSecond(clicks: readonly number[], sampleRate: number): nu
   return most;
 }
 
-/**
- * What the page should show and save for the counts of its seconds: the counting core's own tally
- * run over them (the tally itself is pinned by the stored reference of the unit tests).
- */
-export function tallyOf(perSecond: readonly number[]): { summary: string; csv: string } {
-  const rows: string[] = [];
-  let tick: Tick | null = null;
-  let sum = 0;
-  perSecond.forEach((count, i) => {
-    const seconds = i + 1;
-    sum += count;
-    const cps = sum / seconds;
-    const rounded = roundCps(cps);
-    rows.push(csvRow(i, rounded));
-    tick = {
-      seconds,
-      sum,
-      cpm: Math.floor(sum / (seconds / 60)),
-      cps,
-      rounded,
-      lineSizeX: Math.max(30, seconds),
-    };
-  });
-  return { summary: tick ? summaryText(tick) : '', csv: csvText(rows) };
-}
-
 /** Waits until the model has counted at least `seconds` seconds. */
 export async function waitForSeconds(
   target: Page | Frame,
@@ -136,4 +108,91 @@ export async function settled(target: Page | Frame): Promise<void> {
 /** Seconds of audio the tap handed to the detector, the two samples it looks ahead left out. */
 export function analysedSeconds(state: ModelState): number {
   return state.tap && state.sampleRate ? Math.floor((state.tap.taken * 2048 - 2) / state.sampleRate) : 0;
+}
+
+/** Seconds of audio the microphone delivered to the current capture's tap so far. */
+export function deliveredSeconds(state: ModelState): number {
+  return state.tap && state.sampleRate ? (state.tap.received * 2048) / state.sampleRate : 0;
+}
+
+/**
+ * The audio the page analysed, read apart from its counting: every window the model takes from an
+ * analysis tap, of every capture, laid end to end (the page's seconds run on that audio), and the
+ * click onsets in it. A click here is a rising crossing of half scale, which the trains' clicks
+ * (at 0.8 of full scale over a floor of 0.012) make once each at their first sample.
+ */
+export interface HeardAudio {
+  samples: number;
+  windows: number;
+  /** Where each click starts, in samples of the heard audio. */
+  clicks: number[];
+  /** Where each capture's audio starts in the heard audio. */
+  segments: number[];
+}
+
+/** A byte at or above this is a click's onset when the byte before it is below. */
+const CLICK_BYTE = 192;
+
+/**
+ * Records the heard audio from the page's first capture on; to be called before the page loads.
+ * The taps' `takeWindows` is watched from before any window can be taken: a tap is filled only by
+ * its port's messages, and the first message handled finds the model's `analyser` and watches its
+ * kind of tap.
+ */
+export async function recordHeard(page: Page): Promise<void> {
+  await page.addInitScript((loud: number) => {
+    type Tap = { takeWindows(): Array<{ bytes: Uint8Array }> };
+    const heard = { samples: 0, windows: 0, clicks: [] as number[], segments: [] as number[] };
+    (window as unknown as { __heard: typeof heard }).__heard = heard;
+    const previous = new WeakMap<Tap, number>();
+    let watched = false;
+    const watch = () => {
+      const tap = (window as unknown as { _model?: { analyser?: Tap | null } })._model?.analyser;
+      if (watched || !tap) return;
+      watched = true;
+      const kind = Object.getPrototypeOf(tap) as Tap;
+      const take = kind.takeWindows;
+      kind.takeWindows = function (this: Tap) {
+        const windows = take.call(this);
+        if (!previous.has(this)) heard.segments.push(heard.samples);
+        let before = previous.get(this) ?? 128;
+        for (const { bytes } of windows) {
+          for (let i = 0; i < bytes.length; i++) {
+            if (bytes[i] >= loud && before < loud) heard.clicks.push(heard.samples + i);
+            before = bytes[i];
+          }
+          heard.samples += bytes.length;
+          heard.windows++;
+        }
+        previous.set(this, before);
+        return windows;
+      };
+    };
+    const handler = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage')!;
+    Object.defineProperty(MessagePort.prototype, 'onmessage', {
+      ...handler,
+      set(this: MessagePort, listener: ((event: MessageEvent) => void) | null) {
+        handler.set!.call(
+          this,
+          listener &&
+            function (this: MessagePort, event: MessageEvent) {
+              watch();
+              listener.call(this, event);
+            },
+        );
+      },
+    });
+  }, CLICK_BYTE);
+}
+
+export function heardAudio(target: Page | Frame): Promise<HeardAudio> {
+  return target.evaluate(() => {
+    const heard = (window as unknown as { __heard: HeardAudio }).__heard;
+    return { ...heard, clicks: [...heard.clicks], segments: [...heard.segments] };
+  });
+}
+
+/** Waits until the page has built its model. */
+export async function modelBuilt(target: Page | Frame): Promise<void> {
+  await target.waitForFunction(() => Boolean((window as unknown as { _model?: unknown })._model));
 }

@@ -3,12 +3,20 @@
 import type { Page } from '@playwright/test';
 import { FAILURE_MESSAGES } from '../../counter/model/messages.ts';
 import { expect, readFixture, test, withMicPage } from '../fixtures.ts';
-import { busiestSecond, modelState, pause, start, total, V9_PAGE, waitForPlayedOut } from './pageHelpers.ts';
+import {
+  busiestSecond,
+  deliveredSeconds,
+  modelState,
+  pause,
+  start,
+  total,
+  V9_PAGE,
+  waitForPlayedOut,
+} from './pageHelpers.ts';
 
-/** Waits until the model counts, and returns when that was on the test's clock. */
-async function counting(page: Page): Promise<number> {
+/** Waits until the model counts. */
+async function counting(page: Page): Promise<void> {
   await expect.poll(async () => (await modelState(page)).isPaused, { timeout: 10_000 }).toBe(false);
-  return Date.now();
 }
 
 for (const stallMs of [3000, 6000]) {
@@ -18,7 +26,7 @@ for (const stallMs of [3000, 6000]) {
     const fixture = readFixture('standard');
     await page.goto(V9_PAGE);
     await start(page);
-    const startedAt = await counting(page);
+    await counting(page);
     await expect
       .poll(async () => (await modelState(page)).seconds, { timeout: 10_000 })
       .toBeGreaterThanOrEqual(4);
@@ -29,10 +37,11 @@ for (const stallMs of [3000, 6000]) {
       }
     }, stallMs);
     const state = await waitForPlayedOut(page, fixture);
-    const elapsed = (Date.now() - startedAt) / 1000;
+    // Time passed is the audio the microphone delivered meanwhile, stall or not.
+    const elapsed = deliveredSeconds(state);
     console.log(
       `${stallMs} ms stall: ${total(state.countArray)} of ${fixture.clicks.length} clicks, ${state.seconds} s ` +
-        `counted in ${elapsed.toFixed(2)} s, busiest counted second ${Math.max(...state.countArray)}, ` +
+        `counted of ${elapsed.toFixed(2)} s delivered, busiest counted second ${Math.max(...state.countArray)}, ` +
         `busiest true second ${busiestSecond(fixture.clicks, fixture.sampleRate)}, dropped ${state.tap?.dropped}`,
     );
     expect(total(state.countArray)).toBe(fixture.clicks.length);
@@ -58,11 +67,12 @@ test("a wall clock set back an hour, as a phone's network time may be, changes n
   const fixture = readFixture('standard');
   await page.goto(V9_PAGE);
   await start(page);
-  const startedAt = await counting(page);
+  await counting(page);
   const state = await waitForPlayedOut(page, fixture);
-  const elapsed = (Date.now() - startedAt) / 1000;
+  // Time passed is the audio the microphone delivered meanwhile: the page's own clock is the fault.
+  const elapsed = deliveredSeconds(state);
   console.log(
-    `clock set back: ${total(state.countArray)} of ${fixture.clicks.length} clicks, ${state.seconds} s in ${elapsed.toFixed(2)} s`,
+    `clock set back: ${total(state.countArray)} of ${fixture.clicks.length} clicks, ${state.seconds} s of ${elapsed.toFixed(2)} s delivered`,
   );
   expect(total(state.countArray)).toBe(fixture.clicks.length);
   expect(Math.abs(state.seconds - Math.floor(elapsed))).toBeLessThanOrEqual(1);
@@ -89,6 +99,8 @@ test('counts the true rate across pauses in mid-second and short Play and Pause 
   const fixture = readFixture('looping');
   await withMicPage(errorLog, fixture.wav, { loop: true }, async (page) => {
     await page.goto(V9_PAGE);
+    // The test is about real time: a second half over when ❚❚ comes, and audio going by while
+    // paused, so the runs and pauses are spans of the page's own clock, not states to wait for.
     const countedFor = async (ms: number) => {
       await start(page);
       await counting(page);

@@ -1,11 +1,11 @@
 // The command line and the page count the same audio: the click train that the fake microphone
 // plays, counted by `tocklen count`, against what the page counted of it in real Chromium.
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { WavDecoder } from '../../cli/wav.ts';
-import { WindowAssembler } from '../../counter/core/windows.ts';
+import { sampleBytes } from '../../counter/testing/standardRun.ts';
+import { makeClickTrain } from '../../scripts/click-train.ts';
+import { standardTrain } from '../fixtures-setup.ts';
 import { expect, readFixture, test } from '../fixtures.ts';
 import { modelState, total, V9_PAGE, waitForPlayedOut } from './pageHelpers.ts';
 
@@ -15,16 +15,6 @@ interface Counted {
   total: number;
   partialSecond: { count: number } | null;
   pulses: number[];
-}
-
-/** The file's samples as the page's 8-bit window values, through the same core. */
-function fileBytes(wav: string): Uint8Array {
-  const bytes: number[] = [];
-  const assembler = new WindowAssembler(4096);
-  const take = (window: Uint8Array) => bytes.push(...window);
-  new WavDecoder().write(readFileSync(wav), (channels) => assembler.push(channels, take));
-  assembler.flush(take);
-  return Uint8Array.from(bytes);
 }
 
 /**
@@ -88,7 +78,8 @@ test('the command counts the microphone’s click train as the page counted it',
     expect(window.first - origin).toBe(at);
     for (let i = 0; i < window.bytes.length; i++) page[at++] = window.bytes.charCodeAt(i);
   }
-  const file = fileBytes(fixture.wav);
+  // The file's samples as the page's bytes: the train the file was written from.
+  const file = sampleBytes(makeClickTrain(standardTrain).samples);
   const rate = counted.sampleRate;
   const shift = shiftOf(page, file, rate);
   expect(shift, 'the file found among the bytes the page analysed').not.toBeNull();

@@ -1,8 +1,17 @@
 // The counter screen in real Chromium: what shows after loading, counting the click train on
 // screen, pause, reset, the CSV file, and the oscilloscope.
 import type { Page } from '@playwright/test';
+import { clicksPerSecond, expectedRun } from '../../counter/testing/expected.ts';
 import { expect, readFixture, test } from '../fixtures.ts';
-import { modelState, tallyOf, total, V9_PAGE, waitForPlayedOut, waitForSeconds } from './pageHelpers.ts';
+import {
+  heardAudio,
+  modelState,
+  recordHeard,
+  total,
+  V9_PAGE,
+  waitForPlayedOut,
+  waitForSeconds,
+} from './pageHelpers.ts';
 
 const plot = (page: Page, name: string) => page.locator(`[data-name="${name}"]`);
 
@@ -39,6 +48,7 @@ test('after loading shows the counts plot at full width, the heading, Play and R
 
 test('counts the click train on screen, pauses, exports its rows and resets', async ({ micPage: page }) => {
   const fixture = readFixture('standard');
+  await recordHeard(page);
   await page.goto(V9_PAGE);
   const runPause = page.getByRole('button', { name: 'Play/Pause' });
   await runPause.click();
@@ -51,10 +61,22 @@ test('counts the click train on screen, pauses, exports its rows and resets', as
   const sum = total(state.countArray);
   expect(sum).toBe(fixture.clicks.length);
 
+  // The train's clicks where the page heard them: its audio starts with the capture, not with the
+  // file, so the file's clicks stand shifted by where the first one was heard, all of them alike.
+  const heard = await heardAudio(page);
+  const shift = heard.clicks[0] - fixture.clicks[0];
+  expect(heard.clicks).toEqual(fixture.clicks.map((click) => click + shift));
+  const expected = expectedRun(
+    clicksPerSecond(
+      fixture.clicks.map((click) => click + shift),
+      state.sampleRate!,
+      state.seconds,
+    ),
+  );
+
   // The summary text, line by line, in the counts plot.
   const summary = plot(page, 'cps').locator('.sim-plot-text', { hasText: 'CPM' });
   const lines = await summary.locator('tspan').allTextContents();
-  const expected = tallyOf(state.countArray.slice(0, state.seconds));
   expect(lines.join('\n')).toBe(expected.summary);
   expect(state.txt).toBe(expected.summary);
 

@@ -1,0 +1,112 @@
+// The kept runs in real Chromium, in its own IndexedDB: what writing a day-long run (86,400
+// seconds, one transaction a second as the page writes them) costs the main thread, and how long
+// listing 1,000 stored runs and reading a day-long one back take.
+// Run after `npm run build`: node --import tsx bench/runs.bench.ts
+import { chromium, type CDPSession } from '@playwright/test';
+import { build } from 'esbuild';
+import type { Server } from 'node:http';
+import { join } from 'node:path';
+import { findChromium } from '../scripts/chromium.ts';
+import { startServer } from '../scripts/serve.ts';
+
+const port = Number(process.env.BENCH_PORT ?? 8137);
+const SECONDS = Number(process.env.RUN_LENGTH ?? 86_400);
+const RUNS = Number(process.env.RUNS ?? 1000);
+const RUN_SECONDS = Number(process.env.RUN_SECONDS ?? 600);
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
+
+interface Bench {
+  writeDay(seconds: number): Promise<{ id: string; writeMs: number }>;
+  writeFloor(seconds: number): Promise<{ writeMs: number }>;
+  fill(runs: number, seconds: number): Promise<void>;
+  timeList(): Promise<{ ms: number; runs: number }>;
+  timeRead(id: string): Promise<{ ms: number; seconds: number }>;
+  clear(): Promise<number>;
+}
+
+/** Seconds of main-thread work so far. */
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const script = await build({
+  entryPoints: [join(import.meta.dirname, 'runsPage.ts')],
+  bundle: true,
+  write: false,
+  format: 'iife',
+  target: 'es2022',
+  minify: true,
+});
+const server: Server = await startServer(join(import.meta.dirname, '..', 'www'), port);
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: ['--disable-gpu'],
+});
+try {
+  // The benchmark's own script goes in beside the page's, past its Content-Security-Policy.
+  const page = await (await browser.newContext({ bypassCSP: true })).newPage();
+  // Any page of the app's origin: the database is the origin's.
+  await page.goto(`http://127.0.0.1:${port}/assets/model_pages/Tocklen_v9_Simulation.html`);
+  await page.addScriptTag({ content: script.outputFiles[0].text });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+
+  // The floor first, in the same page: the machine's speed varies from run to run.
+  const floorBefore = await taskSeconds(cdp);
+  await page.evaluate(
+    (seconds) => (window as unknown as { _runBench: Bench })._runBench.writeFloor(seconds),
+    SECONDS,
+  );
+  const floor = (await taskSeconds(cdp)) - floorBefore;
+  console.log(
+    `floor, the same records in a bare transaction a second: ${((floor * 1000) / SECONDS).toFixed(4)} ms per second`,
+  );
+
+  const before = await taskSeconds(cdp);
+  const day = await page.evaluate(
+    (seconds) => (window as unknown as { _runBench: Bench })._runBench.writeDay(seconds),
+    SECONDS,
+  );
+  const busy = (await taskSeconds(cdp)) - before;
+  console.log(
+    `writing a run of ${SECONDS} s, one transaction a second: main thread ${((busy * 1000) / SECONDS).toFixed(4)} ms ` +
+      `per second on average (${busy.toFixed(2)} s of tasks in ${(day.writeMs / 1000).toFixed(1)} s written back to back; ` +
+      `limit 0.2 ms)`,
+  );
+
+  const reads: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const read = await page.evaluate(
+      (id) => (window as unknown as { _runBench: Bench })._runBench.timeRead(id),
+      day.id,
+    );
+    if (read.seconds !== SECONDS) throw new Error(`read back ${read.seconds} of ${SECONDS} seconds`);
+    reads.push(read.ms);
+  }
+  console.log(
+    `reading the ${SECONDS} s run back: median ${median(reads).toFixed(1)} ms, max ${Math.max(...reads).toFixed(1)} ms`,
+  );
+
+  await page.evaluate(
+    ([runs, seconds]) => (window as unknown as { _runBench: Bench })._runBench.fill(runs - 1, seconds),
+    [RUNS, RUN_SECONDS],
+  );
+  const lists: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const list = await page.evaluate(() => (window as unknown as { _runBench: Bench })._runBench.timeList());
+    if (list.runs !== RUNS) throw new Error(`listed ${list.runs} of ${RUNS} runs`);
+    lists.push(list.ms);
+  }
+  console.log(
+    `listing ${RUNS} stored runs (${RUN_SECONDS} s each, one a day long): median ${median(lists).toFixed(1)} ms, ` +
+      `max ${Math.max(...lists).toFixed(1)} ms (limit 100 ms)`,
+  );
+  await page.evaluate(() => (window as unknown as { _runBench: Bench })._runBench.clear());
+} finally {
+  await browser.close();
+  server.close();
+}

@@ -1,0 +1,255 @@
+// The database of kept runs: its form, opening it through the environment's IndexedDB, reopening
+// it when the browser drops the connection, and the sentence that says why nothing can be saved.
+import { unwrap, wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+
+export const DATABASE_NAME = 'tocklen-runs';
+export const DATABASE_VERSION = 1;
+/** The form of a stored run's header this code writes and reads; any other is unreadable. */
+export const RUN_FORM = 1;
+/** Seconds a batch record holds: a day-long run is 1,440 records, each rewritten only while it grows. */
+export const BATCH_SECONDS = 60;
+/** How long an open may go unanswered before the page says storage does not answer. */
+export const OPEN_PATIENCE_MS = 5000;
+
+export interface RunSettings {
+  minPeak: number;
+  endPeak: number;
+  minY: number;
+  maxY: number;
+  /** Samples a window (the page's myFftSize). */
+  windowLength: number;
+  /** The capture's sample rate; null when no capture told it. */
+  sampleRate: number | null;
+  /** The counter tube, when one is chosen. */
+  tube: string | null;
+}
+
+/** Where the seconds from `second` on were counted: second `second` began at wall time `at`. */
+export interface RunSegment {
+  second: number;
+  at: string;
+}
+
+export type RunState = 'counting' | 'paused';
+
+/** The small record of a run, rewritten at every batch. */
+export interface RunHeader {
+  form: typeof RUN_FORM;
+  id: string;
+  kind: 'live';
+  /** Wall clock, ISO 8601 UTC: when the run's first second began. */
+  start: string;
+  segments: RunSegment[];
+  settings: RunSettings;
+  /** 'counting' also when the page paused itself on being hidden or left: the user did not stop. */
+  state: RunState;
+  /** Seconds stored, and their pulses. */
+  seconds: number;
+  total: number;
+  lastWrite: string;
+}
+
+/** The counts of the seconds `first` to `first + counts.length - 1` of one run. */
+export interface SecondsBatch {
+  runId: string;
+  first: number;
+  counts: number[];
+}
+
+interface RunSchema extends DBSchema {
+  runs: { key: string; value: RunHeader };
+  seconds: { key: [string, number]; value: SecondsBatch };
+}
+
+export type RunDB = IDBPDatabase<RunSchema>;
+type UpgradeTransaction = IDBPTransaction<RunSchema, Array<'runs' | 'seconds'>, 'versionchange'>;
+
+/** One step of the database's form per version, run in order from the version found. */
+const UPGRADES: ReadonlyArray<(db: RunDB, tx: UpgradeTransaction) => void> = [
+  (db) => {
+    db.createObjectStore('runs', { keyPath: 'id' });
+    db.createObjectStore('seconds', { keyPath: ['runId', 'first'] });
+  },
+];
+
+/** What the store needs of the browser; the page wires the real ones, tests hand in fakes. */
+export interface RunStorageEnvironment {
+  /** Null where the browser offers none (or forbids it, as some private modes do). */
+  indexedDB: IDBFactory | null;
+  /** The wall clock, in milliseconds since 1970. */
+  wallClock(): number;
+  /** Which runs a page holds open now, across tabs; without it, a run's state alone tells. */
+  locks?: RunLocks;
+  /** Asks the browser to keep the data rather than evict it when space runs short. */
+  persist?(): Promise<boolean>;
+  /** Told when the page is hidden, left or frozen: what waits is written at once. */
+  onSave?(listener: () => void): void;
+  /** A run id that no other tab can draw. */
+  newId(): string;
+  log?: { warn(...args: unknown[]): void };
+  setTimer?(callback: () => void, ms: number): unknown;
+  clearTimer?(handle: unknown): void;
+}
+
+export interface RunLocks {
+  /** Holds the run's name until the returned function is called, or the page goes away. */
+  hold(name: string): () => void;
+  /** The names held now, by this page or any other. */
+  held(): Promise<Set<string>>;
+}
+
+export const runLockName = (id: string): string => `tocklen-run:${id}`;
+
+const PREFIX = 'Runs are not being saved: ';
+
+/** The one sentence the message corner shows for a storage failure. */
+export function storageFailureText(error: unknown): string {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  switch (name) {
+    case 'NoStorage':
+      return PREFIX + 'this browser offers no storage to this page.';
+    case 'QuotaExceededError':
+      return PREFIX + 'the storage for this app is full; delete some runs to make room.';
+    case 'VersionError':
+      return PREFIX + 'a newer Tocklen has changed the stored runs; reload this page.';
+    case 'Blocked':
+      return PREFIX + 'another Tocklen tab holds the stored runs open; close or reload it.';
+    case 'NoAnswer':
+      return PREFIX + "the browser's storage does not answer.";
+    case 'SecurityError':
+    case 'InvalidStateError':
+      return PREFIX + 'this browser does not let the page store data (private mode or blocked storage).';
+    default:
+      return PREFIX + `the browser's storage failed (${name || String(error)}).`;
+  }
+}
+
+function failure(name: string, message: string): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+/**
+ * The connection, opened when first needed and again after the browser dropped it (WebKit does
+ * after the app was in the background). idb's openDB opens on the global factory; this opens on the
+ * environment's, so that tests hand in a fresh or a failing one.
+ */
+export class RunDatabase {
+  private connection: Promise<RunDB> | null = null;
+  /** The connection the promise above gave, once it has. */
+  private current: RunDB | null = null;
+  /** Told when an open waits (on another tab, or on a storage that does not answer), with the sentence to show. */
+  onWaiting: ((text: string) => void) | null = null;
+
+  constructor(readonly env: RunStorageEnvironment) {}
+
+  /** The open connection, or a new one; rejects with the reason it cannot be had. */
+  open(): Promise<RunDB> {
+    this.connection ??= this.connect().catch((error: unknown) => {
+      this.connection = null;
+      throw error;
+    });
+    return this.connection;
+  }
+
+  /** Lets go of a connection found closed or lost: the next use opens another. */
+  drop(db: RunDB): void {
+    try {
+      db.close();
+    } catch {
+      // Already closed: nothing to release.
+    }
+    this.forget(db);
+  }
+
+  /** Runs `body` on the connection; a connection found closed is reopened once and `body` run again. */
+  async use<T>(body: (db: RunDB) => Promise<T>): Promise<T> {
+    const db = await this.open();
+    try {
+      return await body(db);
+    } catch (error) {
+      if (!isLostConnection(error)) throw error;
+      this.drop(db);
+      return body(await this.open());
+    }
+  }
+
+  /**
+   * One transaction of a header and its batches. On an open connection the transaction is made and
+   * committed before this returns, so a page about to go away, or be frozen, still gets it stored;
+   * the browser's own IndexedDB is used without the wrapper here, as this runs every second.
+   */
+  put(header: RunHeader, batches: readonly SecondsBatch[]): Promise<void> {
+    const attempt = (db: RunDB) =>
+      new Promise<void>((resolve, reject) => {
+        const tx = unwrap(db).transaction(['runs', 'seconds'], 'readwrite');
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(tx.error ?? new DOMException('the write was aborted', 'AbortError'));
+        try {
+          const seconds = tx.objectStore('seconds');
+          for (const batch of batches) seconds.put(batch);
+          tx.objectStore('runs').put(header);
+          tx.commit?.();
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+          try {
+            tx.abort();
+          } catch {
+            // Already finished.
+          }
+        }
+      });
+    const db = this.current;
+    const first = db ? attempt(db) : this.open().then(attempt);
+    return first.catch(async (error: unknown) => {
+      if (!isLostConnection(error)) throw error;
+      if (this.current) this.drop(this.current);
+      return attempt(await this.open());
+    });
+  }
+
+  private forget(db: RunDB): void {
+    if (this.current !== db) return;
+    this.connection = null;
+    this.current = null;
+  }
+
+  private async connect(): Promise<RunDB> {
+    const factory = this.env.indexedDB;
+    if (!factory) throw failure('NoStorage', 'no IndexedDB');
+    const request = factory.open(DATABASE_NAME, DATABASE_VERSION);
+    request.addEventListener('upgradeneeded', (event) => {
+      const db = wrap(request.result) as unknown as RunDB;
+      const tx = wrap(request.transaction!) as unknown as UpgradeTransaction;
+      for (let version = event.oldVersion; version < (event.newVersion ?? DATABASE_VERSION); version++)
+        UPGRADES[version](db, tx);
+    });
+    let blocked = false;
+    request.addEventListener('blocked', () => {
+      blocked = true;
+      this.onWaiting?.(storageFailureText(failure('Blocked', 'open blocked')));
+    });
+    // Some browsers leave an open unanswered (WebKit has, on a first visit): say so, and go on waiting.
+    const timer = this.env.setTimer?.(() => {
+      if (!blocked) this.onWaiting?.(storageFailureText(failure('NoAnswer', 'no answer')));
+    }, OPEN_PATIENCE_MS);
+    const db = (await wrap(request).finally(() => this.env.clearTimer?.(timer))) as unknown as RunDB;
+    // The browser closed it (storage cleared, the connection lost): open anew when next needed.
+    db.addEventListener('close', () => this.forget(db));
+    // A newer page wants to change the form: let it, and find out at the next write.
+    db.addEventListener('versionchange', () => {
+      db.close();
+      this.forget(db);
+    });
+    this.current = db;
+    return db;
+  }
+}
+
+/** A request on a connection that the browser has closed or lost. */
+export function isLostConnection(error: unknown): boolean {
+  if (!(error instanceof Error || error instanceof DOMException)) return false;
+  if (error.name === 'InvalidStateError') return true;
+  return error.name === 'UnknownError' && /connection|lost|closed/i.test(error.message);
+}

@@ -1,0 +1,229 @@
+// Keeps the run being counted: its header at ►, then every closed second, in batches written as
+// they close, so that a reload, a crash or a discard loses at most the last second or two.
+import {
+  BATCH_SECONDS,
+  RUN_FORM,
+  runLockName,
+  storageFailureText,
+  type RunDatabase,
+  type RunHeader,
+  type RunSettings,
+  type RunState,
+  type SecondsBatch,
+} from './runDatabase.ts';
+
+/** How soon after a failed write the next is tried, when seconds keep closing. */
+export const RETRY_MS = 5000;
+
+export interface RunStart {
+  settings: RunSettings;
+  /** Milliseconds of the second in progress already heard: its start lies that far back. */
+  heardMs: number;
+}
+
+/**
+ * The writer of one page's runs. A run begins at the first ► after a fresh page or a Reset; a pause
+ * and ► continue it. Seconds wait in memory until a write holding them has completed, so a failed
+ * write loses nothing and the next one carries them; a write never changes what is stored except
+ * by a whole transaction, so nothing already saved is damaged.
+ */
+export class RunRecorder {
+  private header: RunHeader | null = null;
+  private release: (() => void) | null = null;
+  /** Seconds handed in, and their pulses. */
+  private recorded = 0;
+  private recordedTotal = 0;
+  /** Seconds known stored. */
+  private stored = 0;
+  /** Seconds in a write already on its way, and whether the header changed since. */
+  private sent = 0;
+  private dirty = false;
+  /** The counts from second `heldFrom` on (the start of a batch) to the last recorded. */
+  private held: number[] = [];
+  private heldFrom = 0;
+  private writing = 0;
+  private again = false;
+  private retryAt = -Infinity;
+  private failed = '';
+  private asked = false;
+  private waiters: Array<() => void> = [];
+
+  constructor(
+    private readonly db: RunDatabase,
+    /** Shows a sentence about storage in the message corner; an empty text clears it. */
+    private readonly notice: (text: string) => void,
+  ) {
+    db.env.onSave?.(() => this.flush());
+    db.onWaiting = (text) => this.fail(text);
+  }
+
+  /** The run kept now, if any. */
+  get runId(): string | null {
+    return this.header?.id ?? null;
+  }
+
+  /** Seconds of the current run known stored. */
+  get storedSeconds(): number {
+    return this.stored;
+  }
+
+  /** Counting starts or goes on: a new run if none is open, else a new segment of this one. */
+  playing(start: RunStart): void {
+    const at = new Date(this.db.env.wallClock() - start.heardMs).toISOString();
+    if (!this.header) this.begin(start.settings, at);
+    else {
+      this.header.segments.push({ second: this.recorded, at });
+      this.header.state = 'counting';
+      this.dirty = true;
+    }
+    this.write(true);
+  }
+
+  /** `closed` seconds are closed; `counts[i]` holds second i. Those not yet handed in are kept. */
+  record(counts: ArrayLike<number>, closed: number): void {
+    if (!this.header || closed <= this.recorded) return;
+    for (let i = this.recorded; i < closed; i++) {
+      const count = counts[i];
+      this.held.push(count);
+      this.recordedTotal += count;
+    }
+    this.recorded = closed;
+    this.write(false);
+  }
+
+  /** Counting stopped: by the user ('paused'), or by the page itself on being left ('counting'). */
+  stopped(state: RunState): void {
+    if (!this.header) return;
+    this.header.state = state;
+    this.dirty = true;
+    this.write(true);
+  }
+
+  /** The run is over (Reset): it stays stored as it is, and the next ► begins another. */
+  end(): void {
+    if (!this.header) return;
+    this.write(true);
+    this.header = null;
+    this.release?.();
+    this.release = null;
+    this.recorded = this.recordedTotal = this.stored = this.sent = this.heldFrom = 0;
+    this.held = [];
+  }
+
+  /** Resolves once no write is on its way or waiting. */
+  idle(): Promise<void> {
+    if (this.writing === 0) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  /** Writes what no write on its way holds yet, now, even while another is on its way. */
+  flush(): void {
+    if (this.header && (this.recorded > this.sent || this.dirty)) this.write(true);
+  }
+
+  private begin(settings: RunSettings, at: string): void {
+    const id = this.db.env.newId();
+    this.header = {
+      form: RUN_FORM,
+      id,
+      kind: 'live',
+      start: at,
+      segments: [{ second: 0, at }],
+      settings: { ...settings },
+      state: 'counting',
+      seconds: 0,
+      total: 0,
+      lastWrite: at,
+    };
+    this.release = this.db.env.locks?.hold(runLockName(id)) ?? null;
+    // Opened now, so that a store that cannot be had is told at ►, not at the first second.
+    this.db.open().then(
+      () => undefined,
+      (error: unknown) => this.fail(storageFailureText(error)),
+    );
+    if (!this.asked) {
+      this.asked = true;
+      this.db.env.persist?.().catch(() => false);
+    }
+  }
+
+  /**
+   * One transaction: the batches from the first not known stored to the last recorded, then the
+   * header that counts them. Only one write is on its way at a time unless `now` says otherwise;
+   * seconds that close meanwhile go with the next.
+   */
+  private write(now: boolean): void {
+    const header = this.header;
+    // A run is kept from its first closed second: a ► and a Reset or a reload before it leave nothing.
+    if (!header || this.recorded === 0) return;
+    if (!now && this.writing > 0) {
+      this.again = true;
+      return;
+    }
+    if (!now && this.failed && this.db.env.wallClock() < this.retryAt) return;
+    const upTo = this.recorded;
+    const batches: SecondsBatch[] = [];
+    for (
+      let first = Math.floor(this.stored / BATCH_SECONDS) * BATCH_SECONDS;
+      first < upTo;
+      first += BATCH_SECONDS
+    ) {
+      const from = first - this.heldFrom;
+      batches.push({ runId: header.id, first, counts: this.held.slice(from, from + BATCH_SECONDS) });
+    }
+    const record: RunHeader = {
+      ...header,
+      segments: header.segments.map((segment) => ({ ...segment })),
+      seconds: upTo,
+      total: this.recordedTotal,
+      lastWrite: new Date(this.db.env.wallClock()).toISOString(),
+    };
+    this.writing++;
+    this.again = false;
+    this.sent = Math.max(this.sent, upTo);
+    this.dirty = false;
+    this.db
+      .put(record, batches)
+      .then(
+        () => {
+          if (this.header?.id === header.id) this.confirm(upTo);
+          if (this.failed) {
+            this.failed = '';
+            this.notice('');
+          }
+        },
+        (error: unknown) => {
+          if (this.header?.id === header.id) {
+            // What this write held waits again for the next.
+            this.sent = this.stored;
+            this.dirty = true;
+          }
+          this.retryAt = this.db.env.wallClock() + RETRY_MS;
+          this.fail(storageFailureText(error));
+          this.db.env.log?.warn(`A run could not be saved: ${String(error)}`);
+        },
+      )
+      .finally(() => {
+        this.writing--;
+        if (this.again && this.writing === 0) this.write(false);
+        if (this.writing === 0) for (const resolve of this.waiters.splice(0)) resolve();
+      });
+  }
+
+  /** Seconds up to `upTo` are stored: whole batches before the one still growing are let go. */
+  private confirm(upTo: number): void {
+    if (upTo <= this.stored) return;
+    this.stored = upTo;
+    const keepFrom = Math.floor(this.stored / BATCH_SECONDS) * BATCH_SECONDS;
+    if (keepFrom > this.heldFrom) {
+      this.held = this.held.slice(keepFrom - this.heldFrom);
+      this.heldFrom = keepFrom;
+    }
+  }
+
+  private fail(text: string): void {
+    if (text === this.failed) return;
+    this.failed = text;
+    this.notice(text);
+  }
+}

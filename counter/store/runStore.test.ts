@@ -1,0 +1,589 @@
+import {
+  forceCloseDatabase,
+  IDBDatabase as FDBDatabase,
+  IDBObjectStore as FDBObjectStore,
+  IDBOpenDBRequest,
+} from 'fake-indexeddb';
+import type { IDBPDatabase } from 'idb';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeLockManager, storageSetup, WallClock, type StorageSetup } from '../testing/storage.ts';
+import { fullCsv, fullCsvName, pageCsv } from './runCsv.ts';
+import {
+  BATCH_SECONDS,
+  DATABASE_NAME,
+  OPEN_PATIENCE_MS,
+  RunDatabase,
+  type RunHeader,
+  type RunSettings,
+} from './runDatabase.ts';
+import { RETRY_MS, RunRecorder } from './runRecorder.ts';
+import { RunStore, UnreadableRunError } from './runStore.ts';
+
+const SETTINGS: RunSettings = {
+  minPeak: 0.3,
+  endPeak: 0.1,
+  minY: -1,
+  maxY: 1,
+  windowLength: 2048,
+  sampleRate: 44100,
+  tube: null,
+};
+
+interface Tab extends StorageSetup {
+  db: RunDatabase;
+  recorder: RunRecorder;
+  store: RunStore;
+  notices: string[];
+  /** The counts handed in so far, as the page's tally holds them. */
+  counts: number[];
+  /** Closes seconds with these counts, as the tally does at a step. */
+  close(...counts: number[]): void;
+}
+
+function tab(shared: Parameters<typeof storageSetup>[0] = {}): Tab {
+  const setup = storageSetup(shared);
+  const db = new RunDatabase(setup.env);
+  const notices: string[] = [];
+  const recorder = new RunRecorder(db, (text) => notices.push(text));
+  const counts: number[] = [];
+  return {
+    ...setup,
+    db,
+    recorder,
+    store: new RunStore(db),
+    notices,
+    counts,
+    close(...more) {
+      counts.push(...more);
+      setup.clock.ms += 1000 * more.length;
+      recorder.record(counts, counts.length);
+    },
+  };
+}
+
+/** The counts a run of `n` seconds holds in these tests: varied, with zeros and a busy second. */
+const countsOf = (n: number, seed = 1) => Array.from({ length: n }, (_, i) => (i * 7 + seed) % 11);
+
+afterEach(() => {
+  FDBObjectStore.prototype.put = realPut;
+});
+const realPut = FDBObjectStore.prototype.put;
+
+describe('writing a run as it is counted', () => {
+  const cases: Array<{ name: string; steps: number[][] }> = [
+    { name: 'one second at a time, past two batch edges', steps: countsOf(130).map((c) => [c]) },
+    // A stalled page closes several seconds at one step; one step can cross a batch edge.
+    {
+      name: 'seconds in bursts that cross batch edges',
+      steps: [countsOf(5), countsOf(57, 3), countsOf(61, 5), [], countsOf(1, 9)],
+    },
+    { name: 'exactly one batch', steps: countsOf(BATCH_SECONDS).map((c) => [c]) },
+  ];
+  for (const { name, steps } of cases) {
+    it(`stores every second at the write after it closes: ${name}`, async () => {
+      const t = tab();
+      t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+      for (const step of steps) {
+        t.close(...step);
+        await t.recorder.idle();
+        const stored = await t.store.read(t.recorder.runId!);
+        expect(stored.counts).toEqual(t.counts);
+        expect(stored.summary.total).toBe(t.counts.reduce((a, b) => a + b, 0));
+      }
+      // Batches of at most a minute, one after the other: a long run is not rewritten whole.
+      const raw = await t.db.open();
+      const batches = await raw.getAll('seconds');
+      expect(batches.map((b) => [b.first, b.counts.length])).toEqual(
+        Array.from({ length: Math.ceil(t.counts.length / BATCH_SECONDS) }, (_, i) => [
+          i * BATCH_SECONDS,
+          Math.min(BATCH_SECONDS, t.counts.length - i * BATCH_SECONDS),
+        ]),
+      );
+      expect(t.notices).toEqual([]);
+    });
+  }
+
+  it('holds the start, the settings, each segment and the state; a pause and ► continue the same run', async () => {
+    const t = tab();
+    t.recorder.playing({ settings: SETTINGS, heardMs: 250 });
+    const id = t.recorder.runId!;
+    t.close(4, 2, 6);
+    t.recorder.stopped('paused');
+    t.clock.ms += 10_000;
+    t.recorder.playing({ settings: { ...SETTINGS, minPeak: 0.5 }, heardMs: 400 });
+    expect(t.recorder.runId).toBe(id);
+    t.close(1);
+    await t.recorder.idle();
+    const [listed] = await t.store.list();
+    expect(listed.readable && listed.summary).toMatchObject({
+      id,
+      start: '2026-12-24T14:59:59.750Z',
+      segments: [
+        { second: 0, at: '2026-12-24T14:59:59.750Z' },
+        { second: 3, at: '2026-12-24T15:00:12.600Z' },
+      ],
+      settings: SETTINGS,
+      state: 'counting',
+      status: 'open',
+      seconds: 4,
+      total: 13,
+      cpm: 195,
+      cps: 3.25,
+    });
+  });
+
+  it('keeps nothing of a run that closed no second, and keeps it from its first second on', async () => {
+    const t = tab();
+    t.recorder.playing({ settings: SETTINGS, heardMs: 300 });
+    t.recorder.stopped('paused');
+    t.recorder.end();
+    await t.recorder.idle();
+    expect(await t.store.list()).toEqual([]);
+    t.clock.ms += 5000;
+    t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+    t.recorder.stopped('paused');
+    t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+    t.close(2);
+    await t.recorder.idle();
+    const listed = await t.store.list();
+    expect(listed.map((l) => l.readable && [l.summary.seconds, l.summary.start])).toEqual([
+      [1, '2026-12-24T15:00:05.000Z'],
+    ]);
+  });
+
+  it('writes at once when the page is hidden or frozen, without waiting for the write on its way', async () => {
+    const t = tab();
+    t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+    t.close(3);
+    await t.recorder.idle();
+    const started: string[] = [];
+    const transaction = FDBDatabase.prototype.transaction;
+    FDBDatabase.prototype.transaction = function (
+      this: IDBDatabase,
+      ...args: Parameters<typeof transaction>
+    ) {
+      started.push(JSON.stringify(args[0]));
+      return transaction.apply(this, args);
+    };
+    // The microtasks of the moment run (the write's transaction is made there), not the tasks after.
+    const moment = async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    };
+    try {
+      t.close(4);
+      await moment();
+      // The second closes while the first write is on its way: it waits for it...
+      t.close(5);
+      await moment();
+      expect(started).toHaveLength(1);
+      // ...unless the page is going away.
+      t.save();
+      await moment();
+      expect(started).toHaveLength(2);
+      // Nothing new since: nothing more to write.
+      t.save();
+      await moment();
+      expect(started).toHaveLength(2);
+      await t.recorder.idle();
+      expect((await t.store.read(t.recorder.runId!)).counts).toEqual([3, 4, 5]);
+    } finally {
+      FDBDatabase.prototype.transaction = transaction;
+    }
+  });
+
+  it('begins a new run at the first ► after the end of one, and keeps the old one as it is', async () => {
+    const t = tab();
+    t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+    const first = t.recorder.runId!;
+    t.close(3, 3);
+    t.recorder.stopped('paused');
+    t.recorder.end();
+    t.counts.length = 0;
+    t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+    const second = t.recorder.runId!;
+    t.close(9);
+    await t.recorder.idle();
+    expect(second).not.toBe(first);
+    expect((await t.store.read(first)).counts).toEqual([3, 3]);
+    expect((await t.store.read(second)).counts).toEqual([9]);
+    const statuses = (await t.store.list()).map((l) => l.readable && [l.summary.id, l.summary.status]);
+    expect(statuses).toEqual(
+      expect.arrayContaining([
+        [first, 'finished'],
+        [second, 'open'],
+      ]),
+    );
+  });
+});
+
+describe('how a run is found after its page went away', () => {
+  const cases: Array<{ name: string; end(t: Tab): void; status: string }> = [
+    {
+      name: 'paused by the user, then the tab closed',
+      end: (t) => t.recorder.stopped('paused'),
+      status: 'finished',
+    },
+    { name: 'counting when the renderer crashed', end: () => undefined, status: 'interrupted' },
+    {
+      name: 'paused by the page on being hidden, then discarded',
+      end: (t) => {
+        t.recorder.stopped('counting');
+        t.save();
+      },
+      status: 'interrupted',
+    },
+  ];
+  for (const { name, end, status } of cases) {
+    it(`${name}: ${status}`, async () => {
+      const manager = new FakeLockManager();
+      const t = tab({ manager });
+      t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+      t.close(...countsOf(7));
+      end(t);
+      await t.recorder.idle();
+      t.locks.die();
+      const reopened = tab({ manager, factory: t.factory, clock: t.clock });
+      const [listed] = await reopened.store.list();
+      expect(listed.readable && [listed.summary.status, listed.summary.seconds]).toEqual([status, 7]);
+    });
+  }
+
+  it('without a lock manager, tells an interrupted run by its state and the age of its last write', async () => {
+    const t = tab();
+    delete t.env.locks;
+    t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+    t.close(1, 2);
+    await t.recorder.idle();
+    const status = async () => {
+      const [listed] = await t.store.list();
+      return listed.readable && listed.summary.status;
+    };
+    expect(await status()).toBe('open');
+    t.clock.ms += 11_000;
+    expect(await status()).toBe('interrupted');
+  });
+});
+
+describe('two tabs counting at once', () => {
+  it('each keeps its own run, neither overwrites the other', async () => {
+    const manager = new FakeLockManager();
+    const clock = new WallClock();
+    const a = tab({ manager, clock });
+    const b = tab({ manager, clock, factory: a.factory });
+    a.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+    b.recorder.playing({ settings: { ...SETTINGS, minPeak: 0.6 }, heardMs: 0 });
+    for (let i = 0; i < 70; i++) {
+      a.close(i % 5);
+      b.close(10 + (i % 3));
+    }
+    await Promise.all([a.recorder.idle(), b.recorder.idle()]);
+    expect(a.recorder.runId).not.toBe(b.recorder.runId);
+    const readA = await b.store.read(a.recorder.runId!);
+    const readB = await a.store.read(b.recorder.runId!);
+    expect(readA.counts).toEqual(a.counts);
+    expect(readB.counts).toEqual(b.counts);
+    expect(readB.summary.settings.minPeak).toBe(0.6);
+    a.locks.die();
+    const statuses = new Map(
+      (await b.store.list()).map((l) => (l.readable ? [l.summary.id, l.summary.status] : ['', ''])),
+    );
+    expect(statuses.get(a.recorder.runId!)).toBe('interrupted');
+    expect(statuses.get(b.recorder.runId!)).toBe('open');
+  });
+});
+
+describe('when storage fails', () => {
+  const losses: Array<{ name: string; lose(t: Tab): Promise<void> }> = [
+    {
+      // The handle is dead: the next transaction throws InvalidStateError.
+      name: 'a connection closed under the page',
+      lose: async (t) => (await t.db.open()).close(),
+    },
+    {
+      name: 'a connection the browser closed itself, with its close event',
+      lose: async (t) => forceCloseDatabase((await t.db.open()) as never),
+    },
+    {
+      // What WebKit does to an app that was in the background.
+      name: 'a transaction refused because the connection to the server was lost',
+      lose: () => {
+        const transaction = FDBDatabase.prototype.transaction;
+        FDBDatabase.prototype.transaction = function () {
+          FDBDatabase.prototype.transaction = transaction;
+          throw new DOMException(
+            'Connection to Indexed Database server lost. Refresh the page to try again',
+            'UnknownError',
+          );
+        };
+        return Promise.resolve();
+      },
+    },
+  ];
+  for (const { name, lose } of losses) {
+    it(`reopens the database after ${name}, and loses nothing`, async () => {
+      const t = tab();
+      t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+      t.close(...countsOf(10));
+      await t.recorder.idle();
+      await lose(t);
+      t.close(...countsOf(5, 4));
+      await t.recorder.idle();
+      expect((await t.store.read(t.recorder.runId!)).counts).toEqual(t.counts);
+      expect(t.notices).toEqual([]);
+    });
+  }
+
+  it('says so when the quota is reached, keeps what was stored, and stores the rest once there is room', async () => {
+    const t = tab();
+    t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+    t.close(...countsOf(65));
+    await t.recorder.idle();
+    let full = true;
+    FDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof realPut>) {
+      if (full) throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+      return realPut.apply(this, args);
+    };
+    t.close(...countsOf(3, 2));
+    await t.recorder.idle();
+    expect(t.notices).toEqual([
+      'Runs are not being saved: the storage for this app is full; delete some runs to make room.',
+    ]);
+    // The seconds closed before are whole; the failed write changed nothing.
+    expect((await t.store.read(t.recorder.runId!)).counts).toEqual(t.counts.slice(0, 65));
+    // Seconds go on closing; a write is tried again only after a while.
+    t.close(7);
+    await t.recorder.idle();
+    full = false;
+    t.clock.ms += RETRY_MS;
+    t.close(8);
+    await t.recorder.idle();
+    expect((await t.store.read(t.recorder.runId!)).counts).toEqual(t.counts);
+    expect(t.notices.at(-1)).toBe('');
+  });
+
+  const openFailures: Array<{ name: string; prepare(t: Tab): Promise<void> | void; sentence: RegExp }> = [
+    {
+      name: 'no IndexedDB at all',
+      prepare: (t) => {
+        t.env.indexedDB = null;
+      },
+      sentence: /^Runs are not being saved: this browser offers no storage to this page\.$/,
+    },
+    {
+      name: 'an open that is refused (private mode, blocked storage)',
+      prepare: (t) => {
+        t.env.indexedDB = {
+          open: () => {
+            throw new DOMException('storage is blocked', 'SecurityError');
+          },
+        } as unknown as IDBFactory;
+      },
+      sentence: /^Runs are not being saved: this browser does not let the page store data/,
+    },
+    {
+      name: 'a store a newer page has changed',
+      prepare: async (t) => {
+        const request = t.factory.open(DATABASE_NAME, 5);
+        await new Promise((resolve) => (request.onsuccess = resolve));
+        request.result.close();
+      },
+      sentence: /^Runs are not being saved: a newer Tocklen has changed the stored runs; reload this page\.$/,
+    },
+  ];
+  for (const { name, prepare, sentence } of openFailures) {
+    it(`says in one sentence why nothing is kept, and takes the seconds as before: ${name}`, async () => {
+      const t = tab();
+      await prepare(t);
+      t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+      t.close(...countsOf(4));
+      await t.recorder.idle();
+      expect(t.notices).toHaveLength(1);
+      expect(t.notices[0]).toMatch(sentence);
+      expect(t.warnings.length).toBeGreaterThan(0);
+    });
+  }
+
+  it('says so when the browser leaves the open unanswered, and goes on counting', async () => {
+    const t = tab();
+    const timers: Array<() => void> = [];
+    t.env.setTimer = (callback, ms) => {
+      expect(ms).toBe(OPEN_PATIENCE_MS);
+      timers.push(callback);
+      return timers.length;
+    };
+    // A request that never succeeds nor fails.
+    t.env.indexedDB = { open: () => new IDBOpenDBRequest() } as unknown as IDBFactory;
+    t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+    t.close(...countsOf(3));
+    expect(t.notices).toEqual([]);
+    for (const fire of timers.splice(0)) fire();
+    expect(t.notices).toEqual(["Runs are not being saved: the browser's storage does not answer."]);
+    t.close(4);
+    expect(t.counts).toHaveLength(4);
+  });
+
+  it('says so when a database of that name holds no runs, and damages nothing in it', async () => {
+    const t = tab();
+    const other = await new Promise<IDBDatabase>((resolve) => {
+      const request = t.factory.open(DATABASE_NAME, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('unrelated').put('kept', 'k');
+      request.onsuccess = () => resolve(request.result);
+    });
+    other.close();
+    t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+    t.close(2);
+    await t.recorder.idle();
+    expect(t.notices).toEqual([
+      expect.stringMatching(/^Runs are not being saved: the browser's storage failed/),
+    ]);
+    const raw = await t.db.open();
+    expect(await (raw as unknown as IDBPDatabase).get('unrelated', 'k')).toBe('kept');
+  });
+});
+
+describe('reading back runs that are damaged or of an older form', () => {
+  const good = (id: string, seconds: number): RunHeader => ({
+    form: 1,
+    id,
+    kind: 'live',
+    start: '2026-12-24T15:00:00.000Z',
+    segments: [{ second: 0, at: '2026-12-24T15:00:00.000Z' }],
+    settings: SETTINGS,
+    state: 'paused',
+    seconds,
+    total: seconds,
+    lastWrite: '2026-12-24T15:00:10.000Z',
+  });
+  const damaged: Array<{ name: string; value: unknown; reason: RegExp }> = [
+    { name: 'an older form', value: { ...good('old', 1), form: 0 }, reason: /another form/ },
+    { name: 'no form at all', value: { id: 'bare', seconds: 3 }, reason: /another form/ },
+    { name: 'a start that is no time', value: { ...good('t', 1), start: 'yesterday' }, reason: /start/ },
+    { name: 'a negative count', value: { ...good('n', 1), seconds: -4 }, reason: /seconds/ },
+    {
+      name: 'segments out of order',
+      value: {
+        ...good('s', 1),
+        segments: [
+          { second: 5, at: '2026-12-24T15:00:00Z' },
+          { second: 2, at: '2026-12-24T15:00:00Z' },
+        ],
+      },
+      reason: /segments/,
+    },
+    { name: 'settings missing', value: { ...good('m', 1), settings: null }, reason: /settings/ },
+  ];
+
+  it('lists each as unreadable with why, deletes it, and keeps every other run whole', async () => {
+    const t = tab();
+    t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+    t.close(...countsOf(80));
+    t.recorder.stopped('paused');
+    await t.recorder.idle();
+    const raw = await t.db.open();
+    for (const { name, value } of damaged) {
+      const key = (value as { id: string }).id;
+      // Put past the key path's own check, as another program or a damaged disk would leave it.
+      const tx = raw.transaction('runs', 'readwrite');
+      await tx.store.put({ ...(value as RunHeader), id: key, note: name } as RunHeader);
+      await tx.done;
+    }
+
+    const listed = await t.store.list();
+    expect(listed[0].readable && listed[0].summary.id).toBe(t.recorder.runId);
+    const unreadable = listed.filter((l) => !l.readable);
+    expect(unreadable).toHaveLength(damaged.length);
+    for (const { value, reason } of damaged) {
+      const entry = unreadable.find((l) => !l.readable && l.key === (value as { id: string }).id);
+      expect(entry && !entry.readable && entry.reason).toMatch(reason);
+      await expect(t.store.read((value as { id: string }).id)).rejects.toThrow(UnreadableRunError);
+    }
+    for (const entry of unreadable) if (!entry.readable) await t.store.remove(entry.key);
+    const after = await t.store.list();
+    expect(after).toHaveLength(1);
+    expect((await t.store.read(t.recorder.runId!)).counts).toEqual(t.counts);
+  });
+
+  const damagedSeconds: Array<{ name: string; batch: unknown }> = [
+    { name: 'counts that are not numbers', batch: { runId: 'b', first: 0, counts: ['x'] } },
+    { name: 'a gap between batches', batch: { runId: 'b', first: 60, counts: [1] } },
+    { name: 'counts that are no list', batch: { runId: 'b', first: 0, counts: 7 } },
+  ];
+  for (const { name, batch } of damagedSeconds) {
+    it(`refuses to read a run whose seconds hold ${name}, and deletes it`, async () => {
+      const t = tab();
+      const raw = await t.db.open();
+      await raw.put('runs', good('b', 1));
+      await raw.put('seconds', batch as never);
+      await expect(t.store.read('b')).rejects.toThrow(/cannot be read/);
+      await t.store.remove('b');
+      expect(await t.store.list()).toEqual([]);
+      expect(await raw.count('seconds')).toBe(0);
+    });
+  }
+
+  it('refuses a run whose header counts more seconds than are stored', async () => {
+    const t = tab();
+    const raw = await t.db.open();
+    await raw.put('runs', good('short', 5));
+    await raw.put('seconds', { runId: 'short', first: 0, counts: [1, 1] });
+    await expect(t.store.read('short')).rejects.toThrow(/3 seconds missing/);
+  });
+});
+
+describe('deleting runs', () => {
+  it('deletes one or all, but never the run a page is counting', async () => {
+    const manager = new FakeLockManager();
+    const a = tab({ manager });
+    const b = tab({ manager, factory: a.factory, clock: a.clock });
+    a.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+    a.close(1, 2);
+    a.recorder.stopped('paused');
+    a.recorder.end();
+    a.counts.length = 0;
+    a.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+    a.close(5);
+    b.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+    b.close(3);
+    await Promise.all([a.recorder.idle(), b.recorder.idle()]);
+    expect(await a.store.list()).toHaveLength(3);
+    await expect(b.store.remove(a.recorder.runId!)).rejects.toThrow(/being counted/);
+    expect(await b.store.removeAll()).toBe(2);
+    const left = (await b.store.list()).map((l) => l.readable && l.summary.id);
+    expect(left.sort()).toEqual([a.recorder.runId, b.recorder.runId].sort());
+    a.close(6);
+    await a.recorder.idle();
+    expect((await b.store.read(a.recorder.runId!)).counts).toEqual([5, 6]);
+  });
+});
+
+describe('a kept run as files', () => {
+  it('gives the page’s rows and a full CSV with the time of every second across a pause', async () => {
+    const t = tab();
+    t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+    // The worked example of the tally: 5, 3 and 0 pulses; then a pause of 20.5 s, and 2 more.
+    t.close(5, 3, 0);
+    t.recorder.stopped('paused');
+    t.clock.ms += 20_500;
+    t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+    t.close(2);
+    await t.recorder.idle();
+    const run = await t.store.read(t.recorder.runId!);
+    expect(pageCsv(run)).toBe('0 ; 5\r\n1 ; 4\r\n2 ; 2.67\r\n3 ; 2.5\r\n');
+    const full = fullCsv(run);
+    expect(full.name).toBe('tocklen-2026-12-24T15-00-00Z.csv');
+    expect(full.text).toBe(
+      'second_start_utc,second,count,cps\r\n' +
+        '2026-12-24T15:00:00.000Z,0,5,5\r\n' +
+        '2026-12-24T15:00:01.000Z,1,3,4\r\n' +
+        '2026-12-24T15:00:02.000Z,2,0,2.6666666666666665\r\n' +
+        '2026-12-24T15:00:23.500Z,3,2,2.5\r\n',
+    );
+  });
+
+  it.each([
+    ['2026-12-24T15:00:00.000Z', 'tocklen-2026-12-24T15-00-00Z.csv'],
+    ['2026-01-02T03:04:05.999Z', 'tocklen-2026-01-02T03-04-05Z.csv'],
+  ])('names the full CSV of a run begun at %s %s', (start, name) => {
+    expect(fullCsvName(start)).toBe(name);
+  });
+});

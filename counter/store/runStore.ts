@@ -1,0 +1,236 @@
+// Reading the kept runs back: the list with each run's summary, one run's seconds, deleting. A
+// record that is damaged or of another form is listed as unreadable, and can still be deleted.
+import {
+  BATCH_SECONDS,
+  RUN_FORM,
+  runLockName,
+  type RunDatabase,
+  type RunHeader,
+  type RunSegment,
+  type RunSettings,
+  type RunState,
+} from './runDatabase.ts';
+import { poissonInterval } from '../core/poissonInterval.ts';
+
+/**
+ * open: a page holds the run now (counting or paused); finished: paused by the user, and its page is
+ * gone; interrupted: its page went away while it counted (a reload, a crash, a discarded tab).
+ */
+export type RunStatus = 'open' | 'finished' | 'interrupted';
+
+export interface RunSummary {
+  id: string;
+  kind: 'live';
+  start: string;
+  status: RunStatus;
+  state: RunState;
+  /** Seconds stored: the run's duration in seconds of audio. */
+  seconds: number;
+  total: number;
+  /** Counts per minute as the page gives them: whole counts, rounded down. */
+  cpm: number;
+  cps: number;
+  /** The exact 95 % Poisson interval of the CPS (none before a second is stored). */
+  cpsInterval: { low: number; high: number } | null;
+  settings: RunSettings;
+  segments: RunSegment[];
+  lastWrite: string;
+}
+
+export type RunListing =
+  { readable: true; summary: RunSummary } | { readable: false; key: IDBValidKey; reason: string };
+
+export interface StoredRun {
+  summary: RunSummary;
+  /** Pulses of each stored second, in order. */
+  counts: number[];
+}
+
+export class UnreadableRunError extends Error {
+  override name = 'UnreadableRunError';
+}
+
+export class RunInUseError extends Error {
+  override name = 'RunInUseError';
+}
+
+/** Without a lock manager, a run counting whose last write is older than this has lost its page. */
+export const STALE_MS = 10_000;
+
+const isCount = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0;
+const isTime = (value: unknown): value is string =>
+  typeof value === 'string' && !Number.isNaN(Date.parse(value));
+const isNumberOrNull = (value: unknown) => value === null || typeof value === 'number';
+
+/** Why a stored header cannot be read, or null when it can. */
+export function headerFault(value: unknown): string | null {
+  if (typeof value !== 'object' || value === null) return 'not a record';
+  const h = value as Partial<Record<keyof RunHeader, unknown>>;
+  if (h.form !== RUN_FORM) return `of another form (${JSON.stringify(h.form ?? null)})`;
+  if (typeof h.id !== 'string' || h.id === '') return 'no id';
+  if (h.kind !== 'live') return 'of an unknown kind';
+  if (!isTime(h.start)) return 'no start time';
+  if (!isTime(h.lastWrite)) return 'no time of its last write';
+  if (h.state !== 'counting' && h.state !== 'paused') return 'of an unknown state';
+  if (!isCount(h.seconds) || !isCount(h.total)) return 'no count of its seconds';
+  const segments = h.segments;
+  if (!Array.isArray(segments) || segments.length === 0) return 'no segments';
+  let last = -1;
+  for (const segment of segments as unknown[]) {
+    const s = segment as Partial<RunSegment> | null;
+    if (!s || !isCount(s.second) || s.second < last || !isTime(s.at)) return 'damaged segments';
+    last = s.second;
+  }
+  const settings = h.settings as Partial<RunSettings> | null | undefined;
+  if (typeof settings !== 'object' || settings === null) return 'no settings';
+  for (const key of ['minPeak', 'endPeak', 'minY', 'maxY', 'windowLength'] as const)
+    if (typeof settings[key] !== 'number') return `no setting ${key}`;
+  if (!isNumberOrNull(settings.sampleRate)) return 'no sample rate';
+  if (settings.tube !== null && typeof settings.tube !== 'string') return 'a damaged tube';
+  return null;
+}
+
+export class RunStore {
+  constructor(private readonly db: RunDatabase) {}
+
+  /** Every stored run, newest first; unreadable ones last, by their key. */
+  async list(): Promise<RunListing[]> {
+    const [keys, values] = await this.db.use(async (db) => {
+      const tx = db.transaction('runs', 'readonly');
+      return Promise.all([tx.store.getAllKeys(), tx.store.getAll() as Promise<unknown[]>]);
+    });
+    const open = await this.openRuns();
+    const now = this.db.env.wallClock();
+    const readable: RunListing[] = [];
+    const unreadable: RunListing[] = [];
+    for (let i = 0; i < values.length; i++) {
+      const fault = headerFault(values[i]);
+      if (fault) unreadable.push({ readable: false, key: keys[i], reason: fault });
+      else readable.push({ readable: true, summary: summaryOf(values[i] as RunHeader, open, now) });
+    }
+    readable.sort((a, b) => (a.readable && b.readable ? b.summary.start.localeCompare(a.summary.start) : 0));
+    return [...readable, ...unreadable];
+  }
+
+  /** One run with its seconds; throws UnreadableRunError when it is damaged, of another form or gone. */
+  async read(id: string): Promise<StoredRun> {
+    const [header, batches] = await this.db.use(async (db) => {
+      const tx = db.transaction(['runs', 'seconds'], 'readonly');
+      return Promise.all([
+        tx.objectStore('runs').get(id) as Promise<unknown>,
+        tx.objectStore('seconds').getAll(IDBKeyRange.bound([id, -Infinity], [id, Infinity])) as Promise<
+          unknown[]
+        >,
+      ]);
+    });
+    if (header === undefined) throw new UnreadableRunError(`no run ${id} is stored`);
+    const fault = headerFault(header);
+    if (fault) throw new UnreadableRunError(`the run ${id} cannot be read: ${fault}`);
+    const h = header as RunHeader;
+    const counts: number[] = [];
+    for (const value of batches) {
+      const batch = value as { first?: unknown; counts?: unknown } | null;
+      if (
+        !batch ||
+        batch.first !== counts.length ||
+        !Array.isArray(batch.counts) ||
+        batch.counts.length === 0 ||
+        batch.counts.length > BATCH_SECONDS ||
+        !batch.counts.every(isCount)
+      )
+        throw new UnreadableRunError(`the run ${id} cannot be read: damaged seconds from ${counts.length}`);
+      for (const count of batch.counts) counts.push(count);
+    }
+    // The header is written with its batches: it may count fewer (a write of the growing batch
+    // that completed first), never more.
+    if (counts.length < h.seconds)
+      throw new UnreadableRunError(
+        `the run ${id} cannot be read: ${h.seconds - counts.length} seconds missing`,
+      );
+    counts.length = h.seconds;
+    return { summary: summaryOf(h, await this.openRuns(), this.db.env.wallClock()), counts };
+  }
+
+  /** Deletes one run, readable or not, by its id or its listed key; a run counting now is kept. */
+  async remove(key: IDBValidKey): Promise<void> {
+    if (typeof key === 'string' && (await this.openRuns())?.has(key))
+      throw new RunInUseError('this run is being counted; pause and reset it first');
+    await this.db.use(async (db) => {
+      const tx = db.transaction(['runs', 'seconds'], 'readwrite');
+      void tx.objectStore('runs').delete(key as string);
+      if (typeof key === 'string')
+        void tx.objectStore('seconds').delete(IDBKeyRange.bound([key, -Infinity], [key, Infinity]));
+      await tx.done;
+    });
+  }
+
+  /** Deletes every run but those a page holds open now; returns how many were kept. */
+  async removeAll(): Promise<number> {
+    const open = (await this.openRuns()) ?? new Set<string>();
+    return this.db.use(async (db) => {
+      const tx = db.transaction(['runs', 'seconds'], 'readwrite');
+      const runs = tx.objectStore('runs');
+      const seconds = tx.objectStore('seconds');
+      let kept = 0;
+      for (const key of await runs.getAllKeys()) {
+        if (typeof key === 'string' && open.has(key)) {
+          kept++;
+          continue;
+        }
+        void runs.delete(key);
+        if (typeof key === 'string')
+          void seconds.delete(IDBKeyRange.bound([key, -Infinity], [key, Infinity]));
+      }
+      // Batches whose header is gone (a header deleted by hand, a damaged key) go too.
+      let cursor = await seconds.openCursor();
+      while (cursor) {
+        if (!open.has(cursor.value?.runId)) void cursor.delete();
+        cursor = await cursor.continue();
+      }
+      await tx.done;
+      return kept;
+    });
+  }
+
+  /** The ids of the runs a page holds open, or null when no lock manager can tell. */
+  private async openRuns(): Promise<Set<string> | null> {
+    const locks = this.db.env.locks;
+    if (!locks) return null;
+    const prefix = runLockName('');
+    const ids = new Set<string>();
+    for (const name of await locks.held()) if (name.startsWith(prefix)) ids.add(name.slice(prefix.length));
+    return ids;
+  }
+}
+
+function statusOf(header: RunHeader, open: Set<string> | null, now: number): RunStatus {
+  if (open) {
+    if (open.has(header.id)) return 'open';
+    return header.state === 'paused' ? 'finished' : 'interrupted';
+  }
+  if (header.state === 'paused') return 'finished';
+  return now - Date.parse(header.lastWrite) > STALE_MS ? 'interrupted' : 'open';
+}
+
+function pick({ low, high }: { low: number; high: number }): { low: number; high: number } {
+  return { low, high };
+}
+
+export function summaryOf(header: RunHeader, open: Set<string> | null, now: number): RunSummary {
+  const { seconds, total } = header;
+  return {
+    id: header.id,
+    kind: header.kind,
+    start: header.start,
+    status: statusOf(header, open, now),
+    state: header.state,
+    seconds,
+    total,
+    cpm: seconds > 0 ? Math.floor(total / (seconds / 60)) : 0,
+    cps: seconds > 0 ? total / seconds : 0,
+    cpsInterval: seconds > 0 ? pick(poissonInterval(total, seconds)) : null,
+    settings: header.settings,
+    segments: header.segments,
+    lastWrite: header.lastWrite,
+  };
+}
