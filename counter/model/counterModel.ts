@@ -15,7 +15,6 @@ import { rescale, type DetectorSettings } from '../core/detector.ts';
 import { SecondsCounter } from '../core/secondsCounter.ts';
 import { DEFAULT_SETTINGS, thresholdFault } from '../core/settings.ts';
 import { figure, isRefused, LevelLearner, LISTEN_SECONDS } from '../core/levels.ts';
-import { SignalWatch } from '../core/signalWatch.ts';
 import type { Tick } from '../core/tally.ts';
 import { RunDatabase, type RunSettings, type RunStorageEnvironment } from '../store/runDatabase.ts';
 import { RunRecorder } from '../store/runRecorder.ts';
@@ -23,8 +22,9 @@ import { RunStore } from '../store/runStore.ts';
 import { CaptureControl } from './captureControl.ts';
 import { COUNTER_DEFAULTS, DISPLAY_DEFAULTS } from './defaults.ts';
 import { FAILURE_MESSAGES, HIDDEN_MESSAGE, MESSAGE_CORNERS } from './messages.ts';
+import { SignalReadout } from './signalReadout.ts';
 import { acceptedParameters, readRecord, recordOf } from './stateRecord.ts';
-import { readStoredLevels, storedLevelsText, type LevelStore } from './storedLevels.ts';
+import { KeptLevels, type LevelStore } from './storedLevels.ts';
 import { COUNTER_VARIABLES, type VariableKind } from './variables.ts';
 
 /** The view as the model uses it: the runtime's contract plus direct access to one element. */
@@ -93,7 +93,6 @@ export const VIEW_LIST: ReadonlyArray<{ name: string; width: number; height: num
 const LISTEN_POLL_MS = 250;
 /** Listening gives up when no audio came in this long, in milliseconds. */
 const LISTEN_TIMEOUT_MS = 20_000;
-const LEVEL_NAMES = { minPeak: 'threshold', endPeak: 'end level' } as const;
 
 export const ACTION_PAGES = ['Initialization', 'text', 'permissions', 'evolution', 'Counter'] as const;
 
@@ -191,26 +190,18 @@ export class CounterModel {
   readonly _viewList = VIEW_LIST;
 
   /** The counted seconds: their pulses, the tally and the CSV rows, on the audio's own clock. */
-  readonly tally = new SecondsCounter({ onPulse: (sample) => this.heardPulses.push(sample) });
+  readonly tally = new SecondsCounter({ onPulse: (sample) => this.signal.pulse(sample) });
   /** Where the pulses counted since the last closed second start, in samples of the stream. */
-  private heardPulses: number[] = [];
   private dbCache: number[] | null = [];
   private dbWindow: { bytes: Uint8Array; minY: number; maxY: number } | null = null;
   private readonly capture: CaptureControl;
-  /** The watch on what is counted: the meter's figures and the warnings, at the capture's rate. */
-  private watch: SignalWatch | null = null;
-  private warningText = '';
-  /** The loudest swing of the last closed second, and whether it clipped, for the readout. */
-  _signalLoudest = 0;
-  _signalClipped = false;
-  /** The pulses of the last closed second, each where it fell in its second (0 to 1), for the readout. */
-  _signalMarks: number[] = [];
+  /** The readout of what is counted, and the warning on the signal. */
+  private readonly signal = new SignalReadout(() => this.paintMessage());
   /** Whether the settings panel is open: seen only by the view, it changes nothing else. */
   _settingsOpen = false;
   /** What the settings panel says of the levels: the last choice, refusal or learning. */
   _levelsMessage = '';
-  private storedProblem: string | null = null;
-  private addressLevels: string[] = [];
+  private readonly kept: KeptLevels;
   private listening: {
     learner: LevelLearner | null;
     began: number;
@@ -239,6 +230,7 @@ export class CounterModel {
     this._inputParameterNames = this._publicVariables;
     this._outputParameterNames = this._publicVariables;
     this.variableKinds = variables;
+    this.kept = new KeptLevels(env.levels, env.log);
     this.capture = new CaptureControl(env.audio, env.log, env.clock, {
       show: (text) => this.writeMessage(text),
       failed: (kind) => {
@@ -287,7 +279,7 @@ export class CounterModel {
     const parsed = parseInputParameters(inputParameters);
     if (parsed) {
       const accepted = acceptedParameters(parsed, this.variableKinds, DEFAULT_SETTINGS, this.env.log);
-      this.addressLevels = Object.keys(LEVEL_NAMES).filter((name) =>
+      this.kept.fromAddress = (['minPeak', 'endPeak'] as const).filter((name) =>
         Object.prototype.hasOwnProperty.call(accepted, name),
       );
       sim.addToReset(() => this._readParameters(accepted));
@@ -368,7 +360,7 @@ export class CounterModel {
       }
       this._simulation.setStepsPerDisplay(this.audioCtx!.sampleRate / this.myFftSize);
       this.showMessage('');
-      this.forgetSignal();
+      this.signal.forget();
       this.myTime = this.secondStart();
       this._play();
     });
@@ -470,7 +462,7 @@ export class CounterModel {
     const view = this._view;
     if (!view) return;
     // A warning on the signal comes last: it matters only while something can be counted.
-    const text = this.captureText || this.storageText || this.warningText;
+    const text = this.captureText || this.storageText || this.signal.warning;
     for (const [panel, corner] of MESSAGE_CORNERS) view.getPlottingPanel(panel).setMessage(corner, text);
   }
 
@@ -493,50 +485,20 @@ export class CounterModel {
     return sampleRate > 0 ? (1000 * progress) / sampleRate : 0;
   }
 
-  private showWarning(text: string): void {
-    if (text === this.warningText) return;
-    this.warningText = text;
-    this.paintMessage();
+  /** The loudest swing of the last closed second, and whether it clipped, for the readout. */
+  get _signalLoudest(): number {
+    return this.signal.loudest;
   }
-
-  /** The readout and the warnings start again from nothing. */
-  private forgetSignal(): void {
-    this.watch = null;
-    this.heardPulses = [];
-    this._signalMarks = [];
-    this._signalLoudest = 0;
-    this._signalClipped = false;
-    this.showWarning('');
+  get _signalClipped(): boolean {
+    return this.signal.clipped;
   }
-
+  /** The pulses of the last closed second, each where it fell in its second (0 to 1), for the readout. */
+  get _signalMarks(): number[] {
+    return this.signal.marks;
+  }
   /** The warning on the signal now: too quiet for the threshold, or noise counted. */
   get _signalWarning(): string {
-    return this.warningText;
-  }
-
-  /** The watch's figures into the readout and its warning into the message corner, at each second. */
-  private watchSignal(): void {
-    const rate = this.tally.sampleRate;
-    this._signalMarks = rate > 0 ? this.heardPulses.map((sample) => (sample % rate) / rate) : [];
-    this.heardPulses = [];
-    const watch = this.watch;
-    if (!watch) return;
-    const meter = watch.meter;
-    this._signalLoudest = meter.loudest;
-    this._signalClipped = meter.clipping;
-    this.showWarning(watch.warning ?? '');
-  }
-
-  /** The windows as counted, for the readout and the warnings, and for a listening "Set from clicks". */
-  private hear(windows: readonly { bytes: Uint8Array; contiguous: boolean }[], sampleRate: number): void {
-    const settings = this.detectorSettings();
-    if (this.watch && this.watch.sampleRate !== sampleRate) this.watch = null;
-    this.watch ??= new SignalWatch(sampleRate);
-    for (const { bytes, contiguous } of windows) {
-      if (!contiguous) this.watch.restart();
-      this.watch.take(bytes, settings);
-    }
-    this.listen(windows, sampleRate);
+    return this.signal.warning;
   }
 
   private listen(windows: readonly { bytes: Uint8Array }[], sampleRate: number): void {
@@ -552,17 +514,7 @@ export class CounterModel {
 
   /** The kept levels, read at every reset after the defaults; the address's come after them. */
   private applyStoredLevels(): void {
-    const store = this.env.levels;
-    if (!store) return;
-    let text: string | null;
-    try {
-      text = store.read();
-    } catch {
-      text = null;
-    }
-    const { levels, problem } = readStoredLevels(text, { minY: this.minY, maxY: this.maxY });
-    if (problem && problem !== this.storedProblem) this.env.log.warn(problem);
-    this.storedProblem = problem;
+    const levels = this.kept.read({ minY: this.minY, maxY: this.maxY });
     if (levels) {
       this.minPeak = levels.minPeak;
       this.endPeak = levels.endPeak;
@@ -571,15 +523,7 @@ export class CounterModel {
 
   /** What the settings panel says of where the levels come from: the address, or a stored fault. */
   get _levelsNote(): string {
-    const notes: string[] = [];
-    if (this.storedProblem) notes.push(this.storedProblem);
-    if (this.addressLevels.length > 0) {
-      const named = this.addressLevels.map((name) => `${name} ${figure(Reflect.get(this, name) as number)}`);
-      notes.push(
-        `The address sets ${named.join(' and ')} for this visit, over the kept levels; what is set here is kept for the next visit.`,
-      );
-    }
-    return notes.join(' ');
+    return this.kept.note({ minPeak: this.minPeak, endPeak: this.endPeak }, figure);
   }
 
   /**
@@ -601,11 +545,7 @@ export class CounterModel {
     this.minPeak = levels.minPeak;
     this.endPeak = levels.endPeak;
     this._levelsMessage = '';
-    try {
-      this.env.levels?.write(storedLevelsText(levels));
-    } catch (error) {
-      this.env.log.warn(`The levels could not be kept for the next visit: ${(error as Error).message}`);
-    }
+    this.kept.write(levels);
     return true;
   }
 
@@ -683,7 +623,7 @@ export class CounterModel {
       this._levelsMessage = learned.refused;
     } else if (this.setLevels(learned)) {
       this._levelsMessage = learned.sentence;
-      this.forgetSignal();
+      this.signal.forget();
     }
     this._simulation.update();
   }
@@ -714,7 +654,7 @@ export class CounterModel {
   private initialization(): void {
     // The second in progress starts now, from nothing.
     this.tally.restart();
-    this.forgetSignal();
+    this.signal.forget();
     this.showMessage('');
     this.myTime = Math.round(this.env.clock.now());
   }
@@ -754,7 +694,8 @@ export class CounterModel {
     if (!taken || taken.windows.length === 0) return;
     const { windows, sampleRate } = taken;
     this.peakCount = this.tally.takeWindows(windows, sampleRate, this.detectorSettings());
-    this.hear(windows, sampleRate);
+    this.signal.hear(windows, sampleRate, this.detectorSettings());
+    this.listen(windows, sampleRate);
     const last = windows[windows.length - 1].bytes;
     this.dataArray.fill(0);
     this.dataArray.set(last.length <= this.dataArray.length ? last : last.subarray(0, this.dataArray.length));
@@ -780,7 +721,7 @@ export class CounterModel {
     if (!tick) return;
     this.recorder?.record(this.tally.counts.values, this.tally.seconds);
     this.showTick(tick);
-    this.watchSignal();
+    this.signal.secondClosed(this.tally.sampleRate);
   }
 
   /** The run is about to stop: the audio heard so far is read, and every whole second of it closed. */

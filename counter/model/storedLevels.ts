@@ -58,3 +58,56 @@ export function readStoredLevels(text: string | null, range: { minY: number; max
     return { levels: null, problem: `The stored levels cannot count (${fault}), so ${DEFAULTS_STAND}.` };
   return { levels: { minPeak, endPeak }, problem: null };
 }
+
+/**
+ * The levels kept for the next visit, as the model reads and writes them: read at every reset,
+ * written whenever the user sets them; a fault of the stored text is told once.
+ */
+export class KeptLevels {
+  /** What was wrong with the stored text, if anything. */
+  problem: string | null = null;
+  /** The levels the address sets for this visit, over the kept ones. */
+  fromAddress: Array<keyof Levels> = [];
+
+  constructor(
+    private readonly store: LevelStore | undefined,
+    private readonly log: { warn(line: string): void },
+  ) {}
+
+  /** The kept levels under this range, or null (none kept, or a fault: the defaults stand). */
+  read(range: { minY: number; maxY: number }): Levels | null {
+    if (!this.store) return null;
+    let text: string | null;
+    try {
+      text = this.store.read();
+    } catch {
+      text = null;
+    }
+    const { levels, problem } = readStoredLevels(text, range);
+    if (problem && problem !== this.problem) this.log.warn(problem);
+    this.problem = problem;
+    return levels;
+  }
+
+  /** Keeps the levels for the next visit; a store that refuses is logged, and nothing else changes. */
+  write(levels: Levels): void {
+    try {
+      this.store?.write(storedLevelsText(levels));
+    } catch (error) {
+      this.log.warn(`The levels could not be kept for the next visit: ${(error as Error).message}`);
+    }
+  }
+
+  /** What the settings panel says of where the levels come from: the address, or a stored fault. */
+  note(current: Levels, text: (value: number) => string): string {
+    const notes: string[] = [];
+    if (this.problem) notes.push(this.problem);
+    if (this.fromAddress.length > 0) {
+      const named = this.fromAddress.map((name) => `${name} ${text(current[name])}`);
+      notes.push(
+        `The address sets ${named.join(' and ')} for this visit, over the kept levels; what is set here is kept for the next visit.`,
+      );
+    }
+    return notes.join(' ');
+  }
+}

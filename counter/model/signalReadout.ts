@@ -1,0 +1,67 @@
+// The readout of what is counted: the loudest swing and clipping of the last closed second, where
+// its pulses fell, and the warning that the signal does not suit the thresholds. It watches the
+// windows as the counter reads them, through the counting core's signal watch.
+import type { DetectorSettings } from '../core/detector.ts';
+import { SignalWatch } from '../core/signalWatch.ts';
+
+export class SignalReadout {
+  /** The loudest swing of the last closed second, as a share of full scale. */
+  loudest = 0;
+  clipped = false;
+  /** The pulses of the last closed second, each where it fell in its second (0 to 1). */
+  marks: number[] = [];
+  /** Too quiet for the threshold, or noise counted; empty for a signal that suits them. */
+  warning = '';
+  private watch: SignalWatch | null = null;
+  private pulses: number[] = [];
+
+  /** Told when the warning changes. */
+  constructor(private readonly warningChanged: () => void) {}
+
+  /** A pulse counted at stream sample `sample`. */
+  pulse(sample: number): void {
+    this.pulses.push(sample);
+  }
+
+  /** The windows as counted, at the capture's rate, under the settings they were counted with. */
+  hear(
+    windows: readonly { bytes: Uint8Array; contiguous: boolean }[],
+    sampleRate: number,
+    settings: DetectorSettings,
+  ): void {
+    if (this.watch && this.watch.sampleRate !== sampleRate) this.watch = null;
+    this.watch ??= new SignalWatch(sampleRate);
+    for (const { bytes, contiguous } of windows) {
+      if (!contiguous) this.watch.restart();
+      this.watch.take(bytes, settings);
+    }
+  }
+
+  /** A second closed: its figures into the readout, the watch's warning into the message corner. */
+  secondClosed(sampleRate: number): void {
+    this.marks = sampleRate > 0 ? this.pulses.map((sample) => (sample % sampleRate) / sampleRate) : [];
+    this.pulses = [];
+    const watch = this.watch;
+    if (!watch) return;
+    const meter = watch.meter;
+    this.loudest = meter.loudest;
+    this.clipped = meter.clipping;
+    this.warn(watch.warning ?? '');
+  }
+
+  /** The readout and the warnings start again from nothing. */
+  forget(): void {
+    this.watch = null;
+    this.pulses = [];
+    this.marks = [];
+    this.loudest = 0;
+    this.clipped = false;
+    this.warn('');
+  }
+
+  private warn(text: string): void {
+    if (text === this.warning) return;
+    this.warning = text;
+    this.warningChanged();
+  }
+}
