@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { FakeClock, FakePage } from '../../runtime/testing/clock.ts';
+import type { FakeClock, FakePage } from '../../runtime/testing/clock.ts';
 import { csvText } from '../core/csv.ts';
 import { Tocklen_v9Model } from '../pages/v9/model.ts';
 import { pageCsv } from '../store/runCsv.ts';
 import type { RunSummary } from '../store/runStore.ts';
-import { fakeMicrophone, type FakeMicrophone } from '../testing/audio.ts';
+import type { FakeMicrophone } from '../testing/audio.ts';
+import { testEnvironment } from '../testing/page.ts';
 import { pageBlock, Screen } from '../testing/screen.ts';
 import { FakeLockManager, storageSetup, type StorageSetup } from '../testing/storage.ts';
 import { HIDDEN_MESSAGE } from './messages.ts';
@@ -22,27 +23,11 @@ interface Setup {
 }
 
 function setup(options: { input?: unknown; storage?: StorageSetup | null } = {}): Setup {
-  const clock = new FakeClock(1_000_000);
-  const page = new FakePage();
-  const mic = fakeMicrophone();
+  const { env, clock, page, mic } = testEnvironment();
   const storage = options.storage ?? storageSetup();
   const top = pageBlock(600);
-  const model = new Tocklen_v9Model(
-    {
-      clock,
-      page,
-      log: mic.env.log,
-      audio: mic.env,
-      window,
-      requestAudioPermission: () => undefined,
-      files: { save: () => undefined },
-      runs: options.storage === null ? undefined : storage.env,
-    },
-    top,
-    undefined,
-    undefined,
-    options.input,
-  );
+  const runs = options.storage === null ? undefined : storage.env;
+  const model = new Tocklen_v9Model({ ...env, runs }, top, undefined, undefined, options.input);
   return { model, view: new Screen(model, top), clock, page, mic, storage };
 }
 
