@@ -1,23 +1,43 @@
 import { describe, expect, it } from 'vitest';
-import type { DetectorSettings } from './detector.ts';
+import { PulseDetector, type DetectorSettings } from './detector.ts';
 import { isRefused, LevelLearner } from './levels.ts';
 import { DEFAULT_SETTINGS } from './settings.ts';
 import { LIKE_NOISE, SignalWatch, TOO_QUIET } from './signalWatch.ts';
-import { SAMPLE_RATE, signal, windows, type SignalSpec } from './testSignals.ts';
+import { SAMPLE_RATE, signal, windows, type SignalOptions } from './testSignals.ts';
 
 const defaults: DetectorSettings = { ...DEFAULT_SETTINGS };
 const lowThreshold: DetectorSettings = { ...defaults, minPeak: 0.045, endPeak: 0.01 };
 
-/** The warning after each window of the signal, in order, repeats dropped. */
-function warnings(spec: SignalSpec, settings: DetectorSettings, seconds = 30): Array<string | null> {
+/**
+ * The warning after each window of the signal, in order, repeats dropped: the watch finding the
+ * pulses itself, or given those a counter's own detector found in each window.
+ */
+function warnings(
+  given: SignalOptions,
+  settings: DetectorSettings,
+  pulses: 'found' | 'given',
+  seconds = 30,
+): Array<string | null> {
   const watch = new SignalWatch(SAMPLE_RATE);
+  const counter = new PulseDetector();
   const seen: Array<string | null> = [];
-  for (const window of windows(signal({ ...spec, seconds }).bytes)) {
-    watch.take(window, settings);
+  let first = 0;
+  for (const window of windows(signal({ ...given, seconds }).bytes)) {
+    if (pulses === 'found') {
+      watch.take(window, settings);
+    } else {
+      const counted: number[] = [];
+      const start = first;
+      counter.analyse(window, settings, start, (sample) => counted.push(sample - start));
+      watch.take(window, settings, counted);
+    }
+    first += window.length;
     if (seen.length === 0 || seen[seen.length - 1] !== watch.warning) seen.push(watch.warning);
   }
   return seen;
 }
+
+const BOTH_WAYS = ['found', 'given'] as const;
 
 describe('the meter', () => {
   function second(bytes: Record<number, number>): Uint8Array {
@@ -50,7 +70,7 @@ describe('the meter', () => {
 });
 
 describe('the signal warnings', () => {
-  it.each<[string, SignalSpec, DetectorSettings]>([
+  it.each<[string, SignalOptions, DetectorSettings]>([
     ['ringing clicks at 0.8', { level: 0.8 }, defaults],
     ['clicks at 0.36, barely above the threshold, at a high rate', { level: 0.36 }, defaults],
     ['spikes at 0.36, two a second', { level: 0.36, shape: 'spike', rate: 2 }, defaults],
@@ -68,25 +88,27 @@ describe('the signal warnings', () => {
     ['silence over a noise floor', { level: 0 }, defaults],
     ['noise that stays below the threshold', { level: 0, noise: 0.05 }, defaults],
     ['a hum below the threshold', { level: 0, hum: 0.2 }, defaults],
-  ])('give none for %s', (_, spec, settings) => {
-    expect(warnings(spec, settings)).toEqual([null]);
+  ])('give none for %s', (_, given, settings) => {
+    for (const pulses of BOTH_WAYS) expect(warnings(given, settings, pulses), pulses).toEqual([null]);
   });
 
-  it.each<[string, SignalSpec, DetectorSettings]>([
+  it.each<[string, SignalOptions, DetectorSettings]>([
     ['clicks at 0.2 to 0.25 under the defaults', { level: 0.2, levelTop: 0.25 }, defaults],
     ['clicks at 0.2 to 0.25, one a second', { level: 0.2, levelTop: 0.25, rate: 1 }, defaults],
     ['spikes at 0.1 under the defaults', { level: 0.1, shape: 'spike', noise: 0.01 }, defaults],
-  ])('say clicks may be too quiet for %s, once ten seconds are heard', (_, spec, settings) => {
-    expect(warnings(spec, settings)).toEqual([null, TOO_QUIET]);
+  ])('say clicks may be too quiet for %s, once ten seconds are heard', (_, given, settings) => {
+    for (const pulses of BOTH_WAYS)
+      expect(warnings(given, settings, pulses), pulses).toEqual([null, TOO_QUIET]);
   });
 
-  it.each<[string, SignalSpec, DetectorSettings]>([
+  it.each<[string, SignalOptions, DetectorSettings]>([
     ['noise just above a low threshold', { level: 0, noise: 0.05 }, lowThreshold],
     ['a hum just above a low threshold', { level: 0, hum: 0.05 }, lowThreshold],
     ['clicks at 0.5 under a threshold inside their noise', { level: 0.5, noise: 0.05 }, lowThreshold],
     ['loud noise under the defaults', { level: 0, noise: 0.4 }, defaults],
-  ])('say the count looks like noise for %s', (_, spec, settings) => {
-    expect(warnings(spec, settings)).toEqual([null, LIKE_NOISE]);
+  ])('say the count looks like noise for %s', (_, given, settings) => {
+    for (const pulses of BOTH_WAYS)
+      expect(warnings(given, settings, pulses), pulses).toEqual([null, LIKE_NOISE]);
   });
 
   it('clears the warning when the settings change, and gives none under levels learned from the clicks', () => {

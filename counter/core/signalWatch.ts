@@ -79,8 +79,13 @@ export class SignalWatch {
     this.clipped = false;
   }
 
-  /** The next window of the capture, read under the settings the counter uses for it. */
-  take(bytes: Uint8Array, settings: DetectorSettings): void {
+  /**
+   * The next window of the capture, read under the settings the counter uses for it. A caller whose
+   * own detector has read the window gives the pulses it found (each where it starts, from the
+   * window's first byte; -1 and -2 are the window before's last bytes), and they are not looked
+   * for again; without them the watch finds them itself.
+   */
+  take(bytes: Uint8Array, settings: DetectorSettings, counted?: readonly number[]): void {
     if (!this.settings || !sameSettings(settings, this.settings)) {
       // Warnings are about the settings they were judged under.
       this.settings = { ...settings };
@@ -89,11 +94,19 @@ export class SignalWatch {
       this.startBlock();
     }
     let from = 0;
+    let next = 0;
     while (from < bytes.length) {
       const room = Math.min(bytes.length - from, this.blockLength - this.inBlock);
       const part = bytes.subarray(from, from + room);
       this.meterTake(part);
-      this.count(part, settings);
+      if (counted) {
+        const start = this.inBlock;
+        for (; next < counted.length && counted[next] < from + room; next++)
+          this.book(start + counted[next] - from, part, settings);
+        this.keepTail(part);
+      } else {
+        this.count(part, settings);
+      }
       this.learner?.take(part);
       this.inBlock += room;
       from += room;
@@ -128,19 +141,25 @@ export class SignalWatch {
   }
 
   private count(bytes: Uint8Array, settings: DetectorSettings): void {
-    const { minY, maxY, minPeak } = settings;
     const start = this.inBlock;
+    this.detector.analyse(bytes, settings, start, (sample) => this.book(sample, bytes, settings));
+    this.keepTail(bytes);
+  }
+
+  /** A pulse starting at `sample` of the block, whose bytes from the block's `inBlock` are `bytes`. */
+  private book(sample: number, bytes: Uint8Array, settings: DetectorSettings): void {
+    const second = Math.max(0, Math.floor(sample / this.sampleRate));
+    while (this.perSecond.length <= second) this.perSecond.push(0);
+    this.perSecond[second]++;
+    this.counted++;
+    // A pulse may start in the last bytes of the window before, which the detector held back.
+    const k = sample - this.inBlock;
+    const top = k >= 0 ? bytes[k] : this.tail[this.tail.length + k];
+    if (Math.abs(rescaleByte(top, settings.minY, settings.maxY)) < BARELY * settings.minPeak) this.barely++;
+  }
+
+  private keepTail(bytes: Uint8Array): void {
     const tail = this.tail;
-    this.detector.analyse(bytes, settings, start, (sample) => {
-      const second = Math.max(0, Math.floor(sample / this.sampleRate));
-      while (this.perSecond.length <= second) this.perSecond.push(0);
-      this.perSecond[second]++;
-      this.counted++;
-      // A pulse may start in the last bytes of the window before, which the detector held back.
-      const k = sample - start;
-      const top = k >= 0 ? bytes[k] : tail[tail.length + k];
-      if (Math.abs(rescaleByte(top, minY, maxY)) < BARELY * minPeak) this.barely++;
-    });
     if (bytes.length >= tail.length) tail.set(bytes.subarray(bytes.length - tail.length));
     else {
       tail.copyWithin(0, bytes.length);

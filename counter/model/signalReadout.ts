@@ -13,7 +13,10 @@ export class SignalReadout {
   /** Too quiet for the threshold, or noise counted; empty for a signal that suits them. */
   warning = '';
   private watch: SignalWatch | null = null;
+  /** The pulses of the second in progress, for its marks. */
   private pulses: number[] = [];
+  /** The pulses of the windows the counter read last, which the watch has not had yet. */
+  private unheard: number[] = [];
 
   /** Told when the warning changes. */
   constructor(private readonly warningChanged: () => void) {}
@@ -21,19 +24,30 @@ export class SignalReadout {
   /** A pulse counted at stream sample `sample`. */
   pulse(sample: number): void {
     this.pulses.push(sample);
+    this.unheard.push(sample);
   }
 
-  /** The windows as counted, at the capture's rate, under the settings they were counted with. */
+  /**
+   * The windows just counted, at the capture's rate, under the settings they were counted with.
+   * The watch takes the counter's own pulses of them instead of detecting them again.
+   */
   hear(
-    windows: readonly { bytes: Uint8Array; contiguous: boolean }[],
+    windows: readonly { bytes: Uint8Array; first: number; contiguous: boolean }[],
     sampleRate: number,
     settings: DetectorSettings,
   ): void {
     if (this.watch && this.watch.sampleRate !== sampleRate) this.watch = null;
     this.watch ??= new SignalWatch(sampleRate);
-    for (const { bytes, contiguous } of windows) {
+    const pulses = this.unheard;
+    this.unheard = [];
+    let next = 0;
+    for (const { bytes, first, contiguous } of windows) {
       if (!contiguous) this.watch.restart();
-      this.watch.take(bytes, settings);
+      // Pulses come in the order of the windows, each told while its window was read.
+      const counted: number[] = [];
+      for (; next < pulses.length && pulses[next] < first + bytes.length; next++)
+        counted.push(pulses[next] - first);
+      this.watch.take(bytes, settings, counted);
     }
   }
 
@@ -53,6 +67,7 @@ export class SignalReadout {
   forget(): void {
     this.watch = null;
     this.pulses = [];
+    this.unheard = [];
     this.marks = [];
     this.loudest = 0;
     this.clipped = false;
