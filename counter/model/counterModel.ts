@@ -597,9 +597,7 @@ export class CounterModel {
       if (!this._simulation.isPlaying() && listening.chain && this.capture.chain === listening.chain) {
         const taken = this.capture.take();
         if (taken && taken.windows.length > 0) {
-          const last = taken.windows[taken.windows.length - 1].bytes;
-          this.dbWindow = { bytes: last, minY: this.minY, maxY: this.maxY };
-          this.dbCache = null;
+          this.showWindow(taken.windows[taken.windows.length - 1].bytes);
           this.listen(taken.windows, taken.sampleRate);
         }
       }
@@ -699,14 +697,18 @@ export class CounterModel {
     const last = windows[windows.length - 1].bytes;
     this.dataArray.fill(0);
     this.dataArray.set(last.length <= this.dataArray.length ? last : last.subarray(0, this.dataArray.length));
-    this.dbWindow = { bytes: last, minY: this.minY, maxY: this.maxY };
+    this.showWindow(last);
+  }
+
+  /** The oscilloscope draws this window next, under the range it was read with. */
+  private showWindow(bytes: Uint8Array): void {
+    this.dbWindow = { bytes, minY: this.minY, maxY: this.maxY };
     this.dbCache = null;
   }
 
   /** When the second in progress began, on the same clock as the frames, in whole milliseconds. */
   private secondStart(): number {
-    const { progress, sampleRate } = this.tally;
-    return Math.round(this.env.clock.now() - (sampleRate > 0 ? (1000 * progress) / sampleRate : 0));
+    return Math.round(this.env.clock.now() - this.heardMs());
   }
 
   private statusSync(): void {
