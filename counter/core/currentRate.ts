@@ -1,6 +1,6 @@
 // The current rate: the rate of the last few seconds, over a window that adapts to the rate.
 import { poissonInterval, type RateInterval } from './poissonInterval.ts';
-import { betaI } from './specialFunctions.ts';
+import { betaI } from './distributions.ts';
 
 /** The window holds the newest seconds up to this many pulses... */
 export const WINDOW_PULSES = 100;

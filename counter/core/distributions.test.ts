@@ -6,7 +6,7 @@ import {
   gammaQuantile,
   lnGamma,
   normalQuantile,
-} from './specialFunctions.ts';
+} from './distributions.ts';
 
 /** 1 − Σ_{k<n} e^−x x^k / k!: P(n, x) for a whole n, by the Poisson sum. */
 function poissonSumP(n: number, x: number): number {

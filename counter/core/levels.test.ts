@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PulseDetector, rescaleByte, type DetectorSettings } from './detector.ts';
 import { isRefused, LevelLearner, shortestWithin, type LearnedLevels, type Range } from './levels.ts';
 import { DEFAULT_SETTINGS, rangeFault, thresholdFault } from './settings.ts';
-import { SAMPLE_RATE, signal, windows, type Signal, type SignalSpec } from './testSignals.ts';
+import { SAMPLE_RATE, signal, windows, type Signal, type SignalOptions } from './testSignals.ts';
 import { toByte } from './windows.ts';
 
 const fullRange: Range = { minY: -1, maxY: 1 };
@@ -58,7 +58,7 @@ function expectCounted(train: Signal, settings: DetectorSettings): void {
   expect(train.clicks.length - matched(starts, train)).toBeLessThanOrEqual(allowed);
 }
 
-type Row = [string, SignalSpec];
+type Row = [string, SignalOptions];
 
 // Trains of about 400 clicks in 10 s (40 a second, Poisson, at least 200 samples apart), with
 // uniform noise of the amplitude given, as shares of full scale.
@@ -94,15 +94,15 @@ const counted: Row[] = [
 ];
 
 describe('learning the levels from the clicks heard', () => {
-  it.each(counted)('learns from %s levels under which the detector counts them within 0.5 %', (_, spec) => {
-    const train = signal(spec);
+  it.each(counted)('learns from %s levels under which the detector counts them within 0.5 %', (_, given) => {
+    const train = signal(given);
     const levels = learned(train.bytes);
     const settings = { ...fullRange, minPeak: levels.minPeak, endPeak: levels.endPeak };
     expect(thresholdFault(settings)).toBeNull();
     expectCounted(train, settings);
     expect(levels.sentence).toContain(`Threshold ${levels.minPeak}:`);
     // Above the noise (and hum) where half the threshold leaves room for it.
-    const noise = swingOf((spec.noise ?? 0.012) + (spec.hum ?? 0));
+    const noise = swingOf((given.noise ?? 0.012) + (given.hum ?? 0));
     if (noise * 1.25 < levels.minPeak / 2) expect(levels.endPeak).toBeGreaterThan(noise);
   });
 
@@ -126,7 +126,7 @@ describe('learning the levels from the clicks heard', () => {
     expectCounted(train, settings);
   });
 
-  it.each<[string, SignalSpec, RegExp]>([
+  it.each<[string, SignalOptions, RegExp]>([
     ['silence', { level: 0, noise: 0 }, /no swing at all/],
     ['a low noise floor', { level: 0, noise: 0.012 }, /nothing stood out of the noise/],
     ['loud noise', { level: 0, noise: 0.3 }, /^No clear clicks/],
@@ -134,8 +134,8 @@ describe('learning the levels from the clicks heard', () => {
     ['a faint hum', { level: 0, hum: 0.05 }, /as a hum does/],
     // Nothing but the click is an extremum: no level could ever end the first pulse.
     ['spikes on digital silence', { level: 0.5, shape: 'spike', noise: 0 }, /never swings back/],
-  ])('refuses %s with a sentence, changing nothing', (_, spec, reason) => {
-    const train = signal(spec);
+  ])('refuses %s with a sentence, changing nothing', (_, given, reason) => {
+    const train = signal(given);
     const result = learn(train.bytes);
     expect(result).toEqual({ refused: expect.stringMatching(reason) as string });
     expect(isRefused(result) && result.refused).toMatch(/Nothing was changed\.$/);
@@ -157,8 +157,8 @@ describe('learning the levels from the clicks heard', () => {
       'decays at 0.05, noise a third, upside down',
       { level: 0.05, shape: 'decay', noise: 0.05 / 3, polarity: -1 },
     ],
-  ])('either refuses %s or counts them within 0.5 %', (_, spec) => {
-    const train = signal(spec);
+  ])('either refuses %s or counts them within 0.5 %', (_, given) => {
+    const train = signal(given);
     const result = learn(train.bytes);
     if (isRefused(result)) expect(result.refused).toMatch(/^No clear clicks/);
     else expectCounted(train, { ...fullRange, minPeak: result.minPeak, endPeak: result.endPeak });

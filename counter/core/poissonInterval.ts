@@ -1,5 +1,5 @@
 // The interval of a rate measured by counting: N pulses in t seconds.
-import { gammaQuantile, wilsonHilferty } from './specialFunctions.ts';
+import { gammaQuantile, wilsonHilferty } from './distributions.ts';
 
 /** A counted rate in counts per second, with its interval and what it was counted from. */
 export interface RateInterval {

@@ -14,7 +14,7 @@ export const SAMPLE_RATE = 44100;
 export const WINDOW = 2048;
 const HUM_HZ = 50;
 
-export interface SignalSpec {
+export interface SignalOptions {
   /** Peak of a click as a share of full scale; 0 for none. */
   level: number;
   /** Clicks spread evenly (at random) from `level` up to this peak. */
@@ -41,8 +41,8 @@ export interface Signal {
   span: number;
 }
 
-export function signal(spec: SignalSpec): Signal {
-  const { level, shape = 'ringing', noise = 0.012, polarity = 1, hum = 0, rate = 40, seconds = 9.5 } = spec;
+export function signal(given: SignalOptions): Signal {
+  const { level, shape = 'ringing', noise = 0.012, polarity = 1, hum = 0, rate = 40, seconds = 9.5 } = given;
   const train = makeClickTrain({
     sampleRate: SAMPLE_RATE,
     rate,
@@ -54,15 +54,15 @@ export function signal(spec: SignalSpec): Signal {
     tail: 0.2,
     // Clicks further apart than a ringing click lasts, as a detector's dead time keeps them.
     minGap: 200,
-    regular: spec.regular ?? false,
-    seed: spec.seed ?? 7,
+    regular: given.regular ?? false,
+    seed: given.seed ?? 7,
   });
   const samples = train.samples;
   const wave = clickWaveform(shape);
-  if (spec.levelTop !== undefined) {
-    const random = seededRandom((spec.seed ?? 7) + 1);
+  if (given.levelTop !== undefined) {
+    const random = seededRandom((given.seed ?? 7) + 1);
     for (const click of train.clicks) {
-      const more = (spec.levelTop - level) * random();
+      const more = (given.levelTop - level) * random();
       for (let n = 0; n < wave.length; n++) samples[click + n] += more * wave[n];
     }
   }
