@@ -62,10 +62,14 @@ export function measured(rate: Rate, options: MeasureOptions): Measured {
   return { corrected, net, dose };
 }
 
+/** Figures written to the decimals that give a margin two significant digits (`none` without one). */
+function roundedAlike(margin: number, none: number): (x: number) => string {
+  const decimals = margin > 0 ? Math.min(6, Math.max(0, 1 - Math.floor(Math.log10(margin)))) : none;
+  return (x) => x.toFixed(decimals);
+}
+
 function intervalText(figure: { low: number; high: number }, value: number, unit: string): string {
-  const margin = (figure.high - figure.low) / 2;
-  const decimals = margin > 0 ? Math.min(6, Math.max(0, 1 - Math.floor(Math.log10(margin)))) : 2;
-  const fixed = (x: number) => x.toFixed(decimals);
+  const fixed = roundedAlike((figure.high - figure.low) / 2, 2);
   return `${fixed(value)} ${unit} (95 % interval ${fixed(figure.low)} to ${fixed(figure.high)})`;
 }
 
@@ -101,8 +105,7 @@ function secondsText(value: number): string {
 
 /** A rate and its margin rounded alike: the margin to two significant digits. */
 function rateText(rate: Rate): string {
-  const decimals = rate.margin > 0 ? Math.min(6, Math.max(0, 1 - Math.floor(Math.log10(rate.margin)))) : 0;
-  const fixed = (x: number) => x.toFixed(decimals);
+  const fixed = roundedAlike(rate.margin, 0);
   const margin = rate.total >= SYMMETRIC_FROM ? ` ± ${fixed(rate.margin)}` : '';
   return `${fixed(rate.cps)}${margin} (95 % interval ${fixed(rate.interval[0])} to ${fixed(rate.interval[1])})`;
 }
