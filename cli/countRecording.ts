@@ -215,8 +215,6 @@ export class RecordingCounter {
     for (let k = 0; k < seconds; k++) counted += this.counter.counts.values[k];
     // Only a count this low can be little of the clicks heard; the learner need not be asked.
     if (counted / seconds >= QUIET_RATE) return false;
-    counted = 0;
-    for (let k = 0; k < seconds; k++) counted += this.counter.counts.values[k];
     return tooQuiet(learner.result(), counted, this.settings);
   }
 }
