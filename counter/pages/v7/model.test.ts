@@ -74,5 +74,6 @@ describe('the earlier counter page', () => {
     expect(view.prop('text2', 'Text')).toMatch(/^CPM = \d+ min⁻¹\nCPS = [\d.]+ s⁻¹ \nTime = \d+ s$/);
     model._reset();
     expect(view.prop('text2', 'Text')).toBe('');
-  });
+    // 400 s of audio through the whole page: about 2 s alone, more beside the other test files.
+  }, 20_000);
 });
