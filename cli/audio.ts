@@ -23,8 +23,8 @@ export interface StreamDecoder {
   free(): void;
 }
 
-/** A file that cannot be counted at all: not audio, a kind not read here, nothing before its audio. */
-export class FileFault extends Error {}
+// One fault for every reader, the page's container readers among them.
+export { FileFault } from '../counter/recording/container.ts';
 
 /** The bytes `at` to `at + length` as text of one character a byte (chunk names, magic numbers). */
 export function ascii(bytes: Uint8Array, at: number, length: number): string {

@@ -196,7 +196,8 @@ describe('the tocklen command', () => {
   it('names each file it cannot count on one line, counts the others and exits with 1', async () => {
     const { status, out, err } = await run('count', '--json', text, join(dir, 'none.wav'), wav);
     expect(status).toBe(1);
-    const notAudio = 'it is not audio of a kind read here (WAV, FLAC, MP3, Ogg Vorbis, Ogg Opus)';
+    const notAudio =
+      'it is not audio of a kind read here (WAV, FLAC, MP3, Ogg Vorbis, Ogg Opus, AAC in MP4/M4A/3GP, Opus or Vorbis in WebM/Matroska)';
     expect(err).toBe(
       `tocklen: ${text}: ${notAudio}\n` + `tocklen: ${join(dir, 'none.wav')}: there is no such file\n`,
     );
@@ -377,13 +378,13 @@ describe('the tocklen program', () => {
     );
     expect(failed).toMatchObject({
       code: 1,
-      stderr: `tocklen: ${text}: it is not audio of a kind read here (WAV, FLAC, MP3, Ogg Vorbis, Ogg Opus)\n`,
+      stderr: `tocklen: ${text}: it is not audio of a kind read here (WAV, FLAC, MP3, Ogg Vorbis, Ogg Opus, AAC in MP4/M4A/3GP, Opus or Vorbis in WebM/Matroska)\n`,
     });
   });
 });
 
 describe('the command line', () => {
-  it('imports of our own code only itself, the counting core and the series it keeps, never the pages, the model or the capture', () => {
+  it('imports of our own code only itself, the counting core, the recording readers and the series it keeps, never the pages, the model or the capture', () => {
     const root = join(import.meta.dirname, '..');
     const seen = new Set<string>();
     const visit = (file: string) => {
@@ -397,7 +398,7 @@ describe('the command line', () => {
     visit(join(root, 'cli', 'run.ts'));
     const files = [...seen].map((file) => relative(root, file));
     const folders = files.filter((file) => file !== 'runtime/series.ts').map((file) => dirname(file));
-    expect(new Set(folders)).toEqual(new Set(['cli', 'counter/core']));
+    expect(new Set(folders)).toEqual(new Set(['cli', 'counter/core', 'counter/recording']));
   });
 });
 

@@ -224,7 +224,7 @@ function program(io: Io, done: (status: number) => void): Command {
   root
     .command('count')
     .description(
-      'Count the pulses of each FILE (WAV, FLAC, MP3, Ogg Vorbis or Opus) as the app counts them. ' +
+      'Count the pulses of each FILE (WAV, FLAC, MP3, Ogg Vorbis or Opus, AAC in MP4/M4A/3GP, Opus or Vorbis in WebM/Matroska) as the app counts them. ' +
         'Second k is samples k × rate to (k + 1) × rate of the file; a last partial second is reported apart.',
     )
     .addHelpText(

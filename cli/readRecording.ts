@@ -1,9 +1,13 @@
 // Opens a recording, tells its kind from its first bytes (never from its name), and counts it as
 // it is read, piece by piece, so memory stays the same however long the file is.
 import { open, stat, type FileHandle } from 'node:fs/promises';
+import type { ByteSource } from '../counter/recording/container.ts';
+import { countContainer } from '../counter/recording/countContainer.ts';
+import { openContainer } from '../counter/recording/decodeContainer.ts';
 import { ascii, FileFault, type BlockSink, type StreamDecoder } from './audio.ts';
 import { CompressedDecoder, type CompressedKind } from './compressed.ts';
 import { RecordingCounter, type RecordingCount, type RecordingSettings } from './countRecording.ts';
+import { nodeDecoderFor } from './frameDecoders.ts';
 import { WavDecoder } from './wav.ts';
 
 /** Bytes read at a time. */
@@ -11,7 +15,8 @@ const PIECE = 1 << 18;
 
 export type FileKind = 'WAV' | CompressedKind;
 
-const NOT_READ = 'it is not audio of a kind read here (WAV, FLAC, MP3, Ogg Vorbis, Ogg Opus)';
+const NOT_READ =
+  'it is not audio of a kind read here (WAV, FLAC, MP3, Ogg Vorbis, Ogg Opus, AAC in MP4/M4A/3GP, Opus or Vorbis in WebM/Matroska)';
 
 /** The header of an MPEG audio frame of layer I, II or III, at `at`. */
 function isMpegFrame(b: Uint8Array, at: number): boolean {
@@ -39,8 +44,6 @@ export function sniff(head: Uint8Array): FileKind {
     throw new FileFault('it is an Ogg file of a kind not read here (only Vorbis, Opus and FLAC are)');
   }
   if (ascii(head, 0, 3) === 'ID3' || isMpegFrame(head, 0)) return 'MP3';
-  if (ascii(head, 4, 4) === 'ftyp')
-    throw new FileFault('it is an MP4/M4A file, which is not read here: convert it to WAV or FLAC first');
   if (magic === 'FORM' && ['AIFF', 'AIFC'].includes(ascii(head, 8, 4)))
     throw new FileFault('it is an AIFF file, which is not read here: convert it to WAV or FLAC first');
   throw new FileFault(NOT_READ);
@@ -87,11 +90,27 @@ interface Source {
   size: number;
   read(): Promise<Uint8Array>;
   close(): Promise<void>;
+  /** Bytes by position, for a file on disk (an MP4's index may be at its end). */
+  at?: (offset: number, length: number) => Promise<Uint8Array>;
 }
 
 function fileSource(handle: FileHandle, size: number): Source {
   return {
     size,
+    async at(offset, length) {
+      const buffer = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+      let filled = 0;
+      try {
+        while (filled < buffer.length) {
+          const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, offset + filled);
+          if (bytesRead === 0) break;
+          filled += bytesRead;
+        }
+      } catch (error) {
+        throw openFault(error);
+      }
+      return buffer.subarray(0, filled);
+    },
     async read() {
       // A new buffer each time: a decoder may keep what it was given until its frame is complete.
       const buffer = new Uint8Array(PIECE);
@@ -174,6 +193,50 @@ async function openSource(path: string, options: ReadOptions): Promise<Source> {
   }
 }
 
+/**
+ * The bytes of a source by position: a file's own, or, for a stream, those read so far from the
+ * first piece on, kept only from the position last asked for (such a source is read forward).
+ */
+function byPosition(source: Source, first: Uint8Array): ByteSource {
+  if (source.at) return { size: source.size, read: source.at };
+  let held = first;
+  let base = 0;
+  let ended = false;
+  return {
+    size: null,
+    async read(offset, length) {
+      while (!ended && base + held.length < offset + length) {
+        const piece = await source.read();
+        if (piece.length === 0) ended = true;
+        const from = Math.max(0, Math.min(offset - base, held.length));
+        const joined = new Uint8Array(held.length - from + piece.length);
+        joined.set(held.subarray(from), 0);
+        joined.set(piece, held.length - from);
+        held = joined;
+        base += from;
+      }
+      const start = Math.max(0, offset - base);
+      return held.slice(start, start + length);
+    },
+  };
+}
+
+/** Counts an MP4/3GP or Matroska/WebM file; null for a file of another kind. */
+async function countInContainer(
+  source: Source,
+  first: Uint8Array,
+  settings: RecordingSettings,
+  options: ReadOptions,
+): Promise<FileCount | null> {
+  const bytes = byPosition(source, first);
+  const container = await openContainer(bytes, first);
+  if (!container) return null;
+  return countContainer(container, nodeDecoderFor, settings, {
+    ...options,
+    onProgress: (read) => options.onProgress?.(read, source.size),
+  });
+}
+
 async function decoderFor(kind: FileKind): Promise<StreamDecoder> {
   return kind === 'WAV' ? new WavDecoder() : CompressedDecoder.open(kind);
 }
@@ -191,6 +254,8 @@ export async function countFile(
   try {
     let piece = await source.read();
     if (piece.length === 0) throw new FileFault('it is empty');
+    const inContainer = await countInContainer(source, piece, settings, options);
+    if (inContainer) return inContainer;
     const decoder = await decoderFor(sniff(piece));
     try {
       const counter = new RecordingCounter(settings, options);

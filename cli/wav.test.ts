@@ -200,9 +200,9 @@ describe('counting a WAV file', () => {
     ['text', new TextEncoder().encode('minY,maxY\n-1,1\n'), 'it is not audio of a kind read here'],
     ['an empty file', new Uint8Array(0), 'it is empty'],
     [
-      'an M4A recording',
+      'an M4A recording cut off after its first box',
       new Uint8Array([0, 0, 0, 0x20, ...new TextEncoder().encode('ftypM4A ')]),
-      'it is an MP4/M4A file',
+      'it is cut off: the M4A file ends before its index',
     ],
     [
       'a RIFF file that is not WAV',

@@ -1,0 +1,351 @@
+// Matroska and WebM files, read forward once: the track list first, then the clusters, whose
+// blocks hold the coded frames of each track. A browser's MediaRecorder leaves the segment and its
+// clusters without a size (it writes as it records), so the elements that hold others are stepped
+// into rather than over, and each element is known by its own ID wherever it stands.
+import {
+  FileFault,
+  ForwardReader,
+  rateFault,
+  type AudioTrack,
+  type ByteSource,
+  type Codec,
+  type Container,
+  type ContainerKind,
+  type Frame,
+} from './container.ts';
+
+const EBML = 0x1a45dfa3;
+const DOC_TYPE = 0x4282;
+const SEGMENT = 0x18538067;
+const INFO = 0x1549a966;
+const TRACKS = 0x1654ae6b;
+const TRACK_ENTRY = 0xae;
+const TRACK_NUMBER = 0xd7;
+const TRACK_TYPE = 0x83;
+const CODEC_ID = 0x86;
+const CODEC_PRIVATE = 0x63a2;
+const CODEC_DELAY = 0x56aa;
+const AUDIO = 0xe1;
+const SAMPLING_FREQUENCY = 0xb5;
+const CHANNELS = 0x9f;
+const CLUSTER = 0x1f43b675;
+const BLOCK_GROUP = 0xa0;
+const BLOCK = 0xa1;
+const SIMPLE_BLOCK = 0xa3;
+
+/** Elements stepped into: their children are read as they come. */
+const STEPPED_INTO = new Set([SEGMENT, CLUSTER, BLOCK_GROUP]);
+/** Elements read whole and looked into. */
+const READ_WHOLE = new Set([EBML, INFO, TRACKS, BLOCK, SIMPLE_BLOCK]);
+
+const UNKNOWN = -1;
+
+/** A variable-length integer at `at`: its value (marker kept for IDs) and its length. */
+function vint(bytes: Uint8Array, at: number, keepMarker: boolean): { value: number; length: number } | null {
+  const first = bytes[at];
+  if (first === undefined || first === 0) return null;
+  const length = Math.clz32(first) - 23;
+  if (length > 8 || at + length > bytes.length) return null;
+  let value = keepMarker ? first : first & (0xff >> length);
+  let allOnes = value === 0xff >> length;
+  for (let i = 1; i < length; i++) {
+    value = value * 256 + bytes[at + i];
+    if (bytes[at + i] !== 0xff) allOnes = false;
+  }
+  return { value: !keepMarker && allOnes ? UNKNOWN : value, length };
+}
+
+interface Element {
+  id: number;
+  start: number;
+  end: number;
+}
+
+/** The elements one after another in `bytes[from, to)`. */
+function elements(bytes: Uint8Array, from = 0, to = bytes.length): Element[] {
+  const found: Element[] = [];
+  let at = from;
+  while (at < to) {
+    const id = vint(bytes, at, true);
+    const size = id && vint(bytes, at + id.length, false);
+    if (!id || !size || size.value === UNKNOWN) break;
+    const start = at + id.length + size.length;
+    if (start + size.value > to) break;
+    found.push({ id: id.value, start, end: start + size.value });
+    at = start + size.value;
+  }
+  return found;
+}
+
+function uint(bytes: Uint8Array, e: Element): number {
+  let value = 0;
+  for (let i = e.start; i < e.end; i++) value = value * 256 + bytes[i];
+  return value;
+}
+
+function float(bytes: Uint8Array, e: Element): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset + e.start, e.end - e.start);
+  return e.end - e.start === 4 ? view.getFloat32(0) : e.end - e.start === 8 ? view.getFloat64(0) : NaN;
+}
+
+function text(bytes: Uint8Array, e: Element): string {
+  return String.fromCharCode(...bytes.subarray(e.start, e.end)).replace(/\0+$/, '');
+}
+
+const CODECS: Record<string, Codec> = { A_OPUS: 'opus', A_VORBIS: 'vorbis' };
+
+interface TrackEntry {
+  number: number;
+  type: number;
+  codecId: string;
+  codecPrivate: Uint8Array | null;
+  codecDelay: number;
+  sampleRate: number;
+  channels: number;
+}
+
+function trackEntries(bytes: Uint8Array): TrackEntry[] {
+  return elements(bytes)
+    .filter((e) => e.id === TRACK_ENTRY)
+    .map((entry) => {
+      const track: TrackEntry = {
+        number: 0,
+        type: 0,
+        codecId: '',
+        codecPrivate: null,
+        codecDelay: 0,
+        sampleRate: 8000,
+        channels: 1,
+      };
+      for (const e of elements(bytes, entry.start, entry.end)) {
+        if (e.id === TRACK_NUMBER) track.number = uint(bytes, e);
+        else if (e.id === TRACK_TYPE) track.type = uint(bytes, e);
+        else if (e.id === CODEC_ID) track.codecId = text(bytes, e);
+        else if (e.id === CODEC_PRIVATE) track.codecPrivate = bytes.slice(e.start, e.end);
+        else if (e.id === CODEC_DELAY) track.codecDelay = uint(bytes, e);
+        else if (e.id === AUDIO)
+          for (const a of elements(bytes, e.start, e.end)) {
+            if (a.id === SAMPLING_FREQUENCY) track.sampleRate = float(bytes, a);
+            else if (a.id === CHANNELS) track.channels = uint(bytes, a);
+          }
+      }
+      return track;
+    });
+}
+
+/** The frames of a block: one, or several laced together (Xiph, EBML or fixed-size lacing). */
+export function blockFrames(body: Uint8Array, header: number): Uint8Array[] {
+  const flags = body[header - 1];
+  const lacing = (flags >> 1) & 3;
+  if (lacing === 0) return [body.subarray(header)];
+  const count = body[header] + 1;
+  let at = header + 1;
+  const sizes: number[] = [];
+  if (lacing === 1) {
+    for (let i = 0; i < count - 1; i++) {
+      let size = 0;
+      while (body[at] === 255) size += body[at++];
+      sizes.push(size + body[at++]);
+    }
+  } else if (lacing === 3) {
+    const first = vint(body, at, false);
+    if (!first) return [];
+    sizes.push(first.value);
+    at += first.length;
+    for (let i = 1; i < count - 1; i++) {
+      const raw = vint(body, at, false);
+      if (!raw) return [];
+      // A signed difference from the size before: the raw value less half its range.
+      const bias = 2 ** (7 * raw.length - 1) - 1;
+      sizes.push(sizes[i - 1] + raw.value - bias);
+      at += raw.length;
+    }
+  } else {
+    const each = (body.length - at) / count;
+    for (let i = 0; i < count - 1; i++) sizes.push(each);
+  }
+  const frames: Uint8Array[] = [];
+  for (const size of sizes) {
+    frames.push(body.subarray(at, at + size));
+    at += size;
+  }
+  frames.push(body.subarray(at));
+  return frames;
+}
+
+/** The three Vorbis headers of Matroska's CodecPrivate (Xiph lacing), for a check that they are there. */
+function vorbisHeadersFault(codecPrivate: Uint8Array | null): boolean {
+  return !codecPrivate || codecPrivate.length < 3 || codecPrivate[0] !== 2;
+}
+
+/** Frames handed on together. */
+const BATCH = 64;
+
+export class MatroskaContainer implements Container {
+  problem: string | null = null;
+
+  private constructor(
+    readonly kind: ContainerKind,
+    readonly track: AudioTrack,
+    readonly note: string | null,
+    private readonly reader: ForwardReader,
+    private readonly trackNumber: number,
+    private readonly segmentEnd: number | null,
+  ) {}
+
+  get position(): number {
+    return this.reader.position;
+  }
+
+  static async open(source: ByteSource): Promise<MatroskaContainer> {
+    const reader = new ForwardReader(source);
+    let kind: ContainerKind = 'Matroska';
+    let segmentEnd: number | null = null;
+    for (;;) {
+      const header = await readHeader(reader);
+      if (header === 'end' || header === 'cut')
+        throw new FileFault(`it is cut off: the ${kind} file ends before its list of tracks`);
+      if (header === 'bad')
+        throw new FileFault(`it is a ${kind} file whose structure is damaged before its list of tracks`);
+      const { id, size } = header;
+      if (id === SEGMENT) {
+        segmentEnd = size === UNKNOWN ? null : reader.position + size;
+        continue;
+      }
+      if (id === CLUSTER)
+        throw new FileFault(
+          `it is a ${kind} file whose audio comes before its list of tracks: the file is damaged`,
+        );
+      if (size === UNKNOWN)
+        throw new FileFault(`it is a ${kind} file whose structure is damaged before its list of tracks`);
+      if (id !== EBML && id !== TRACKS) {
+        if (!(await reader.skip(size)))
+          throw new FileFault(`it is cut off: the ${kind} file ends before its list of tracks`);
+        continue;
+      }
+      if (!(await reader.want(size)))
+        throw new FileFault(`it is cut off: the ${kind} file ends before its list of tracks`);
+      const body = reader.take(size).slice();
+      if (id === EBML) {
+        const type = elements(body).find((e) => e.id === DOC_TYPE);
+        const doc = type ? text(body, type) : 'matroska';
+        if (doc !== 'webm' && doc !== 'matroska')
+          throw new FileFault(`it is an EBML file of type ${JSON.stringify(doc)}, not Matroska or WebM`);
+        kind = doc === 'webm' ? 'WebM' : 'Matroska';
+        continue;
+      }
+      return MatroskaContainer.fromTracks(kind, trackEntries(body), reader, segmentEnd);
+    }
+  }
+
+  private static fromTracks(
+    kind: ContainerKind,
+    entries: TrackEntry[],
+    reader: ForwardReader,
+    segmentEnd: number | null,
+  ): MatroskaContainer {
+    const audio = entries.filter((t) => t.type === 2);
+    if (audio.length === 0)
+      throw new FileFault(
+        entries.length > 0
+          ? `it is a ${kind} file with no audio track (only video or other tracks)`
+          : `it is a ${kind} file with no tracks`,
+      );
+    const first = audio[0];
+    const codec = CODECS[first.codecId];
+    if (!codec)
+      throw new FileFault(
+        `its audio is ${first.codecId || 'of no named codec'}, which is not read here (Opus and Vorbis are)`,
+      );
+    const fault = rateFault(first.sampleRate, `${kind} audio track`);
+    if (fault) throw fault;
+    if (first.channels < 1 || first.channels > 8)
+      throw new FileFault(`its audio track gives ${first.channels} channels: the file is damaged`);
+    let skip = 0;
+    let sampleRate = first.sampleRate;
+    if (codec === 'opus') {
+      const head = first.codecPrivate;
+      if (!head || head.length < 19 || String.fromCharCode(...head.subarray(0, 8)) !== 'OpusHead')
+        throw new FileFault('its Opus track has no Opus header: the file is damaged');
+      // Opus always decodes at 48 kHz; the header's pre-skip is the encoder's priming there.
+      sampleRate = 48000;
+      skip = head[10] | (head[11] << 8);
+    } else if (vorbisHeadersFault(first.codecPrivate)) {
+      throw new FileFault('its Vorbis track has no Vorbis headers: the file is damaged');
+    }
+    const note =
+      audio.length > 1 ? `it has ${audio.length} audio tracks: counted the first, the others left out` : null;
+    const track: AudioTrack = {
+      codec,
+      sampleRate,
+      channels: first.channels,
+      description: first.codecPrivate!,
+      skip,
+      length: null,
+    };
+    return new MatroskaContainer(kind, track, note, reader, first.number, segmentEnd);
+  }
+
+  async *frames(): AsyncIterable<Frame[]> {
+    let batch: Frame[] = [];
+    for (;;) {
+      const header = await readHeader(this.reader);
+      if (header === 'end') break;
+      if (header === 'cut') {
+        this.cutOff();
+        break;
+      }
+      if (header === 'bad') {
+        this.problem = `it is damaged or cut off at byte ${this.reader.position}: counted the audio before it`;
+        break;
+      }
+      const { id, size } = header;
+      if (STEPPED_INTO.has(id)) continue;
+      if (size === UNKNOWN) {
+        this.problem = `it is damaged at byte ${this.reader.position}: counted the audio before it`;
+        break;
+      }
+      if (!READ_WHOLE.has(id)) {
+        if (!(await this.reader.skip(size))) {
+          this.cutOff();
+          break;
+        }
+        continue;
+      }
+      if (!(await this.reader.want(size))) {
+        this.cutOff();
+        break;
+      }
+      const body = this.reader.take(size);
+      if (id !== BLOCK && id !== SIMPLE_BLOCK) continue;
+      const number = vint(body, 0, false);
+      if (!number || number.value !== this.trackNumber) continue;
+      // The track number, a 16-bit time and the flags come before the frames.
+      for (const data of blockFrames(body, number.length + 3)) batch.push({ data: data.slice() });
+      if (batch.length >= BATCH) {
+        yield batch;
+        batch = [];
+      }
+    }
+    if (batch.length > 0) yield batch;
+    if (!this.problem && this.segmentEnd !== null && this.reader.position < this.segmentEnd) this.cutOff();
+  }
+
+  private cutOff(): void {
+    this.problem = `it is cut off at byte ${this.reader.position}, inside its last block or before its segment's end; counted the whole blocks before it`;
+  }
+}
+
+/** The next element's ID and size at the reader's position; 'end' at the file's end. */
+async function readHeader(
+  reader: ForwardReader,
+): Promise<{ id: number; size: number } | 'end' | 'cut' | 'bad'> {
+  if (!(await reader.want(1))) return 'end';
+  await reader.want(12);
+  const bytes = reader.peek();
+  const id = vint(bytes, 0, true);
+  const size = id && vint(bytes, id.length, false);
+  if (!id || !size) return bytes.length < 12 ? 'cut' : 'bad';
+  reader.take(id.length + size.length);
+  return { id: id.value, size: size.value };
+}

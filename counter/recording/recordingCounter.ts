@@ -1,0 +1,220 @@
+// Counts a recording with the page's own counting core: the same byte windows, the same detector
+// carried across them, seconds on the file's sample clock and the page's per-second tally.
+import type { DetectorSettings } from '../core/detector.ts';
+import { isRefused, LevelLearner, LISTEN_SECONDS, type LevelResult } from '../core/levels.ts';
+import { SecondsCounter } from '../core/secondsCounter.ts';
+import { tooQuiet } from '../core/signalWatch.ts';
+import { WindowAssembler } from '../core/windows.ts';
+import { FileFault } from './container.ts';
+
+export interface RecordingSettings extends DetectorSettings {
+  /** Samples a window (the page's myFftSize). */
+  windowLength: number;
+}
+
+export interface RecordingCount {
+  sampleRate: number;
+  channels: number;
+  /** Frames of audio in all. */
+  samples: number;
+  /** Whole seconds: second k is samples k × rate to (k + 1) × rate. */
+  seconds: number;
+  /** The pulses of each whole second. */
+  perSecond: number[];
+  /** Pulses in the whole seconds. */
+  total: number;
+  /** The page's CPM over the whole seconds (whole counts a minute, rounded down); null under 1 s. */
+  cpm: number | null;
+  /** The rows the page's CSV export holds for these seconds. */
+  csvRows: string[];
+  /** The samples after the last whole second and the pulses that start in them. */
+  partial: { samples: number; count: number };
+  /** Where each counted pulse starts, as a sample index of the file; kept only when asked for. */
+  pulses: number[] | null;
+  /** The whole seconds counting stopped after, when a stop was asked for and reached; else null. */
+  stoppedAfter: number | null;
+  /** What the levels learned from the first seconds were, when asked to learn them. */
+  learned: LevelResult | null;
+  /** The first seconds hold clear clicks under the threshold, of which little was counted. */
+  tooQuiet: boolean;
+  /** The settings the file was counted under (the learned levels, when they were taken). */
+  settings: RecordingSettings;
+}
+
+export interface RecordingOptions {
+  listPulses?: boolean;
+  /** Counts only the first this many whole seconds, as a timed run does; the rest is read, not counted. */
+  stopAfter?: number;
+  /** Learns the levels from the first seconds and counts the whole file under them. */
+  auto?: boolean;
+}
+
+/** A count a second from which the seconds heard are not looked at for quiet clicks. */
+const QUIET_RATE = 5;
+
+/** A block of the first seconds, kept to be counted once the levels are known; null is a gap. */
+type Held = { channels: ArrayLike<number>[]; sampleRate: number } | null;
+
+/** The first `frames` frames of a channel. */
+function framesOf(channel: ArrayLike<number>, frames: number): ArrayLike<number> {
+  if (channel.length <= frames) return channel;
+  const typed = channel as Partial<Float32Array>;
+  return typed.subarray ? typed.subarray(0, frames) : Array.prototype.slice.call(channel, 0, frames);
+}
+
+/** Takes the blocks of one file in order and counts them; `finish()` at its end. */
+export class RecordingCounter {
+  private readonly counter: SecondsCounter;
+  private readonly pulses: number[] | null;
+  private rate = 0;
+  private channels = 0;
+  /** Frames of the file so far, counted or not. */
+  private frames = 0;
+  private readonly stopAfter: number | null;
+  private stopped = false;
+  private settings: RecordingSettings;
+  /** Hears the first seconds: the levels they suggest, to learn from or to hint at. */
+  private learner: LevelLearner | null = null;
+  private readonly learnerWindows: WindowAssembler;
+  private learned: LevelResult | null = null;
+  /** With `auto`, the blocks heard while the levels are learned; null once they are counted. */
+  private held: Held[] | null;
+
+  constructor(settings: RecordingSettings, options: RecordingOptions = {}) {
+    this.settings = settings;
+    const pulses = options.listPulses ? ([] as number[]) : null;
+    this.pulses = pulses;
+    this.stopAfter = options.stopAfter ?? null;
+    this.held = options.auto ? [] : null;
+    this.learnerWindows = new WindowAssembler(settings.windowLength);
+    this.counter = new SecondsCounter({
+      windowLength: settings.windowLength,
+      onPulse: pulses ? (sample) => pulses.push(sample) : undefined,
+    });
+  }
+
+  /** Frames read so far. */
+  get samples(): number {
+    return this.frames;
+  }
+
+  push(channels: ArrayLike<number>[], sampleRate: number): void {
+    if (this.rate === 0) {
+      this.rate = sampleRate;
+      this.channels = channels.length;
+    } else if (sampleRate !== this.rate) {
+      throw new FileFault(`its sample rate changes from ${this.rate} to ${sampleRate} Hz`);
+    } else if (channels.length !== this.channels) {
+      throw new FileFault(`its channels change from ${this.channels} to ${channels.length}`);
+    }
+    const frames = channels.length > 0 ? channels[0].length : 0;
+    this.frames += frames;
+    this.hear(channels, sampleRate);
+    if (this.held) {
+      this.held.push({ channels: channels.map((channel) => Float32Array.from(channel)), sampleRate });
+      if (this.learner?.full) this.takeLearned();
+      return;
+    }
+    this.count(channels, sampleRate);
+  }
+
+  private count(channels: ArrayLike<number>[], sampleRate: number): void {
+    const frames = channels.length > 0 ? channels[0].length : 0;
+    if (this.stopped) return;
+    const counter = this.counter;
+    const left = this.stopAfter === null ? Infinity : this.stopAfter * sampleRate - counter.samplesGiven;
+    counter.takeSamples(
+      frames > left ? channels.map((channel) => framesOf(channel, left)) : channels,
+      sampleRate,
+      this.settings,
+    );
+    if (frames >= left) {
+      // The stop falls here: the samples of its last second are all there is to examine.
+      counter.endStream(sampleRate, this.settings);
+      this.stopped = true;
+    }
+    counter.closeSeconds();
+  }
+
+  /**
+   * The audio between the block pushed before and the next one is lost (a damaged stretch): the
+   * lost span is no time, and the next block begins a new segment.
+   */
+  gap(): void {
+    if (this.held) {
+      this.held.push(null);
+      return;
+    }
+    this.countGap();
+  }
+
+  private countGap(): void {
+    if (this.rate === 0 || this.stopped) return;
+    this.counter.gap(this.rate, this.settings);
+    this.counter.closeSeconds();
+  }
+
+  /** The first seconds go to the learner as the byte windows the detector reads. */
+  private hear(channels: ArrayLike<number>[], sampleRate: number): void {
+    if (this.learner?.full) return;
+    this.learner ??= new LevelLearner(sampleRate, this.settings, LISTEN_SECONDS);
+    const learner = this.learner;
+    this.learnerWindows.push(channels, (bytes) => learner.take(bytes));
+  }
+
+  /** The levels are learned: the first seconds are counted under them, and the rest as it comes. */
+  private takeLearned(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    this.learned = this.learner?.result() ?? null;
+    if (this.learned && !isRefused(this.learned)) {
+      const { minPeak, endPeak } = this.learned;
+      this.settings = { ...this.settings, minPeak, endPeak };
+    }
+    for (const block of held) {
+      if (block) this.count(block.channels, block.sampleRate);
+      else this.countGap();
+    }
+  }
+
+  /** The end of the file: the unfinished window is read, and the samples held back are final. */
+  finish(): RecordingCount {
+    if (this.held) {
+      this.learnerWindows.flush((bytes) => this.learner?.take(bytes));
+      this.takeLearned();
+    }
+    const counter = this.counter;
+    if (this.rate > 0 && !this.stopped) counter.endStream(this.rate, this.settings);
+    counter.closeSeconds();
+    return {
+      sampleRate: this.rate,
+      channels: this.channels,
+      samples: this.frames,
+      seconds: counter.seconds,
+      perSecond: counter.counts.values.slice(0, counter.seconds),
+      total: counter.total,
+      cpm: counter.seconds > 0 ? counter.cpm : null,
+      csvRows: counter.rows,
+      partial: { samples: counter.progress, count: counter.current },
+      pulses: this.pulses,
+      stoppedAfter: this.stopped ? counter.seconds : null,
+      learned: this.learned,
+      tooQuiet: this.learned === null && this.quietClicks(),
+      settings: this.settings,
+    };
+  }
+
+  /** Whether the first seconds hold clicks under the threshold, of which little was counted. */
+  private quietClicks(): boolean {
+    const learner = this.learner;
+    if (!learner || learner.heardSeconds === 0) return false;
+    // The pulses counted in the seconds the learner heard; a part second is left out on both sides.
+    const seconds = Math.min(Math.floor(learner.heardSeconds), this.counter.seconds);
+    if (seconds === 0) return false;
+    let counted = 0;
+    for (let k = 0; k < seconds; k++) counted += this.counter.counts.values[k];
+    // Only a count this low can be little of the clicks heard; the learner need not be asked.
+    if (counted / seconds >= QUIET_RATE) return false;
+    return tooQuiet(learner.result(), counted, this.settings);
+  }
+}
