@@ -1,5 +1,6 @@
 // Installs Debian's audio encoders when they are missing: the command line's tests and benchmark
-// make their FLAC, MP3 and Ogg files with them.
+// make their FLAC, MP3 and Ogg files with them, and their MP4, 3GP, WebM and Matroska files with
+// ffmpeg.
 import { hasProgram, installDebianPackages } from './debian.ts';
 
 /** Each encoder's program and the Debian package that has it. */
@@ -8,6 +9,7 @@ const ENCODERS: Array<[string, string]> = [
   ['lame', 'lame'],
   ['oggenc', 'vorbis-tools'],
   ['opusenc', 'opus-tools'],
+  ['ffmpeg', 'ffmpeg'],
 ];
 
 const missing = ENCODERS.filter(([program]) => !hasProgram(program)).map(([, pkg]) => pkg);

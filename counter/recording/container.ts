@@ -16,6 +16,11 @@ export class FileFault extends Error {}
 export type ContainerKind = 'MP4' | 'M4A' | '3GP' | 'WebM' | 'Matroska';
 export type Codec = 'aac' | 'opus' | 'vorbis';
 
+/** The kind's name with its article, as a sentence says it ("an M4A", "a 3GP"). */
+export function aKind(kind: ContainerKind): string {
+  return `${kind.startsWith('M') ? 'an' : 'a'} ${kind}`;
+}
+
 export const CODEC_NAMES: Record<Codec, string> = { aac: 'AAC', opus: 'Opus', vorbis: 'Vorbis' };
 
 export interface AudioTrack {

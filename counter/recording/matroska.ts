@@ -3,6 +3,7 @@
 // clusters without a size (it writes as it records), so the elements that hold others are stepped
 // into rather than over, and each element is known by its own ID wherever it stands.
 import {
+  aKind,
   FileFault,
   ForwardReader,
   rateFault,
@@ -206,7 +207,7 @@ export class MatroskaContainer implements Container {
       if (header === 'end' || header === 'cut')
         throw new FileFault(`it is cut off: the ${kind} file ends before its list of tracks`);
       if (header === 'bad')
-        throw new FileFault(`it is a ${kind} file whose structure is damaged before its list of tracks`);
+        throw new FileFault(`it is ${aKind(kind)} file whose structure is damaged before its list of tracks`);
       const { id, size } = header;
       if (id === SEGMENT) {
         segmentEnd = size === UNKNOWN ? null : reader.position + size;
@@ -214,10 +215,10 @@ export class MatroskaContainer implements Container {
       }
       if (id === CLUSTER)
         throw new FileFault(
-          `it is a ${kind} file whose audio comes before its list of tracks: the file is damaged`,
+          `it is ${aKind(kind)} file whose audio comes before its list of tracks: the file is damaged`,
         );
       if (size === UNKNOWN)
-        throw new FileFault(`it is a ${kind} file whose structure is damaged before its list of tracks`);
+        throw new FileFault(`it is ${aKind(kind)} file whose structure is damaged before its list of tracks`);
       if (id !== EBML && id !== TRACKS) {
         if (!(await reader.skip(size)))
           throw new FileFault(`it is cut off: the ${kind} file ends before its list of tracks`);
@@ -248,8 +249,8 @@ export class MatroskaContainer implements Container {
     if (audio.length === 0)
       throw new FileFault(
         entries.length > 0
-          ? `it is a ${kind} file with no audio track (only video or other tracks)`
-          : `it is a ${kind} file with no tracks`,
+          ? `it is ${aKind(kind)} file with no audio track (only video or other tracks)`
+          : `it is ${aKind(kind)} file with no tracks`,
       );
     const first = audio[0];
     const codec = CODECS[first.codecId];

@@ -4,6 +4,7 @@
 // from the media data in order, a batch at a time.
 import {
   aacConfig,
+  aKind,
   ascii,
   FileFault,
   rateFault,
@@ -197,7 +198,7 @@ export class Mp4Container implements Container {
       throw new FileFault(
         cut
           ? `it is cut off: the ${kind} file ends before its index (the moov box, which phones write last), so none of its audio can be placed`
-          : `it is a ${kind} file with no index (moov box): the file is damaged`,
+          : `it is ${aKind(kind)} file with no index (moov box): the file is damaged`,
       );
     const bytes = await source.read(moov[0], moov[1] - moov[0]);
     return Mp4Container.fromIndex(kind, bytes, source, size);
@@ -221,8 +222,8 @@ export class Mp4Container implements Container {
     if (audio.length === 0)
       throw new FileFault(
         tracks.length > 0
-          ? `it is a ${kind} file with no audio track (only ${tracks.length === 1 ? 'a video or other track' : `${tracks.length} video or other tracks`})`
-          : `it is a ${kind} file with no tracks`,
+          ? `it is ${aKind(kind)} file with no audio track (only ${tracks.length === 1 ? 'a video or other track' : `${tracks.length} video or other tracks`})`
+          : `it is ${aKind(kind)} file with no tracks`,
       );
     const trak = audio[0];
     const mdhd = path(bytes, trak, 'mdia', 'mdhd')!;

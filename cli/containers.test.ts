@@ -1,0 +1,239 @@
+// Recordings as phones and browsers leave them (AAC in MP4, M4A and 3GP; Opus and Vorbis in WebM
+// and Matroska), made at test time by Debian's ffmpeg from a click train whose clicks are known
+// (the tests of a missing ffmpeg are skipped; `npm test` installs it).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { clicksPerSecond } from '../counter/testing/expected.ts';
+import { encodeWav, makeClickTrain } from '../scripts/click-train.ts';
+import { hasProgram } from '../scripts/debian.ts';
+import { main } from './main.ts';
+import { countFile } from './readRecording.ts';
+
+const haveFfmpeg = hasProgram('ffmpeg');
+const dir = mkdtempSync(join(tmpdir(), 'tocklen-containers-'));
+const settings = { minY: -1, maxY: 1, minPeak: 0.3, endPeak: 0.1, windowLength: 2048 };
+const RATE = 48000;
+const SECONDS = 12;
+// Clicks 60 ms apart or more, loud enough and long enough (a decaying click of 0.5 ms) that a lossy
+// codec at a phone's bit rate keeps every one above the threshold.
+const train = makeClickTrain({
+  sampleRate: RATE,
+  rate: 6,
+  seconds: 10,
+  shape: 'decay',
+  minGap: 2880,
+  seed: 7,
+});
+const truth = clicksPerSecond(train.clicks, RATE, SECONDS);
+const wav = join(dir, 'train.wav');
+writeFileSync(wav, encodeWav(train.samples, RATE));
+
+function ffmpeg(out: string, ...args: string[]): string {
+  const file = join(dir, out);
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args, file]);
+  return file;
+}
+
+const AAC = ['-c:a', 'aac', '-b:a', '96k'];
+
+/** Each kind, its ffmpeg arguments after the input, and what the count calls it. */
+const KINDS: Array<[string, string, string[], string]> = [
+  ['M4A, index at the end', 'end.m4a', AAC, 'M4A, AAC'],
+  ['M4A, index at the front', 'front.m4a', [...AAC, '-movflags', '+faststart'], 'M4A, AAC'],
+  ['MP4', 'plain.mp4', AAC, 'MP4, AAC'],
+  ['3GP', 'phone.3gp', ['-c:a', 'aac', '-b:a', '64k', '-f', '3gp'], '3GP, AAC'],
+  ['WebM with Opus', 'browser.webm', ['-c:a', 'libopus', '-b:a', '96k'], 'WebM, Opus'],
+  ['Matroska with Opus', 'opus.mkv', ['-c:a', 'libopus', '-b:a', '96k'], 'Matroska, Opus'],
+  ['Matroska with Vorbis', 'vorbis.mkv', ['-c:a', 'libvorbis', '-q:a', '5'], 'Matroska, Vorbis'],
+  ['WebM with Vorbis', 'vorbis.webm', ['-c:a', 'libvorbis', '-q:a', '5'], 'WebM, Vorbis'],
+];
+
+const count = (file: string) => countFile(file, settings);
+
+describe.skipIf(!haveFfmpeg)('recordings in MP4 and Matroska files', () => {
+  it.each(KINDS)(
+    'counts a %s as the clicks of the train fall, second by second',
+    async (_, out, args, kind) => {
+      const file = ffmpeg(out, '-i', wav, ...args);
+      const counted = await count(file);
+      expect([
+        counted.description,
+        counted.sampleRate,
+        counted.channels,
+        counted.problem,
+        counted.note,
+      ]).toEqual([kind, RATE, 1, null, null]);
+      expect(counted.seconds).toBe(SECONDS);
+      expect(counted.perSecond).toEqual(truth);
+    },
+  );
+
+  it('counts a stereo WebM as the mean of its channels falls', async () => {
+    const quieter = join(dir, 'quieter.wav');
+    writeFileSync(
+      quieter,
+      encodeWav(
+        train.samples.map((x) => x * 0.5),
+        RATE,
+      ),
+    );
+    const mix = ['-filter_complex', '[0:a][1:a]amerge=inputs=2'];
+    const file = ffmpeg('stereo.webm', '-i', wav, '-i', quieter, ...mix, '-c:a', 'libopus', '-b:a', '128k');
+    const counted = await count(file);
+    expect([counted.channels, counted.problem, counted.perSecond]).toEqual([2, null, truth]);
+  });
+
+  it('counts the first of several audio tracks and says the others were left out', async () => {
+    const silent = ffmpeg('silent.wav', '-f', 'lavfi', '-i', `anullsrc=r=${RATE}:cl=mono`, '-t', '12');
+    for (const out of ['tracks.m4a', 'tracks.mkv']) {
+      const file = ffmpeg(
+        out,
+        '-i',
+        wav,
+        '-i',
+        silent,
+        '-map',
+        '0:a',
+        '-map',
+        '1:a',
+        ...(out.endsWith('m4a') ? AAC : ['-c:a', 'libopus']),
+      );
+      const counted = await count(file);
+      expect(counted.note).toBe('it has 2 audio tracks: counted the first, the others left out');
+      expect(counted.perSecond).toEqual(truth);
+    }
+  });
+
+  it('counts the audio of a video and says so of a video with none', async () => {
+    const video = ['-f', 'lavfi', '-i', 'testsrc=d=12:s=64x48:r=5'];
+    const withAudio = ffmpeg('film.mp4', ...video, '-i', wav, '-c:v', 'mpeg4', ...AAC, '-shortest');
+    expect((await count(withAudio)).perSecond).toEqual(truth);
+    for (const [out, codec, kind] of [
+      ['mute.mp4', 'mpeg4', 'an MP4'],
+      ['mute.webm', 'libvpx', 'a WebM'],
+    ]) {
+      const file = ffmpeg(out, ...video, '-c:v', codec);
+      await expect(count(file)).rejects.toThrow(`it is ${kind} file with no audio track`);
+    }
+  });
+
+  describe('cut off', () => {
+    const cut = (file: string, share: number) => {
+      const bytes = readFileSync(file);
+      const out = `${file}-cut`;
+      writeFileSync(out, bytes.subarray(0, Math.floor(bytes.length * share)));
+      return out;
+    };
+
+    it.each([
+      [
+        'M4A with its index at the front',
+        'front.m4a',
+        [...AAC, '-movflags', '+faststart'],
+        /^it is cut off: \d+ of the \d+ AAC frames its index lists are in the file; counted those$/,
+      ],
+      ['WebM', 'cut.webm', ['-c:a', 'libopus'], /^it is cut off at byte \d+/],
+      ['Matroska with Vorbis', 'cut.mkv', ['-c:a', 'libvorbis'], /^it is cut off at byte \d+/],
+    ] as const)(
+      'counts the whole seconds of a %s cut off in the middle and says it is cut off',
+      async (_, out, args, said) => {
+        const file = cut(ffmpeg(`cut-${out}`, '-i', wav, ...args), 0.6);
+        const counted = await count(file);
+        expect(counted.problem).toMatch(said);
+        // What is there is counted as the train has it, and no more seconds than the file holds.
+        expect(counted.seconds).toBeGreaterThanOrEqual(5);
+        expect(counted.seconds).toBeLessThan(SECONDS);
+        expect(counted.perSecond.slice(0, -1)).toEqual(truth.slice(0, counted.seconds - 1));
+      },
+    );
+
+    it('refuses an M4A cut off before its index, which a phone writes last, and says why', async () => {
+      const file = cut(ffmpeg('end-cut.m4a', '-i', wav, ...AAC), 0.6);
+      await expect(count(file)).rejects.toThrow(
+        'it is cut off: the M4A file ends before its index (the moov box, which phones write last), so none of its audio can be placed',
+      );
+    });
+  });
+
+  describe('headers that give no sample rate a recording has', () => {
+    /** The file with the number `skip` bytes after the first `marker` set to `value`. */
+    function patched(file: string, marker: string, skip: number, value: number): string {
+      const bytes = readFileSync(file);
+      const at = bytes.indexOf(Buffer.from(marker, 'latin1')) + marker.length + skip;
+      expect(at).toBeGreaterThan(marker.length + skip - 1);
+      // Matroska's floats are 4 or 8 bytes, as the size byte before them says.
+      if (marker === '\xb5\x88') bytes.writeDoubleBE(value, at);
+      else bytes.writeUInt32BE(value, at);
+      const out = `${file}-${value}`;
+      writeFileSync(out, bytes);
+      return out;
+    }
+
+    it.each([0, 4_000_000_000])('refuses an M4A whose audio track header gives %d Hz', async (rate) => {
+      // The media header: version and flags, two times, then the time scale.
+      const file = patched(ffmpeg('rate.m4a', '-i', wav, ...AAC), 'mdhd', 12, rate);
+      await expect(count(file)).rejects.toThrow(
+        /^its audio track header gives a sample rate of \d+ Hz, which no recording has/,
+      );
+    });
+
+    it.each([0, 1e9])('refuses a WebM whose audio track gives %d Hz', async (rate) => {
+      // SamplingFrequency: its ID, a size of 8, then the double.
+      const file = patched(ffmpeg('rate.webm', '-i', wav, '-c:a', 'libopus'), '\xb5\x88', 0, rate);
+      await expect(count(file)).rejects.toThrow(
+        /^its WebM audio track gives a sample rate of \d+ Hz, which no recording has/,
+      );
+    });
+  });
+});
+
+describe.skipIf(!haveFfmpeg)('the command line with --json and files it cannot count', () => {
+  it('prints one object with its problem for every file it cannot count, and counts the rest', async () => {
+    const text = join(dir, 'notes.m4a');
+    writeFileSync(text, 'not a recording\n');
+    const empty = join(dir, 'empty.webm');
+    writeFileSync(empty, '');
+    const mute = ffmpeg(
+      'json-mute.3gp',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=d=1:s=64x48',
+      '-c:v',
+      'mpeg4',
+      '-f',
+      '3gp',
+    );
+    const good = ffmpeg('json.m4a', '-i', wav, ...AAC);
+    const whole = readFileSync(good);
+    const cutBeforeIndex = join(dir, 'json-cut.m4a');
+    writeFileSync(cutBeforeIndex, whole.subarray(0, whole.length >> 1));
+    let out = '';
+    let err = '';
+    const status = await main(['count', '--json', text, empty, mute, cutBeforeIndex, good], {
+      out: (t) => (out += t),
+      err: (t) => (err += t),
+    });
+    expect(status).toBe(1);
+    const objects = out
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(objects.map((o) => [o.file, o.problem])).toEqual([
+      [text, expect.stringMatching(/^it is not audio of a kind read here/)],
+      [empty, 'it is empty'],
+      [mute, 'it is a 3GP file with no audio track (only a video or other track)'],
+      [cutBeforeIndex, expect.stringMatching(/^it is cut off: the M4A file ends before its index/)],
+      [good, null],
+    ]);
+    expect(objects[4].perSecond).toEqual(truth);
+    // One sentence a file, each naming it.
+    const lines = err.trimEnd().split('\n');
+    expect(lines.map((line) => line.slice(0, line.indexOf(': it ')))).toEqual(
+      [text, empty, mute, cutBeforeIndex].map((f) => `tocklen: ${f}`),
+    );
+  });
+});
