@@ -4,59 +4,19 @@ import { open, stat, type FileHandle } from 'node:fs/promises';
 import type { ByteSource } from '../counter/recording/container.ts';
 import { countContainer } from '../counter/recording/countContainer.ts';
 import { openContainer } from '../counter/recording/decodeContainer.ts';
-import { ascii, FileFault, type BlockSink, type StreamDecoder } from './audio.ts';
-import { CompressedDecoder, type CompressedKind } from './compressed.ts';
-import { RecordingCounter, type RecordingCount, type RecordingSettings } from './countRecording.ts';
+import { FileFault, type StreamDecoder } from './audio.ts';
+import { countPieces, type FileCount } from './countPieces.ts';
+import { CompressedDecoder } from './compressed.ts';
+import { sniff, type FileKind } from './kinds.ts';
+import type { RecordingSettings } from './countRecording.ts';
 import { nodeDecoderFor } from './frameDecoders.ts';
 import { WavDecoder } from './wav.ts';
 
 /** Bytes read at a time. */
 const PIECE = 1 << 18;
 
-export type FileKind = 'WAV' | CompressedKind;
-
-const NOT_READ =
-  'it is not audio of a kind read here (WAV, FLAC, MP3, Ogg Vorbis, Ogg Opus, AAC in MP4/M4A/3GP, Opus or Vorbis in WebM/Matroska)';
-
-/** The header of an MPEG audio frame of layer I, II or III, at `at`. */
-function isMpegFrame(b: Uint8Array, at: number): boolean {
-  if (b.length < at + 3 || b[at] !== 0xff || (b[at + 1] & 0xe0) !== 0xe0) return false;
-  const version = (b[at + 1] >> 3) & 3;
-  const layer = (b[at + 1] >> 1) & 3;
-  const bitrate = b[at + 2] >> 4;
-  const rate = (b[at + 2] >> 2) & 3;
-  return version !== 1 && layer !== 0 && bitrate !== 0 && bitrate !== 15 && rate !== 3;
-}
-
-/** What the first bytes of a file say it is; a file of no kind read here is a fault. */
-export function sniff(head: Uint8Array): FileKind {
-  const magic = ascii(head, 0, 4);
-  if (magic === 'RIFF' || magic === 'RF64' || magic === 'RIFX') {
-    if (ascii(head, 8, 4) === 'WAVE') return 'WAV';
-    throw new FileFault(`it is a RIFF file of type ${JSON.stringify(ascii(head, 8, 4))}, not WAV audio`);
-  }
-  if (magic === 'fLaC') return 'FLAC';
-  if (magic === 'OggS' && head.length > 27) {
-    const packet = 27 + head[26];
-    if (ascii(head, packet, 7) === '\x01vorbis') return 'Ogg Vorbis';
-    if (ascii(head, packet, 8) === 'OpusHead') return 'Ogg Opus';
-    if (ascii(head, packet, 5) === '\x7fFLAC') return 'Ogg FLAC';
-    throw new FileFault('it is an Ogg file of a kind not read here (only Vorbis, Opus and FLAC are)');
-  }
-  if (ascii(head, 0, 3) === 'ID3' || isMpegFrame(head, 0)) return 'MP3';
-  if (magic === 'FORM' && ['AIFF', 'AIFC'].includes(ascii(head, 8, 4)))
-    throw new FileFault('it is an AIFF file, which is not read here: convert it to WAV or FLAC first');
-  throw new FileFault(NOT_READ);
-}
-
-export interface FileCount extends RecordingCount {
-  /** What the file holds, as its decoder describes it. */
-  description: string;
-  /** What is wrong with the file although it could be counted (cut off, damaged), or null. */
-  problem: string | null;
-  /** What is odd about the file but leaves its audio whole, or null. */
-  note: string | null;
-}
+export { sniff, type FileKind } from './kinds.ts';
+export type { FileCount } from './countPieces.ts';
 
 export interface ReadOptions {
   listPulses?: boolean;
@@ -252,34 +212,14 @@ export async function countFile(
 ): Promise<FileCount> {
   const source = await openSource(path, options);
   try {
-    let piece = await source.read();
+    const piece = await source.read();
     if (piece.length === 0) throw new FileFault('it is empty');
     const inContainer = await countInContainer(source, piece, settings, options);
     if (inContainer) return inContainer;
-    const decoder = await decoderFor(sniff(piece));
-    try {
-      const counter = new RecordingCounter(settings, options);
-      const sink: BlockSink = (channels, sampleRate) => counter.push(channels, sampleRate);
-      const gap = () => counter.gap();
-      let read = 0;
-      while (piece.length > 0) {
-        await decoder.write(piece, sink, gap);
-        read += piece.length;
-        options.onProgress?.(read, source.size);
-        piece = await source.read();
-      }
-      const problem = await decoder.end(sink, gap);
-      const count = counter.finish();
-      // A WAV of no frames still says what it would have held.
-      const format = decoder instanceof WavDecoder ? decoder.format : null;
-      if (count.sampleRate === 0 && format) {
-        count.sampleRate = format.sampleRate;
-        count.channels = format.channels;
-      }
-      return { ...count, description: decoder.description, problem, note: decoder.note ?? null };
-    } finally {
-      decoder.free();
-    }
+    return await countPieces(piece, () => source.read(), decoderFor(sniff(piece)), settings, {
+      ...options,
+      onProgress: (read) => options.onProgress?.(read, source.size),
+    });
   } finally {
     await source.close();
   }

@@ -26,6 +26,8 @@ export interface FrameDecoder {
   flush(sink: SampleSink): Promise<void>;
   /** Frames that could not be decoded, and what the decoder said of the first. */
   readonly errors: { count: number; first: string | null };
+  /** Whether the decoder itself leaves out the priming the track's header gives (Opus's pre-skip). */
+  readonly skipsPriming?: boolean;
   free(): void;
 }
 
@@ -63,7 +65,7 @@ export async function decodeContainer(
 ): Promise<string | null> {
   const track = container.track;
   const decoder = await decoderFor(track);
-  const trim = new Trim(track, sink);
+  const trim = new Trim(decoder.skipsPriming ? { ...track, skip: 0 } : track, sink);
   const take: SampleSink = (channels, rate) => trim.take(channels, rate);
   try {
     for await (const batch of container.frames()) {

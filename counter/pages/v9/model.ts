@@ -9,12 +9,15 @@ import { DISPLAY_VARIABLES } from '../../model/variables.ts';
 import { bindControls } from '../shared/controls.ts';
 import { bindPlots } from '../shared/plots.ts';
 import { viewFactory } from '../shared/viewFactory.ts';
+import { bindCountRecording, RecordingCounting } from './countRecording.ts';
 import { bindSettings } from './settings.ts';
 import { Tocklen_v9_View_0 } from './view.ts';
 
 /** The current counter page's model: the counter model with the summary text `txt`. */
 export class Tocklen_v9Model extends CounterModel {
   txt = '';
+  /** "Count a recording": kept across resets, which rebuild the view. */
+  _recording: RecordingCounting | null = null;
 
   constructor(
     env: CounterEnvironment,
@@ -40,6 +43,13 @@ function v9Definition(win: Window): CounterPageDefinition<Tocklen_v9Model, SimVi
       });
       bindControls(view, model, { labelFont: true });
       bindSettings(view, model);
+      model._recording ??= new RecordingCounting(
+        win,
+        model,
+        () => null,
+        () => model._simulation.update(),
+      );
+      bindCountRecording(view, model, model._recording);
     },
     resetDisplay(model) {
       model.txt = '';

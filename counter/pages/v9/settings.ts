@@ -4,6 +4,7 @@
 import type { SimView } from '../../../runtime/index.ts';
 import { figure } from '../../core/levels.ts';
 import type { CounterModel } from '../../model/counterModel.ts';
+import { addCountRecording } from './countRecording.ts';
 
 export const HINT = 'Hold the detector to the microphone, then press ► to count.';
 export const HELP =
@@ -94,6 +95,8 @@ export function addSettings(view: SimView, win: { readonly innerHeight: number }
   line('thresholdLineLow', 'Green', null, true);
   line('endLineLow', 'DarkOrange', null, true);
   view.add('ImageAndTextButton', 'helpText', 'settingsPanel', { Width: '100%', Text: HELP });
+  // Until the runs have a panel of their own, a recording is counted from here.
+  addCountRecording(view, 'settingsPanel');
 }
 
 const FONT_BOUND = ['settingsButton', 'signalMeter', 'levelsNote', 'thresholdSlider', 'endSlider'];

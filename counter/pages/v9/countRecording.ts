@@ -1,0 +1,173 @@
+// "Count a recording": the user picks a recording the phone or another program made, and the page
+// counts it as the command line does, with the page's levels, showing how far it has got and
+// letting the user stop it. The counted file becomes a finished run of kind "recording".
+import type { SimView } from '../../../runtime/index.ts';
+import { roundCps, summaryText } from '../../core/tally.ts';
+import type { CounterModel } from '../../model/counterModel.ts';
+import { countPicked, FileFault, type PickedCount } from '../../recording/pickedFile.ts';
+
+export const COUNT_RECORDING = 'Count a recording';
+
+/** A counted recording as the runs keep it. */
+export interface FinishedRecording {
+  kind: 'recording';
+  /** When the count was made (ISO time). */
+  start: string;
+  settings: { minY: number; maxY: number; minPeak: number; endPeak: number; windowLength: number };
+  /** Pulses of each whole second. */
+  counts: number[];
+  label?: string;
+}
+
+/** Where a counted recording is kept; the runs' store when the page has one. */
+export type KeepRecording = (run: FinishedRecording) => Promise<unknown>;
+
+export interface RecordingState {
+  busy: boolean;
+  /** What the user is told: how far the count has got, what it found, or why it could not. */
+  message: string;
+  /** The last count made, for the plot and the texts. */
+  result: (PickedCount & { file: string; summary: string }) | null;
+}
+
+/** The four lines the page shows after a count, for the recording's whole seconds. */
+function recordingSummary(count: PickedCount): string {
+  const seconds = count.seconds;
+  const cps = seconds > 0 ? count.total / seconds : 0;
+  return summaryText({
+    seconds,
+    sum: count.total,
+    cpm: count.cpm ?? 0,
+    cps,
+    rounded: roundCps(cps),
+    lineSizeX: Math.max(30, seconds),
+  });
+}
+
+/** A sentence about a failure that names the file. */
+function sentence(file: string, error: unknown): string {
+  if ((error as Error)?.name === 'AbortError') return `Counting ${file} was stopped; nothing was kept.`;
+  const why =
+    error instanceof FileFault
+      ? error.message
+      : `it could not be decoded (${error instanceof Error ? error.message : String(error)})`;
+  return `${file}: ${why}.`;
+}
+
+export class RecordingCounting {
+  readonly state: RecordingState = { busy: false, message: '', result: null };
+  private abort: AbortController | null = null;
+  private picker: HTMLInputElement | null = null;
+
+  constructor(
+    private readonly win: Window,
+    private readonly model: CounterModel,
+    private readonly keep: () => KeepRecording | null,
+    private readonly refresh: () => void,
+  ) {}
+
+  /** Opens the browser's file picker; a picked file is counted at once. */
+  pick = (): void => {
+    if (this.state.busy) return;
+    this.pickerElement().click();
+  };
+
+  cancel = (): void => {
+    this.abort?.abort();
+  };
+
+  /** The hidden file input the button opens, made once and kept in the page. */
+  private pickerElement(): HTMLInputElement {
+    if (this.picker) return this.picker;
+    const doc = this.win.document;
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept =
+      'audio/*,video/mp4,video/webm,video/x-matroska,.m4a,.3gp,.mkv,.webm,.wav,.flac,.mp3,.ogg,.opus';
+    input.setAttribute('aria-label', 'Recording to count');
+    input.style.display = 'none';
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      // The same file picked again is a new choice.
+      input.value = '';
+      if (file) void this.count(file);
+    });
+    doc.body.append(input);
+    this.picker = input;
+    return input;
+  }
+
+  async count(file: File): Promise<void> {
+    const m = this.model;
+    const settings = {
+      minY: m.minY,
+      maxY: m.maxY,
+      minPeak: m.minPeak,
+      endPeak: m.endPeak,
+      windowLength: m.myFftSize,
+    };
+    const abort = new AbortController();
+    this.abort = abort;
+    this.state.busy = true;
+    this.state.message = `Counting ${file.name}…`;
+    this.refresh();
+    let shown = 0;
+    try {
+      const count = await countPicked(this.win, file, settings, {
+        signal: abort.signal,
+        onProgress: (share) => {
+          const percent = Math.floor(share * 100);
+          if (percent === shown) return;
+          shown = percent;
+          this.state.message = `Counting ${file.name}: ${percent} %`;
+          this.refresh();
+        },
+      });
+      const summary = recordingSummary(count);
+      this.state.result = { ...count, file: file.name, summary };
+      const said = [count.problem, count.note].filter((x) => x !== null).join('; ');
+      this.state.message =
+        `${file.name} (${count.description}, ${count.sampleRate} Hz): ${count.total} counts in ${count.seconds} s` +
+        (said ? `; ${said}.` : '.');
+      await this.keep()?.({
+        kind: 'recording',
+        start: new Date().toISOString(),
+        settings,
+        counts: count.perSecond,
+        label: file.name,
+      });
+    } catch (error) {
+      this.state.message = sentence(file.name, error);
+    } finally {
+      this.state.busy = false;
+      this.abort = null;
+      this.refresh();
+    }
+  }
+}
+
+/** The button, the stop button and the line that tells what happens, under `parent`. */
+export function addCountRecording(view: SimView, parent: string): void {
+  view.add('Button', 'countRecordingButton', parent, { Text: COUNT_RECORDING, Display: 'inline-block' });
+  view.add('Button', 'cancelRecordingButton', parent, { Text: 'Stop counting', Display: 'none' });
+  view.add('ImageAndTextButton', 'recordingText', parent, { Width: '100%', Text: '' });
+}
+
+export function bindCountRecording(view: SimView, model: CounterModel, counting: RecordingCounting): void {
+  const button = view.get('countRecordingButton');
+  button.setAction('OnClick', counting.pick);
+  // Live counting and a recording's count would share the detector's levels and the screen.
+  button.bind('Enabled', () => !counting.state.busy && model._isPaused);
+  button.bind('Font', () => model.font);
+  const cancel = view.get('cancelRecordingButton');
+  cancel.setAction('OnClick', counting.cancel);
+  cancel.bind('Display', () => (counting.state.busy ? 'inline-block' : 'none'));
+  cancel.bind('Font', () => model.font);
+  const text = view.get('recordingText');
+  text.bind('Text', () => escaped(counting.state.message));
+  text.bind('Font', () => model.font);
+}
+
+function escaped(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}

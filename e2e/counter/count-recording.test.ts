@@ -1,0 +1,96 @@
+// "Count a recording" in real Chromium: a click train made into an M4A (AAC) and a WebM (Opus) by
+// Debian's ffmpeg, picked in the page, gives the command line's total and per-second counts of the
+// same file; a file that is not audio gives one sentence naming it, and the page stays usable.
+import { execFile, execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from '@playwright/test';
+import { clicksPerSecond } from '../../counter/testing/expected.ts';
+import { encodeWav, makeClickTrain } from '../../scripts/click-train.ts';
+import { hasProgram } from '../../scripts/debian.ts';
+import { expect, test } from '../fixtures.ts';
+import { V9_PAGE } from './pageHelpers.ts';
+
+const RATE = 48000;
+const SECONDS = 12;
+const dir = mkdtempSync(join(tmpdir(), 'tocklen-pick-'));
+const train = makeClickTrain({
+  sampleRate: RATE,
+  rate: 6,
+  seconds: 10,
+  shape: 'decay',
+  minGap: 2880,
+  seed: 11,
+});
+const wav = join(dir, 'train.wav');
+writeFileSync(wav, encodeWav(train.samples, RATE));
+const bin = join(import.meta.dirname, '..', '..', 'bin', 'tocklen.js');
+
+interface Counted {
+  total: number;
+  perSecond: number[];
+  seconds: number;
+}
+
+type PageWindow = Window & {
+  _model: { _recording: { state: { busy: boolean; result: Counted | null } } | null };
+};
+
+async function pickIn(page: Page, file: string): Promise<void> {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Count a recording', exact: true }).click();
+  await (await chooser).setFiles(file);
+}
+
+async function resultOf(page: Page): Promise<Counted | null> {
+  await page.waitForFunction(() => {
+    const r = (window as unknown as PageWindow)._model._recording;
+    return r !== null && !r.state.busy && r.state.result !== null;
+  });
+  return page.evaluate(() => {
+    const r = (window as unknown as PageWindow)._model._recording!.state.result!;
+    return { total: r.total, perSecond: [...r.perSecond], seconds: r.seconds };
+  });
+}
+
+test.describe('Count a recording', () => {
+  test.skip(!hasProgram('ffmpeg'), 'no ffmpeg to make the recordings');
+
+  for (const [name, args] of [
+    ['train.m4a', ['-c:a', 'aac', '-b:a', '96k']],
+    ['train.webm', ['-c:a', 'libopus', '-b:a', '96k']],
+  ] as const) {
+    test(`gives the command line's counts of ${name}`, async ({ page }) => {
+      const file = join(dir, name);
+      execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', wav, ...args, file]);
+      const { stdout } = await promisify(execFile)(process.execPath, [bin, 'count', '--json', file]);
+      const command = JSON.parse(stdout) as Counted;
+      // The command line's count is the train's own, so both stand against the truth.
+      expect(command.perSecond).toEqual(clicksPerSecond(train.clicks, RATE, SECONDS));
+      await page.goto(V9_PAGE);
+      await pickIn(page, file);
+      const counted = await resultOf(page);
+      expect(counted).toEqual({
+        total: command.total,
+        perSecond: command.perSecond,
+        seconds: command.seconds,
+      });
+      await expect(page.getByText(`${name} (`)).toContainText(`${command.total} counts in ${SECONDS} s`);
+    });
+  }
+
+  test('says in one sentence that a file which is not audio cannot be counted, and stays usable', async ({
+    page,
+  }) => {
+    const notes = join(dir, 'notes.m4a');
+    writeFileSync(notes, 'minY,maxY\n-1,1\n');
+    await page.goto(V9_PAGE);
+    await pickIn(page, notes);
+    await expect(page.getByText('notes.m4a: it is not audio of a kind read here')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Count a recording', exact: true })).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Play/Pause' })).toBeEnabled();
+  });
+});
