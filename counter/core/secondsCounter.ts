@@ -34,6 +34,12 @@ export interface SecondsCounterOptions {
  * The counts hold one entry per closed second and, last, the second in progress: that entry is the
  * only record of its pulses. The running sums grow with each second, never summed again.
  */
+/** Where closing stops: at so many closed seconds, or at the second whose running total reaches a count. */
+export interface SecondsStop {
+  seconds?: number;
+  total?: number;
+}
+
 export class SecondsCounter {
   readonly counts = new Series([0]);
   readonly averages = new Series([0]);
@@ -193,10 +199,19 @@ export class SecondsCounter {
    * The per-second tally: closes every second whose audio has all been examined, each with its
    * own pulses, however many passed since the last call. Returns the last second closed, if any.
    */
-  closeSeconds(): Tick | null {
+  closeSeconds(stop?: SecondsStop): Tick | null {
     let tick: Tick | null = null;
-    while (this.closable > 0) tick = this.closeSecond();
+    while (this.closable > 0 && !this.reached(stop)) tick = this.closeSecond();
     return tick;
+  }
+
+  /** Whether the closed seconds have come to the stop: its seconds, or its running total. */
+  reached(stop: SecondsStop | null | undefined): boolean {
+    if (!stop) return false;
+    return (
+      (stop.seconds !== undefined && this.seconds >= stop.seconds) ||
+      (stop.total !== undefined && this.closedTotal >= stop.total)
+    );
   }
 
   private closeSecond(): Tick {

@@ -5,6 +5,7 @@ import { errorText, type AudioEnvironment } from '../capture/captureChain.ts';
 import type { FileSaver } from '../core/csv.ts';
 import type { CounterEnvironment, ScreenWake } from '../model/counterModel.ts';
 import { LEVELS_KEY, type LevelStore } from '../model/storedLevels.ts';
+import { MEASUREMENT_KEY } from '../model/measurement.ts';
 import { hostBridge } from '../../bridge/deviceBridge.ts';
 import type { RunLocks, RunStorageEnvironment } from '../store/runDatabase.ts';
 
@@ -176,7 +177,7 @@ function browserAudio(win: BrowserWindow, libraryPath: string): AudioEnvironment
 }
 
 /** The levels kept in the browser's own storage; none where it is missing or refused (private mode). */
-export function browserLevelStore(win: Window): LevelStore | undefined {
+export function browserLevelStore(win: Window, key = LEVELS_KEY): LevelStore | undefined {
   let storage: Storage | null;
   try {
     storage = win.localStorage;
@@ -186,8 +187,32 @@ export function browserLevelStore(win: Window): LevelStore | undefined {
   if (!storage) return undefined;
   const kept = storage;
   return {
-    read: () => kept.getItem(LEVELS_KEY),
-    write: (text) => kept.setItem(LEVELS_KEY, text),
+    read: () => kept.getItem(key),
+    write: (text) => kept.setItem(key, text),
+  };
+}
+
+/** How long the end of a run sounds and vibrates, in milliseconds. */
+const ALERT_MS = 200;
+
+/**
+ * A short tone and a vibration, each where the device has it. The tone plays in a context of its
+ * own, closed after, so that the counting's context is never touched.
+ */
+export function browserAlert(win: Window): (what: { sound: boolean; vibrate: boolean }) => void {
+  return ({ sound, vibrate }) => {
+    if (vibrate) win.navigator.vibrate?.(ALERT_MS);
+    const Context = (win as Window & { AudioContext?: typeof AudioContext }).AudioContext;
+    if (!sound || !Context) return;
+    const context = new Context();
+    const tone = context.createOscillator();
+    const gain = context.createGain();
+    tone.frequency.value = 880;
+    gain.gain.value = 0.2;
+    tone.connect(gain).connect(context.destination);
+    tone.onended = () => void context.close().catch(() => undefined);
+    tone.start();
+    tone.stop(context.currentTime + ALERT_MS / 1000);
   };
 }
 
@@ -226,6 +251,8 @@ export function browserCounterEnvironment(page: Window, libraryPath: string): Co
     files: blobFileSaver(win.document),
     screen: browserScreenWake(win, win.console),
     levels: browserLevelStore(win),
+    measurement: browserLevelStore(win, MEASUREMENT_KEY),
+    alert: browserAlert(win),
     navigate: browserNavigate(win, win.console),
     window: win,
     runs: browserRunStorage(win),

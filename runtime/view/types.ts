@@ -9,10 +9,13 @@ export type ElementKind =
   | 'Button'
   | 'Slider'
   | 'Meter'
+  | 'NumberField'
+  | 'CheckBox'
   | 'PlottingPanel'
   | 'Trace'
   | 'Segment'
-  | 'Text';
+  | 'Text'
+  | 'Note';
 
 export type ActionKey = 'OnClick' | 'OffClick' | 'OnChange';
 
