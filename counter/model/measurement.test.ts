@@ -251,7 +251,7 @@ describe('a run that stops by itself', () => {
       s.model.countArray.slice(0, 4).reduce((a, b) => a + b),
       4,
     ]);
-    const stored = JSON.parse((s.env.measurement as { text: string }).text) as MeasurementChoices;
+    const stored = JSON.parse((s.env.measurement as unknown as { text: string }).text) as MeasurementChoices;
     expect(stored.background).toEqual(background);
     expect(MEASUREMENT_KEY).toBe('tocklen.measurement');
   });

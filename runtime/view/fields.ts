@@ -43,8 +43,11 @@ export class NumberField extends Control {
   }
 
   protected apply(key: string, value: unknown): void {
-    if (key === 'Text') this.text.textContent = asText(value);
-    else if (key === 'Unit') this.unit.textContent = asText(value);
+    if (key === 'Text') {
+      // The field's name is its text alone, not its unit.
+      this.text.textContent = asText(value);
+      this.input.setAttribute('aria-label', asText(value));
+    } else if (key === 'Unit') this.unit.textContent = asText(value);
     else if (key === 'Value') this.showValue();
     else if (key === 'Minimum' || key === 'Step') return;
     else this.applyControl(key, value);
@@ -70,9 +73,10 @@ export class NumberField extends Control {
   private entered(): void {
     const typed = this.input.value.trim().replace(',', '.');
     const value = typed === '' ? NaN : Number(typed);
+    // Left first, so that the update after shows the value the model kept.
+    this.input.blur();
     this.userChange('Value', value);
     this.runAction('OnChange', true);
-    this.input.blur();
   }
 }
 

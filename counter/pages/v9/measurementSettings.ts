@@ -29,7 +29,7 @@ export function addMeasurementSettings(view: SimView): void {
     Options: STOP_OPTIONS,
     Display: 'inline-block',
   });
-  view.add('NumberField', 'stopValue', 'stopRow', { Text: 'Stop after', Display: 'none' });
+  view.add('NumberField', 'stopValue', 'stopRow', { Text: 'Seconds to count', Display: 'none' });
   view.add('CheckBox', 'stopSound', 'stopRow', { Text: 'Sound at the end', Display: 'inline-block' });
   view.add('CheckBox', 'stopVibrate', 'stopRow', { Text: 'Vibrate at the end', Display: 'inline-block' });
   row('tubeRow');
@@ -112,6 +112,7 @@ export function bindMeasurementSettings(view: SimView, model: CounterModel): voi
   };
   const stopValue = view.get('stopValue');
   stopValue.bind('Display', () => (stopKind() ? 'inline-block' : 'none'));
+  stopValue.bind('Text', () => (stopKind() === 'counts' ? 'Counts to reach' : 'Seconds to count'));
   stopValue.bind('Unit', () => (stopKind() === 'counts' ? 'counts' : 's'));
   stopValue.bind(
     'Value',
