@@ -119,7 +119,8 @@ export function writeJoinedFixture(name: string, trains: readonly ClickTrainOpti
   mkdirSync(fixtureDir, { recursive: true });
   const made = trains.map((options) => makeClickTrain(options));
   const sampleRate = made[0].sampleRate;
-  if (made.some((train) => train.sampleRate !== sampleRate)) throw new Error('joined trains need one sample rate');
+  if (made.some((train) => train.sampleRate !== sampleRate))
+    throw new Error('joined trains need one sample rate');
   const samples = new Float32Array(made.reduce((n, train) => n + train.samples.length, 0));
   const clicks: number[] = [];
   const parts: number[] = [];
