@@ -476,6 +476,7 @@ export class CounterModel {
       windowLength: this.myFftSize,
       sampleRate: this.audioCtx?.sampleRate ?? null,
       tube: null,
+      tubeFactor: null,
     };
   }
 
