@@ -4,6 +4,7 @@ import { BoxElement, Panel } from './box.ts';
 import { Button, ImageAndTextButton, TwoStateButton } from './buttons.ts';
 import { ComboBox, RadioButton } from './choices.ts';
 import { Meter, Slider } from './gauges.ts';
+import { List } from './list.ts';
 import { Drawable, Segment, Text } from './drawable.ts';
 import type { ElementBase, ElementContext, Size } from './element.ts';
 import { PlottingPanelElement } from './plotting-panel.ts';
@@ -38,6 +39,7 @@ const BOX_KINDS = [
   'Button',
   'Slider',
   'Meter',
+  'List',
 ] as const;
 const DRAWN_KINDS = ['Trace', 'Segment', 'Text'] as const;
 const KINDS = new Set<string>([...BOX_KINDS, 'PlottingPanel', ...DRAWN_KINDS]);
@@ -244,6 +246,8 @@ export class SimView {
         return new Slider(name, kind, this.ctx);
       case 'Meter':
         return new Meter(name, kind, this.ctx);
+      case 'List':
+        return new List(name, kind, this.ctx);
       default:
         return new PlottingPanelElement(name, kind, this.ctx);
     }

@@ -9,6 +9,7 @@ export type ElementKind =
   | 'Button'
   | 'Slider'
   | 'Meter'
+  | 'List'
   | 'PlottingPanel'
   | 'Trace'
   | 'Segment'
