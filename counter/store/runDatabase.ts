@@ -55,6 +55,8 @@ export interface RunHeader {
   settings: RunSettings;
   /** 'counting' also when the page paused itself on being hidden or left: the user did not stop. */
   state: RunState;
+  /** Its page went away while it counted, and the user chose to keep it as it is. */
+  interrupted?: true;
   /** Seconds stored, and their pulses. */
   seconds: number;
   total: number;

@@ -133,6 +133,28 @@ export class RunRecorder {
     this.write(true);
   }
 
+  /**
+   * Goes on with a kept run (one left interrupted): the run kept now ends as Reset ends it, and
+   * this one becomes the page's; its seconds go on from its last at the next ►, in a new segment.
+   */
+  continueRun(run: { header: RunHeader; counts: readonly number[] }): void {
+    this.end();
+    const { header, counts } = run;
+    this.header = {
+      ...header,
+      segments: header.segments.map((segment) => ({ ...segment })),
+      settings: { ...header.settings },
+    };
+    // Continued, it is a run like any other from now on.
+    delete this.header.interrupted;
+    this.release = this.db.env.locks?.hold(runLockName(header.id)) ?? null;
+    this.recorded = this.stored = this.sent = counts.length;
+    this.recordedTotal = counts.reduce((a, b) => a + b, 0);
+    this.heldFrom = Math.floor(counts.length / BATCH_SECONDS) * BATCH_SECONDS;
+    this.held = counts.slice(this.heldFrom);
+    this.dirty = false;
+  }
+
   private begin(settings: RunSettings, at: string, kind: RunKind): void {
     const id = this.db.env.newId();
     this.header = {

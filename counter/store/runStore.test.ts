@@ -693,13 +693,45 @@ describe('a kept run as files', () => {
     expect(pageCsv(run)).toBe('0 ; 5\r\n1 ; 4\r\n2 ; 2.67\r\n3 ; 2.5\r\n');
     const full = fullCsv(run);
     expect(full.name).toBe('tocklen-2026-12-24T15-00-00Z.csv');
-    expect(full.text).toBe(
+    // The first four columns as they were; the current rate after them (below 100 pulses and with
+    // no change, its window holds the whole run: the running CPS again).
+    const firstFour = (line: string) => line.split(',').slice(0, 4).join(',');
+    expect(full.text.split('\r\n').map(firstFour).join('\r\n')).toBe(
       'second_start_utc,second,count,cps\r\n' +
         '2026-12-24T15:00:00.000Z,0,5,5\r\n' +
         '2026-12-24T15:00:01.000Z,1,3,4\r\n' +
         '2026-12-24T15:00:02.000Z,2,0,2.6666666666666665\r\n' +
         '2026-12-24T15:00:23.500Z,3,2,2.5\r\n',
     );
+    expect(full.text).toBe(
+      'second_start_utc,second,count,cps,current_cps\r\n' +
+        '2026-12-24T15:00:00.000Z,0,5,5,5\r\n' +
+        '2026-12-24T15:00:01.000Z,1,3,4,4\r\n' +
+        '2026-12-24T15:00:02.000Z,2,0,2.6666666666666665,2.6666666666666665\r\n' +
+        '2026-12-24T15:00:23.500Z,3,2,2.5,2.5\r\n',
+    );
+  });
+
+  it('gives the current rate of the newest 100 pulses, and the dose rate it stands for when the tube’s factor is known', async () => {
+    const t = tab();
+    // 50 quiet seconds at 2 a second, then a steady 25 a second: the current rate is the newest
+    // whole seconds holding 100 pulses (4 of them), the running CPS the whole run's.
+    const counts = [...Array<number>(50).fill(2), ...Array<number>(20).fill(25)];
+    const id = await t.store.addFinishedRun({
+      kind: 'recording',
+      start: '2026-12-24T15:00:00Z',
+      settings: { ...SETTINGS, tube: 'SBM-20', tubeFactor: 150 },
+      counts,
+    });
+    const lines = fullCsv(await t.store.read(id)).text.split('\r\n');
+    expect(lines[0]).toBe('second_start_utc,second,count,cps,current_cps,usv_h');
+    expect(lines).toHaveLength(counts.length + 2);
+    const last = lines[counts.length].split(',');
+    expect(last.slice(1, 4)).toEqual(['69', '25', String((100 + 500) / 70)]);
+    expect(Number(last[4])).toBe(25);
+    expect(Number(last[5])).toBeCloseTo((25 * 60) / 150, 12);
+    const quiet = lines[50].split(',');
+    expect([Number(quiet[4]), Number(quiet[5])]).toEqual([2, (2 * 60) / 150]);
   });
 
   it.each([

@@ -30,6 +30,8 @@ export interface RunSummary {
   start: string;
   status: RunStatus;
   state: RunState;
+  /** Finished by the user's choice to keep it as it is, after its page went away while it counted. */
+  wasInterrupted: boolean;
   /** Seconds stored: the run's duration in seconds of audio. */
   seconds: number;
   total: number;
@@ -94,6 +96,7 @@ export function headerFault(value: unknown): string | null {
   if (typeof h.id !== 'string' || h.id === '') return 'no id';
   if (h.kind !== undefined && !RUN_KINDS.includes(h.kind as RunKind)) return 'of an unknown kind';
   if (h.label !== undefined && typeof h.label !== 'string') return 'a damaged label';
+  if (h.interrupted !== undefined && h.interrupted !== true) return 'a damaged mark of interruption';
   if (!isTime(h.start)) return 'no start time';
   if (!isTime(h.lastWrite)) return 'no time of its last write';
   if (h.state !== 'counting' && h.state !== 'paused') return 'of an unknown state';
@@ -241,6 +244,24 @@ export class RunStore {
     return label;
   }
 
+  /**
+   * An interrupted run kept as it is: finished from now on, marked as once interrupted. A run a
+   * page holds open is refused.
+   */
+  async keepAsItIs(id: string): Promise<void> {
+    if ((await this.openRuns())?.has(id)) throw new RunInUseError('this run is being counted');
+    await this.db.use(async (db) => {
+      const tx = db.transaction('runs', 'readwrite');
+      const header = (await tx.store.get(id)) as unknown;
+      if (header === undefined) throw new UnreadableRunError(`no run ${id} is stored`);
+      const fault = headerFault(header);
+      if (fault) throw new UnreadableRunError(`the run ${id} cannot be read: ${fault}`);
+      const h = header as RunHeader;
+      if (h.state === 'counting') await tx.store.put({ ...h, state: 'paused', interrupted: true });
+      await tx.done;
+    });
+  }
+
   /** Deletes one run, readable or not, by its id or its listed key; a run counting now is kept. */
   async remove(key: IDBValidKey): Promise<void> {
     if (typeof key === 'string' && (await this.openRuns())?.has(key))
@@ -293,6 +314,25 @@ export class RunStore {
   }
 }
 
+/** The header a summary was read from, to go on writing it. */
+export function headerOf(summary: RunSummary): RunHeader {
+  const header: RunHeader = {
+    form: RUN_FORM,
+    id: summary.id,
+    kind: summary.kind,
+    start: summary.start,
+    segments: summary.segments.map((segment) => ({ ...segment })),
+    settings: { ...summary.settings },
+    state: summary.state,
+    seconds: summary.seconds,
+    total: summary.total,
+    lastWrite: summary.lastWrite,
+  };
+  if (summary.label) header.label = summary.label;
+  if (summary.wasInterrupted) header.interrupted = true;
+  return header;
+}
+
 function statusOf(header: RunHeader, open: Set<string> | null, now: number): RunStatus {
   if (open) {
     if (open.has(header.id)) return 'open';
@@ -315,6 +355,7 @@ export function summaryOf(header: RunHeader, open: Set<string> | null, now: numb
     start: header.start,
     status: statusOf(header, open, now),
     state: header.state,
+    wasInterrupted: header.interrupted === true,
     seconds,
     total,
     cpm: seconds > 0 ? Math.floor(total / (seconds / 60)) : 0,

@@ -234,6 +234,9 @@ export class List extends Control {
   }
 
   private choose(choice: ListChoice): void {
+    // The next update shows the rows as the model has them, even where they did not change: a
+    // field keeps what it was given, not what was typed (a label trimmed to what it was).
+    this.props.delete('Items');
     this.userChange('Choice', choice);
     this.runAction('OnChange', true);
   }

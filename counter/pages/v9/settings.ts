@@ -4,6 +4,7 @@
 import type { SimView } from '../../../runtime/index.ts';
 import { figure } from '../../core/levels.ts';
 import type { CounterModel } from '../../model/counterModel.ts';
+import { addRunsButton } from './runsPanel.ts';
 
 export const HINT = 'Hold the detector to the microphone, then press ► to count.';
 export const HELP =
@@ -29,6 +30,7 @@ export function addSettings(view: SimView, win: { readonly innerHeight: number }
     CSS: { 'min-width': 'max(44px, 2.2em)' },
     Display: 'inline-block',
   });
+  addRunsButton(view, 'signalPanel');
   view.add('Meter', 'signalMeter', 'signalPanel', { Tooltip: METER_NAME });
 
   // Inside the plots' container: it lies over the plots, and the controls stay over it.
