@@ -11,7 +11,7 @@ import type { RunListing, RunSummary } from '../../store/runStore.ts';
 
 export const RUNS_EMPTY = 'No runs are kept yet: each run is kept as it is counted, from its first second.';
 
-/** The button, beside Settings. */
+/** The button, beside Settings and its meter (on a narrow screen under them, moving neither). */
 export function addRunsButton(view: SimView, parent: string): void {
   view.add('Button', 'runsButton', parent, {
     Text: 'Runs',
@@ -32,7 +32,8 @@ export function addRunsPanel(view: SimView, win: { readonly innerHeight: number 
       left: '0%',
       'margin-left': '0px',
       'text-align': 'left',
-      'padding-top': 'max(60px, 6vw)',
+      // Below the controls' row, and on a phone held upright below the Runs button's own second row.
+      'padding-top': 'max(60px, 6vw, calc(170px - 15vw))',
       'padding-left': '1%',
       'padding-right': '1%',
       overflow: 'auto',

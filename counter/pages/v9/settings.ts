@@ -30,8 +30,8 @@ export function addSettings(view: SimView, win: { readonly innerHeight: number }
     CSS: { 'min-width': 'max(44px, 2.2em)' },
     Display: 'inline-block',
   });
-  addRunsButton(view, 'signalPanel');
   view.add('Meter', 'signalMeter', 'signalPanel', { Tooltip: METER_NAME });
+  addRunsButton(view, 'signalPanel');
 
   // Inside the plots' container: it lies over the plots, and the controls stay over it.
   view.add('Panel', 'settingsPanel', 'panel', {
