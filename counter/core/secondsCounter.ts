@@ -122,6 +122,21 @@ export class SecondsCounter {
     this.closedTotal = total;
   }
 
+  /**
+   * Starts again from seconds closed before (a kept run continued): each is closed as the tally
+   * closes a second, so the series, the rows and the sums are those the run showed; the next
+   * second to close is the one after them. Returns the tick of the last, if any.
+   */
+  resumeFrom(counts: readonly number[]): Tick | null {
+    this.restart();
+    let tick: Tick | null = null;
+    for (const count of counts) {
+      this.counts.set(this.counts.length - 1, count);
+      tick = this.closeSecond();
+    }
+    return tick;
+  }
+
   /** Everything as a reset leaves it: no seconds, no pulses, the next window read on its own. */
   restart(): void {
     this.counts.replace([0]);

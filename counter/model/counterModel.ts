@@ -10,7 +10,7 @@ import {
 } from '../../runtime/index.ts';
 import type { AnalysisTap } from '../capture/analysisTap.ts';
 import type { AudioEnvironment, CaptureChain, CaptureFailure } from '../capture/captureChain.ts';
-import { CSV_FILE_NAME, CSV_MEDIA_TYPE, csvText, type FileSaver } from '../core/csv.ts';
+import { CSV_FILE_NAME, CSV_MEDIA_TYPE, csvText, type FileSaver, type FileSharer } from '../core/csv.ts';
 import { rescale, type DetectorSettings } from '../core/detector.ts';
 import { SecondsCounter, type SecondsStop } from '../core/secondsCounter.ts';
 import { DEFAULT_SETTINGS, thresholdFault } from '../core/settings.ts';
@@ -18,7 +18,7 @@ import { figure, isRefused, LevelLearner, LISTEN_SECONDS } from '../core/levels.
 import type { Tick } from '../core/tally.ts';
 import { RunDatabase, type RunSettings, type RunStorageEnvironment } from '../store/runDatabase.ts';
 import { RunRecorder } from '../store/runRecorder.ts';
-import { RunStore } from '../store/runStore.ts';
+import { headerOf, RunStore, type StoredRun } from '../store/runStore.ts';
 import { CaptureControl } from './captureControl.ts';
 import { COUNTER_DEFAULTS, DISPLAY_DEFAULTS } from './defaults.ts';
 import { FAILURE_MESSAGES, HIDDEN_MESSAGE, MESSAGE_CORNERS } from './messages.ts';
@@ -26,6 +26,7 @@ import { Measurement, type Figures } from './measurement.ts';
 import { stoppedText } from './readoutText.ts';
 import { SignalReadout } from './signalReadout.ts';
 import { acceptedParameters, readRecord, recordOf } from './stateRecord.ts';
+import { RunsList } from './runsList.ts';
 import { KeptLevels, type LevelStore } from './storedLevels.ts';
 import { COUNTER_VARIABLES, type VariableKind } from './variables.ts';
 
@@ -58,6 +59,8 @@ export interface CounterEnvironment {
   /** Asks the hosting shell for the right to record audio; may throw, and is never waited for. */
   requestAudioPermission(): void;
   files: FileSaver;
+  /** Hands an exported file to the user; without it, exports are saved through `files`. */
+  share?: FileSharer;
   screen?: ScreenWake;
   /** Where the chosen levels are kept for the next visit; none keeps nothing. */
   levels?: LevelStore;
@@ -218,6 +221,8 @@ export class CounterModel {
   private readonly recorder: RunRecorder | null = null;
   /** The kept runs, to list, read and delete. */
   readonly _runs: RunStore | null = null;
+  /** The Runs panel's list; null where the page has no storage wired. */
+  readonly _runsList: RunsList | null = null;
   /** The page is pausing itself on being hidden or left: the run was not stopped by the user. */
   private leaving = false;
   /** The stop, the background, the tube and its dead time, and the figures they give. */
@@ -257,6 +262,7 @@ export class CounterModel {
       const database = new RunDatabase(env.runs);
       this.recorder = new RunRecorder(database, (text) => this.storageNotice(text));
       this._runs = new RunStore(database);
+      this._runsList = this.runsList(this._runs, this.recorder);
     }
     // Every second whose audio was heard is closed before the run stops, however it stops.
     this._simulation.addBeforePause(() => this.closeHeard());
@@ -431,6 +437,35 @@ export class CounterModel {
     return this.recorder?.idle() ?? Promise.resolve();
   }
 
+  private runsList(store: RunStore, recorder: RunRecorder): RunsList {
+    const env = this.env;
+    return new RunsList({
+      store,
+      ownRun: () => recorder.runId,
+      setOwnLabel: (label) => recorder.setLabel(label),
+      continueRun: (run) => this.continueRun(run, recorder),
+      share: (file) =>
+        env.share
+          ? env.share.share(file)
+          : Promise.resolve(env.files.save(file.name, file.mediaType, file.text)).then(() => 'saved'),
+      update: () => this._simulation.update(),
+      log: env.log,
+    });
+  }
+
+  /**
+   * Goes on with a kept run: what the screen showed ends as at Reset (its run stays kept as it is),
+   * the screen shows the kept run's seconds, and the next ► counts on from its last.
+   */
+  private continueRun(run: StoredRun, recorder: RunRecorder): void {
+    if (this._simulation.isPlaying()) this._pause();
+    this._reset();
+    const tick = this.tally.resumeFrom(run.counts);
+    recorder.continueRun({ header: headerOf(run.summary), counts: run.counts });
+    if (tick) this.showTick(tick);
+    this._simulation.update();
+  }
+
   /** What the user is told now about storage; empty while runs are kept. */
   get _storageMessage(): string {
     return this.storageText;
@@ -492,6 +527,7 @@ export class CounterModel {
       windowLength: this.myFftSize,
       sampleRate: this.audioCtx?.sampleRate ?? null,
       tube: this._measurement.choices.tube,
+      tubeFactor: this._measurement.tube?.cpmPerMicrosievertHour ?? null,
     };
   }
 

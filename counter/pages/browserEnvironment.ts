@@ -2,7 +2,7 @@
 // Web Audio, the shell's device bridge, the screen's wake lock, file saving and the kept runs.
 import { browserClock, browserPageLifecycle, type Log } from '../../runtime/index.ts';
 import { errorText, type AudioEnvironment } from '../capture/captureChain.ts';
-import type { FileSaver } from '../core/csv.ts';
+import type { FileOutcome, FileSaver, FileSharer } from '../core/csv.ts';
 import type { CounterEnvironment, ScreenWake } from '../model/counterModel.ts';
 import { LEVELS_KEY, type LevelStore } from '../model/storedLevels.ts';
 import { MEASUREMENT_KEY } from '../model/measurement.ts';
@@ -99,6 +99,34 @@ export function blobFileSaver(doc: Document): FileSaver {
 }
 
 type BrowserWindow = Window & typeof globalThis;
+
+/**
+ * Through the native app where the shell has one (a WebView neither downloads a blob nor shares
+ * files), else the Web Share API where it takes the file, else a download.
+ */
+export function browserFileSharer(win: BrowserWindow, saver: FileSaver): FileSharer {
+  return {
+    async share(file) {
+      const bridge = await hostBridge(win);
+      const native = bridge ? await bridge.shareFile(file) : 'unavailable';
+      if (native !== 'unavailable') return native;
+      const shared = new win.File([file.text], file.name, { type: file.mediaType });
+      const navigator = win.navigator;
+      if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [shared] })) {
+        try {
+          await navigator.share({ files: [shared], title: file.name });
+          return 'shared';
+        } catch (error) {
+          if (error instanceof win.DOMException && error.name === 'AbortError') return 'cancelled';
+          // Refused (no user gesture left, a policy): the download still gives the user the file.
+          win.console.warn(`The file could not be shared, so it is downloaded: ${errorText(error)}`);
+        }
+      }
+      saver.save(file.name, file.mediaType, file.text);
+      return 'saved' satisfies FileOutcome;
+    },
+  };
+}
 
 /** A run id no other tab can draw; randomUUID needs a secure page, getRandomValues does not. */
 function randomId(win: BrowserWindow): string {
@@ -249,6 +277,7 @@ export function browserCounterEnvironment(page: Window, libraryPath: string): Co
         .catch(() => undefined);
     },
     files: blobFileSaver(win.document),
+    share: browserFileSharer(win, blobFileSaver(win.document)),
     screen: browserScreenWake(win, win.console),
     levels: browserLevelStore(win),
     measurement: browserLevelStore(win, MEASUREMENT_KEY),

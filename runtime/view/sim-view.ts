@@ -6,6 +6,7 @@ import { ComboBox, RadioButton } from './choices.ts';
 import { CheckBox, NumberField } from './fields.ts';
 import { Meter, Slider } from './gauges.ts';
 import { Note } from './note.ts';
+import { List } from './list.ts';
 import { Drawable, Segment, Text } from './drawable.ts';
 import type { ElementBase, ElementContext, Size } from './element.ts';
 import { PlottingPanelElement } from './plotting-panel.ts';
@@ -42,6 +43,7 @@ const BOX_KINDS = [
   'Meter',
   'NumberField',
   'CheckBox',
+  'List',
 ] as const;
 const DRAWN_KINDS = ['Trace', 'Segment', 'Text', 'Note'] as const;
 const KINDS = new Set<string>([...BOX_KINDS, 'PlottingPanel', ...DRAWN_KINDS]);
@@ -252,6 +254,8 @@ export class SimView {
         return new NumberField(name, kind, this.ctx);
       case 'CheckBox':
         return new CheckBox(name, kind, this.ctx);
+      case 'List':
+        return new List(name, kind, this.ctx);
       default:
         return new PlottingPanelElement(name, kind, this.ctx);
     }

@@ -11,6 +11,7 @@ export type ElementKind =
   | 'Meter'
   | 'NumberField'
   | 'CheckBox'
+  | 'List'
   | 'PlottingPanel'
   | 'Trace'
   | 'Segment'

@@ -9,6 +9,7 @@ import { DISPLAY_VARIABLES } from '../../model/variables.ts';
 import { bindControls } from '../shared/controls.ts';
 import { bindPlots } from '../shared/plots.ts';
 import { viewFactory } from '../shared/viewFactory.ts';
+import { bindRunsPanel } from './runsPanel.ts';
 import { bindSettings } from './settings.ts';
 import { Tocklen_v9_View_0 } from './view.ts';
 
@@ -40,6 +41,7 @@ function v9Definition(win: Window): CounterPageDefinition<Tocklen_v9Model, SimVi
       });
       bindControls(view, model, { labelFont: true });
       bindSettings(view, model);
+      bindRunsPanel(view, model);
     },
     resetDisplay(model) {
       model.txt = '';

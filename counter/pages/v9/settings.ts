@@ -5,6 +5,7 @@ import type { SimView } from '../../../runtime/index.ts';
 import { figure } from '../../core/levels.ts';
 import type { CounterModel } from '../../model/counterModel.ts';
 import { addMeasurementSettings, addReadout, bindMeasurementSettings } from './measurementSettings.ts';
+import { addRunsButton } from './runsPanel.ts';
 
 export const HINT = 'Hold the detector to the microphone, then press ► to count.';
 export const HELP =
@@ -31,6 +32,7 @@ export function addSettings(view: SimView, win: { readonly innerHeight: number }
     Display: 'inline-block',
   });
   view.add('Meter', 'signalMeter', 'signalPanel', { Tooltip: METER_NAME });
+  addRunsButton(view, 'signalPanel');
 
   // Inside the plots' container: it lies over the plots, and the controls stay over it.
   view.add('Panel', 'settingsPanel', 'panel', {
