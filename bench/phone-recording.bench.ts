@@ -144,7 +144,7 @@ async function inChromium(file: string): Promise<PageMeasured> {
     const idleMB = treeRssMB(pid);
     let peakMB = idleMB;
     const sampler = setInterval(() => (peakMB = Math.max(peakMB, treeRssMB(pid))), 100);
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Runs', exact: true }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Count a recording', exact: true }).click();
     const started = performance.now();

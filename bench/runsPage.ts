@@ -14,6 +14,7 @@ const SETTINGS = {
   windowLength: 2048,
   sampleRate: 44100,
   tube: null,
+  tubeFactor: null,
 };
 
 const db = new RunDatabase(browserRunStorage(window));

@@ -5,6 +5,7 @@ const bridge: TocklenDevice = {
   requestRecordAudioPermission: () => Promise.resolve('prompt'),
   keepScreenOn: () => Promise.resolve(false),
   navigate: () => Promise.resolve(true),
+  shareFile: () => Promise.resolve('unavailable'),
 };
 
 /** A shell window whose document is in `readyState`, and a page framed in it. */

@@ -5,6 +5,20 @@
 /** The state of the audio-recording permission as the device tells it. */
 export type PermissionText = 'granted' | 'denied' | 'prompt' | 'unknown';
 
+/** A text file the page hands to the user. */
+export interface SharedFile {
+  name: string;
+  mediaType: string;
+  /** Written as UTF-8. */
+  text: string;
+}
+
+/**
+ * shared: the system's share sheet took the file; cancelled: the user closed it; unavailable: no
+ * native app, so the page shares or saves the file itself.
+ */
+export type ShareOutcome = 'shared' | 'cancelled' | 'unavailable';
+
 export interface TocklenDevice {
   /**
    * Asks the device services for the right to record audio. In the native app this is the
@@ -23,6 +37,12 @@ export interface TocklenDevice {
    * the shell cannot navigate yet (its router has not started).
    */
   navigate(route: string): Promise<boolean>;
+  /**
+   * In the native app, writes the file to the app's cache and offers it through the system's share
+   * sheet (a WebView neither downloads a blob nor shares files from the page). Rejects when the file
+   * cannot be written or shared.
+   */
+  shareFile(file: SharedFile): Promise<ShareOutcome>;
 }
 
 declare global {

@@ -8,6 +8,7 @@ import {
   readdirSync,
   readFileSync,
   symlinkSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -167,6 +168,21 @@ describe('the tocklen command', () => {
     ['--csv with two files', ['--csv', join(dir, 'x.csv'), wav], '--csv takes one FILE, got 2'],
     ['--pulses without --json', ['--pulses'], '--pulses needs --json'],
     ['--csv onto the recording', ['--csv', wav], '--csv would write over the recording itself'],
+    [
+      '--csv-full with two files',
+      ['--csv-full', join(dir, 'x.csv'), wav],
+      '--csv-full takes one FILE, got 2',
+    ],
+    [
+      '--csv-full onto the recording',
+      ['--csv-full', wav],
+      '--csv-full would write over the recording itself',
+    ],
+    [
+      '--csv and --csv-full into one file',
+      ['--csv', join(dir, 'y.csv'), '--csv-full', join(dir, 'y.csv')],
+      '--csv and --csv-full name the same file',
+    ],
   ])('refuses %s with status 2 and the usage, counting nothing', async (_, options, message) => {
     const { status, out, err } = await run('count', ...options, wav);
     expect([status, out]).toEqual([2, '']);
@@ -459,6 +475,36 @@ describe('the files the command writes', () => {
     expect((await run('count', '--force', '--csv', out, input)).status).toBe(0);
     expect(readFileSync(out, 'utf8')).toBe(CSV);
     expect(readdirSync(here).sort()).toEqual(['in.wav', 'my_data.csv']);
+  });
+
+  it('writes the full CSV of a kept run: each second’s start, count, rates and, for a tube, µSv/h', async () => {
+    const { here, input } = folder();
+    // The recorder wrote its last sample at 15:00:03.25 UTC: its first whole second began 3.25 s before.
+    utimesSync(input, new Date('2026-12-24T15:00:03.250Z'), new Date('2026-12-24T15:00:03.250Z'));
+    const out = join(here, 'full.csv');
+    expect((await run('count', '--csv-full', out, '--tube', 'SBM-20', input)).status).toBe(0);
+    const rows = readFileSync(out, 'utf8').split('\r\n');
+    expect(rows[0]).toBe('second_start_utc,second,count,cps,current_cps,usv_h');
+    expect(rows.at(-1)).toBe('');
+    const cells = rows.slice(1, -1).map((row) => row.split(','));
+    // The clicks of the recording: 2, 1 and 3 in its whole seconds.
+    expect(cells.map((c) => c.slice(0, 3))).toEqual([
+      ['2026-12-24T15:00:00.250Z', '0', '2'],
+      ['2026-12-24T15:00:01.250Z', '1', '1'],
+      ['2026-12-24T15:00:02.250Z', '2', '3'],
+    ]);
+    expect(cells.map((c) => Number(c[3]))).toEqual([2, 1.5, 2]);
+    // Few pulses, no change: the current rate's window is the whole run.
+    expect(cells.map((c) => Number(c[4]))).toEqual([2, 1.5, 2]);
+    expect(Number(cells[2][5])).toBeCloseTo((2 * 60) / 153.8, 12);
+    const refused = await run('count', '--csv-full', out, input);
+    expect([refused.status, refused.err]).toEqual([
+      1,
+      `tocklen: ${out}: the full CSV cannot be written (${out} is there already: give --force to replace it)\n`,
+    ]);
+    // Without a tube, no dose column.
+    expect((await run('count', '--force', '--csv-full', out, input)).status).toBe(0);
+    expect(readFileSync(out, 'utf8').split('\r\n')[0]).toBe('second_start_utc,second,count,cps,current_cps');
   });
 
   it('leaves no file behind, half or whole, when the CSV cannot be put in place', async () => {

@@ -17,6 +17,7 @@ import { customTube, TUBES, type Tube } from '../counter/core/tubes.ts';
 import type { RecordingSettings } from './countRecording.ts';
 import { FileFault } from './audio.ts';
 import { countFile } from './readRecording.ts';
+import { recordingFullCsv } from './fullCsv.ts';
 import { sameFile, writeOutput } from './output.ts';
 import { jsonRecord, summary, type MeasureOptions } from './report.ts';
 
@@ -38,6 +39,7 @@ export interface Progress {
 interface CountOptions {
   json?: boolean;
   csv?: string;
+  csvFull?: string;
   force?: boolean;
   pulses?: boolean;
   minPeak: number;
@@ -177,6 +179,16 @@ async function countFiles(files: string[], options: CountOptions, io: Io): Promi
         status = 1;
       }
     }
+    if (options.csvFull !== undefined) {
+      const factor = options.factor ?? options.tube?.cpmPerMicrosievertHour ?? null;
+      try {
+        const text = recordingFullCsv(file, count.perSecond, factor);
+        await writeOutput(options.csvFull, text, { force: options.force === true });
+      } catch (error) {
+        io.err(`tocklen: ${options.csvFull}: the full CSV cannot be written (${(error as Error).message})\n`);
+        status = 1;
+      }
+    }
   }
   return status;
 }
@@ -195,11 +207,11 @@ function fileOf(name: string, io: Io) {
  * Why the command may not write `out`: it is one of the recordings. (A file of the user's there is
  * refused when the rows are written, so that it stands even if it is made while the command runs.)
  */
-function outputFault(out: string, inputs: string[], io: Io): string | null {
+function outputFault(out: string, inputs: string[], io: Io, option = '--csv'): string | null {
   const target = fileOf(out, io);
   if (target === undefined) return null;
   if (inputs.some((input) => resolve(input) === resolve(out) || sameFile(fileOf(input, io), target)))
-    return '--csv would write over the recording itself';
+    return `${option} would write over the recording itself`;
   return null;
 }
 
@@ -239,7 +251,13 @@ function program(io: Io, done: (status: number) => void): Command {
     .argument('<file...>', 'recordings to count')
     .option('--json', 'one JSON object per file, one per line, instead of the summary')
     .option('--csv <out>', "write the per-second rows of the app's CSV export to OUT (one FILE only)")
-    .option('--force', 'let --csv replace a file that is there (never one of the recordings)')
+    .option(
+      '--csv-full <out>',
+      'write the full CSV of a kept run to OUT: each second with its start (from the file’s modification ' +
+        'time, taken as the end of the recording), count, running CPS, current rate and µSv/h for a tube ' +
+        '(one FILE only)',
+    )
+    .option('--force', 'let --csv or --csv-full replace a file that is there (never one of the recordings)')
     .option('--pulses', 'with --json, also list the sample where each pulse starts')
     .addOption(setting('--min-peak <x>', 'an extremum beyond this starts a pulse (minPeak)', 'minPeak'))
     .addOption(setting('--end-peak <x>', 'a same-sign extremum within this ends it (endPeak)', 'endPeak'))
@@ -291,8 +309,15 @@ function program(io: Io, done: (status: number) => void): Command {
       if (options.pulses && !options.json) command.error('error: --pulses needs --json', { exitCode: 2 });
       if (options.backgroundTime !== undefined && options.background === undefined)
         command.error('error: --background-time needs --background', { exitCode: 2 });
-      if (options.csv !== undefined) {
-        const fault = outputFault(options.csv, files, io);
+      if (options.csvFull !== undefined && files.length > 1)
+        command.error(`error: --csv-full takes one FILE, got ${files.length}`, { exitCode: 2 });
+      if (options.csv !== undefined && options.csv === options.csvFull)
+        command.error('error: --csv and --csv-full name the same file', { exitCode: 2 });
+      for (const [option, out] of [
+        ['--csv', options.csv],
+        ['--csv-full', options.csvFull],
+      ] as const) {
+        const fault = out === undefined ? null : outputFault(out, files, io, option);
         if (fault) command.error(`error: ${fault}`, { exitCode: 2 });
       }
       done(await countFiles(files, options, io));

@@ -1,7 +1,7 @@
 // What the command says of a counted file: a short summary for a person, or one JSON object.
 import { correctDeadTime, type CorrectedRate } from '../counter/core/deadTime.ts';
 import { rateDifference, type NetRate } from '../counter/core/netRate.ts';
-import { numberText } from '../counter/core/numberText.ts';
+import { numberText, roundedAlike } from '../counter/core/numberText.ts';
 import { poissonInterval } from '../counter/core/poissonInterval.ts';
 import { DOSE_NOTE, doseRate, type DoseRate, type Tube } from '../counter/core/tubes.ts';
 import type { RecordingSettings } from './countRecording.ts';
@@ -63,11 +63,6 @@ export function measured(rate: Rate, options: MeasureOptions): Measured {
 }
 
 /** Figures written to the decimals that give a margin two significant digits (`none` without one). */
-function roundedAlike(margin: number, none: number): (x: number) => string {
-  const decimals = margin > 0 ? Math.min(6, Math.max(0, 1 - Math.floor(Math.log10(margin)))) : none;
-  return (x) => x.toFixed(decimals);
-}
-
 function intervalText(figure: { low: number; high: number }, value: number, unit: string): string {
   const fixed = roundedAlike((figure.high - figure.low) / 2, 2);
   return `${fixed(value)} ${unit} (95 % interval ${fixed(figure.low)} to ${fixed(figure.high)})`;

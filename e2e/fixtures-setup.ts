@@ -84,11 +84,19 @@ export const noiseOnly: ClickTrainOptions = {
 /** Clicks that reach full scale and stay there for three samples. */
 export const clippedTrain: ClickTrainOptions = { ...quietTrain, shape: 'clipped', amplitude: 1, seconds: 6 };
 
+/** A step in rate: 2 clicks a second for 20 s, then 20 a second for 20 s. */
+export const stepTrains: readonly ClickTrainOptions[] = [
+  { sampleRate: 44100, rate: 2, seconds: 20, shape: 'decay', minGap: 441, leadIn: 1, tail: 0, seed: 17 },
+  { sampleRate: 44100, rate: 20, seconds: 20, shape: 'decay', minGap: 441, leadIn: 0, tail: 2, seed: 19 },
+];
+
 export interface FixtureInfo {
   wav: string;
   sampleRate: number;
   totalSamples: number;
   clicks: number[];
+  /** Where each joined train begins, in samples, when the file is several trains end to end. */
+  parts?: number[];
 }
 
 export function writeFixture(name: string, options: ClickTrainOptions): FixtureInfo {
@@ -106,6 +114,30 @@ export function writeFixture(name: string, options: ClickTrainOptions): FixtureI
   return info;
 }
 
+/** Trains of one sample rate end to end, in one file; their clicks shifted to where each lies. */
+export function writeJoinedFixture(name: string, trains: readonly ClickTrainOptions[]): FixtureInfo {
+  mkdirSync(fixtureDir, { recursive: true });
+  const made = trains.map((options) => makeClickTrain(options));
+  const sampleRate = made[0].sampleRate;
+  if (made.some((train) => train.sampleRate !== sampleRate))
+    throw new Error('joined trains need one sample rate');
+  const samples = new Float32Array(made.reduce((n, train) => n + train.samples.length, 0));
+  const clicks: number[] = [];
+  const parts: number[] = [];
+  let at = 0;
+  for (const train of made) {
+    samples.set(train.samples, at);
+    parts.push(at);
+    clicks.push(...train.clicks.map((c) => c + at));
+    at += train.samples.length;
+  }
+  const wav = join(fixtureDir, `${name}.wav`);
+  writeFileSync(wav, encodeWav(samples, sampleRate));
+  const info: FixtureInfo = { wav, sampleRate, totalSamples: samples.length, clicks, parts };
+  writeFileSync(join(fixtureDir, `${name}.json`), JSON.stringify(info));
+  return info;
+}
+
 export default function globalSetup(): void {
   writeFixture('standard', standardTrain);
   writeFixture('fast', fastTrain);
@@ -115,4 +147,5 @@ export default function globalSetup(): void {
   writeFixture('loud', loudTrain);
   writeFixture('noise', noiseOnly);
   writeFixture('clipped', clippedTrain);
+  writeJoinedFixture('step', stepTrains);
 }

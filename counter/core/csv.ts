@@ -12,3 +12,14 @@ export function csvText(rows: readonly string[]): string {
 export interface FileSaver {
   save(fileName: string, mediaType: string, text: string): void;
 }
+
+/** What became of a file handed to the user. */
+export type FileOutcome = 'shared' | 'saved' | 'cancelled';
+
+/**
+ * Hands a file to the user to keep or send on: a share sheet where there is one that takes files,
+ * else a download. Rejects when neither could be done.
+ */
+export interface FileSharer {
+  share(file: { name: string; mediaType: string; text: string }): Promise<FileOutcome>;
+}

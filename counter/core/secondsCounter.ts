@@ -34,6 +34,12 @@ export interface SecondsCounterOptions {
  * The counts hold one entry per closed second and, last, the second in progress: that entry is the
  * only record of its pulses. The running sums grow with each second, never summed again.
  */
+/** Where closing stops: at so many closed seconds, or at the second whose running total reaches a count. */
+export interface SecondsStop {
+  seconds?: number;
+  total?: number;
+}
+
 export class SecondsCounter {
   readonly counts = new Series([0]);
   readonly averages = new Series([0]);
@@ -116,6 +122,21 @@ export class SecondsCounter {
     this.closedTotal = total;
   }
 
+  /**
+   * Starts again from seconds closed before (a kept run continued): each is closed as the tally
+   * closes a second, so the series, the rows and the sums are those the run showed; the next
+   * second to close is the one after them. Returns the tick of the last, if any.
+   */
+  resumeFrom(counts: readonly number[]): Tick | null {
+    this.restart();
+    let tick: Tick | null = null;
+    for (const count of counts) {
+      this.counts.set(this.counts.length - 1, count);
+      tick = this.closeSecond();
+    }
+    return tick;
+  }
+
   /** Everything as a reset leaves it: no seconds, no pulses, the next window read on its own. */
   restart(): void {
     this.counts.replace([0]);
@@ -193,10 +214,19 @@ export class SecondsCounter {
    * The per-second tally: closes every second whose audio has all been examined, each with its
    * own pulses, however many passed since the last call. Returns the last second closed, if any.
    */
-  closeSeconds(): Tick | null {
+  closeSeconds(stop?: SecondsStop): Tick | null {
     let tick: Tick | null = null;
-    while (this.closable > 0) tick = this.closeSecond();
+    while (this.closable > 0 && !this.reached(stop)) tick = this.closeSecond();
     return tick;
+  }
+
+  /** Whether the closed seconds have come to the stop: its seconds, or its running total. */
+  reached(stop: SecondsStop | null | undefined): boolean {
+    if (!stop) return false;
+    return (
+      (stop.seconds !== undefined && this.seconds >= stop.seconds) ||
+      (stop.total !== undefined && this.closedTotal >= stop.total)
+    );
   }
 
   private closeSecond(): Tick {

@@ -10,20 +10,23 @@ import {
 } from '../../runtime/index.ts';
 import type { AnalysisTap } from '../capture/analysisTap.ts';
 import type { AudioEnvironment, CaptureChain, CaptureFailure } from '../capture/captureChain.ts';
-import { CSV_FILE_NAME, CSV_MEDIA_TYPE, csvText, type FileSaver } from '../core/csv.ts';
+import { CSV_FILE_NAME, CSV_MEDIA_TYPE, csvText, type FileSaver, type FileSharer } from '../core/csv.ts';
 import { rescale, type DetectorSettings } from '../core/detector.ts';
-import { SecondsCounter } from '../core/secondsCounter.ts';
+import { SecondsCounter, type SecondsStop } from '../core/secondsCounter.ts';
 import { DEFAULT_SETTINGS, thresholdFault } from '../core/settings.ts';
 import { figure, isRefused, LevelLearner, LISTEN_SECONDS } from '../core/levels.ts';
 import type { Tick } from '../core/tally.ts';
 import { RunDatabase, type RunSettings, type RunStorageEnvironment } from '../store/runDatabase.ts';
 import { RunRecorder } from '../store/runRecorder.ts';
-import { RunStore } from '../store/runStore.ts';
+import { headerOf, RunStore, type StoredRun } from '../store/runStore.ts';
 import { CaptureControl } from './captureControl.ts';
 import { COUNTER_DEFAULTS, DISPLAY_DEFAULTS } from './defaults.ts';
 import { FAILURE_MESSAGES, HIDDEN_MESSAGE, MESSAGE_CORNERS } from './messages.ts';
+import { Measurement, type Figures } from './measurement.ts';
+import { stoppedText } from './readoutText.ts';
 import { SignalReadout } from './signalReadout.ts';
 import { acceptedParameters, readRecord, recordOf } from './stateRecord.ts';
+import { RunsList } from './runsList.ts';
 import { KeptLevels, type LevelStore } from './storedLevels.ts';
 import { COUNTER_VARIABLES, type VariableKind } from './variables.ts';
 
@@ -56,6 +59,8 @@ export interface CounterEnvironment {
   /** Asks the hosting shell for the right to record audio; may throw, and is never waited for. */
   requestAudioPermission(): void;
   files: FileSaver;
+  /** Hands an exported file to the user; without it, exports are saved through `files`. */
+  share?: FileSharer;
   screen?: ScreenWake;
   /** Where the chosen levels are kept for the next visit; none keeps nothing. */
   levels?: LevelStore;
@@ -65,6 +70,10 @@ export interface CounterEnvironment {
   window: Window;
   /** Where runs are kept as they are counted; without it nothing is kept. */
   runs?: RunStorageEnvironment;
+  /** Where the measurement choices (stop, tube, dead time, background) are kept. */
+  measurement?: LevelStore;
+  /** A short sound and a vibration, where the device has them, when a run stops by itself. */
+  alert?(what: { sound: boolean; vibrate: boolean }): void;
 }
 
 /** What one counter page makes different: its variables, its view, and its summary text. */
@@ -212,8 +221,18 @@ export class CounterModel {
   private readonly recorder: RunRecorder | null = null;
   /** The kept runs, to list, read and delete. */
   readonly _runs: RunStore | null = null;
+  /** The Runs panel's list; null where the page has no storage wired. */
+  readonly _runsList: RunsList | null = null;
   /** The page is pausing itself on being hidden or left: the run was not stopped by the user. */
   private leaving = false;
+  /** The stop, the background, the tube and its dead time, and the figures they give. */
+  readonly _measurement: Measurement;
+  /** Where the run in progress stops by itself; null when it does not. */
+  private stopAt: SecondsStop | null = null;
+  private stopping = false;
+  /** What a run that stopped by itself came to; empty from the next ► or Reset. */
+  _stopResult = '';
+  private figuresCache: { seconds: number; choices: unknown; figures: Figures } | null = null;
   private captureText = '';
   private storageText = '';
   private readonly variableKinds: ReadonlyArray<readonly [string, VariableKind]>;
@@ -231,6 +250,7 @@ export class CounterModel {
     this._outputParameterNames = this._publicVariables;
     this.variableKinds = variables;
     this.kept = new KeptLevels(env.levels, env.log);
+    this._measurement = new Measurement(env.measurement, env.log);
     this.capture = new CaptureControl(env.audio, env.log, env.clock, {
       show: (text) => this.writeMessage(text),
       failed: (kind) => {
@@ -242,11 +262,13 @@ export class CounterModel {
       const database = new RunDatabase(env.runs);
       this.recorder = new RunRecorder(database, (text) => this.storageNotice(text));
       this._runs = new RunStore(database);
+      this._runsList = this.runsList(this._runs, this.recorder);
     }
     // Every second whose audio was heard is closed before the run stops, however it stops.
     this._simulation.addBeforePause(() => this.closeHeard());
     this._simulation.addRunListener((playing) => {
       this.capture.setLive(playing);
+      if (playing) this.beginStretch();
       if (playing) env.screen?.keepOn();
       else env.screen?.allowOff();
       if (playing) this.recorder?.playing({ settings: this.runSettings(), heardMs: this.heardMs() });
@@ -415,6 +437,35 @@ export class CounterModel {
     return this.recorder?.idle() ?? Promise.resolve();
   }
 
+  private runsList(store: RunStore, recorder: RunRecorder): RunsList {
+    const env = this.env;
+    return new RunsList({
+      store,
+      ownRun: () => recorder.runId,
+      setOwnLabel: (label) => recorder.setLabel(label),
+      continueRun: (run) => this.continueRun(run, recorder),
+      share: (file) =>
+        env.share
+          ? env.share.share(file)
+          : Promise.resolve(env.files.save(file.name, file.mediaType, file.text)).then(() => 'saved'),
+      update: () => this._simulation.update(),
+      log: env.log,
+    });
+  }
+
+  /**
+   * Goes on with a kept run: what the screen showed ends as at Reset (its run stays kept as it is),
+   * the screen shows the kept run's seconds, and the next ► counts on from its last.
+   */
+  private continueRun(run: StoredRun, recorder: RunRecorder): void {
+    if (this._simulation.isPlaying()) this._pause();
+    this._reset();
+    const tick = this.tally.resumeFrom(run.counts);
+    recorder.continueRun({ header: headerOf(run.summary), counts: run.counts });
+    if (tick) this.showTick(tick);
+    this._simulation.update();
+  }
+
   /** What the user is told now about storage; empty while runs are kept. */
   get _storageMessage(): string {
     return this.storageText;
@@ -475,7 +526,8 @@ export class CounterModel {
       maxY: this.maxY,
       windowLength: this.myFftSize,
       sampleRate: this.audioCtx?.sampleRate ?? null,
-      tube: null,
+      tube: this._measurement.choices.tube,
+      tubeFactor: this._measurement.tube?.cpmPerMicrosievertHour ?? null,
     };
   }
 
@@ -636,6 +688,10 @@ export class CounterModel {
   private resetCounterDefaults(): void {
     // The screen's run is emptied; the kept one stays as it is, and the next ► begins another.
     this.recorder?.end();
+    this._stopResult = '';
+    this.stopAt = null;
+    this._measurement.restart();
+    this.figuresCache = null;
     Object.assign(this, COUNTER_DEFAULTS);
     this.applyStoredLevels();
     this.tally.restart();
@@ -719,12 +775,86 @@ export class CounterModel {
   /** The per-second tally: closes every second whose audio has all been read. */
   private counter(): void {
     if (!this._simulation.isPlaying()) return;
-    const tick = this.tally.closeSeconds();
+    const tick = this.tally.closeSeconds(this.stopAt ?? undefined);
     if (!tick) return;
     this.recorder?.record(this.tally.counts.values, this.tally.seconds);
     this.showTick(tick);
     this.signal.secondClosed(this.tally.sampleRate);
+    if (this.stopAt && this.tally.reached(this.stopAt) && !this.stopping) this.stopByItself();
   }
+
+  /**
+   * A ► with a stop chosen: the run stops at the next whole multiple of the stop after what it
+   * holds, so that a paused timed run still ends at its time, and one that ended goes on for another.
+   */
+  private beginStretch(): void {
+    this._stopResult = '';
+    const stop = this._measurement.choices.stopAfter;
+    if (!stop) {
+      this.stopAt = null;
+      return;
+    }
+    const next = (now: number) => (Math.floor(now / stop.value) + 1) * stop.value;
+    this.stopAt =
+      stop.kind === 'seconds' ? { seconds: next(this.tally.seconds) } : { total: next(this.tally.total) };
+  }
+
+  /** The run came to its stop: it pauses, says what it came to, and sounds where it can. */
+  private stopByItself(): void {
+    this.stopping = true;
+    try {
+      this._pause();
+    } finally {
+      this.stopping = false;
+    }
+    this.stopAt = null;
+    this._stopResult = stoppedText(this.tally.seconds, this.tally.total, this._figures);
+    // A pause inside a step leaves the frame's update out: the screen shows ► and the result now.
+    this._simulation.update();
+    const { sound, vibrate } = this._measurement.choices;
+    if (sound || vibrate) {
+      try {
+        this.env.alert?.({ sound, vibrate });
+      } catch (error) {
+        this.env.log.warn(`The end of the run could not be sounded: ${(error as Error).message}`);
+      }
+    }
+  }
+
+  /** The figures beside the summary, worked out once for each closed second and each choice. */
+  get _figures(): Figures {
+    const { seconds } = this.tally;
+    const choices = this._measurement.choices;
+    const cached = this.figuresCache;
+    if (cached && cached.seconds === seconds && cached.choices === choices) return cached.figures;
+    const figures = this._measurement.figures(this.tally.counts.values, seconds, this.tally.total);
+    this.figuresCache = { seconds, choices, figures };
+    return figures;
+  }
+
+  /**
+   * Keeps a finished run as the background: the run on the screen when none is given. Refused
+   * (with a sentence) while it counts or before a second is counted.
+   */
+  _useAsBackground = (run?: { total: number; seconds: number; start?: string }): boolean => {
+    if (!run && this._simulation.isPlaying()) {
+      this._measurement.message = 'Not changed: pause the run first, then keep it as the background.';
+      return false;
+    }
+    const { total, seconds } = run ?? { total: this.tally.total, seconds: this.tally.seconds };
+    const kept = this._measurement.setBackground({
+      count: total,
+      seconds,
+      date: run?.start ?? new Date().toISOString(),
+    });
+    this._simulation.update();
+    return kept;
+  };
+
+  _clearBackground = (): void => {
+    this._measurement.setBackground(null);
+    this._simulation.update();
+  };
 
   /** The run is about to stop: the audio heard so far is read, and every whole second of it closed. */
   private closeHeard(): void {

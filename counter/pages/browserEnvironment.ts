@@ -2,9 +2,10 @@
 // Web Audio, the shell's device bridge, the screen's wake lock, file saving and the kept runs.
 import { browserClock, browserPageLifecycle, type Log } from '../../runtime/index.ts';
 import { errorText, type AudioEnvironment } from '../capture/captureChain.ts';
-import type { FileSaver } from '../core/csv.ts';
+import type { FileOutcome, FileSaver, FileSharer } from '../core/csv.ts';
 import type { CounterEnvironment, ScreenWake } from '../model/counterModel.ts';
 import { LEVELS_KEY, type LevelStore } from '../model/storedLevels.ts';
+import { MEASUREMENT_KEY } from '../model/measurement.ts';
 import { hostBridge } from '../../bridge/deviceBridge.ts';
 import type { RunLocks, RunStorageEnvironment } from '../store/runDatabase.ts';
 
@@ -99,6 +100,34 @@ export function blobFileSaver(doc: Document): FileSaver {
 
 type BrowserWindow = Window & typeof globalThis;
 
+/**
+ * Through the native app where the shell has one (a WebView neither downloads a blob nor shares
+ * files), else the Web Share API where it takes the file, else a download.
+ */
+export function browserFileSharer(win: BrowserWindow, saver: FileSaver): FileSharer {
+  return {
+    async share(file) {
+      const bridge = await hostBridge(win);
+      const native = bridge ? await bridge.shareFile(file) : 'unavailable';
+      if (native !== 'unavailable') return native;
+      const shared = new win.File([file.text], file.name, { type: file.mediaType });
+      const navigator = win.navigator;
+      if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [shared] })) {
+        try {
+          await navigator.share({ files: [shared], title: file.name });
+          return 'shared';
+        } catch (error) {
+          if (error instanceof win.DOMException && error.name === 'AbortError') return 'cancelled';
+          // Refused (no user gesture left, a policy): the download still gives the user the file.
+          win.console.warn(`The file could not be shared, so it is downloaded: ${errorText(error)}`);
+        }
+      }
+      saver.save(file.name, file.mediaType, file.text);
+      return 'saved' satisfies FileOutcome;
+    },
+  };
+}
+
 /** A run id no other tab can draw; randomUUID needs a secure page, getRandomValues does not. */
 function randomId(win: BrowserWindow): string {
   const crypto = win.crypto;
@@ -176,7 +205,7 @@ function browserAudio(win: BrowserWindow, libraryPath: string): AudioEnvironment
 }
 
 /** The levels kept in the browser's own storage; none where it is missing or refused (private mode). */
-export function browserLevelStore(win: Window): LevelStore | undefined {
+export function browserLevelStore(win: Window, key = LEVELS_KEY): LevelStore | undefined {
   let storage: Storage | null;
   try {
     storage = win.localStorage;
@@ -186,8 +215,32 @@ export function browserLevelStore(win: Window): LevelStore | undefined {
   if (!storage) return undefined;
   const kept = storage;
   return {
-    read: () => kept.getItem(LEVELS_KEY),
-    write: (text) => kept.setItem(LEVELS_KEY, text),
+    read: () => kept.getItem(key),
+    write: (text) => kept.setItem(key, text),
+  };
+}
+
+/** How long the end of a run sounds and vibrates, in milliseconds. */
+const ALERT_MS = 200;
+
+/**
+ * A short tone and a vibration, each where the device has it. The tone plays in a context of its
+ * own, closed after, so that the counting's context is never touched.
+ */
+export function browserAlert(win: Window): (what: { sound: boolean; vibrate: boolean }) => void {
+  return ({ sound, vibrate }) => {
+    if (vibrate) win.navigator.vibrate?.(ALERT_MS);
+    const Context = (win as Window & { AudioContext?: typeof AudioContext }).AudioContext;
+    if (!sound || !Context) return;
+    const context = new Context();
+    const tone = context.createOscillator();
+    const gain = context.createGain();
+    tone.frequency.value = 880;
+    gain.gain.value = 0.2;
+    tone.connect(gain).connect(context.destination);
+    tone.onended = () => void context.close().catch(() => undefined);
+    tone.start();
+    tone.stop(context.currentTime + ALERT_MS / 1000);
   };
 }
 
@@ -224,8 +277,11 @@ export function browserCounterEnvironment(page: Window, libraryPath: string): Co
         .catch(() => undefined);
     },
     files: blobFileSaver(win.document),
+    share: browserFileSharer(win, blobFileSaver(win.document)),
     screen: browserScreenWake(win, win.console),
     levels: browserLevelStore(win),
+    measurement: browserLevelStore(win, MEASUREMENT_KEY),
+    alert: browserAlert(win),
     navigate: browserNavigate(win, win.console),
     window: win,
     runs: browserRunStorage(win),

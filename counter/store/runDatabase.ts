@@ -22,7 +22,16 @@ export interface RunSettings {
   sampleRate: number | null;
   /** The counter tube, when one is chosen. */
   tube: string | null;
+  /** Its counts per minute per µSv/h, when known; records from before it read as null. */
+  tubeFactor: number | null;
 }
+
+/** How a run was counted: live through the microphone, from a recording, or as the background. */
+export type RunKind = 'live' | 'recording' | 'background';
+export const RUN_KINDS: readonly RunKind[] = ['live', 'recording', 'background'];
+
+/** The longest label kept; a longer one is cut there. */
+export const LABEL_LENGTH = 200;
 
 /** Where the seconds from `second` on were counted: second `second` began at wall time `at`. */
 export interface RunSegment {
@@ -36,13 +45,18 @@ export type RunState = 'counting' | 'paused';
 export interface RunHeader {
   form: typeof RUN_FORM;
   id: string;
-  kind: 'live';
+  /** Records from before kinds read as live. */
+  kind: RunKind;
+  /** The user's name for the run, as plain text; records from before labels read as empty. */
+  label?: string;
   /** Wall clock, ISO 8601 UTC: when the run's first second began. */
   start: string;
   segments: RunSegment[];
   settings: RunSettings;
   /** 'counting' also when the page paused itself on being hidden or left: the user did not stop. */
   state: RunState;
+  /** Its page went away while it counted, and the user chose to keep it as it is. */
+  interrupted?: true;
   /** Seconds stored, and their pulses. */
   seconds: number;
   total: number;

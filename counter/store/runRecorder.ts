@@ -7,6 +7,7 @@ import {
   storageFailureText,
   type RunDatabase,
   type RunHeader,
+  type RunKind,
   type RunSettings,
   type RunState,
   type SecondsBatch,
@@ -19,6 +20,8 @@ export interface RunStart {
   settings: RunSettings;
   /** Milliseconds of the second in progress already heard: its start lies that far back. */
   heardMs: number;
+  /** What a new run is kept as; live unless told. */
+  kind?: RunKind;
 }
 
 /**
@@ -70,7 +73,7 @@ export class RunRecorder {
   /** Counting starts or goes on: a new run if none is open, else a new segment of this one. */
   playing(start: RunStart): void {
     const at = new Date(this.db.env.wallClock() - start.heardMs).toISOString();
-    if (!this.header) this.begin(start.settings, at);
+    if (!this.header) this.begin(start.settings, at, start.kind ?? 'live');
     else {
       this.header.segments.push({ second: this.recorded, at });
       this.header.state = 'counting';
@@ -121,12 +124,43 @@ export class RunRecorder {
     if (this.header && (this.recorded > this.sent || this.dirty)) this.write(true);
   }
 
-  private begin(settings: RunSettings, at: string): void {
+  /** Sets the label of the run kept now; it goes with the next write, which starts at once. */
+  setLabel(label: string): void {
+    if (!this.header) return;
+    if (label) this.header.label = label;
+    else delete this.header.label;
+    this.dirty = true;
+    this.write(true);
+  }
+
+  /**
+   * Goes on with a kept run (one left interrupted): the run kept now ends as Reset ends it, and
+   * this one becomes the page's; its seconds go on from its last at the next ►, in a new segment.
+   */
+  continueRun(run: { header: RunHeader; counts: readonly number[] }): void {
+    this.end();
+    const { header, counts } = run;
+    this.header = {
+      ...header,
+      segments: header.segments.map((segment) => ({ ...segment })),
+      settings: { ...header.settings },
+    };
+    // Continued, it is a run like any other from now on.
+    delete this.header.interrupted;
+    this.release = this.db.env.locks?.hold(runLockName(header.id)) ?? null;
+    this.recorded = this.stored = this.sent = counts.length;
+    this.recordedTotal = counts.reduce((a, b) => a + b, 0);
+    this.heldFrom = Math.floor(counts.length / BATCH_SECONDS) * BATCH_SECONDS;
+    this.held = counts.slice(this.heldFrom);
+    this.dirty = false;
+  }
+
+  private begin(settings: RunSettings, at: string, kind: RunKind): void {
     const id = this.db.env.newId();
     this.header = {
       form: RUN_FORM,
       id,
-      kind: 'live',
+      kind,
       start: at,
       segments: [{ second: 0, at }],
       settings: { ...settings },

@@ -27,6 +27,7 @@ const SETTINGS: RunSettings = {
   windowLength: 2048,
   sampleRate: 44100,
   tube: null,
+  tubeFactor: null,
 };
 
 interface Tab extends StorageSetup {
@@ -471,7 +472,26 @@ describe('reading back runs that are damaged or of an older form', () => {
       reason: /segments/,
     },
     { name: 'settings missing', value: { ...good('m', 1), settings: null }, reason: /settings/ },
+    { name: 'a kind of run no page makes', value: { ...good('k', 1), kind: 'guessed' }, reason: /kind/ },
+    { name: 'a label that is no text', value: { ...good('l', 1), label: { html: '<b>' } }, reason: /label/ },
+    {
+      name: 'a tube factor that is no positive number',
+      value: { ...good('f', 1), settings: { ...SETTINGS, tubeFactor: -3 } },
+      reason: /tube factor/,
+    },
   ];
+
+  it('reads a run kept before kinds, labels and tube factors as live, unlabelled, with no factor', async () => {
+    const t = tab();
+    const raw = await t.db.open();
+    const { tubeFactor: _, ...olderSettings } = SETTINGS;
+    const { kind: __, ...older } = { ...good('older', 2), settings: olderSettings };
+    await raw.put('runs', older as RunHeader);
+    await raw.put('seconds', { runId: 'older', first: 0, counts: [1, 1] });
+    const [listed] = await t.store.list();
+    expect(listed.readable && listed.summary).toMatchObject({ kind: 'live', label: '', seconds: 2 });
+    expect((await t.store.read('older')).summary.settings.tubeFactor).toBeNull();
+  });
 
   it('lists each as unreadable with why, deletes it, and keeps every other run whole', async () => {
     const t = tab();
@@ -530,6 +550,108 @@ describe('reading back runs that are damaged or of an older form', () => {
   });
 });
 
+describe('a finished run kept whole, as a counted recording', () => {
+  it('keeps every second in one go, listed as finished with its kind, label and settings', async () => {
+    const t = tab();
+    const counts = countsOf(150, 4);
+    const settings = { ...SETTINGS, tube: 'SBM-20', tubeFactor: 153.8 };
+    const id = await t.store.addFinishedRun({
+      kind: 'recording',
+      start: '2026-12-24T09:30:00Z',
+      settings,
+      counts,
+      label: '  garden, north corner  ',
+    });
+    const run = await t.store.read(id);
+    expect(run.counts).toEqual(counts);
+    expect(run.summary).toMatchObject({
+      kind: 'recording',
+      label: 'garden, north corner',
+      status: 'finished',
+      start: '2026-12-24T09:30:00.000Z',
+      seconds: 150,
+      total: counts.reduce((a, b) => a + b, 0),
+      settings,
+      segments: [{ second: 0, at: '2026-12-24T09:30:00.000Z' }],
+    });
+    expect(fullCsv(run).name).toBe('tocklen-2026-12-24T09-30-00Z.csv');
+  });
+
+  const refused: Array<{ name: string; change: Record<string, unknown>; error: RegExp }> = [
+    { name: 'a negative count', change: { counts: [3, -1, 2] }, error: /second 1/ },
+    { name: 'a count that is not whole', change: { counts: [3, 2.5] }, error: /second 1/ },
+    { name: 'a count that is no number', change: { counts: [NaN] }, error: /second 0/ },
+    { name: 'a start that is no time', change: { start: 'this morning' }, error: /start/ },
+    { name: 'an unknown kind', change: { kind: 'imported' }, error: /kind/ },
+    {
+      name: 'settings without a window length',
+      change: { settings: { ...SETTINGS, windowLength: '2048' } },
+      error: /windowLength/,
+    },
+  ];
+  for (const { name, change, error } of refused) {
+    it(`refuses ${name} and keeps nothing of it`, async () => {
+      const t = tab();
+      const run = {
+        kind: 'recording',
+        start: '2026-12-24T09:30:00Z',
+        settings: SETTINGS,
+        counts: [1, 2],
+        ...change,
+      };
+      await expect(t.store.addFinishedRun(run as never)).rejects.toThrow(error);
+      expect(await t.store.list()).toEqual([]);
+    });
+  }
+});
+
+describe('labels', () => {
+  const long = 'ab'.repeat(300);
+  const labels: Array<[string, string, string]> = [
+    ['trimmed', '   kitchen table \n', 'kitchen table'],
+    ['empty, which removes it', '   ', ''],
+    ['markup, kept as the text it is', '<img src=x onerror="alert(1)">', '<img src=x onerror="alert(1)">'],
+    ['very long, cut to 200 characters', long, long.slice(0, 200)],
+    [
+      'cut without splitting a character',
+      '☢️'.repeat(150),
+      Array.from('☢️'.repeat(150)).slice(0, 200).join(''),
+    ],
+  ];
+  for (const [name, text, kept] of labels) {
+    it(`keeps a label ${name}`, async () => {
+      const t = tab();
+      t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+      t.close(1, 2);
+      t.recorder.stopped('paused');
+      t.recorder.end();
+      await t.recorder.idle();
+      const [listed] = await t.store.list();
+      const id = listed.readable ? listed.summary.id : '';
+      await t.store.setLabel(id, 'first');
+      expect(await t.store.setLabel(id, text)).toBe(kept);
+      const run = await t.store.read(id);
+      expect(run.summary.label).toBe(kept);
+      expect(run.counts).toEqual([1, 2]);
+    });
+  }
+
+  it('keeps the label of the run counted now through its later writes; refuses one another tab counts', async () => {
+    const manager = new FakeLockManager();
+    const a = tab({ manager });
+    const b = tab({ manager, factory: a.factory, clock: a.clock });
+    a.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+    a.close(1);
+    a.recorder.setLabel('cellar');
+    a.close(2, 3);
+    await a.recorder.idle();
+    const run = await a.store.read(a.recorder.runId!);
+    expect([run.summary.label, run.counts]).toEqual(['cellar', [1, 2, 3]]);
+    await expect(b.store.setLabel(a.recorder.runId!, 'attic')).rejects.toThrow(/another tab/);
+    await expect(b.store.setLabel('no-such-run', 'attic')).rejects.toThrow(UnreadableRunError);
+  });
+});
+
 describe('deleting runs', () => {
   it('deletes one or all, but never the run a page is counting', async () => {
     const manager = new FakeLockManager();
@@ -571,13 +693,45 @@ describe('a kept run as files', () => {
     expect(pageCsv(run)).toBe('0 ; 5\r\n1 ; 4\r\n2 ; 2.67\r\n3 ; 2.5\r\n');
     const full = fullCsv(run);
     expect(full.name).toBe('tocklen-2026-12-24T15-00-00Z.csv');
-    expect(full.text).toBe(
+    // The first four columns as they were; the current rate after them (below 100 pulses and with
+    // no change, its window holds the whole run: the running CPS again).
+    const firstFour = (line: string) => line.split(',').slice(0, 4).join(',');
+    expect(full.text.split('\r\n').map(firstFour).join('\r\n')).toBe(
       'second_start_utc,second,count,cps\r\n' +
         '2026-12-24T15:00:00.000Z,0,5,5\r\n' +
         '2026-12-24T15:00:01.000Z,1,3,4\r\n' +
         '2026-12-24T15:00:02.000Z,2,0,2.6666666666666665\r\n' +
         '2026-12-24T15:00:23.500Z,3,2,2.5\r\n',
     );
+    expect(full.text).toBe(
+      'second_start_utc,second,count,cps,current_cps\r\n' +
+        '2026-12-24T15:00:00.000Z,0,5,5,5\r\n' +
+        '2026-12-24T15:00:01.000Z,1,3,4,4\r\n' +
+        '2026-12-24T15:00:02.000Z,2,0,2.6666666666666665,2.6666666666666665\r\n' +
+        '2026-12-24T15:00:23.500Z,3,2,2.5,2.5\r\n',
+    );
+  });
+
+  it('gives the current rate of the newest 100 pulses, and the dose rate it stands for when the tube’s factor is known', async () => {
+    const t = tab();
+    // 50 quiet seconds at 2 a second, then a steady 25 a second: the current rate is the newest
+    // whole seconds holding 100 pulses (4 of them), the running CPS the whole run's.
+    const counts = [...Array<number>(50).fill(2), ...Array<number>(20).fill(25)];
+    const id = await t.store.addFinishedRun({
+      kind: 'recording',
+      start: '2026-12-24T15:00:00Z',
+      settings: { ...SETTINGS, tube: 'SBM-20', tubeFactor: 150 },
+      counts,
+    });
+    const lines = fullCsv(await t.store.read(id)).text.split('\r\n');
+    expect(lines[0]).toBe('second_start_utc,second,count,cps,current_cps,usv_h');
+    expect(lines).toHaveLength(counts.length + 2);
+    const last = lines[counts.length].split(',');
+    expect(last.slice(1, 4)).toEqual(['69', '25', String((100 + 500) / 70)]);
+    expect(Number(last[4])).toBe(25);
+    expect(Number(last[5])).toBeCloseTo((25 * 60) / 150, 12);
+    const quiet = lines[50].split(',');
+    expect([Number(quiet[4]), Number(quiet[5])]).toEqual([2, (2 * 60) / 150]);
   });
 
   it.each([

@@ -2,13 +2,17 @@
 // record that is damaged or of another form is listed as unreadable, and can still be deleted.
 import {
   BATCH_SECONDS,
+  LABEL_LENGTH,
   RUN_FORM,
+  RUN_KINDS,
   runLockName,
   type RunDatabase,
   type RunHeader,
+  type RunKind,
   type RunSegment,
   type RunSettings,
   type RunState,
+  type SecondsBatch,
 } from './runDatabase.ts';
 import { poissonInterval } from '../core/poissonInterval.ts';
 
@@ -20,10 +24,14 @@ export type RunStatus = 'open' | 'finished' | 'interrupted';
 
 export interface RunSummary {
   id: string;
-  kind: 'live';
+  kind: RunKind;
+  /** The user's name for it, trimmed; empty when none was given. */
+  label: string;
   start: string;
   status: RunStatus;
   state: RunState;
+  /** Finished by the user's choice to keep it as it is, after its page went away while it counted. */
+  wasInterrupted: boolean;
   /** Seconds stored: the run's duration in seconds of audio. */
   seconds: number;
   total: number;
@@ -54,6 +62,24 @@ export class RunInUseError extends Error {
   override name = 'RunInUseError';
 }
 
+/** A finished run handed in whole, as a counted recording is. */
+export interface FinishedRun {
+  kind: RunKind;
+  /** Wall clock, ISO 8601: when its first second began. */
+  start: string;
+  settings: RunSettings;
+  /** Pulses of each second, in order. */
+  counts: readonly number[];
+  label?: string;
+}
+
+/** A label as it is kept: plain text, trimmed, at most LABEL_LENGTH characters. */
+export function labelText(text: unknown): string {
+  if (typeof text !== 'string') return '';
+  // Cut by code points, so that a character outside the basic plane is never split in two.
+  return Array.from(text.trim()).slice(0, LABEL_LENGTH).join('').trim();
+}
+
 /** Without a lock manager, a run counting whose last write is older than this has lost its page. */
 export const STALE_MS = 10_000;
 
@@ -68,7 +94,9 @@ export function headerFault(value: unknown): string | null {
   const h = value as Partial<Record<keyof RunHeader, unknown>>;
   if (h.form !== RUN_FORM) return `of another form (${JSON.stringify(h.form ?? null)})`;
   if (typeof h.id !== 'string' || h.id === '') return 'no id';
-  if (h.kind !== 'live') return 'of an unknown kind';
+  if (h.kind !== undefined && !RUN_KINDS.includes(h.kind as RunKind)) return 'of an unknown kind';
+  if (h.label !== undefined && typeof h.label !== 'string') return 'a damaged label';
+  if (h.interrupted !== undefined && h.interrupted !== true) return 'a damaged mark of interruption';
   if (!isTime(h.start)) return 'no start time';
   if (!isTime(h.lastWrite)) return 'no time of its last write';
   if (h.state !== 'counting' && h.state !== 'paused') return 'of an unknown state';
@@ -87,6 +115,13 @@ export function headerFault(value: unknown): string | null {
     if (typeof settings[key] !== 'number') return `no setting ${key}`;
   if (!isNumberOrNull(settings.sampleRate)) return 'no sample rate';
   if (settings.tube !== null && typeof settings.tube !== 'string') return 'a damaged tube';
+  const factor = settings.tubeFactor;
+  if (
+    factor !== undefined &&
+    factor !== null &&
+    !(typeof factor === 'number' && factor > 0 && Number.isFinite(factor))
+  )
+    return 'a damaged tube factor';
   return null;
 }
 
@@ -151,6 +186,82 @@ export class RunStore {
     return { summary: summaryOf(h, await this.openRuns(), this.db.env.wallClock()), counts };
   }
 
+  /**
+   * Keeps a whole finished run in one transaction (a counted recording): all of it or, on a
+   * failure, nothing. Returns its id; refuses counts, a start or settings that cannot be read back.
+   */
+  async addFinishedRun(run: FinishedRun): Promise<string> {
+    const counts = Array.from(run.counts);
+    const bad = counts.findIndex((count) => !isCount(count));
+    if (bad >= 0) throw new RangeError(`second ${bad} holds no count of pulses (${String(counts[bad])})`);
+    if (!isTime(run.start)) throw new RangeError(`the run's start is no time (${String(run.start)})`);
+    if (!RUN_KINDS.includes(run.kind)) throw new RangeError(`no kind of run is called ${String(run.kind)}`);
+    const start = new Date(run.start).toISOString();
+    const id = this.db.env.newId();
+    const header: RunHeader = {
+      form: RUN_FORM,
+      id,
+      kind: run.kind,
+      start,
+      segments: [{ second: 0, at: start }],
+      settings: { ...run.settings, tubeFactor: run.settings.tubeFactor ?? null },
+      state: 'paused',
+      seconds: counts.length,
+      total: counts.reduce((a, b) => a + b, 0),
+      lastWrite: new Date(this.db.env.wallClock()).toISOString(),
+    };
+    const label = labelText(run.label);
+    if (label) header.label = label;
+    const fault = headerFault(header);
+    if (fault) throw new RangeError(`this run cannot be kept: ${fault}`);
+    const batches: SecondsBatch[] = [];
+    for (let first = 0; first < counts.length; first += BATCH_SECONDS)
+      batches.push({ runId: id, first, counts: counts.slice(first, first + BATCH_SECONDS) });
+    await this.db.put(header, batches);
+    return id;
+  }
+
+  /**
+   * Sets a run's label (trimmed, cut to LABEL_LENGTH; empty removes it) and returns it as kept. A
+   * run another page holds open is refused: that page rewrites its header at every second.
+   */
+  async setLabel(id: string, text: string): Promise<string> {
+    if ((await this.openRuns())?.has(id))
+      throw new RunInUseError('this run is being counted in another tab; label it there');
+    const label = labelText(text);
+    await this.db.use(async (db) => {
+      const tx = db.transaction('runs', 'readwrite');
+      const header = (await tx.store.get(id)) as unknown;
+      if (header === undefined) throw new UnreadableRunError(`no run ${id} is stored`);
+      const fault = headerFault(header);
+      if (fault) throw new UnreadableRunError(`the run ${id} cannot be read: ${fault}`);
+      const next = { ...(header as RunHeader) };
+      if (label) next.label = label;
+      else delete next.label;
+      await tx.store.put(next);
+      await tx.done;
+    });
+    return label;
+  }
+
+  /**
+   * An interrupted run kept as it is: finished from now on, marked as once interrupted. A run a
+   * page holds open is refused.
+   */
+  async keepAsItIs(id: string): Promise<void> {
+    if ((await this.openRuns())?.has(id)) throw new RunInUseError('this run is being counted');
+    await this.db.use(async (db) => {
+      const tx = db.transaction('runs', 'readwrite');
+      const header = (await tx.store.get(id)) as unknown;
+      if (header === undefined) throw new UnreadableRunError(`no run ${id} is stored`);
+      const fault = headerFault(header);
+      if (fault) throw new UnreadableRunError(`the run ${id} cannot be read: ${fault}`);
+      const h = header as RunHeader;
+      if (h.state === 'counting') await tx.store.put({ ...h, state: 'paused', interrupted: true });
+      await tx.done;
+    });
+  }
+
   /** Deletes one run, readable or not, by its id or its listed key; a run counting now is kept. */
   async remove(key: IDBValidKey): Promise<void> {
     if (typeof key === 'string' && (await this.openRuns())?.has(key))
@@ -203,6 +314,25 @@ export class RunStore {
   }
 }
 
+/** The header a summary was read from, to go on writing it. */
+export function headerOf(summary: RunSummary): RunHeader {
+  const header: RunHeader = {
+    form: RUN_FORM,
+    id: summary.id,
+    kind: summary.kind,
+    start: summary.start,
+    segments: summary.segments.map((segment) => ({ ...segment })),
+    settings: { ...summary.settings },
+    state: summary.state,
+    seconds: summary.seconds,
+    total: summary.total,
+    lastWrite: summary.lastWrite,
+  };
+  if (summary.label) header.label = summary.label;
+  if (summary.wasInterrupted) header.interrupted = true;
+  return header;
+}
+
 function statusOf(header: RunHeader, open: Set<string> | null, now: number): RunStatus {
   if (open) {
     if (open.has(header.id)) return 'open';
@@ -220,16 +350,18 @@ export function summaryOf(header: RunHeader, open: Set<string> | null, now: numb
   const { seconds, total } = header;
   return {
     id: header.id,
-    kind: header.kind,
+    kind: header.kind ?? 'live',
+    label: labelText(header.label),
     start: header.start,
     status: statusOf(header, open, now),
     state: header.state,
+    wasInterrupted: header.interrupted === true,
     seconds,
     total,
     cpm: seconds > 0 ? Math.floor(total / (seconds / 60)) : 0,
     cps: seconds > 0 ? total / seconds : 0,
     cpsInterval: seconds > 0 ? pick(poissonInterval(total, seconds)) : null,
-    settings: header.settings,
+    settings: { ...header.settings, tubeFactor: header.settings.tubeFactor ?? null },
     segments: header.segments,
     lastWrite: header.lastWrite,
   };

@@ -34,12 +34,20 @@ interface Counted {
   seconds: number;
 }
 
+interface KeptRun {
+  summary: { kind: string; label?: string };
+  counts: number[];
+}
+
 type PageWindow = Window & {
-  _model: { _recording: { state: { busy: boolean; result: Counted | null } } | null };
+  _model: {
+    _recording: { state: { busy: boolean; result: Counted | null; runId: string | null } } | null;
+    _runs: { read(id: string): Promise<KeptRun> } | null;
+  };
 };
 
 async function pickIn(page: Page, file: string): Promise<void> {
-  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Runs', exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Count a recording', exact: true }).click();
   await (await chooser).setFiles(file);
@@ -79,6 +87,14 @@ test.describe('Count a recording', () => {
         seconds: command.seconds,
       });
       await expect(page.getByText(`${name} (`)).toContainText(`${command.total} counts in ${SECONDS} s`);
+      // Kept as a finished run of kind "recording", and opened with the page's summary of it.
+      const kept = await page.evaluate(async () => {
+        const model = (window as unknown as PageWindow)._model;
+        const run = await model._runs!.read(model._recording!.state.runId!);
+        return { kind: run.summary.kind, label: run.summary.label, counts: run.counts };
+      });
+      expect(kept).toEqual({ kind: 'recording', label: name, counts: command.perSecond });
+      await expect(page.locator('[data-name="runSummary"]')).toContainText(`Total Count = ${command.total}`);
     });
   }
 

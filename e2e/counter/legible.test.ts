@@ -45,6 +45,10 @@ interface Screen {
   boxes: { title: Box | null; summary: Box | null; topLabel: Box | null; controls: Box[] };
   message: Box | null;
   messageFont: number | null;
+  /** The rate readout under the summary, where the page has one. */
+  readout: Box | null;
+  readoutFont: number | null;
+  readoutText: string;
   /** The Y axis's top end and the highest point of the counts trace, in the drawing's pixels. */
   plotTop: number;
   traceTop: number;
@@ -85,6 +89,7 @@ function readScreen(): Screen {
     .map(Number);
   const points = numbers.filter((_, i) => i % 2 === 1);
   const message = cps.querySelector('.sim-plot-message-bl');
+  const readout = cps.querySelector('.sim-plot-note');
   const body = getComputedStyle(document.body);
   return {
     window: { width: innerWidth, height: innerHeight },
@@ -103,6 +108,9 @@ function readScreen(): Screen {
     },
     message: box(message),
     messageFont: message && shown(message) ? px(message) : null,
+    readout: box(readout),
+    readoutFont: readout && shown(readout) ? px(readout) : null,
+    readoutText: readout?.textContent ?? '',
     plotTop: Number(cps.querySelector('.sim-axis-y line')?.getAttribute('y1')),
     traceTop: Math.min(...points),
     live: cps.querySelector('[aria-live="polite"]')?.textContent ?? '',
@@ -226,7 +234,17 @@ for (const target of targets)
           expect(shell).toBe(scheme === 'dark' ? '#141820' : '#fff');
         }
         // Clear: nothing overlaps, the message included; the counts stay below the top edge.
-        expectClear(counting, { message: counting.message });
+        expectClear(counting, { message: counting.message, readout: counting.readout });
+        if (target.name !== 'earlier') {
+          // The rate readout shows under the summary, legible, and is heard.
+          expect(counting.readout, 'the rate readout').not.toBeNull();
+          expect(counting.readoutFont).toBeGreaterThanOrEqual(14);
+          expect(counting.readoutText).toMatch(/^Now \d/);
+          expect(counting.readout!.y).toBeGreaterThan(counting.boxes.summary!.y);
+          expect(counting.live.replace(/\s+/g, ' ')).toContain(
+            counting.readoutText.replace(/\s+/g, ' ').trim(),
+          );
+        }
         expect(counting.traceTop - counting.plotTop).toBeGreaterThan(4);
         // Touchable.
         for (const text of target.controls) {

@@ -1,6 +1,7 @@
 // Runs kept in Chromium's own IndexedDB as they are counted: through a reload, through a crash of
 // the tab's renderer, and a page whose storage is blocked, which counts on regardless.
-import type { Page } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { csvText } from '../../counter/core/csv.ts';
 import { pageCsv } from '../../counter/store/runCsv.ts';
 import type { RunListing, StoredRun } from '../../counter/store/runStore.ts';
@@ -24,12 +25,12 @@ type StoreWindow = Window & {
 };
 
 /** The kept runs as the page's own store reads them back. */
-async function keptRuns(page: Page): Promise<RunListing[]> {
+async function keptRuns(page: Page | Frame): Promise<RunListing[]> {
   await page.waitForFunction(() => '_model' in window);
   return page.evaluate(() => (window as unknown as StoreWindow)._model._runs.list());
 }
 
-async function keptRun(page: Page, id: string): Promise<StoredRun> {
+async function keptRun(page: Page | Frame, id: string): Promise<StoredRun> {
   return page.evaluate((runId) => (window as unknown as StoreWindow)._model._runs.read(runId), id);
 }
 
@@ -38,16 +39,21 @@ async function keptRun(page: Page, id: string): Promise<StoredRun> {
  * seconds run on that audio, which starts with the capture, not with the file). The heard clicks are
  * the train's, shifted alike; a loaded machine's fake microphone may slip a 10 ms chunk in between.
  */
-async function trainOnPageClock(page: Page, fixture: FixtureInfo, seconds: number): Promise<number[]> {
+async function trainOnPageClock(
+  page: Page | Frame,
+  fixture: FixtureInfo,
+  seconds: number,
+  from = 0,
+): Promise<number[]> {
   const heard = await heardAudio(page);
-  const shift = heard.clicks[0] - fixture.clicks[0];
-  const slip = heard.clicks.map((click, i) => click - (fixture.clicks[i] + shift));
+  const shift = heard.clicks[0] - fixture.clicks[from];
+  const slip = heard.clicks.map((click, i) => click - (fixture.clicks[from + i] + shift));
   expect(Math.max(...slip.map(Math.abs)), 'the heard clicks are the train’s').toBeLessThanOrEqual(2 * 441);
   return clicksPerSecond(heard.clicks, fixture.sampleRate, seconds);
 }
 
 /** The only kept run, readable. */
-async function onlyRun(page: Page): Promise<StoredRun> {
+async function onlyRun(page: Page | Frame): Promise<StoredRun> {
   const listed = await keptRuns(page);
   expect(listed).toHaveLength(1);
   const [entry] = listed;
@@ -193,4 +199,173 @@ test('two tabs counting at once each keep their own run', async ({ micContext, e
   const kept = runs.map((run) => run.counts.join(' ')).sort();
   expect(kept).toEqual(shown.map((state) => state.countArray.slice(0, state.seconds).join(' ')).sort());
   expect(runs.every((run) => run.summary.status === 'open')).toBe(true);
+});
+
+/** The counter page inside the app at "/", once its model is built. */
+async function appCounter(page: Page): Promise<Frame> {
+  await page.goto('/');
+  await expect(page.frameLocator('#start-frame').getByRole('button', { name: 'Play/Pause' })).toBeVisible();
+  const frame = page.frame({ url: /Tocklen_v9_Simulation\.html$/ });
+  if (!frame) throw new Error('the app shows no counter page');
+  await frame.waitForFunction(() => '_model' in window);
+  return frame;
+}
+
+/** Which click of the train a capture heard first: the one whose gaps to the next ones match. */
+async function firstHeard(target: Frame, fixture: FixtureInfo): Promise<number> {
+  const heard = (await heardAudio(target)).clicks;
+  const gaps = (clicks: readonly number[], from: number) =>
+    Array.from({ length: 6 }, (_, j) => clicks[from + j + 1] - clicks[from + j]);
+  const mine = gaps(heard, 0);
+  for (let k = 0; k + 7 < fixture.clicks.length; k++)
+    if (gaps(fixture.clicks, k).every((gap, j) => Math.abs(gap - mine[j]) <= 2 * 441)) return k;
+  throw new Error('the heard clicks are none of the train’s');
+}
+
+async function download(page: Page, press: () => Promise<void>): Promise<{ name: string; text: string }> {
+  const [file] = await Promise.all([page.waitForEvent('download'), press()]);
+  return { name: file.suggestedFilename(), text: readFileSync(await file.path(), 'utf8') };
+}
+
+const fullCounts = (text: string) =>
+  text
+    .split('\r\n')
+    .slice(1, -1)
+    .map((row) => Number(row.split(',')[2]));
+
+test('through the app: a reload keeps the run, listed in Runs with its first 6 s, labelled as text, deleted once confirmed', async ({
+  micPage: page,
+}) => {
+  const fixture = readFixture('standard');
+  await recordHeard(page);
+  const counter = await appCounter(page);
+  await start(counter);
+  const before = await waitForSeconds(counter, 8);
+  const train = await trainOnPageClock(counter, fixture, before.seconds);
+  await page.reload();
+  const again = await appCounter(page);
+  const ui = page.frameLocator('#start-frame');
+  await ui.getByRole('button', { name: 'Runs', exact: true }).click();
+  const row = ui.locator('[data-name="runsList"] li');
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('Interrupted');
+  const shown = Number(/Duration (\d+) s/.exec((await row.textContent()) ?? '')?.[1]);
+  expect(shown).toBeGreaterThanOrEqual(6);
+  const run = await onlyRun(again);
+  expect(run.summary.seconds).toBe(shown);
+  expect(run.counts).toEqual(train.slice(0, shown));
+
+  const markup = '  <img src=x onerror="window.__ran = 1"><b>cellar</b>  ';
+  const label = ui.getByRole('textbox', { name: /^Label of the run of / });
+  await label.fill(markup);
+  await label.press('Enter');
+  await expect
+    .poll(async () => (await onlyRun(again)).summary.label)
+    .toBe('<img src=x onerror="window.__ran = 1"><b>cellar</b>');
+  await expect(label).toHaveValue('<img src=x onerror="window.__ran = 1"><b>cellar</b>');
+  await ui.getByRole('button', { name: /^Open the run of / }).click();
+  await expect(ui.locator('[data-name="runTitle"]')).toContainText('<b>cellar</b>');
+  expect(
+    await again.evaluate(() => document.querySelectorAll('[data-name="runsPanel"] b, img[src="x"]').length),
+  ).toBe(0);
+  expect(await again.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+  await ui.getByRole('button', { name: 'Back to the list' }).click();
+
+  await ui.getByRole('button', { name: /^Delete the run of / }).click();
+  await expect(ui.getByText(/^Delete the run of .* for good\?$/)).toBeVisible();
+  await ui.getByRole('button', { name: 'Keep', exact: true }).click();
+  await expect(row).toHaveCount(1);
+  await ui.getByRole('button', { name: /^Delete the run of / }).click();
+  await ui.getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect(ui.getByText('No runs are kept yet', { exact: false })).toBeVisible();
+  expect(await keptRuns(again)).toEqual([]);
+});
+
+test('through the app: a crash leaves the run interrupted; continued, counted on and exported, each second the train’s', async ({
+  micContext,
+  errorLog,
+}) => {
+  test.setTimeout(120_000);
+  const fixture = readFixture('standard');
+  const page = await micContext.newPage();
+  errorLog.watch(page);
+  await recordHeard(page);
+  const counter = await appCounter(page);
+  await start(counter);
+  await waitForSeconds(counter, 8);
+  const before = await modelState(counter);
+  const train = await trainOnPageClock(counter, fixture, before.seconds);
+  await page.goto('chrome://crash').catch(() => undefined);
+  await expect
+    .poll(() =>
+      page.isClosed()
+        ? true
+        : page
+            .evaluate(() => 1)
+            .then(
+              () => false,
+              () => true,
+            ),
+    )
+    .toBe(true);
+
+  const next = await micContext.newPage();
+  errorLog.watch(next);
+  await recordHeard(next);
+  const again = await appCounter(next);
+  const ui = next.frameLocator('#start-frame');
+  await ui.getByRole('button', { name: 'Runs', exact: true }).click();
+  const row = ui.locator('[data-name="runsList"] li');
+  await expect(row).toContainText('Interrupted: its page went away while it counted');
+  const kept = await onlyRun(again);
+  console.log(`crash after ${before.seconds} s counted: ${kept.summary.seconds} s kept`);
+  expect(kept.summary.status).toBe('interrupted');
+  expect(kept.summary.seconds).toBeGreaterThanOrEqual(before.seconds - 2);
+  const n = kept.summary.seconds;
+  expect(kept.counts).toEqual(train.slice(0, n));
+
+  // Continued: the screen shows its seconds, and the next ► counts on in the same run.
+  await ui.getByRole('button', { name: /^Continue the run of / }).click();
+  await expect(ui.locator('[data-name="runsPanel"]')).toBeHidden();
+  const shown = await modelState(again);
+  expect(shown.seconds).toBe(n);
+  expect(shown.countArray).toEqual([...kept.counts, 0]);
+  expect(shown.cvsArray).toEqual(expectedRun(kept.counts).rows);
+  await ui.getByRole('button', { name: 'Play/Pause' }).click();
+  await waitForSeconds(again, n + 4);
+  await ui.getByRole('button', { name: 'Play/Pause' }).click();
+  await again.evaluate(() =>
+    (window as unknown as { _model: { _runsSaved(): Promise<void> } })._model._runsSaved(),
+  );
+  const after = await modelState(again);
+  const more = after.seconds - n;
+  const heardAfter = await trainOnPageClock(again, fixture, more, await firstHeard(again, fixture));
+  const all = [...train.slice(0, n), ...heardAfter];
+  console.log(`continued: ${n} s kept, then ${more} s more; counts ${all.join(' ')}`);
+  expect(total(heardAfter)).toBeGreaterThan(0);
+  expect(after.countArray.slice(0, after.seconds)).toEqual(all);
+
+  await ui.getByRole('button', { name: 'Runs', exact: true }).click();
+  await expect(row).toHaveCount(1);
+  await ui.getByRole('button', { name: /^Open the run of / }).click();
+  const full = await download(next, () => ui.getByRole('button', { name: 'Export full CSV' }).click());
+  const run = await onlyRun(again);
+  expect(full.name).toBe(
+    `tocklen-${new Date(run.summary.start).toISOString().slice(0, 19).replaceAll(':', '-')}Z.csv`,
+  );
+  expect(full.text.split('\r\n')[0]).toBe('second_start_utc,second,count,cps,current_cps');
+  expect(fullCounts(full.text)).toEqual(all);
+  // The second segment's seconds begin after the pause, later than one second after the last kept.
+  const startOf = (i: number) => Date.parse(full.text.split('\r\n')[1 + i].split(',')[0]);
+  expect(startOf(n) - startOf(n - 1)).toBeGreaterThan(1000);
+
+  const page_ = await download(next, () => ui.getByRole('button', { name: 'Export my_data.csv' }).click());
+  expect(page_.name).toBe('my_data.csv');
+  expect(page_.text).toBe(expectedRun(all).csv);
+  // What the page's own export holds for the same seconds.
+  const own = await download(next, () =>
+    again.evaluate(() => (window as unknown as { _model: { downloadCVS(): void } })._model.downloadCVS()),
+  );
+  expect(own.name).toBe('my_data.csv');
+  expect(page_.text).toBe(own.text);
 });

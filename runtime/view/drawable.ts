@@ -310,6 +310,8 @@ export class Text extends Drawable {
   private linesDirty = true;
   /** Where the text was placed, until `settle` checks that it fits. */
   private unsettled: { x: number; y: number; drawing: { width: number; height: number } } | null = null;
+  /** Where the text stands in the drawing since it was last placed, once read. */
+  private box: { x: number; y: number; width: number; height: number } | null = null;
 
   constructor(name: string, kind: ElementKind, ctx: ElementContext, host: PlotHost) {
     super(name, kind, ctx, host);
@@ -371,6 +373,7 @@ export class Text extends Drawable {
   /** A text whose point would put part of it off the drawing is moved in, whole. */
   private keepInside(x: number, y: number, drawing: { width: number; height: number }): void {
     const node = this.node as SVGTextElement & { getBBox?: () => DOMRect };
+    this.box = null;
     if (typeof node.getBBox !== 'function' || !this.visible) return;
     const box = node.getBBox();
     if (!(box.width > 0 && box.height > 0)) return;
@@ -385,6 +388,12 @@ export class Text extends Drawable {
     const dx = shift(box.x, box.width, drawing.width);
     const dy = shift(box.y, box.height, drawing.height);
     if (dx !== 0 || dy !== 0) this.place(x + dx, y + dy);
+    this.box = { x: box.x + dx, y: box.y + dy, width: box.width, height: box.height };
+  }
+
+  /** The box the text took in the drawing when it was last placed; null before, or hidden. */
+  placedBox(): { x: number; y: number; width: number; height: number } | null {
+    return this.visible ? this.box : null;
   }
 
   private layOutLines(): void {

@@ -1,7 +1,7 @@
 // A plotting panel: an SVG drawing with axes in data units, holding traces, segments and texts.
 import { Axes, GAP, TICK, type AxesLook, type AxisLook, type TitleLook } from './axes.ts';
 import { BOX_KEYS, BoxElement } from './box.ts';
-import { Segment, type Area, type Drawable, type PlotHost, type PlotMapping } from './drawable.ts';
+import { Segment, Text, type Area, type Drawable, type PlotHost, type PlotMapping } from './drawable.ts';
 import { NO_ACTIONS, type ElementContext, type Size } from './element.ts';
 import { CornerMessages, type Gutters } from './messages.ts';
 import {
@@ -226,6 +226,12 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     this.spoken.set(drawable, copy);
     (drawable.layer === 'texts' ? this.texts : this.lines).appendChild(drawable.node);
     this.geometryChanged();
+  }
+
+  /** The text of this plot with that name, for a note placed under it. */
+  textNamed(name: string): Text | null {
+    const found = this.drawables.find((drawable) => drawable.name === name);
+    return found instanceof Text ? found : null;
   }
 
   geometryChanged(): void {

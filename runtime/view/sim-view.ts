@@ -3,7 +3,10 @@
 import { BoxElement, Panel } from './box.ts';
 import { Button, ImageAndTextButton, TwoStateButton } from './buttons.ts';
 import { ComboBox, RadioButton } from './choices.ts';
+import { CheckBox, NumberField } from './fields.ts';
 import { Meter, Slider } from './gauges.ts';
+import { Note } from './note.ts';
+import { List } from './list.ts';
 import { Drawable, Segment, Text } from './drawable.ts';
 import type { ElementBase, ElementContext, Size } from './element.ts';
 import { PlottingPanelElement } from './plotting-panel.ts';
@@ -38,8 +41,11 @@ const BOX_KINDS = [
   'Button',
   'Slider',
   'Meter',
+  'NumberField',
+  'CheckBox',
+  'List',
 ] as const;
-const DRAWN_KINDS = ['Trace', 'Segment', 'Text'] as const;
+const DRAWN_KINDS = ['Trace', 'Segment', 'Text', 'Note'] as const;
 const KINDS = new Set<string>([...BOX_KINDS, 'PlottingPanel', ...DRAWN_KINDS]);
 
 export class SimView {
@@ -244,6 +250,12 @@ export class SimView {
         return new Slider(name, kind, this.ctx);
       case 'Meter':
         return new Meter(name, kind, this.ctx);
+      case 'NumberField':
+        return new NumberField(name, kind, this.ctx);
+      case 'CheckBox':
+        return new CheckBox(name, kind, this.ctx);
+      case 'List':
+        return new List(name, kind, this.ctx);
       default:
         return new PlottingPanelElement(name, kind, this.ctx);
     }
@@ -252,6 +264,7 @@ export class SimView {
   private drawable(kind: ElementKind, name: string, plot: PlottingPanelElement): Drawable {
     if (kind === 'Trace') return new Trace(name, kind, this.ctx, plot);
     if (kind === 'Segment') return new Segment(name, kind, this.ctx, plot);
+    if (kind === 'Note') return new Note(name, kind, this.ctx, plot);
     return new Text(name, kind, this.ctx, plot);
   }
 }

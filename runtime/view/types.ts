@@ -9,10 +9,14 @@ export type ElementKind =
   | 'Button'
   | 'Slider'
   | 'Meter'
+  | 'NumberField'
+  | 'CheckBox'
+  | 'List'
   | 'PlottingPanel'
   | 'Trace'
   | 'Segment'
-  | 'Text';
+  | 'Text'
+  | 'Note';
 
 export type ActionKey = 'OnClick' | 'OffClick' | 'OnChange';
 

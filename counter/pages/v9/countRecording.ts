@@ -5,22 +5,9 @@ import type { SimView } from '../../../runtime/index.ts';
 import { roundCps, summaryText } from '../../core/tally.ts';
 import type { CounterModel } from '../../model/counterModel.ts';
 import { countPicked, FileFault, type PickedCount } from '../../recording/pickedFile.ts';
+import type { RecordingSettings } from '../../recording/recordingCounter.ts';
 
 export const COUNT_RECORDING = 'Count a recording';
-
-/** A counted recording as the runs keep it. */
-export interface FinishedRecording {
-  kind: 'recording';
-  /** When the count was made (ISO time). */
-  start: string;
-  settings: { minY: number; maxY: number; minPeak: number; endPeak: number; windowLength: number };
-  /** Pulses of each whole second. */
-  counts: number[];
-  label?: string;
-}
-
-/** Where a counted recording is kept; the runs' store when the page has one. */
-export type KeepRecording = (run: FinishedRecording) => Promise<unknown>;
 
 export interface RecordingState {
   busy: boolean;
@@ -28,6 +15,8 @@ export interface RecordingState {
   message: string;
   /** The last count made, for the plot and the texts. */
   result: (PickedCount & { file: string; summary: string }) | null;
+  /** The id of the run it was kept as, once kept. */
+  runId: string | null;
 }
 
 /** The four lines the page shows after a count, for the recording's whole seconds. */
@@ -55,14 +44,13 @@ function sentence(file: string, error: unknown): string {
 }
 
 export class RecordingCounting {
-  readonly state: RecordingState = { busy: false, message: '', result: null };
+  readonly state: RecordingState = { busy: false, message: '', result: null, runId: null };
   private abort: AbortController | null = null;
   private picker: HTMLInputElement | null = null;
 
   constructor(
     private readonly win: Window,
     private readonly model: CounterModel,
-    private readonly keep: () => KeepRecording | null,
     private readonly refresh: () => void,
   ) {}
 
@@ -97,6 +85,33 @@ export class RecordingCounting {
     return input;
   }
 
+  /**
+   * Keeps the counted file as a finished run of kind "recording" and opens it in the Runs panel,
+   * with the page's plot and texts. A page without storage shows the count alone.
+   */
+  private async keep(count: PickedCount, settings: RecordingSettings, file: File): Promise<void> {
+    const store = this.model._runs;
+    if (!store) return;
+    try {
+      const id = await store.addFinishedRun({
+        kind: 'recording',
+        // The file's own start is not known: its run starts when it was counted.
+        start: new Date().toISOString(),
+        settings: { ...settings, sampleRate: count.sampleRate, tube: null, tubeFactor: null },
+        counts: count.perSecond,
+        label: file.name,
+      });
+      this.state.runId = id;
+      const list = this.model._runsList;
+      if (list) {
+        await list.refresh();
+        await list.openRun(id);
+      }
+    } catch (error) {
+      this.state.message += ` It could not be kept (${error instanceof Error ? error.message : String(error)}).`;
+    }
+  }
+
   async count(file: File): Promise<void> {
     const m = this.model;
     const settings = {
@@ -109,6 +124,7 @@ export class RecordingCounting {
     const abort = new AbortController();
     this.abort = abort;
     this.state.busy = true;
+    this.state.runId = null;
     this.state.message = `Counting ${file.name}…`;
     this.refresh();
     let shown = 0;
@@ -129,13 +145,7 @@ export class RecordingCounting {
       this.state.message =
         `${file.name} (${count.description}, ${count.sampleRate} Hz): ${count.total} counts in ${count.seconds} s` +
         (said ? `; ${said}.` : '.');
-      await this.keep()?.({
-        kind: 'recording',
-        start: new Date().toISOString(),
-        settings,
-        counts: count.perSecond,
-        label: file.name,
-      });
+      await this.keep(count, settings, file);
     } catch (error) {
       this.state.message = sentence(file.name, error);
     } finally {

@@ -10,6 +10,7 @@ import { bindControls } from '../shared/controls.ts';
 import { bindPlots } from '../shared/plots.ts';
 import { viewFactory } from '../shared/viewFactory.ts';
 import { bindCountRecording, RecordingCounting } from './countRecording.ts';
+import { bindRunsPanel } from './runsPanel.ts';
 import { bindSettings } from './settings.ts';
 import { Tocklen_v9_View_0 } from './view.ts';
 
@@ -43,12 +44,8 @@ function v9Definition(win: Window): CounterPageDefinition<Tocklen_v9Model, SimVi
       });
       bindControls(view, model, { labelFont: true });
       bindSettings(view, model);
-      model._recording ??= new RecordingCounting(
-        win,
-        model,
-        () => null,
-        () => model._simulation.update(),
-      );
+      bindRunsPanel(view, model);
+      model._recording ??= new RecordingCounting(win, model, () => model._simulation.update());
       bindCountRecording(view, model, model._recording);
     },
     resetDisplay(model) {

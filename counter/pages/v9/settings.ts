@@ -4,7 +4,8 @@
 import type { SimView } from '../../../runtime/index.ts';
 import { figure } from '../../core/levels.ts';
 import type { CounterModel } from '../../model/counterModel.ts';
-import { addCountRecording } from './countRecording.ts';
+import { addMeasurementSettings, addReadout, bindMeasurementSettings } from './measurementSettings.ts';
+import { addRunsButton } from './runsPanel.ts';
 
 export const HINT = 'Hold the detector to the microphone, then press ► to count.';
 export const HELP =
@@ -31,6 +32,7 @@ export function addSettings(view: SimView, win: { readonly innerHeight: number }
     Display: 'inline-block',
   });
   view.add('Meter', 'signalMeter', 'signalPanel', { Tooltip: METER_NAME });
+  addRunsButton(view, 'signalPanel');
 
   // Inside the plots' container: it lies over the plots, and the controls stay over it.
   view.add('Panel', 'settingsPanel', 'panel', {
@@ -95,14 +97,15 @@ export function addSettings(view: SimView, win: { readonly innerHeight: number }
   line('thresholdLineLow', 'Green', null, true);
   line('endLineLow', 'DarkOrange', null, true);
   view.add('ImageAndTextButton', 'helpText', 'settingsPanel', { Width: '100%', Text: HELP });
-  // Until the runs have a panel of their own, a recording is counted from here.
-  addCountRecording(view, 'settingsPanel');
+  addMeasurementSettings(view);
+  addReadout(view);
 }
 
 const FONT_BOUND = ['settingsButton', 'signalMeter', 'levelsNote', 'thresholdSlider', 'endSlider'];
 const FONT_BOUND_TOO = ['learnButton', 'aboutButton', 'closeSettings', 'learnText', 'helpText'];
 
 export function bindSettings(view: SimView, model: CounterModel): void {
+  bindMeasurementSettings(view, model);
   for (const name of [...FONT_BOUND, ...FONT_BOUND_TOO]) view.get(name).bind('Font', () => model.font);
   const largest = () => Math.max(Math.abs(model.minY), Math.abs(model.maxY));
 

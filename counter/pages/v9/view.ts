@@ -2,6 +2,8 @@
 // left, and only the heading, Play/Pause and Reset are shown.
 import type { SimView } from '../../../runtime/index.ts';
 import { addCountsPlot, addOscilloscope } from '../shared/plots.ts';
+import { addCountRecording } from './countRecording.ts';
+import { addRunsPanel } from './runsPanel.ts';
 import { addSettings } from './settings.ts';
 
 const PLACED_AT_TOP = { position: 'absolute', top: '0%', 'margin-left': '0px' };
@@ -47,4 +49,6 @@ export function Tocklen_v9_View_0(view: SimView, win: { readonly innerHeight: nu
   view.add('Button', 'stepButton', 'executionPanel', { Tooltip: 'Step', Text: '❚►', Display: 'none' });
   view.add('Button', 'cvs', 'executionPanel', { Text: 'CSV', Display: 'none' });
   addSettings(view, win);
+  addRunsPanel(view, win);
+  addCountRecording(view, 'runsToolbar');
 }

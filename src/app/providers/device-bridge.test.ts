@@ -4,6 +4,7 @@ import {
   recordAudioPermission,
   setBridgeNavigation,
   type NativeDevice,
+  type NativeFiles,
 } from './device-bridge';
 
 describe('recordAudioPermission', () => {
@@ -130,5 +131,57 @@ describe('showing a route for a hosted page', () => {
     await expect(window.tocklenDevice!.navigate('about')).resolves.toBe(true);
     expect(routes).toEqual(['about']);
     setBridgeNavigation(null);
+  });
+});
+
+describe('sharing a file for a hosted page', () => {
+  const file = { name: 'tocklen-2026-12-24T15-00-00Z.csv', mediaType: 'text/csv', text: 'µSv/h ☢\r\n' };
+
+  function fakeFiles(shareAnswer: 'share' | 'cancel' | 'fail') {
+    const calls: unknown[][] = [];
+    const files: NativeFiles = {
+      writeCache: (name, text) => {
+        calls.push(['writeCache', name, text]);
+        return Promise.resolve(`file:///cache/${name}`);
+      },
+      share: (uri, title) => {
+        calls.push(['share', uri, title]);
+        if (shareAnswer === 'share') return Promise.resolve();
+        return Promise.reject(new Error(shareAnswer === 'cancel' ? 'Share canceled' : 'No app can take it'));
+      },
+    };
+    return { files, calls };
+  }
+
+  it('in the native app writes the text to the cache as it is, then shares that file', async () => {
+    const { device } = fakeDevice(true);
+    const { files, calls } = fakeFiles('share');
+    installDeviceBridge(window, device, files);
+    await expect(window.tocklenDevice!.shareFile(file)).resolves.toBe('shared');
+    expect(calls).toEqual([
+      ['writeCache', file.name, file.text],
+      ['share', `file:///cache/${file.name}`, file.name],
+    ]);
+  });
+
+  it.each([
+    ['cancel', 'resolves', 'cancelled'],
+    ['fail', 'rejects', 'No app can take it'],
+  ] as const)(
+    'tells a share sheet that the user closed from one that failed: %s',
+    async (answer, how, told) => {
+      const { device } = fakeDevice(true);
+      installDeviceBridge(window, device, fakeFiles(answer).files);
+      if (how === 'resolves') await expect(window.tocklenDevice!.shareFile(file)).resolves.toBe(told);
+      else await expect(window.tocklenDevice!.shareFile(file)).rejects.toThrow(told);
+    },
+  );
+
+  it('leaves it to the page in a browser, touching no file', async () => {
+    const { device } = fakeDevice(false);
+    const { files, calls } = fakeFiles('share');
+    installDeviceBridge(window, device, files);
+    await expect(window.tocklenDevice!.shareFile(file)).resolves.toBe('unavailable');
+    expect(calls).toEqual([]);
   });
 });

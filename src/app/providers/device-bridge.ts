@@ -1,10 +1,12 @@
 // The shell's side of the bridge that the hosted counter page reaches through `window.parent`
-// (its contract: bridge/deviceBridge.ts): the audio-recording permission, and keeping the screen
-// on inside the native app.
+// (its contract: bridge/deviceBridge.ts): the audio-recording permission, keeping the screen on
+// and sharing a file inside the native app.
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { Capacitor } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
 import { VoiceRecorder } from '@independo/capacitor-voice-recorder';
-import type { PermissionText, TocklenDevice } from '../../../bridge/deviceBridge';
+import type { PermissionText, SharedFile, ShareOutcome, TocklenDevice } from '../../../bridge/deviceBridge';
 
 interface PermissionQuery {
   query(descriptor: { name: string }): Promise<{ state: string }>;
@@ -66,6 +68,42 @@ async function keepScreenOn(device: NativeDevice, on: boolean): Promise<boolean>
   return true;
 }
 
+/** Files in the native app: written to its cache, then offered through the share sheet. */
+export interface NativeFiles {
+  /** Writes `text` as UTF-8 under `name` in the cache directory; resolves to the file's URI. */
+  writeCache(name: string, text: string): Promise<string>;
+  share(uri: string, title: string): Promise<void>;
+}
+
+const capacitorFiles: NativeFiles = {
+  writeCache: async (name, text) => {
+    // With an encoding the text is written as it is; without one it would be taken as base64.
+    const written = await Filesystem.writeFile({
+      path: name,
+      data: text,
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
+    });
+    return written.uri;
+  },
+  share: async (uri, title) => {
+    await Share.share({ title, files: [uri], dialogTitle: title });
+  },
+};
+
+async function shareFile(device: NativeDevice, files: NativeFiles, file: SharedFile): Promise<ShareOutcome> {
+  if (!device.isNative()) return 'unavailable';
+  const uri = await files.writeCache(file.name, file.text);
+  try {
+    await files.share(uri, file.name);
+    return 'shared';
+  } catch (error) {
+    // The plugin rejects a share sheet the user closed as "Share canceled".
+    if (/cancel/i.test(error instanceof Error ? error.message : String(error))) return 'cancelled';
+    throw error;
+  }
+}
+
 /** The router's navigation, once the root component has one; the bridge exists before it. */
 let routeTo: ((route: string) => Promise<boolean>) | null = null;
 
@@ -78,11 +116,16 @@ export function setBridgeNavigation(navigate: ((route: string) => Promise<boolea
  * starts: a page in the start document's frame may be built before the shell, and looks for the
  * bridge once the shell's document has run its scripts.
  */
-export function installDeviceBridge(win: Window, device: NativeDevice = capacitorDevice): void {
+export function installDeviceBridge(
+  win: Window,
+  device: NativeDevice = capacitorDevice,
+  files: NativeFiles = capacitorFiles,
+): void {
   const bridge: TocklenDevice = {
     requestRecordAudioPermission: () => requestRecordAudio(device, win.navigator.permissions),
     keepScreenOn: (on) => keepScreenOn(device, on),
     navigate: (route) => (routeTo ? routeTo(route) : Promise.resolve(false)),
+    shareFile: (file) => shareFile(device, files, file),
   };
   win.tocklenDevice = bridge;
 }

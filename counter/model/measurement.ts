@@ -1,0 +1,305 @@
+// What turns a count into a measurement: when a run stops by itself, the background, the tube and
+// its dead time. The choices are kept on the device as one small JSON text; a value that is not
+// good is refused with a sentence and the last good one stays.
+import { CurrentRate } from '../core/currentRate.ts';
+import { correctDeadTime, type CorrectedRate } from '../core/deadTime.ts';
+import {
+  backgroundFault,
+  deadTimeFault,
+  factorFault,
+  MAX_STOP_TIME,
+  stopTimeFault,
+} from '../core/measurementChecks.ts';
+import { rateDifference, type NetRate } from '../core/netRate.ts';
+import { poissonInterval, sinceStart, type RateInterval } from '../core/poissonInterval.ts';
+import { CUSTOM_TUBE, doseRate, tubeNamed, type DoseRate, type Tube } from '../core/tubes.ts';
+import type { Log } from '../../runtime/index.ts';
+import type { LevelStore } from './storedLevels.ts';
+
+export const MEASUREMENT_KEY = 'tocklen.measurement';
+const MEASUREMENT_FORM = 1;
+
+/** When a run stops by itself: after so many seconds of audio, or at the second reaching a count. */
+export type StopAfter = { kind: 'seconds'; value: number } | { kind: 'counts'; value: number };
+
+/** A background: pulses counted over seconds of audio, and when it was counted. */
+export interface Background {
+  count: number;
+  seconds: number;
+  /** ISO 8601, when the background run began (or was kept). */
+  date: string;
+}
+
+export interface MeasurementChoices {
+  stopAfter: StopAfter | null;
+  /** A short sound and a vibration when a run stops by itself. */
+  sound: boolean;
+  vibrate: boolean;
+  /** A preset's name, CUSTOM_TUBE, or none. */
+  tube: string | null;
+  /** The custom tube's factor, counts per minute per µSv/h. */
+  customFactor: number | null;
+  /** The dead time in µs: the preset's, or the user's. */
+  deadTimeUs: number | null;
+  deadTimeOn: boolean;
+  background: Background | null;
+}
+
+export const NO_CHOICES: MeasurementChoices = {
+  stopAfter: null,
+  sound: true,
+  vibrate: true,
+  tube: null,
+  customFactor: null,
+  deadTimeUs: null,
+  deadTimeOn: false,
+  background: null,
+};
+
+/** The figures beside the summary: each rate in counts per second, the dose in µSv/h. */
+export interface Figures {
+  /** The current rate over its adaptive window, corrected for dead time when that is on. */
+  current: RateInterval | null;
+  /** The rate since ► with its interval, corrected likewise. */
+  total: RateInterval | null;
+  /** The since-► rate less the background. */
+  net: NetRate | null;
+  /** The current rate as a dose rate, for the tube chosen. */
+  dose: DoseRate | null;
+  /** The dead-time correction of the current rate, when it is on. */
+  deadTime: CorrectedRate | null;
+}
+
+const positive = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0;
+const whole = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0;
+
+/** The choices a stored text holds; whatever of it is damaged is left at its default. */
+export function readChoices(text: string | null): { choices: MeasurementChoices; problem: string | null } {
+  if (text === null || text === '') return { choices: { ...NO_CHOICES }, problem: null };
+  let record: Record<string, unknown>;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+      throw new Error('not a record');
+    record = parsed as Record<string, unknown>;
+  } catch {
+    return { choices: { ...NO_CHOICES }, problem: 'The stored measurement settings could not be read.' };
+  }
+  if (record.form !== MEASUREMENT_FORM)
+    return { choices: { ...NO_CHOICES }, problem: 'The stored measurement settings are of another form.' };
+  const choices = { ...NO_CHOICES };
+  let damaged = false;
+  const take = <K extends keyof MeasurementChoices>(key: K, good: (v: unknown) => boolean) => {
+    const value = record[key];
+    if (value === undefined) return;
+    if (good(value)) choices[key] = value as MeasurementChoices[K];
+    else damaged = true;
+  };
+  take('stopAfter', (v) => v === null || isStopAfter(v));
+  take('sound', (v) => typeof v === 'boolean');
+  take('vibrate', (v) => typeof v === 'boolean');
+  take('tube', (v) => v === null || v === CUSTOM_TUBE || (typeof v === 'string' && !!tubeNamed(v)));
+  take('customFactor', (v) => v === null || positive(v));
+  take('deadTimeUs', (v) => v === null || positive(v));
+  take('deadTimeOn', (v) => typeof v === 'boolean');
+  take('background', (v) => v === null || isBackground(v));
+  return {
+    choices,
+    problem: damaged ? 'Some stored measurement settings were damaged and are reset.' : null,
+  };
+}
+
+function isStopAfter(v: unknown): v is StopAfter {
+  if (typeof v !== 'object' || v === null) return false;
+  const { kind, value } = v as Record<string, unknown>;
+  if (kind === 'seconds') return Number.isInteger(value) && stopTimeFault(value as number) === null;
+  return kind === 'counts' && Number.isInteger(value) && (value as number) > 0;
+}
+
+function isBackground(v: unknown): v is Background {
+  if (typeof v !== 'object' || v === null) return false;
+  const { count, seconds, date } = v as Record<string, unknown>;
+  return whole(count) && positive(seconds) && typeof date === 'string' && !Number.isNaN(Date.parse(date));
+}
+
+/** The stop a text names in the "Stop after" list. */
+export const STOP_PRESETS: ReadonlyArray<readonly [string, StopAfter | null]> = [
+  ['Off', null],
+  ['10 s', { kind: 'seconds', value: 10 }],
+  ['30 s', { kind: 'seconds', value: 30 }],
+  ['1 min', { kind: 'seconds', value: 60 }],
+  ['2 min', { kind: 'seconds', value: 120 }],
+  ['5 min', { kind: 'seconds', value: 300 }],
+  ['10 min', { kind: 'seconds', value: 600 }],
+];
+export const STOP_SECONDS = 'Seconds…';
+export const STOP_COUNTS = 'Counts…';
+
+/**
+ * The measurement choices, kept; and the figures they give for a run's closed seconds. The current
+ * rate is fed each closed second, so that its cost does not grow with the run.
+ */
+export class Measurement {
+  choices: MeasurementChoices;
+  /** The sentence of the last refusal, or of a stored text that could not be read. */
+  message = '';
+  private readonly current = new CurrentRate();
+
+  constructor(
+    private readonly store: LevelStore | undefined,
+    private readonly log: Log,
+  ) {
+    let text: string | null = null;
+    try {
+      text = store?.read() ?? null;
+    } catch (error) {
+      log.warn(`The measurement settings could not be read: ${(error as Error).message}`);
+    }
+    const { choices, problem } = readChoices(text);
+    this.choices = choices;
+    if (problem) this.message = problem;
+  }
+
+  /** The tube chosen, with the factor and dead time in force; none without one. */
+  get tube(): Tube | null {
+    const { tube, customFactor, deadTimeUs } = this.choices;
+    if (tube === null) return null;
+    const deadTime = deadTimeUs === null ? null : deadTimeUs / 1e6;
+    if (tube === CUSTOM_TUBE) {
+      if (customFactor === null) return null;
+      return { name: CUSTOM_TUBE, cpmPerMicrosievertHour: customFactor, deadTime };
+    }
+    const preset = tubeNamed(tube);
+    return preset ? { ...preset, deadTime: deadTime ?? preset.deadTime } : null;
+  }
+
+  /** The dead time the correction uses, in seconds, while it is on and one is known. */
+  get deadTime(): number | null {
+    if (!this.choices.deadTimeOn) return null;
+    const { deadTimeUs } = this.choices;
+    return deadTimeUs === null ? null : deadTimeUs / 1e6;
+  }
+
+  // The choices, each checked; a refusal keeps the last good value and says why.
+
+  setStopAfter(stop: StopAfter | null): boolean {
+    if (stop) {
+      const fault =
+        stop.kind === 'seconds'
+          ? (stopTimeFault(stop.value) ??
+            (Number.isInteger(stop.value) ? null : 'The stop time must be whole seconds.'))
+          : Number.isInteger(stop.value) && stop.value > 0
+            ? null
+            : 'The stop count must be a whole number above 0.';
+      if (fault) return this.refuse(fault);
+    }
+    return this.change({ stopAfter: stop });
+  }
+
+  setTube(name: string | null): boolean {
+    if (name !== null && name !== CUSTOM_TUBE && !tubeNamed(name))
+      return this.refuse(`There is no tube "${name}".`);
+    const preset = name === null ? undefined : tubeNamed(name);
+    // A preset brings its own dead time where it has one; otherwise the user's stays.
+    const deadTimeUs = preset?.deadTime ? Math.round(preset.deadTime * 1e7) / 10 : this.choices.deadTimeUs;
+    return this.change({ tube: name, deadTimeUs });
+  }
+
+  setCustomFactor(value: number): boolean {
+    const fault = factorFault(value);
+    return fault ? this.refuse(fault) : this.change({ customFactor: value });
+  }
+
+  setDeadTimeUs(value: number): boolean {
+    const fault = deadTimeFault(value);
+    return fault
+      ? this.refuse(`${fault.replace(/\.$/, '')} of microseconds.`)
+      : this.change({ deadTimeUs: value });
+  }
+
+  setDeadTimeOn(on: boolean): boolean {
+    if (on && this.choices.deadTimeUs === null) return this.refuse('Enter the tube’s dead time first.');
+    return this.change({ deadTimeOn: on });
+  }
+
+  setSound(on: boolean): boolean {
+    return this.change({ sound: on });
+  }
+
+  setVibrate(on: boolean): boolean {
+    return this.change({ vibrate: on });
+  }
+
+  /** Keeps a finished run's pulses and seconds as the background later rates are set against. */
+  setBackground(background: Background | null): boolean {
+    if (background) {
+      const fault = backgroundFault(background);
+      if (fault) return this.refuse(fault);
+    }
+    return this.change({ background });
+  }
+
+  // The figures
+
+  /** The run begins again from nothing: the current rate forgets its seconds. */
+  restart(): void {
+    this.current.reset();
+  }
+
+  /** The run's closed seconds (`counts` one a second, the one in progress after them) and total. */
+  figures(counts: ArrayLike<number>, seconds: number, total: number): Figures {
+    if (seconds < this.current.secondsAdded) this.current.reset();
+    this.current.catchUp(counts, seconds);
+    const raw = this.current.read();
+    const deadTime = this.deadTime;
+    const correct = (rate: RateInterval | null): [RateInterval | null, CorrectedRate | null] => {
+      if (!rate || deadTime === null) return [rate, null];
+      const corrected = correctDeadTime(rate, deadTime);
+      return [{ ...rate, rate: corrected.rate, low: corrected.low, high: corrected.high }, corrected];
+    };
+    const [current, correction] = correct(raw);
+    const [sinceStarted] = correct(sinceStart({ total, seconds }));
+    const { background } = this.choices;
+    let net: NetRate | null = null;
+    if (sinceStarted && background) {
+      const [counted] = correct(poissonInterval(background.count, background.seconds));
+      net = rateDifference(sinceStarted, counted!);
+    }
+    const tube = this.tube;
+    return {
+      current,
+      total: sinceStarted,
+      net,
+      dose: current && tube ? doseRate(current, tube) : null,
+      deadTime: correction,
+    };
+  }
+
+  private refuse(sentence: string): boolean {
+    this.message = `Not changed: ${sentence}`;
+    return false;
+  }
+
+  private change(part: Partial<MeasurementChoices>): boolean {
+    this.choices = { ...this.choices, ...part };
+    this.message = '';
+    try {
+      this.store?.write(JSON.stringify({ form: MEASUREMENT_FORM, ...this.choices }));
+    } catch (error) {
+      this.message = 'The choice holds for now, but it could not be kept on this device.';
+      this.log.warn(`The measurement settings could not be kept: ${(error as Error).message}`);
+    }
+    return true;
+  }
+}
+
+/** The seconds a stop names, for the list's text. */
+export function stopText(stop: StopAfter | null): string {
+  if (!stop) return 'Off';
+  const preset = STOP_PRESETS.find(([, s]) => s && s.kind === stop.kind && s.value === stop.value);
+  if (preset) return preset[0];
+  return stop.kind === 'seconds' ? STOP_SECONDS : STOP_COUNTS;
+}
+
+export { MAX_STOP_TIME };

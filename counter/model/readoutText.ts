@@ -1,0 +1,70 @@
+// The figures beside the summary as the page shows them: a line each, every number in an element
+// that carries its name and its plain value, so that tests and assistive tools read it without
+// parsing the text.
+import { numberText, roundedAlike } from '../core/numberText.ts';
+import type { Figures } from './measurement.ts';
+
+interface Interval {
+  rate: number;
+  low: number;
+  high: number;
+}
+
+function escaped(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/** One number: shown rounded, its element named and holding the unrounded value. */
+function value(name: string, x: number, fixed: (x: number) => string): string {
+  return `<span data-readout="${name}" data-value="${escaped(numberText(x))}">${escaped(fixed(x))}</span>`;
+}
+
+/** A figure with its interval, rounded alike to the interval's margin: "9.0 (7.3 – 11.0) s⁻¹". */
+function withInterval(
+  names: readonly [string | null, string, string],
+  figure: Interval,
+  unit: string,
+): string {
+  const fixed = roundedAlike((figure.high - figure.low) / 2, 2);
+  const [name, lowName, highName] = names;
+  const range = `${value(lowName, figure.low, fixed)} – ${value(highName, figure.high, fixed)}`;
+  return name === null ? `${range} ${unit}` : `${value(name, figure.rate, fixed)} (${range}) ${unit}`;
+}
+
+/** The readout's lines as markup; empty before the first closed second. */
+export function readoutMarkup(figures: Figures, stopResult = ''): string {
+  const lines: string[] = [];
+  const { current, total, net, dose } = figures;
+  if (current) lines.push(`Now ${withInterval(['rate', 'rate-low', 'rate-high'], current, 's⁻¹')}`);
+  if (total) lines.push(`95 % since ►: ${withInterval([null, 'total-low', 'total-high'], total, 's⁻¹')}`);
+  if (net) lines.push(`Net ${withInterval(['net', 'net-low', 'net-high'], net, 's⁻¹')}`);
+  if (dose && current) {
+    // The raw count rate stands beside the dose: the factor is the uncertain part.
+    const rawCpm = (current.rate / (figures.deadTime?.factor ?? 1)) * 60;
+    const shown = { rate: dose.doseRate, low: dose.low, high: dose.high };
+    lines.push(
+      `${withInterval(['dose', 'dose-low', 'dose-high'], shown, 'µSv/h')} · ${escaped(rawCpm.toFixed(0))} CPM`,
+    );
+  }
+  if (figures.deadTime) {
+    const { warning, factor } = figures.deadTime;
+    lines.push(
+      `<span data-readout="dead-time" data-value="${escaped(numberText(factor))}">` +
+        `${escaped(warning ?? `Dead time corrected ×${factor.toFixed(3)}`)}</span>`,
+    );
+  }
+  if (stopResult) lines.push(`<span data-readout="stopped">${escaped(stopResult)}</span>`);
+  return lines.map((line) => `<div>${line}</div>`).join('');
+}
+
+/** What a run that stopped by itself came to, for the screen and the live region. */
+export function stoppedText(seconds: number, total: number, figures: Figures): string {
+  const rate = figures.total;
+  const head = `Stopped after ${numberText(seconds)} s: ${numberText(total)} counts`;
+  if (!rate) return `${head}.`;
+  const fixed = roundedAlike((rate.high - rate.low) / 2, 2);
+  const net = figures.net
+    ? `, net ${fixed(figures.net.rate)} s⁻¹ (95 %: ${fixed(figures.net.low)} – ${fixed(figures.net.high)})`
+    : '';
+  return `${head}, ${fixed(rate.rate)} s⁻¹ (95 %: ${fixed(rate.low)} – ${fixed(rate.high)})${net}.`;
+}

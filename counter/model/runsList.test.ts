@@ -1,0 +1,285 @@
+// @vitest-environment jsdom
+// The Runs panel of the current page as a user works it: the list, a run opened, its exports, its
+// label, deleting with a confirmation, and an interrupted run continued.
+import { describe, expect, it } from 'vitest';
+import type { FakeClock, FakePage } from '../../runtime/testing/clock.ts';
+import { csvText } from '../core/csv.ts';
+import { Tocklen_v9Model } from '../pages/v9/model.ts';
+import type { FakeMicrophone } from '../testing/audio.ts';
+import { expectedRun } from '../testing/expected.ts';
+import { testEnvironment } from '../testing/page.ts';
+import { pageBlock, Screen } from '../testing/screen.ts';
+import { FakeLockManager, storageSetup, type StorageSetup } from '../testing/storage.ts';
+import { RunDatabase } from '../store/runDatabase.ts';
+
+const RATE = 44100;
+
+interface Setup {
+  model: Tocklen_v9Model;
+  view: Screen;
+  clock: FakeClock;
+  page: FakePage;
+  mic: FakeMicrophone;
+  storage: StorageSetup;
+  saved: Array<{ name: string; type: string; text: string }>;
+}
+
+function setup(storage: StorageSetup = storageSetup()): Setup {
+  const { env, clock, page, mic, saved } = testEnvironment();
+  const top = pageBlock(600);
+  const model = new Tocklen_v9Model({ ...env, runs: storage.env }, top);
+  return { model, view: new Screen(model, top), clock, page, mic, storage, saved };
+}
+
+async function play(s: Setup): Promise<void> {
+  s.view.press('runPauseButton');
+  await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The clicks of each second: 3, 4, 5, 3, 4, 5, ... from second `from`. */
+const perSecond = (seconds: number, from = 0) =>
+  Array.from({ length: seconds }, (_, i) => 3 + ((from + i) % 3));
+
+/** Clicks with those counts in the seconds of the microphone's stream from `at` on. */
+function clicksOf(counts: readonly number[], at = 0): number[] {
+  const out: number[] = [];
+  counts.forEach((n, i) => {
+    for (let k = 0; k < n; k++) out.push((at + i) * RATE + 900 + k * 9000);
+  });
+  return out;
+}
+
+const clicks = (seconds: number, from = 0) => clicksOf(perSecond(seconds, from), from);
+
+/** Counts `seconds` seconds from the page's start, then pauses. */
+async function countAndPause(s: Setup, seconds: number): Promise<void> {
+  await play(s);
+  s.mic.play(s.clock, seconds * 1000 + 500, clicks(seconds + 1));
+  s.view.press('runPauseButton');
+  await s.model._runsSaved();
+}
+
+async function openRuns(s: Setup): Promise<void> {
+  s.view.press('runsButton');
+  await s.model._runsList!.settled();
+}
+
+const rows = (s: Setup) => [...s.view.node('runsList').querySelectorAll('li')];
+const rowText = (row: Element) => [...row.querySelectorAll('.sim-list-line')].map((l) => l.textContent);
+const button = (row: Element, text: string) =>
+  [...row.querySelectorAll('button')].find((b) => b.textContent === text);
+
+async function pressIn(s: Setup, row: Element, text: string): Promise<void> {
+  const found = button(row, text);
+  if (!found) throw new Error(`no button "${text}" in the row`);
+  found.click();
+  await s.model._runsList!.settled();
+}
+
+async function pressAndSettle(s: Setup, name: string): Promise<void> {
+  s.view.press(name);
+  await s.model._runsList!.settled();
+}
+
+describe('the Runs panel', () => {
+  it('lists a run with its figures; opened, it shows the page’s own summary, plot and exports', async () => {
+    const s = setup();
+    await countAndPause(s, 5);
+    const counted = perSecond(s.model.seconds);
+    const truth = expectedRun(counted);
+    const total = counted.reduce((a, b) => a + b, 0);
+    expect(s.model.txt).toBe(truth.summary);
+    await openRuns(s);
+    expect(s.view.node('runsPanel').style.display).toBe('block');
+    const [row] = rows(s);
+    expect(rowText(row)).toEqual([
+      `Duration ${counted.length} s`,
+      `Total ${total}`,
+      `CPM ${truth.cpm}`,
+      expect.stringMatching(/^CPS [\d.]+ \(95 %: [\d.]+ to [\d.]+\)$/),
+      'Live',
+      'Paused on this page',
+    ]);
+    await pressIn(s, row, 'Open');
+    expect(s.view.node('runsList').style.display).toBe('none');
+    expect(
+      s.view.node('runSummary').querySelector('.sim-label-text')!.innerHTML.split('<br>').join('\n'),
+    ).toBe(truth.summary);
+    expect(Array.from(s.view.prop('runCounts', 'InputY') as ArrayLike<number>)).toEqual(counted);
+
+    await pressAndSettle(s, 'exportPageCsv');
+    await pressAndSettle(s, 'exportFullCsv');
+    const [page, full] = s.saved;
+    expect([page.name, page.type]).toEqual(['my_data.csv', 'text/csv']);
+    expect(page.text).toBe(truth.csv);
+    expect(page.text).toBe(csvText(s.model.cvsArray));
+    expect(full.name).toMatch(/^tocklen-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ\.csv$/);
+    const fullRows = full.text.split('\r\n').slice(1, -1);
+    expect(fullRows.map((line) => Number(line.split(',')[2]))).toEqual(counted);
+    expect(s.view.node('runsNote').textContent).toBe(`Downloaded ${full.name}.`);
+    await pressAndSettle(s, 'closeRun');
+    expect(rows(s)).toHaveLength(1);
+    await pressAndSettle(s, 'closeRuns');
+    expect(s.view.node('runsPanel').style.display).toBe('none');
+  });
+
+  it.each([
+    [
+      'markup, kept as text',
+      '  <img src=x onerror="window.ran=1"> attic ',
+      '<img src=x onerror="window.ran=1"> attic',
+    ],
+    ['empty', '   ', ''],
+    ['very long, cut', 'x'.repeat(450), 'x'.repeat(200)],
+  ])('keeps a label that is %s, shown as text and never run', async (_, typed, kept) => {
+    const s = setup();
+    await countAndPause(s, 2);
+    await openRuns(s);
+    const input = rows(s)[0].querySelector('input')!;
+    input.value = typed;
+    input.dispatchEvent(new Event('change'));
+    await s.model._runsList!.settled();
+    const [listed] = await s.model._runs!.list();
+    expect(listed.readable && listed.summary.label).toBe(kept);
+    expect(rows(s)[0].querySelector('input')!.value).toBe(kept);
+    await pressIn(s, rows(s)[0], 'Open');
+    expect(s.view.node('runTitle').textContent).toContain(kept);
+    expect(s.view.node('runsPanel').querySelector('img[src], img[onerror]')).toBeNull();
+    expect((window as unknown as { ran?: number }).ran).toBeUndefined();
+  });
+
+  it('labels the run counted now, and keeps the label through its later seconds', async () => {
+    const s = setup();
+    await play(s);
+    s.mic.play(s.clock, 2500, clicks(3));
+    await s.model._runsSaved();
+    await openRuns(s);
+    const input = rows(s)[0].querySelector('input')!;
+    input.value = 'kitchen';
+    input.dispatchEvent(new Event('change'));
+    await s.model._runsList!.settled();
+    s.mic.play(s.clock, 3000, clicks(3, 3));
+    await s.model._runsSaved();
+    const [listed] = await s.model._runs!.list();
+    expect(listed.readable && [listed.summary.label, listed.summary.seconds]).toEqual([
+      'kitchen',
+      s.model.seconds,
+    ]);
+    expect(s.model.seconds).toBeGreaterThanOrEqual(5);
+    // A run being counted cannot be deleted; it offers no Delete.
+    expect(button(rows(s)[0], 'Delete')).toBeUndefined();
+  });
+
+  it('deletes one run or all only once confirmed, and never the run being counted', async () => {
+    const s = setup();
+    await countAndPause(s, 2);
+    s.model._reset();
+    await countAndPause(s, 3);
+    s.model._reset();
+    await play(s);
+    s.mic.play(s.clock, 1500, clicks(2));
+    await s.model._runsSaved();
+    await openRuns(s);
+    expect(rows(s)).toHaveLength(3);
+
+    await pressIn(s, rows(s)[1], 'Delete');
+    expect(s.view.node('runsConfirm').style.display).toBe('block');
+    expect(s.view.node('runsConfirmText').textContent).toMatch(/^Delete the run of .* for good\?$/);
+    await pressAndSettle(s, 'runsConfirmNo');
+    expect(s.view.node('runsConfirm').style.display).toBe('none');
+    expect(await s.model._runs!.list()).toHaveLength(3);
+    await pressIn(s, rows(s)[1], 'Delete');
+    await pressAndSettle(s, 'runsConfirmYes');
+    expect(await s.model._runs!.list()).toHaveLength(2);
+    expect(rows(s)).toHaveLength(2);
+
+    await pressAndSettle(s, 'deleteAllRuns');
+    expect(await s.model._runs!.list()).toHaveLength(2);
+    await pressAndSettle(s, 'runsConfirmYes');
+    const left = await s.model._runs!.list();
+    expect(left.map((l) => l.readable && l.summary.status)).toEqual(['open']);
+    expect(s.view.node('runsNote').textContent).toBe('Deleted every kept run but the one being counted now.');
+  });
+
+  it('lists an unreadable run as such, and deletes it once confirmed', async () => {
+    const s = setup();
+    await countAndPause(s, 2);
+    // A record another program (or a damaged disk) left there.
+    const raw = await new RunDatabase(s.storage.env).open();
+    await raw.put('runs', { form: 99, id: 'from-elsewhere' } as never);
+    await openRuns(s);
+    const bad = rows(s)[1];
+    expect(bad.querySelector('strong')!.textContent).toBe('Unreadable run');
+    expect(bad.classList.contains('sim-list-warning')).toBe(true);
+    await pressIn(s, bad, 'Delete');
+    await pressAndSettle(s, 'runsConfirmYes');
+    expect(rows(s)).toHaveLength(1);
+    expect(await s.model._runs!.list()).toHaveLength(1);
+  });
+});
+
+describe('an interrupted run', () => {
+  async function interrupted(): Promise<{ again: Setup; counted: number[]; id: string }> {
+    const manager = new FakeLockManager();
+    const first = setup(storageSetup({ manager }));
+    await play(first);
+    first.mic.play(first.clock, 4500, clicks(5));
+    await first.model._runsSaved();
+    const counted = perSecond(first.model.seconds);
+    // The tab dies while counting: its locks go with it.
+    first.storage.locks.die();
+    const again = setup(
+      storageSetup({ manager, factory: first.storage.factory, clock: first.storage.clock }),
+    );
+    await openRuns(again);
+    const [listed] = await again.model._runs!.list();
+    if (!listed.readable) throw new Error('unreadable');
+    return { again, counted, id: listed.summary.id };
+  }
+
+  it('is marked so; continued, the screen shows its seconds and ► counts on in the same run', async () => {
+    const { again: s, counted, id } = await interrupted();
+    const [row] = rows(s);
+    expect(row.classList.contains('sim-list-warning')).toBe(true);
+    expect(rowText(row)).toContain('Interrupted: its page went away while it counted');
+    await pressIn(s, row, 'Continue');
+    expect(s.view.node('runsPanel').style.display).toBe('none');
+    expect(s.model.seconds).toBe(counted.length);
+    expect(s.model.countArray).toEqual([...counted, 0]);
+    expect(s.model.cvsArray).toEqual(expectedRun(counted).rows);
+    expect(s.model.txt).toBe(expectedRun(counted).summary);
+
+    await play(s);
+    // A new capture: its stream starts again, the run's seconds go on.
+    s.mic.play(s.clock, 3500, clicksOf(perSecond(4, counted.length)));
+    s.view.press('runPauseButton');
+    await s.model._runsSaved();
+    const run = await s.model._runs!.read(id);
+    const all = [...counted, ...perSecond(s.model.seconds - counted.length, counted.length)];
+    expect(run.counts).toEqual(all);
+    expect(s.model.cvsArray).toEqual(expectedRun(all).rows);
+    expect(run.summary.segments).toHaveLength(2);
+    expect(run.summary.segments[1].second).toBe(counted.length);
+    expect([run.summary.status, run.summary.state]).toEqual(['open', 'paused']);
+    expect(await s.model._runs!.list()).toHaveLength(1);
+
+    // Reset empties the screen; the continued run stays kept as it is, and ► begins another.
+    s.model._reset();
+    expect(s.model.seconds).toBe(0);
+    await play(s);
+    s.mic.play(s.clock, 1500, clicks(2));
+    await s.model._runsSaved();
+    expect((await s.model._runs!.read(id)).counts).toEqual(all);
+    expect(await s.model._runs!.list()).toHaveLength(2);
+  });
+
+  it('can be kept as it is: finished from then on, and still said to have been interrupted', async () => {
+    const { again: s, counted, id } = await interrupted();
+    await pressIn(s, rows(s)[0], 'Keep as it is');
+    const run = await s.model._runs!.read(id);
+    expect([run.summary.status, run.counts]).toEqual(['finished', counted]);
+    expect(rowText(rows(s)[0])).toContain('Interrupted, kept as it is');
+    expect(button(rows(s)[0], 'Continue')).toBeUndefined();
+  });
+});

@@ -1,0 +1,202 @@
+// The Runs panel's side of the model: the kept runs as listed, the one opened, what waits for a
+// confirmation, and what the user can do with a run: label, continue, keep as it is, export, delete.
+import type { Log } from '../../runtime/index.ts';
+import { CSV_FILE_NAME, CSV_MEDIA_TYPE, type FileOutcome } from '../core/csv.ts';
+import { SecondsCounter } from '../core/secondsCounter.ts';
+import type { Tick } from '../core/tally.ts';
+import { fullCsv, pageCsv } from '../store/runCsv.ts';
+import { labelText, type RunListing, type RunStore, type StoredRun } from '../store/runStore.ts';
+
+/** What the list needs of the page it lives in. */
+export interface RunsHost {
+  readonly store: RunStore;
+  /** The id of the run this page keeps now, if any. */
+  ownRun(): string | null;
+  /** Labels the run this page keeps now: its recorder rewrites its header at every second. */
+  setOwnLabel(label: string): void;
+  /** Makes a kept run the page's: the screen shows its seconds, the next ► counts on from its last. */
+  continueRun(run: StoredRun): void;
+  share(file: { name: string; mediaType: string; text: string }): Promise<FileOutcome>;
+  /** Shows what changed: the list's actions end after the frame that started them. */
+  update(): void;
+  readonly log: Log;
+}
+
+/** A run opened from the list: its seconds, and its figures as the page showed them. */
+export interface OpenedRun {
+  run: StoredRun;
+  /** The last second's figures, as the page's tally closed it; null for a run of no second. */
+  tick: Tick | null;
+  /** The running average after each second, and the seconds: the counts plot's lines. */
+  averages: number[];
+  times: number[];
+}
+
+export type PendingDelete = { what: 'one'; key: IDBValidKey; title: string } | { what: 'all' };
+
+const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export class RunsList {
+  /** Whether the panel is open. */
+  open = false;
+  /** The runs as last read; null until read once. */
+  entries: RunListing[] | null = null;
+  /** The sentence the panel shows about the last action; empty when there is nothing to say. */
+  note = '';
+  /** A delete that waits for the user's confirmation. */
+  pending: PendingDelete | null = null;
+  opened: OpenedRun | null = null;
+  private working: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly host: RunsHost) {}
+
+  show(): Promise<void> {
+    this.open = true;
+    this.opened = null;
+    this.pending = null;
+    this.note = '';
+    return this.refresh();
+  }
+
+  close(): void {
+    this.open = false;
+    this.opened = null;
+    this.pending = null;
+  }
+
+  /** Whether the run is the one this page keeps now. */
+  isOwn(id: string): boolean {
+    return this.host.ownRun() === id;
+  }
+
+  /** Reads the list again. */
+  refresh(): Promise<void> {
+    return this.act(async () => {
+      this.entries = await this.host.store.list();
+    }, 'The kept runs could not be read');
+  }
+
+  /** Opens a run: its plot, its summary and its exports. */
+  openRun(id: string): Promise<void> {
+    return this.act(async () => {
+      const run = await this.host.store.read(id);
+      const tally = new SecondsCounter();
+      const tick = tally.resumeFrom(run.counts);
+      this.opened = {
+        run,
+        tick,
+        averages: tally.averages.values.slice(0, run.counts.length),
+        times: Array.from({ length: run.counts.length }, (_, i) => i),
+      };
+      this.pending = null;
+    }, 'This run could not be opened');
+  }
+
+  /** Back from an opened run to the list. */
+  back(): Promise<void> {
+    this.opened = null;
+    return this.refresh();
+  }
+
+  askDelete(key: IDBValidKey, title: string): void {
+    this.pending = { what: 'one', key, title };
+    this.note = '';
+  }
+
+  askDeleteAll(): void {
+    this.pending = { what: 'all' };
+    this.note = '';
+  }
+
+  cancelDelete(): void {
+    this.pending = null;
+  }
+
+  /** Carries out the delete that waits, once the user confirmed it. */
+  confirmDelete(): Promise<void> {
+    const pending = this.pending;
+    this.pending = null;
+    if (!pending) return Promise.resolve();
+    return this.act(async () => {
+      if (pending.what === 'one') {
+        await this.host.store.remove(pending.key);
+        if (this.opened?.run.summary.id === pending.key) this.opened = null;
+        this.note = `Deleted the run of ${pending.title}.`;
+      } else {
+        const kept = await this.host.store.removeAll();
+        this.opened = null;
+        this.note =
+          kept === 0
+            ? 'Deleted every kept run.'
+            : `Deleted every kept run but ${kept === 1 ? 'the one' : `the ${kept}`} being counted now.`;
+      }
+      this.entries = await this.host.store.list();
+    }, 'Not deleted');
+  }
+
+  /** Sets a run's label: trimmed, cut to its longest, kept as plain text. */
+  setLabel(id: string, text: string): Promise<void> {
+    return this.act(async () => {
+      const label = labelText(text);
+      if (id === this.host.ownRun()) this.host.setOwnLabel(label);
+      else await this.host.store.setLabel(id, label);
+      this.entries = await this.host.store.list();
+      if (this.opened?.run.summary.id === id) this.opened.run.summary.label = label;
+    }, 'The label was not kept');
+  }
+
+  /** Goes on counting an interrupted run: the panel closes on the page showing its seconds. */
+  continueRun(id: string): Promise<void> {
+    return this.act(async () => {
+      const run = await this.host.store.read(id);
+      if (run.summary.status === 'open')
+        throw new Error('it is being counted in another tab; go on with it there');
+      this.host.continueRun(run);
+      this.close();
+      this.note = '';
+    }, 'This run cannot be continued');
+  }
+
+  /** Keeps an interrupted run as it is: finished, marked as interrupted. */
+  keepAsItIs(id: string): Promise<void> {
+    return this.act(async () => {
+      await this.host.store.keepAsItIs(id);
+      this.entries = await this.host.store.list();
+    }, 'Not changed');
+  }
+
+  /** Exports a run: the page's own CSV ("my_data.csv") or the full one, named after its start. */
+  exportRun(id: string, which: 'page' | 'full'): Promise<void> {
+    return this.act(async () => {
+      const run = this.opened?.run.summary.id === id ? this.opened.run : await this.host.store.read(id);
+      const file =
+        which === 'page'
+          ? { name: CSV_FILE_NAME, mediaType: CSV_MEDIA_TYPE, text: pageCsv(run) }
+          : { ...fullCsv(run), mediaType: CSV_MEDIA_TYPE };
+      const outcome = await this.host.share(file);
+      this.note =
+        outcome === 'shared'
+          ? `Shared ${file.name}.`
+          : outcome === 'saved'
+            ? `Downloaded ${file.name}.`
+            : `Not shared: the sharing of ${file.name} was cancelled.`;
+    }, 'Not exported');
+  }
+
+  /** Resolves once every action begun has ended. */
+  settled(): Promise<void> {
+    return this.working.then(() => undefined);
+  }
+
+  /** Runs one action; a failure is told in one sentence, and what was shown stays. */
+  private act(body: () => Promise<void>, failed: string): Promise<void> {
+    const done = body()
+      .catch((error: unknown) => {
+        this.note = `${failed}: ${reason(error)}`;
+        this.host.log.warn(`${failed}: ${String(error)}`);
+      })
+      .finally(() => this.host.update());
+    this.working = Promise.all([this.working, done]);
+    return done;
+  }
+}

@@ -1,0 +1,180 @@
+// The measurement's part of the settings panel: when a run stops by itself, the tube with its
+// dose factor and dead time, and the background; and the readout beside the summary.
+import type { SimView } from '../../../runtime/index.ts';
+import { CUSTOM_TUBE, DOSE_NOTE, TUBES } from '../../core/tubes.ts';
+import type { CounterModel } from '../../model/counterModel.ts';
+import { STOP_COUNTS, STOP_PRESETS, STOP_SECONDS, stopText } from '../../model/measurement.ts';
+import { readoutMarkup } from '../../model/readoutText.ts';
+
+const NO_TUBE = 'None';
+const STOP_OPTIONS = [...STOP_PRESETS.map(([text]) => text), STOP_SECONDS, STOP_COUNTS];
+const TUBE_OPTIONS = [NO_TUBE, ...TUBES.map((tube) => tube.name), CUSTOM_TUBE];
+
+/** The readout, under the summary in the counts plot. */
+export function addReadout(view: SimView): void {
+  view.add('Note', 'readout', 'cps', { Below: 'text2' });
+}
+
+/** The measurement's rows, added at the end of the settings panel. */
+export function addMeasurementSettings(view: SimView): void {
+  const row = (name: string) => view.add('Panel', name, 'settingsPanel', { Width: '100%', Display: 'block' });
+  view.add('ImageAndTextButton', 'measurementTitle', 'settingsPanel', {
+    Width: '100%',
+    Text: '<h2>Measurement</h2>',
+  });
+  row('stopRow');
+  view.add('ImageAndTextButton', 'stopLabel', 'stopRow', { Text: 'Stop after', Display: 'inline-block' });
+  view.add('ComboBox', 'stopChoice', 'stopRow', {
+    Tooltip: 'Stop after',
+    Options: STOP_OPTIONS,
+    Display: 'inline-block',
+  });
+  view.add('NumberField', 'stopValue', 'stopRow', { Text: 'Seconds to count', Display: 'none' });
+  view.add('CheckBox', 'stopSound', 'stopRow', { Text: 'Sound at the end', Display: 'inline-block' });
+  view.add('CheckBox', 'stopVibrate', 'stopRow', { Text: 'Vibrate at the end', Display: 'inline-block' });
+  row('tubeRow');
+  view.add('ImageAndTextButton', 'tubeLabel', 'tubeRow', { Text: 'Tube', Display: 'inline-block' });
+  view.add('ComboBox', 'tubeChoice', 'tubeRow', {
+    Tooltip: 'Tube',
+    Options: TUBE_OPTIONS,
+    Display: 'inline-block',
+  });
+  view.add('NumberField', 'tubeFactor', 'tubeRow', {
+    Text: 'Factor',
+    Unit: 'CPM per µSv/h',
+    Display: 'none',
+  });
+  view.add('NumberField', 'deadTime', 'tubeRow', { Text: 'Dead time', Unit: 'µs', Display: 'inline-block' });
+  view.add('CheckBox', 'deadTimeOn', 'tubeRow', { Text: 'Correct for dead time', Display: 'inline-block' });
+  view.add('ImageAndTextButton', 'doseNote', 'settingsPanel', { Width: '100%', Text: DOSE_NOTE });
+  row('backgroundRow');
+  view.add('ImageAndTextButton', 'backgroundText', 'backgroundRow', { Text: '', Display: 'inline-block' });
+  view.add('Button', 'useBackground', 'backgroundRow', {
+    Text: 'Use as background',
+    Display: 'inline-block',
+  });
+  view.add('Button', 'clearBackground', 'backgroundRow', {
+    Text: 'Clear background',
+    Display: 'inline-block',
+  });
+  view.add('ImageAndTextButton', 'measurementText', 'settingsPanel', { Width: '100%', Text: '' });
+}
+
+const FONT_BOUND = [
+  'measurementTitle',
+  'stopLabel',
+  'tubeLabel',
+  'stopChoice',
+  'stopValue',
+  'stopSound',
+  'stopVibrate',
+  'tubeChoice',
+  'tubeFactor',
+  'deadTime',
+  'deadTimeOn',
+  'doseNote',
+  'backgroundText',
+  'useBackground',
+  'clearBackground',
+  'measurementText',
+];
+
+export function bindMeasurementSettings(view: SimView, model: CounterModel): void {
+  const m = model._measurement;
+  for (const name of FONT_BOUND) view.get(name).bind('Font', () => model.font);
+  // The readout is worked out once a second; its markup only when it changed.
+  let shown: { figures: unknown; stop: string; markup: string } | null = null;
+  view.get('readout').bind('Text', () => {
+    const figures = model._figures;
+    if (!shown || shown.figures !== figures || shown.stop !== model._stopResult)
+      shown = { figures, stop: model._stopResult, markup: readoutMarkup(figures, model._stopResult) };
+    return shown.markup;
+  });
+
+  // "Seconds…" or "Counts…" chosen but not entered yet: the field shows, the stop stays as it was.
+  let typing: string | null = null;
+  const stopChoice = view.get('stopChoice');
+  stopChoice.bind(
+    'SelectedOptions',
+    () => [typing ?? stopText(m.choices.stopAfter)],
+    (chosen: string[]) => {
+      const text = chosen[0];
+      const preset = STOP_PRESETS.find(([name]) => name === text);
+      if (preset) {
+        typing = null;
+        m.setStopAfter(preset[1]);
+      } else typing = text;
+    },
+  );
+  const stopKind = () => {
+    const text = typing ?? stopText(m.choices.stopAfter);
+    return text === STOP_SECONDS ? 'seconds' : text === STOP_COUNTS ? 'counts' : null;
+  };
+  const stopValue = view.get('stopValue');
+  stopValue.bind('Display', () => (stopKind() ? 'inline-block' : 'none'));
+  stopValue.bind('Text', () => (stopKind() === 'counts' ? 'Counts to reach' : 'Seconds to count'));
+  stopValue.bind('Unit', () => (stopKind() === 'counts' ? 'counts' : 's'));
+  stopValue.bind(
+    'Value',
+    () => (m.choices.stopAfter && m.choices.stopAfter.kind === stopKind() ? m.choices.stopAfter.value : ''),
+    (value) => {
+      const kind = stopKind();
+      if (kind && m.setStopAfter({ kind, value: Number(value) })) typing = null;
+    },
+  );
+  const check = (name: string, get: () => boolean, set: (on: boolean) => boolean) =>
+    view.get(name).bind('Checked', get, (on: boolean) => set(Boolean(on)));
+  check(
+    'stopSound',
+    () => m.choices.sound,
+    (on) => m.setSound(on),
+  );
+  check(
+    'stopVibrate',
+    () => m.choices.vibrate,
+    (on) => m.setVibrate(on),
+  );
+
+  view.get('tubeChoice').bind(
+    'SelectedOptions',
+    () => [m.choices.tube ?? NO_TUBE],
+    (chosen: string[]) => m.setTube(chosen[0] === NO_TUBE || chosen[0] === undefined ? null : chosen[0]),
+  );
+  const factor = view.get('tubeFactor');
+  factor.bind('Display', () => (m.choices.tube === CUSTOM_TUBE ? 'inline-block' : 'none'));
+  factor.bind(
+    'Value',
+    () => m.choices.customFactor ?? '',
+    (value) => m.setCustomFactor(Number(value)),
+  );
+  view.get('deadTime').bind(
+    'Value',
+    () => m.choices.deadTimeUs ?? '',
+    (value) => m.setDeadTimeUs(Number(value)),
+  );
+  check(
+    'deadTimeOn',
+    () => m.choices.deadTimeOn,
+    (on) => m.setDeadTimeOn(on),
+  );
+
+  view.get('backgroundText').bind('Text', () => escaped(backgroundText(m.choices.background)));
+  const use = view.get('useBackground');
+  use.setAction('OnClick', () => model._useAsBackground());
+  use.bind('Enabled', () => model._isPaused && model.seconds > 0);
+  const clear = view.get('clearBackground');
+  clear.setAction('OnClick', () => model._clearBackground());
+  clear.bind('Enabled', () => m.choices.background !== null);
+  view.get('measurementText').bind('Text', () => escaped(m.message));
+}
+
+function backgroundText(background: { count: number; seconds: number; date: string } | null): string {
+  if (!background) return 'No background.';
+  const rate = background.count / background.seconds;
+  const date = new Date(background.date).toLocaleString();
+  return `Background: ${background.count} counts in ${background.seconds} s (${rate.toPrecision(3)} s⁻¹), ${date}.`;
+}
+
+function escaped(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}

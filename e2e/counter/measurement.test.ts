@@ -1,0 +1,133 @@
+// The measurement on the counter page in Chromium with the fake microphone: a timed run that stops
+// by itself, the current rate following a step in the clicks' rate, and the settings' checks.
+// What the page should show comes from the clicks it heard, recorded apart from its counting.
+import type { Page } from '@playwright/test';
+import { clicksPerSecond } from '../../counter/testing/expected.ts';
+import { expect, readFixture, test, withMicPage } from '../fixtures.ts';
+import { heardAudio, modelBuilt, modelState, recordHeard, V9_PAGE } from './pageHelpers.ts';
+
+type Readouts = Record<string, number>;
+
+function readouts(page: Page): Promise<Readouts> {
+  return page.evaluate(() => {
+    const values: Record<string, number> = {};
+    for (const el of Array.from(document.querySelectorAll('[data-readout][data-value]')))
+      values[el.getAttribute('data-readout')!] = Number(el.getAttribute('data-value'));
+    return values;
+  });
+}
+
+/** Where the heard audio stands in the file: the shift that lines their click gaps up. */
+function heardOffset(heard: number[], file: number[]): number {
+  const gaps = (clicks: number[], i: number) => [1, 2, 3].map((k) => clicks[i + k] - clicks[i + k - 1]);
+  const want = gaps(heard, 0);
+  for (let i = 0; i + 3 < file.length; i++) {
+    if (gaps(file, i).every((gap, k) => Math.abs(gap - want[k]) <= 2)) return heard[0] - file[i];
+  }
+  throw new Error('the heard clicks are not those of the file');
+}
+
+test('a timed run of 10 s stops at "Time = 10 s" with the clicks of those 10 audio seconds', async ({
+  errorLog,
+}) => {
+  test.setTimeout(60_000);
+  const fixture = readFixture('standard');
+  await withMicPage(errorLog, fixture.wav, {}, async (page) => {
+    await recordHeard(page);
+    await page.goto(V9_PAGE);
+    await modelBuilt(page);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('combobox', { name: 'Stop after' }).selectOption('10 s');
+    await page.getByRole('button', { name: 'Close' }).click();
+    const runPause = page.getByRole('button', { name: 'Play/Pause' });
+    await runPause.click();
+    await expect.poll(async () => (await modelState(page)).isPaused, { timeout: 10_000 }).toBe(false);
+    // It stops by itself: nobody presses ❚❚.
+    await expect.poll(async () => (await modelState(page)).isPaused, { timeout: 20_000 }).toBe(true);
+    await expect(runPause).toHaveText('►');
+
+    const state = await modelState(page);
+    const heard = await heardAudio(page);
+    const expected = clicksPerSecond(heard.clicks, state.sampleRate!, 10);
+    expect(state.seconds).toBe(10);
+    expect(state.txt).toContain('Time = 10 s');
+    expect(state.countArray.slice(0, 10)).toEqual(expected);
+    const total = expected.reduce((a, b) => a + b, 0);
+    const said = `Stopped after 10 s: ${total} counts`;
+    await expect(page.locator('[data-readout="stopped"]')).toContainText(said);
+    // Heard through the counts plot's live region.
+    await expect(page.locator('[data-name="cps"] [role="status"]')).toContainText(said);
+  });
+});
+
+test('the current rate follows a step from 2 to 20 a second within 15 s, and holds steady before it', async ({
+  errorLog,
+}) => {
+  test.setTimeout(90_000);
+  const fixture = readFixture('step');
+  const rate = fixture.sampleRate;
+  await withMicPage(errorLog, fixture.wav, {}, async (page) => {
+    await recordHeard(page);
+    await page.goto(V9_PAGE);
+    await modelBuilt(page);
+    await page.getByRole('button', { name: 'Play/Pause' }).click();
+    // Each closed second's readout, as the page shows it.
+    const shown = new Map<number, Readouts>();
+    const audioSeconds = fixture.totalSamples / rate;
+    for (let waited = 0; waited < (audioSeconds + 10) * 1000; waited += 250) {
+      const [{ seconds }, values] = [await modelState(page), await readouts(page)];
+      if (seconds > 0 && !shown.has(seconds)) shown.set(seconds, values);
+      if (seconds >= audioSeconds - 4) break;
+      await page.waitForTimeout(250);
+    }
+    const heard = await heardAudio(page);
+    const offset = heardOffset(heard.clicks, fixture.clicks);
+    const step = (fixture.parts![1] + offset) / rate;
+    const fast = fixture.clicks.filter((c) => c >= fixture.parts![1]);
+    const fastRate = fast.length / 20;
+    const slowRate = (fixture.clicks.length - fast.length) / 20;
+
+    const near = (values: Readouts) => Math.abs(values.rate - fastRate) / fastRate < 0.15;
+    const first = [...shown].find(([s, values]) => s > step && near(values));
+    console.log(
+      `current rate: within 15 % of ${fastRate} s⁻¹ ${first ? (first[0] - step).toFixed(2) : '–'} s after the step`,
+    );
+    // Within 15 s of the step, and from then on, the reading is within 15 % of the new rate.
+    const after = [...shown].filter(([s]) => s >= step + 15 && s <= step + 19);
+    expect(after.length).toBeGreaterThan(0);
+    for (const [s, values] of after) {
+      expect(Math.abs(values.rate - fastRate) / fastRate, `${values.rate} s⁻¹ at ${s} s`).toBeLessThan(0.15);
+      expect(values['rate-low']).toBeLessThanOrEqual(values.rate);
+      expect(values['rate-high']).toBeGreaterThanOrEqual(values.rate);
+    }
+    // Before it, once ten seconds have gathered, a steady rate reads near itself.
+    const before = [...shown].filter(([s]) => s >= 10 && s < step);
+    expect(before.length).toBeGreaterThan(3);
+    for (const [s, values] of before) {
+      expect(values.rate, `${values.rate} s⁻¹ at ${s} s`).toBeGreaterThan(slowRate / 1.75);
+      expect(values.rate, `${values.rate} s⁻¹ at ${s} s`).toBeLessThan(slowRate * 1.75);
+    }
+  });
+});
+
+test('the settings refuse a factor that is not a number with a sentence, keeping the last good one', async ({
+  micPage: page,
+}) => {
+  await page.goto(V9_PAGE);
+  await modelBuilt(page);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('combobox', { name: 'Tube' }).selectOption('Custom');
+  const factor = page.getByRole('textbox', { name: 'Factor' });
+  await factor.fill('120');
+  await factor.press('Enter');
+  await expect(page.getByText(/Not changed/)).toHaveCount(0);
+  await factor.fill('twelve');
+  await factor.press('Enter');
+  await expect(page.getByText('Not changed: The tube factor must be a positive number')).toBeVisible();
+  await expect(factor).toHaveValue('120');
+  // Kept for the next visit, the bad entry not.
+  await page.reload();
+  await modelBuilt(page);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('textbox', { name: 'Factor' })).toHaveValue('120');
+});
