@@ -5,8 +5,9 @@
 import type { AudioTrack, Frame } from '../counter/recording/container.ts';
 import { FileFault } from '../counter/recording/container.ts';
 import type { DecoderFor, FrameDecoder, SampleSink } from '../counter/recording/decodeContainer.ts';
+import { aacDecoder } from './aacDecoder.ts';
 
-class Errors {
+export class Errors {
   count = 0;
   first: string | null = null;
 
@@ -14,83 +15,6 @@ class Errors {
     this.count++;
     this.first ??= message;
   }
-}
-
-/** Splits interleaved samples into one array a channel. */
-function planar(interleaved: Float32Array, channels: number): Float32Array[] {
-  if (channels === 1) return [interleaved];
-  const frames = interleaved.length / channels;
-  const out = Array.from({ length: channels }, () => new Float32Array(frames));
-  for (let i = 0, j = 0; i < frames; i++) for (let c = 0; c < channels; c++) out[c][i] = interleaved[j++];
-  return out;
-}
-
-/**
- * aac.js fills a band of perceptual noise (which ffmpeg's and phones' encoders use) from a generator
- * that multiplies by an even number, so it reaches 0 within a few values and the band's scale
- * becomes 0/0: the frame comes out NaN. The generator's state is given the step it means, a
- * 32-bit linear congruential one, wherever the decoder advances it.
- */
-function mendNoiseGenerator(prototype: object): void {
-  const state = new WeakMap<object, number>();
-  Object.defineProperty(prototype, 'randomState', {
-    get(this: object) {
-      return state.get(this);
-    },
-    set(this: object, seed: number) {
-      const now = state.get(this);
-      state.set(this, now === undefined ? seed : (Math.imul(now, 1664525) + 1013904223) | 0);
-    },
-  });
-}
-
-/**
- * aac.js's table of x^(4/3) stops one short of the largest escaped value (8191), which ffmpeg's
- * encoder does write: such a frame comes out NaN. The table is given the value it lacks.
- */
-function mendInverseQuantizer(tables: { IQ_TABLE: Float32Array }): void {
-  const table = new Float32Array(8192);
-  for (let i = 0; i < table.length; i++) table[i] = Math.pow(i, 4 / 3);
-  tables.IQ_TABLE = table;
-}
-
-let mended = false;
-
-async function aacDecoder(track: AudioTrack): Promise<FrameDecoder> {
-  const [{ default: AV }, { default: AACDecoder }, { default: ICStream }, { default: tables }] =
-    await Promise.all([import('av'), import('aac'), import('aac/src/ics.js'), import('aac/src/tables.js')]);
-  if (!mended) {
-    mendNoiseGenerator(ICStream.prototype);
-    mendInverseQuantizer(tables);
-  }
-  mended = true;
-  const decoder = new AACDecoder(new AV.EventEmitter(), {});
-  try {
-    decoder.setCookie(new AV.Buffer(track.description));
-  } catch (error) {
-    throw new FileFault(`its AAC configuration is not one read here (${(error as Error).message})`);
-  }
-  const errors = new Errors();
-  return {
-    errors,
-    decode(frames: Frame[], sink: SampleSink) {
-      for (const frame of frames) {
-        // Each frame gets a bit reader of its own: a frame that fails leaves the next one whole.
-        decoder.bitstream = new AV.Bitstream(AV.Stream.fromBuffer(new AV.Buffer(frame.data)));
-        let samples: Float32Array;
-        try {
-          samples = decoder.readChunk();
-        } catch (error) {
-          errors.add((error as Error).message || String(error));
-          continue;
-        }
-        sink(planar(samples, track.channels), track.sampleRate);
-      }
-      return Promise.resolve();
-    },
-    async flush() {},
-    free() {},
-  };
 }
 
 interface Decoded {

@@ -58,7 +58,9 @@ function fileSource(handle: FileHandle, size: number): Source {
   return {
     size,
     async at(offset, length) {
-      const buffer = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+      // Buffers of whole pieces, so that the freed ones are taken again rather than the heap growing.
+      const wanted = Math.max(0, Math.min(length, size - offset));
+      const buffer = new Uint8Array(Math.ceil(wanted / PIECE) * PIECE).subarray(0, wanted);
       let filled = 0;
       try {
         while (filled < buffer.length) {

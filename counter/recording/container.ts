@@ -114,7 +114,7 @@ export function aacConfig(asc: Uint8Array): AacConfig {
 
 /** Reads a source forward in pieces, keeping only the bytes not yet taken. */
 export class ForwardReader {
-  private buffer = new Uint8Array(0);
+  private buffer: Uint8Array = new Uint8Array(0);
   private start = 0;
   /** File position of `buffer[start]`. */
   private at = 0;
@@ -135,10 +135,15 @@ export class ForwardReader {
       const have = this.buffer.length - this.start;
       const more = await this.source.read(this.at + have, Math.max(this.piece, count - have));
       if (more.length === 0) this.ended = true;
-      const joined = new Uint8Array(have + more.length);
-      joined.set(this.buffer.subarray(this.start), 0);
-      joined.set(more, have);
-      this.buffer = joined;
+      if (have === 0) this.buffer = more;
+      else {
+        // Whole pieces again, so that the freed ones are taken again rather than the heap growing.
+        const capacity = Math.ceil((have + more.length) / this.piece) * this.piece;
+        const joined = new Uint8Array(capacity).subarray(0, have + more.length);
+        joined.set(this.buffer.subarray(this.start), 0);
+        joined.set(more, have);
+        this.buffer = joined;
+      }
       this.start = 0;
     }
     return this.buffer.length - this.start >= count;

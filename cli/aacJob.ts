@@ -1,0 +1,29 @@
+// What the command line's AAC decoding workers are sent and send back.
+
+export interface AacJob {
+  id: number;
+  config: Uint8Array;
+  channels: number;
+  /** The frames one after another, and where each ends: one buffer, handed over, not copied. */
+  bytes: Uint8Array;
+  ends: Uint32Array;
+  /** Frames at the start whose samples are left out. */
+  lead: number;
+}
+
+/** A run's frames packed into one buffer that can be handed to a worker. */
+export function packed(frames: readonly Uint8Array[]): { bytes: Uint8Array; ends: Uint32Array } {
+  const ends = new Uint32Array(frames.length);
+  let length = 0;
+  frames.forEach((frame, k) => (ends[k] = length += frame.length));
+  const bytes = new Uint8Array(length);
+  frames.forEach((frame, k) => bytes.set(frame, k > 0 ? ends[k - 1] : 0));
+  return { bytes, ends };
+}
+
+export interface AacDone {
+  id: number;
+  channels: Float32Array[];
+  errors: number;
+  first: string | null;
+}
