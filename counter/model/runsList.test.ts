@@ -11,6 +11,7 @@ import { testEnvironment } from '../testing/page.ts';
 import { pageBlock, Screen } from '../testing/screen.ts';
 import { FakeLockManager, storageSetup, type StorageSetup } from '../testing/storage.ts';
 import { RunDatabase } from '../store/runDatabase.ts';
+import { REFRESH_MS } from './runsList.ts';
 
 const RATE = 44100;
 
@@ -122,6 +123,20 @@ describe('the Runs panel', () => {
     expect(rows(s)).toHaveLength(1);
     await pressAndSettle(s, 'closeRuns');
     expect(s.view.node('runsPanel').style.display).toBe('none');
+    // One panel over the plots at a time: Settings closes the runs, Runs closes the settings.
+    await openRuns(s);
+    s.view.press('settingsButton');
+    expect(s.view.node('runsPanel').style.display).toBe('none');
+    expect(s.view.node('settingsPanel').style.display).toBe('block');
+    await openRuns(s);
+    expect(s.view.node('settingsPanel').style.display).toBe('none');
+    expect(s.view.node('runsPanel').style.display).toBe('block');
+    s.view.press('settingsButton');
+    s.view.press('settingsButton');
+    expect([s.view.node('settingsPanel').style.display, s.view.node('runsPanel').style.display]).toEqual([
+      'none',
+      'none',
+    ]);
   });
 
   it.each([
@@ -167,6 +182,11 @@ describe('the Runs panel', () => {
       s.model.seconds,
     ]);
     expect(s.model.seconds).toBeGreaterThanOrEqual(5);
+    // The open list follows the run as it grows.
+    s.clock.advance(REFRESH_MS);
+    await s.model._runsList!.settled();
+    expect(rowText(rows(s)[0])[0]).toBe(`Duration ${s.model.seconds} s`);
+    expect(rowText(rows(s)[0]).at(-1)).toBe('Being counted now');
     // A run being counted cannot be deleted; it offers no Delete.
     expect(button(rows(s)[0], 'Delete')).toBeUndefined();
   });

@@ -1,5 +1,6 @@
 // Runs kept in Chromium's own IndexedDB as they are counted: through a reload, through a crash of
 // the tab's renderer, and a page whose storage is blocked, which counts on regardless.
+import AxeBuilder from '@axe-core/playwright';
 import type { Frame, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { csvText } from '../../counter/core/csv.ts';
@@ -227,6 +228,13 @@ async function download(page: Page, press: () => Promise<void>): Promise<{ name:
   return { name: file.suggestedFilename(), text: readFileSync(await file.path(), 'utf8') };
 }
 
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 const fullCounts = (text: string) =>
   text
     .split('\r\n')
@@ -263,8 +271,10 @@ test('through the app: a reload keeps the run, listed in Runs with its first 6 s
     .poll(async () => (await onlyRun(again)).summary.label)
     .toBe('<img src=x onerror="window.__ran = 1"><b>cellar</b>');
   await expect(label).toHaveValue('<img src=x onerror="window.__ran = 1"><b>cellar</b>');
+  expect(await seriousViolations(page), 'the list, to axe').toEqual([]);
   await ui.getByRole('button', { name: /^Open the run of / }).click();
   await expect(ui.locator('[data-name="runTitle"]')).toContainText('<b>cellar</b>');
+  expect(await seriousViolations(page), 'a run opened, to axe').toEqual([]);
   expect(
     await again.evaluate(() => document.querySelectorAll('[data-name="runsPanel"] b, img[src="x"]').length),
   ).toBe(0);

@@ -124,7 +124,11 @@ export function bindRunsPanel(view: SimView, model: CounterModel): void {
     }
   });
   view.get('closeRuns').setAction('OnClick', () => list.close());
-  view.get('runsPanel').bind('Display', () => (shown() ? 'block' : 'none'));
+  view.get('runsPanel').bind('Display', () => {
+    // Settings opened over the runs take their place: closing Settings goes back to the plots.
+    if (list.open && model._settingsOpen) list.close();
+    return shown() ? 'block' : 'none';
+  });
   view.get('deleteAllRuns').setAction('OnClick', () => list.askDeleteAll());
   view.get('deleteAllRuns').bind('Enabled', () => (list.entries?.length ?? 0) > 0);
   view.get('runsNote').bind('Text', () => escaped(list.note));
@@ -136,7 +140,14 @@ export function bindRunsPanel(view: SimView, model: CounterModel): void {
 
   const runs = view.get('runsList');
   runs.bind('Display', () => (list.opened ? 'none' : 'block'));
-  runs.bind('Items', () => items(list));
+  // Made again only when the list was read again: a thousand rows are not formatted every frame.
+  let made: { entries: RunListing[] | null; own: string | null; items: ListItem[] } | null = null;
+  runs.bind('Items', () => {
+    const own = list.ownRun();
+    if (made?.entries !== list.entries || made.own !== own)
+      made = { entries: list.entries, own, items: items(list) };
+    return made.items;
+  });
   runs.bind(
     'Choice',
     (): ListChoice | null => null,
