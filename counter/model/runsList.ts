@@ -27,6 +27,8 @@ export interface RunsHost {
 
 /** While the panel is open and the page counts, the list is read again this often: its run grows. */
 export const REFRESH_MS = 2000;
+/** Rows shown at first, and added by each "Show more": a thousand rows take a phone most of a second. */
+export const PAGE_ROWS = 50;
 
 /** A run opened from the list: its seconds, and its figures as the page showed them. */
 export interface OpenedRun {
@@ -52,6 +54,8 @@ export class RunsList {
   /** A delete that waits for the user's confirmation. */
   pending: PendingDelete | null = null;
   opened: OpenedRun | null = null;
+  /** How many of the runs the list shows, newest first. */
+  shownRows = PAGE_ROWS;
   private working: Promise<unknown> = Promise.resolve();
   private timer: unknown = null;
 
@@ -59,6 +63,7 @@ export class RunsList {
 
   show(): Promise<void> {
     this.open = true;
+    this.shownRows = PAGE_ROWS;
     this.opened = null;
     this.pending = null;
     this.note = '';
@@ -105,6 +110,11 @@ export class RunsList {
       };
       this.pending = null;
     }, 'This run could not be opened');
+  }
+
+  /** Shows the next page of older runs. */
+  showMore(): void {
+    this.shownRows += PAGE_ROWS;
   }
 
   /** Back from an opened run to the list. */
