@@ -7,6 +7,7 @@ import { csvText } from '../../counter/core/csv.ts';
 import { pageCsv } from '../../counter/store/runCsv.ts';
 import type { RunListing, StoredRun } from '../../counter/store/runStore.ts';
 import type { FixtureInfo } from '../fixtures-setup.ts';
+import { deviceCalls, fakeNativeLayer } from '../shell/shellHelpers.ts';
 import { expect, readFixture, test } from '../fixtures.ts';
 import { clicksPerSecond, expectedRun } from '../../counter/testing/expected.ts';
 import {
@@ -378,4 +379,70 @@ test('through the app: a crash leaves the run interrupted; continued, counted on
   );
   expect(own.name).toBe('my_data.csv');
   expect(page_.text).toBe(own.text);
+});
+
+test('in the native app an export is written to the cache as UTF-8 and shared through the system, never downloaded', async ({
+  page,
+}) => {
+  const uri = 'file:///data/user/0/app/cache/run.csv';
+  await fakeNativeLayer(
+    page,
+    [],
+    { Filesystem: ['writeFile'], Share: ['share'] },
+    { 'Filesystem.writeFile': { uri }, 'Share.share': {} },
+  );
+  const downloads: string[] = [];
+  page.on('download', (file) => downloads.push(file.suggestedFilename()));
+  const counter = await appCounter(page);
+  const counts = [4, 0, 7, 3];
+  await counter.evaluate(
+    (given) =>
+      (
+        window as unknown as { _model: { _runs: { addFinishedRun(run: unknown): Promise<string> } } }
+      )._model._runs.addFinishedRun({
+        kind: 'recording',
+        start: '2026-12-24T15:00:00Z',
+        settings: {
+          minPeak: 0.3,
+          endPeak: 0.1,
+          minY: -1,
+          maxY: 1,
+          windowLength: 2048,
+          sampleRate: 44100,
+          tube: 'SBM-20',
+          tubeFactor: 153.8,
+        },
+        counts: given,
+        label: 'µSv ☢',
+      }),
+    counts,
+  );
+  const ui = page.frameLocator('#start-frame');
+  await ui.getByRole('button', { name: 'Runs', exact: true }).click();
+  await ui.getByRole('button', { name: /^Open the run of / }).click();
+  await ui.getByRole('button', { name: 'Export full CSV' }).click();
+  await expect(ui.getByText('Shared tocklen-2026-12-24T15-00-00Z.csv.')).toBeVisible();
+  const calls = (await deviceCalls(page)).filter(
+    (call) => call.plugin === 'Filesystem' || call.plugin === 'Share',
+  );
+  expect(calls).toEqual([
+    {
+      plugin: 'Filesystem',
+      method: 'writeFile',
+      options: expect.objectContaining({
+        path: 'tocklen-2026-12-24T15-00-00Z.csv',
+        directory: 'CACHE',
+        encoding: 'utf8',
+      }) as unknown,
+    },
+    {
+      plugin: 'Share',
+      method: 'share',
+      options: expect.objectContaining({ files: [uri] }) as unknown,
+    },
+  ]);
+  const written = (calls[0].options as { data: string }).data;
+  expect(written.split('\r\n')[0]).toBe('second_start_utc,second,count,cps,current_cps,usv_h');
+  expect(fullCounts(written)).toEqual(counts);
+  expect(downloads).toEqual([]);
 });
