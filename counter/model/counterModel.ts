@@ -448,7 +448,9 @@ export class CounterModel {
         env.share
           ? env.share.share(file)
           : Promise.resolve(env.files.save(file.name, file.mediaType, file.text)).then(() => 'saved'),
+      counting: () => this._simulation.isPlaying(),
       update: () => this._simulation.update(),
+      clock: env.clock,
       log: env.log,
     });
   }

@@ -1,6 +1,6 @@
 // The Runs panel's side of the model: the kept runs as listed, the one opened, what waits for a
 // confirmation, and what the user can do with a run: label, continue, keep as it is, export, delete.
-import type { Log } from '../../runtime/index.ts';
+import type { Clock, Log } from '../../runtime/index.ts';
 import { CSV_FILE_NAME, CSV_MEDIA_TYPE, type FileOutcome } from '../core/csv.ts';
 import { SecondsCounter } from '../core/secondsCounter.ts';
 import type { Tick } from '../core/tally.ts';
@@ -17,10 +17,18 @@ export interface RunsHost {
   /** Makes a kept run the page's: the screen shows its seconds, the next ► counts on from its last. */
   continueRun(run: StoredRun): void;
   share(file: { name: string; mediaType: string; text: string }): Promise<FileOutcome>;
+  /** Whether this page is counting now. */
+  counting(): boolean;
   /** Shows what changed: the list's actions end after the frame that started them. */
   update(): void;
+  readonly clock: Clock;
   readonly log: Log;
 }
+
+/** While the panel is open and the page counts, the list is read again this often: its run grows. */
+export const REFRESH_MS = 2000;
+/** Rows shown at first, and added by each "Show more": a thousand rows take a phone most of a second. */
+export const PAGE_ROWS = 50;
 
 /** A run opened from the list: its seconds, and its figures as the page showed them. */
 export interface OpenedRun {
@@ -46,15 +54,20 @@ export class RunsList {
   /** A delete that waits for the user's confirmation. */
   pending: PendingDelete | null = null;
   opened: OpenedRun | null = null;
+  /** How many of the runs the list shows, newest first. */
+  shownRows = PAGE_ROWS;
   private working: Promise<unknown> = Promise.resolve();
+  private timer: unknown = null;
 
   constructor(private readonly host: RunsHost) {}
 
   show(): Promise<void> {
     this.open = true;
+    this.shownRows = PAGE_ROWS;
     this.opened = null;
     this.pending = null;
     this.note = '';
+    this.poll();
     return this.refresh();
   }
 
@@ -62,11 +75,18 @@ export class RunsList {
     this.open = false;
     this.opened = null;
     this.pending = null;
+    if (this.timer !== null) this.host.clock.clearTimer(this.timer);
+    this.timer = null;
   }
 
   /** Whether the run is the one this page keeps now. */
   isOwn(id: string): boolean {
     return this.host.ownRun() === id;
+  }
+
+  /** The id of the run this page keeps now, if any. */
+  ownRun(): string | null {
+    return this.host.ownRun();
   }
 
   /** Reads the list again. */
@@ -90,6 +110,11 @@ export class RunsList {
       };
       this.pending = null;
     }, 'This run could not be opened');
+  }
+
+  /** Shows the next page of older runs. */
+  showMore(): void {
+    this.shownRows += PAGE_ROWS;
   }
 
   /** Back from an opened run to the list. */
@@ -186,6 +211,17 @@ export class RunsList {
   /** Resolves once every action begun has ended. */
   settled(): Promise<void> {
     return this.working.then(() => undefined);
+  }
+
+  /** Reads the list again now and then while it is shown and the page's own run grows. */
+  private poll(): void {
+    if (this.timer !== null) this.host.clock.clearTimer(this.timer);
+    this.timer = this.host.clock.setTimer(() => {
+      this.timer = null;
+      if (!this.open) return;
+      if (this.host.counting() && !this.opened && !this.pending) void this.refresh();
+      this.poll();
+    }, REFRESH_MS);
   }
 
   /** Runs one action; a failure is told in one sentence, and what was shown stays. */
