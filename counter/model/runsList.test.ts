@@ -223,6 +223,27 @@ describe('the Runs panel', () => {
     expect(s.view.node('runsNote').textContent).toBe('Deleted every kept run but the one being counted now.');
   });
 
+  it('keeps a finished run as the background, marked so, and the next run reads net of it', async () => {
+    const s = setup();
+    await countAndPause(s, 3);
+    s.model._reset();
+    await openRuns(s);
+    const [row] = rows(s);
+    expect(rowText(row)).toContain('Live');
+    await pressIn(s, row, 'Use as background');
+    const expected = perSecond(3);
+    const total = expected.reduce((a, b) => a + b, 0);
+    expect(s.model._measurement.choices.background).toMatchObject({ count: total, seconds: 3 });
+    expect(rowText(rows(s)[0])).toContain('Background');
+    expect(button(rows(s)[0], 'Use as background')).toBeUndefined();
+    const [listed] = await s.model._runs!.list();
+    expect(listed.readable && listed.summary.kind).toBe('background');
+
+    await countAndPause(s, 2);
+    const net = s.model._figures.net!;
+    expect(net.rate).toBeCloseTo(perSecond(2).reduce((a, b) => a + b, 0) / 2 - total / 3, 12);
+  });
+
   it('lists an unreadable run as such, and deletes it once confirmed', async () => {
     const s = setup();
     await countAndPause(s, 2);

@@ -5,6 +5,7 @@ import { CSV_FILE_NAME, CSV_MEDIA_TYPE, type FileOutcome } from '../core/csv.ts'
 import { SecondsCounter } from '../core/secondsCounter.ts';
 import type { Tick } from '../core/tally.ts';
 import { fullCsv, pageCsv } from '../store/runCsv.ts';
+import type { RunKind } from '../store/runDatabase.ts';
 import { labelText, type RunListing, type RunStore, type StoredRun } from '../store/runStore.ts';
 
 /** What the list needs of the page it lives in. */
@@ -14,6 +15,10 @@ export interface RunsHost {
   ownRun(): string | null;
   /** Labels the run this page keeps now: its recorder rewrites its header at every second. */
   setOwnLabel(label: string): void;
+  /** Marks the run this page keeps now as a kind of run, as its label. */
+  setOwnKind(kind: RunKind): void;
+  /** Keeps a run's pulses and seconds as the background; false, with a sentence of its own, when refused. */
+  useAsBackground(run: { total: number; seconds: number; start: string }): boolean;
   /** Makes a kept run the page's: the screen shows its seconds, the next ► counts on from its last. */
   continueRun(run: StoredRun): void;
   share(file: { name: string; mediaType: string; text: string }): Promise<FileOutcome>;
@@ -168,6 +173,20 @@ export class RunsList {
       this.entries = await this.host.store.list();
       if (this.opened?.run.summary.id === id) this.opened.run.summary.label = label;
     }, 'The label was not kept');
+  }
+
+  /** Keeps a finished run as the background later rates are set against, and marks it so. */
+  useAsBackground(id: string): Promise<void> {
+    return this.act(async () => {
+      const entry = this.entries?.find((e) => e.readable && e.summary.id === id);
+      if (!entry?.readable) return;
+      const { summary } = entry;
+      if (!this.host.useAsBackground(summary)) return;
+      if (id === this.host.ownRun()) this.host.setOwnKind('background');
+      else await this.host.store.setKind(id, 'background');
+      this.note = `The run of ${new Date(summary.start).toLocaleString()} is the background now.`;
+      this.entries = await this.host.store.list();
+    }, 'Not kept as the background');
   }
 
   /** Goes on counting an interrupted run: the panel closes on the page showing its seconds. */

@@ -227,6 +227,9 @@ function choose(list: RunsList, choice: ListChoice): void {
     case 'keep':
       void list.keepAsItIs(id);
       break;
+    case 'background':
+      void list.useAsBackground(id);
+      break;
     case 'delete':
       list.askDelete(id, when(entry.summary.start));
       break;
@@ -268,6 +271,8 @@ function runItem(run: RunSummary, own: boolean): ListItem {
       { id: 'continue', text: 'Continue', name: `Continue the run of ${at}` },
       { id: 'keep', text: 'Keep as it is', name: `Keep the run of ${at} as it is` },
     );
+  if (run.status !== 'open' && run.seconds > 0 && run.kind !== 'background')
+    buttons.push({ id: 'background', text: 'Use as background', name: `Use the run of ${at} as background` });
   if (run.status !== 'open') buttons.push({ id: 'delete', text: 'Delete', name: `Delete the run of ${at}` });
   return {
     key: `${RUN}${run.id}`,
