@@ -1,6 +1,6 @@
 // The kept runs in real Chromium, in its own IndexedDB: what writing a day-long run (86,400
 // seconds, one transaction a second as the page writes them) costs the main thread, and how long
-// listing 1,000 stored runs and reading a day-long one back take.
+// listing 1,000 stored runs and reading a day-long one back take, and the Runs panel over them.
 // Run after `npm run build`: node --import tsx bench/runs.bench.ts
 import { chromium, type CDPSession } from '@playwright/test';
 import { build } from 'esbuild';
@@ -8,6 +8,7 @@ import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.ts';
 import { startServer } from '../scripts/serve.ts';
+import { PAGE_ROWS } from '../counter/model/runsList.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 8137);
 const SECONDS = Number(process.env.RUN_LENGTH ?? 86_400);
@@ -104,6 +105,31 @@ try {
   console.log(
     `listing ${RUNS} stored runs (${RUN_SECONDS} s each, one a day long): median ${median(lists).toFixed(1)} ms, ` +
       `max ${Math.max(...lists).toFixed(1)} ms (limit 100 ms)`,
+  );
+
+  // The Runs panel over all of them: the main thread's work from the press to the last row shown,
+  // the first time (every row made) and again (every row filled anew), and a view update while open.
+  const opening: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const begun = await taskSeconds(cdp);
+    await page.getByRole('button', { name: 'Runs', exact: true }).click();
+    await page
+      .locator('[data-name="runsList"] li')
+      .nth(Math.min(RUNS, PAGE_ROWS) - 1)
+      .waitFor();
+    await page.waitForFunction(() => new Promise((resolve) => requestAnimationFrame(() => resolve(true))));
+    opening.push(((await taskSeconds(cdp)) - begun) * 1000);
+    if (r < ROUNDS - 1) await page.getByRole('button', { name: 'Close', exact: true }).click();
+  }
+  const update = await page.evaluate(() => {
+    const model = (window as unknown as { _model: { _simulation: { update(): void } } })._model;
+    const started = performance.now();
+    for (let i = 0; i < 20; i++) model._simulation.update();
+    return (performance.now() - started) / 20;
+  });
+  console.log(
+    `the Runs panel over ${RUNS} runs, the newest ${PAGE_ROWS} shown: opened first ${opening[0].toFixed(0)} ms of main thread, again median ` +
+      `${median(opening.slice(1)).toFixed(0)} ms; a view update while it is open ${update.toFixed(2)} ms`,
   );
   await page.evaluate(() => (window as unknown as { _runBench: Bench })._runBench.clear());
 } finally {

@@ -443,12 +443,16 @@ export class CounterModel {
       store,
       ownRun: () => recorder.runId,
       setOwnLabel: (label) => recorder.setLabel(label),
+      setOwnKind: (kind) => recorder.setKind(kind),
+      useAsBackground: (run) => this._useAsBackground(run),
       continueRun: (run) => this.continueRun(run, recorder),
       share: (file) =>
         env.share
           ? env.share.share(file)
           : Promise.resolve(env.files.save(file.name, file.mediaType, file.text)).then(() => 'saved'),
+      counting: () => this._simulation.isPlaying(),
       update: () => this._simulation.update(),
+      clock: env.clock,
       log: env.log,
     });
   }
@@ -847,6 +851,8 @@ export class CounterModel {
       seconds,
       date: run?.start ?? new Date().toISOString(),
     });
+    // The screen's own run is kept as a background run from now on.
+    if (kept && !run) this.recorder?.setKind('background');
     this._simulation.update();
     return kept;
   };

@@ -53,8 +53,13 @@ export function readoutMarkup(figures: Figures, stopResult = ''): string {
         `${escaped(warning ?? `Dead time corrected ×${factor.toFixed(3)}`)}</span>`,
     );
   }
-  if (stopResult) lines.push(`<span data-readout="stopped">${escaped(stopResult)}</span>`);
-  return lines.map((line) => `<div>${line}</div>`).join('');
+  // A blank closes each line: unseen at a line's end, it keeps the lines apart for a screen reader.
+  const body = lines.map((line) => `<div>${line} </div>`).join('');
+  if (!stopResult) return body;
+  // The result in short lines, each a clause of it, so that it fits a phone held upright.
+  const clauses = stopResult.split(/(?<=,) (?=\d|net )/);
+  const result = clauses.map((clause) => `<div>${escaped(clause)} </div>`).join('');
+  return `${body}<div data-readout="stopped">${result}</div>`;
 }
 
 /** What a run that stopped by itself came to, for the screen and the live region. */

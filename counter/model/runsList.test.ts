@@ -11,6 +11,8 @@ import { testEnvironment } from '../testing/page.ts';
 import { pageBlock, Screen } from '../testing/screen.ts';
 import { FakeLockManager, storageSetup, type StorageSetup } from '../testing/storage.ts';
 import { RunDatabase } from '../store/runDatabase.ts';
+import { when } from '../pages/v9/runsPanel.ts';
+import { PAGE_ROWS, REFRESH_MS } from './runsList.ts';
 
 const RATE = 44100;
 
@@ -122,6 +124,20 @@ describe('the Runs panel', () => {
     expect(rows(s)).toHaveLength(1);
     await pressAndSettle(s, 'closeRuns');
     expect(s.view.node('runsPanel').style.display).toBe('none');
+    // One panel over the plots at a time: Settings closes the runs, Runs closes the settings.
+    await openRuns(s);
+    s.view.press('settingsButton');
+    expect(s.view.node('runsPanel').style.display).toBe('none');
+    expect(s.view.node('settingsPanel').style.display).toBe('block');
+    await openRuns(s);
+    expect(s.view.node('settingsPanel').style.display).toBe('none');
+    expect(s.view.node('runsPanel').style.display).toBe('block');
+    s.view.press('settingsButton');
+    s.view.press('settingsButton');
+    expect([s.view.node('settingsPanel').style.display, s.view.node('runsPanel').style.display]).toEqual([
+      'none',
+      'none',
+    ]);
   });
 
   it.each([
@@ -167,6 +183,11 @@ describe('the Runs panel', () => {
       s.model.seconds,
     ]);
     expect(s.model.seconds).toBeGreaterThanOrEqual(5);
+    // The open list follows the run as it grows.
+    s.clock.advance(REFRESH_MS);
+    await s.model._runsList!.settled();
+    expect(rowText(rows(s)[0])[0]).toBe(`Duration ${s.model.seconds} s`);
+    expect(rowText(rows(s)[0]).at(-1)).toBe('Being counted now');
     // A run being counted cannot be deleted; it offers no Delete.
     expect(button(rows(s)[0], 'Delete')).toBeUndefined();
   });
@@ -202,6 +223,27 @@ describe('the Runs panel', () => {
     expect(s.view.node('runsNote').textContent).toBe('Deleted every kept run but the one being counted now.');
   });
 
+  it('keeps a finished run as the background, marked so, and the next run reads net of it', async () => {
+    const s = setup();
+    await countAndPause(s, 3);
+    s.model._reset();
+    await openRuns(s);
+    const [row] = rows(s);
+    expect(rowText(row)).toContain('Live');
+    await pressIn(s, row, 'Use as background');
+    const expected = perSecond(3);
+    const total = expected.reduce((a, b) => a + b, 0);
+    expect(s.model._measurement.choices.background).toMatchObject({ count: total, seconds: 3 });
+    expect(rowText(rows(s)[0])).toContain('Background');
+    expect(button(rows(s)[0], 'Use as background')).toBeUndefined();
+    const [listed] = await s.model._runs!.list();
+    expect(listed.readable && listed.summary.kind).toBe('background');
+
+    await countAndPause(s, 2);
+    const net = s.model._figures.net!;
+    expect(net.rate).toBeCloseTo(perSecond(2).reduce((a, b) => a + b, 0) / 2 - total / 3, 12);
+  });
+
   it('lists an unreadable run as such, and deletes it once confirmed', async () => {
     const s = setup();
     await countAndPause(s, 2);
@@ -209,13 +251,47 @@ describe('the Runs panel', () => {
     const raw = await new RunDatabase(s.storage.env).open();
     await raw.put('runs', { form: 99, id: 'from-elsewhere' } as never);
     await openRuns(s);
-    const bad = rows(s)[1];
+    // Listed first: it asks for the user's attention.
+    const bad = rows(s)[0];
     expect(bad.querySelector('strong')!.textContent).toBe('Unreadable run');
     expect(bad.classList.contains('sim-list-warning')).toBe(true);
     await pressIn(s, bad, 'Delete');
     await pressAndSettle(s, 'runsConfirmYes');
     expect(rows(s)).toHaveLength(1);
     expect(await s.model._runs!.list()).toHaveLength(1);
+  });
+});
+
+describe('many kept runs', () => {
+  it('shows the newest 50, and older ones 50 more at a time', async () => {
+    const s = setup();
+    const settings = {
+      minPeak: 0.3,
+      endPeak: 0.1,
+      minY: -1,
+      maxY: 1,
+      windowLength: 2048,
+      sampleRate: null,
+      tube: null,
+      tubeFactor: null,
+    };
+    for (let i = 0; i < 120; i++)
+      await s.model._runs!.addFinishedRun({
+        kind: 'recording',
+        start: new Date(Date.UTC(2026, 0, 1) + i * 3_600_000).toISOString(),
+        settings,
+        counts: [i % 7],
+      });
+    await openRuns(s);
+    const newest = (row: Element) => row.querySelector('strong')!.textContent;
+    expect(rows(s)).toHaveLength(PAGE_ROWS);
+    expect(newest(rows(s)[0])).toBe(when(new Date(Date.UTC(2026, 0, 1) + 119 * 3_600_000).toISOString()));
+    expect(s.view.node('moreRuns').textContent).toBe('Show older runs (70 more)');
+    s.view.press('moreRuns');
+    s.view.press('moreRuns');
+    expect(rows(s)).toHaveLength(120);
+    expect(newest(rows(s)[119])).toBe(when('2026-01-01T00:00:00Z'));
+    expect(s.view.node('moreRuns').style.display).toBe('none');
   });
 });
 

@@ -1,10 +1,11 @@
 // The Runs panel's side of the model: the kept runs as listed, the one opened, what waits for a
 // confirmation, and what the user can do with a run: label, continue, keep as it is, export, delete.
-import type { Log } from '../../runtime/index.ts';
+import type { Clock, Log } from '../../runtime/index.ts';
 import { CSV_FILE_NAME, CSV_MEDIA_TYPE, type FileOutcome } from '../core/csv.ts';
 import { SecondsCounter } from '../core/secondsCounter.ts';
 import type { Tick } from '../core/tally.ts';
 import { fullCsv, pageCsv } from '../store/runCsv.ts';
+import type { RunKind } from '../store/runDatabase.ts';
 import { labelText, type RunListing, type RunStore, type StoredRun } from '../store/runStore.ts';
 
 /** What the list needs of the page it lives in. */
@@ -14,13 +15,25 @@ export interface RunsHost {
   ownRun(): string | null;
   /** Labels the run this page keeps now: its recorder rewrites its header at every second. */
   setOwnLabel(label: string): void;
+  /** Marks the run this page keeps now as a kind of run, as its label. */
+  setOwnKind(kind: RunKind): void;
+  /** Keeps a run's pulses and seconds as the background; false, with a sentence of its own, when refused. */
+  useAsBackground(run: { total: number; seconds: number; start: string }): boolean;
   /** Makes a kept run the page's: the screen shows its seconds, the next ► counts on from its last. */
   continueRun(run: StoredRun): void;
   share(file: { name: string; mediaType: string; text: string }): Promise<FileOutcome>;
+  /** Whether this page is counting now. */
+  counting(): boolean;
   /** Shows what changed: the list's actions end after the frame that started them. */
   update(): void;
+  readonly clock: Clock;
   readonly log: Log;
 }
+
+/** While the panel is open and the page counts, the list is read again this often: its run grows. */
+export const REFRESH_MS = 2000;
+/** Rows shown at first, and added by each "Show more": a thousand rows take a phone most of a second. */
+export const PAGE_ROWS = 50;
 
 /** A run opened from the list: its seconds, and its figures as the page showed them. */
 export interface OpenedRun {
@@ -46,15 +59,20 @@ export class RunsList {
   /** A delete that waits for the user's confirmation. */
   pending: PendingDelete | null = null;
   opened: OpenedRun | null = null;
+  /** How many of the runs the list shows, newest first. */
+  shownRows = PAGE_ROWS;
   private working: Promise<unknown> = Promise.resolve();
+  private timer: unknown = null;
 
   constructor(private readonly host: RunsHost) {}
 
   show(): Promise<void> {
     this.open = true;
+    this.shownRows = PAGE_ROWS;
     this.opened = null;
     this.pending = null;
     this.note = '';
+    this.poll();
     return this.refresh();
   }
 
@@ -62,11 +80,18 @@ export class RunsList {
     this.open = false;
     this.opened = null;
     this.pending = null;
+    if (this.timer !== null) this.host.clock.clearTimer(this.timer);
+    this.timer = null;
   }
 
   /** Whether the run is the one this page keeps now. */
   isOwn(id: string): boolean {
     return this.host.ownRun() === id;
+  }
+
+  /** The id of the run this page keeps now, if any. */
+  ownRun(): string | null {
+    return this.host.ownRun();
   }
 
   /** Reads the list again. */
@@ -90,6 +115,11 @@ export class RunsList {
       };
       this.pending = null;
     }, 'This run could not be opened');
+  }
+
+  /** Shows the next page of older runs. */
+  showMore(): void {
+    this.shownRows += PAGE_ROWS;
   }
 
   /** Back from an opened run to the list. */
@@ -145,6 +175,20 @@ export class RunsList {
     }, 'The label was not kept');
   }
 
+  /** Keeps a finished run as the background later rates are set against, and marks it so. */
+  useAsBackground(id: string): Promise<void> {
+    return this.act(async () => {
+      const entry = this.entries?.find((e) => e.readable && e.summary.id === id);
+      if (!entry?.readable) return;
+      const { summary } = entry;
+      if (!this.host.useAsBackground(summary)) return;
+      if (id === this.host.ownRun()) this.host.setOwnKind('background');
+      else await this.host.store.setKind(id, 'background');
+      this.note = `The run of ${new Date(summary.start).toLocaleString()} is the background now.`;
+      this.entries = await this.host.store.list();
+    }, 'Not kept as the background');
+  }
+
   /** Goes on counting an interrupted run: the panel closes on the page showing its seconds. */
   continueRun(id: string): Promise<void> {
     return this.act(async () => {
@@ -186,6 +230,17 @@ export class RunsList {
   /** Resolves once every action begun has ended. */
   settled(): Promise<void> {
     return this.working.then(() => undefined);
+  }
+
+  /** Reads the list again now and then while it is shown and the page's own run grows. */
+  private poll(): void {
+    if (this.timer !== null) this.host.clock.clearTimer(this.timer);
+    this.timer = this.host.clock.setTimer(() => {
+      this.timer = null;
+      if (!this.open) return;
+      if (this.host.counting() && !this.opened && !this.pending) void this.refresh();
+      this.poll();
+    }, REFRESH_MS);
   }
 
   /** Runs one action; a failure is told in one sentence, and what was shown stays. */

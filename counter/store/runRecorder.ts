@@ -133,6 +133,14 @@ export class RunRecorder {
     this.write(true);
   }
 
+  /** Sets the kind of the run kept now (kept as the background); it goes with the next write, at once. */
+  setKind(kind: RunKind): void {
+    if (!this.header) return;
+    this.header.kind = kind;
+    this.dirty = true;
+    this.write(true);
+  }
+
   /**
    * Goes on with a kept run (one left interrupted): the run kept now ends as Reset ends it, and
    * this one becomes the page's; its seconds go on from its last at the next ►, in a new segment.

@@ -244,6 +244,20 @@ export class RunStore {
     return label;
   }
 
+  /** Sets what kind of run it is (a finished run kept as the background); refused while another page holds it. */
+  async setKind(id: string, kind: RunKind): Promise<void> {
+    if ((await this.openRuns())?.has(id)) throw new RunInUseError('this run is being counted in another tab');
+    await this.db.use(async (db) => {
+      const tx = db.transaction('runs', 'readwrite');
+      const header = (await tx.store.get(id)) as unknown;
+      if (header === undefined) throw new UnreadableRunError(`no run ${id} is stored`);
+      const fault = headerFault(header);
+      if (fault) throw new UnreadableRunError(`the run ${id} cannot be read: ${fault}`);
+      await tx.store.put({ ...(header as RunHeader), kind });
+      await tx.done;
+    });
+  }
+
   /**
    * An interrupted run kept as it is: finished from now on, marked as once interrupted. A run a
    * page holds open is refused.

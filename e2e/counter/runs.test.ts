@@ -1,11 +1,13 @@
 // Runs kept in Chromium's own IndexedDB as they are counted: through a reload, through a crash of
 // the tab's renderer, and a page whose storage is blocked, which counts on regardless.
+import AxeBuilder from '@axe-core/playwright';
 import type { Frame, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { csvText } from '../../counter/core/csv.ts';
 import { pageCsv } from '../../counter/store/runCsv.ts';
 import type { RunListing, StoredRun } from '../../counter/store/runStore.ts';
 import type { FixtureInfo } from '../fixtures-setup.ts';
+import { deviceCalls, fakeNativeLayer } from '../shell/shellHelpers.ts';
 import { expect, readFixture, test } from '../fixtures.ts';
 import { clicksPerSecond, expectedRun } from '../../counter/testing/expected.ts';
 import {
@@ -227,6 +229,13 @@ async function download(page: Page, press: () => Promise<void>): Promise<{ name:
   return { name: file.suggestedFilename(), text: readFileSync(await file.path(), 'utf8') };
 }
 
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 const fullCounts = (text: string) =>
   text
     .split('\r\n')
@@ -263,8 +272,10 @@ test('through the app: a reload keeps the run, listed in Runs with its first 6 s
     .poll(async () => (await onlyRun(again)).summary.label)
     .toBe('<img src=x onerror="window.__ran = 1"><b>cellar</b>');
   await expect(label).toHaveValue('<img src=x onerror="window.__ran = 1"><b>cellar</b>');
+  expect(await seriousViolations(page), 'the list, to axe').toEqual([]);
   await ui.getByRole('button', { name: /^Open the run of / }).click();
   await expect(ui.locator('[data-name="runTitle"]')).toContainText('<b>cellar</b>');
+  expect(await seriousViolations(page), 'a run opened, to axe').toEqual([]);
   expect(
     await again.evaluate(() => document.querySelectorAll('[data-name="runsPanel"] b, img[src="x"]').length),
   ).toBe(0);
@@ -368,4 +379,70 @@ test('through the app: a crash leaves the run interrupted; continued, counted on
   );
   expect(own.name).toBe('my_data.csv');
   expect(page_.text).toBe(own.text);
+});
+
+test('in the native app an export is written to the cache as UTF-8 and shared through the system, never downloaded', async ({
+  page,
+}) => {
+  const uri = 'file:///data/user/0/app/cache/run.csv';
+  await fakeNativeLayer(
+    page,
+    [],
+    { Filesystem: ['writeFile'], Share: ['share'] },
+    { 'Filesystem.writeFile': { uri }, 'Share.share': {} },
+  );
+  const downloads: string[] = [];
+  page.on('download', (file) => downloads.push(file.suggestedFilename()));
+  const counter = await appCounter(page);
+  const counts = [4, 0, 7, 3];
+  await counter.evaluate(
+    (given) =>
+      (
+        window as unknown as { _model: { _runs: { addFinishedRun(run: unknown): Promise<string> } } }
+      )._model._runs.addFinishedRun({
+        kind: 'recording',
+        start: '2026-12-24T15:00:00Z',
+        settings: {
+          minPeak: 0.3,
+          endPeak: 0.1,
+          minY: -1,
+          maxY: 1,
+          windowLength: 2048,
+          sampleRate: 44100,
+          tube: 'SBM-20',
+          tubeFactor: 153.8,
+        },
+        counts: given,
+        label: 'µSv ☢',
+      }),
+    counts,
+  );
+  const ui = page.frameLocator('#start-frame');
+  await ui.getByRole('button', { name: 'Runs', exact: true }).click();
+  await ui.getByRole('button', { name: /^Open the run of / }).click();
+  await ui.getByRole('button', { name: 'Export full CSV' }).click();
+  await expect(ui.getByText('Shared tocklen-2026-12-24T15-00-00Z.csv.')).toBeVisible();
+  const calls = (await deviceCalls(page)).filter(
+    (call) => call.plugin === 'Filesystem' || call.plugin === 'Share',
+  );
+  expect(calls).toEqual([
+    {
+      plugin: 'Filesystem',
+      method: 'writeFile',
+      options: expect.objectContaining({
+        path: 'tocklen-2026-12-24T15-00-00Z.csv',
+        directory: 'CACHE',
+        encoding: 'utf8',
+      }) as unknown,
+    },
+    {
+      plugin: 'Share',
+      method: 'share',
+      options: expect.objectContaining({ files: [uri] }) as unknown,
+    },
+  ]);
+  const written = (calls[0].options as { data: string }).data;
+  expect(written.split('\r\n')[0]).toBe('second_start_utc,second,count,cps,current_cps,usv_h');
+  expect(fullCounts(written)).toEqual(counts);
+  expect(downloads).toEqual([]);
 });

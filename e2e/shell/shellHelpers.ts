@@ -34,16 +34,25 @@ export interface DeviceCall {
  * Capacitor hands a call to the native layer when that layer lists the plugin's method; this stand-in
  * lists every method the shell uses, records each call on `window.deviceCalls`, and answers each
  * with success, or with a refusal for the plugins named in `refuse`; `more` lists further plugins
- * and their methods. It poses as Android's bridge:
+ * and their methods, `answers` what a call ("Plugin.method") resolves to. It poses as Android's bridge:
  * on the web Capacitor would first load a plugin's web part, which reorders the calls it passes on.
  */
 export async function fakeNativeLayer(
   page: Page,
   refuse: string[] = [],
   more: Record<string, string[]> = {},
+  answers: Record<string, unknown> = {},
 ): Promise<void> {
   await page.addInitScript(
-    ({ refused, extra }: { refused: string[]; extra: Record<string, string[]> }) => {
+    ({
+      refused,
+      extra,
+      given,
+    }: {
+      refused: string[];
+      extra: Record<string, string[]>;
+      given: Record<string, unknown>;
+    }) => {
       const methods: Record<string, string[]> = {
         StatusBar: ['setStyle'],
         SplashScreen: ['hide'],
@@ -60,16 +69,16 @@ export async function fakeNativeLayer(
             name,
             methods: names.map((method) => ({ name: method, rtype: 'promise' })),
           })),
-          nativePromise(plugin: string, method: string, options: unknown): Promise<void> {
+          nativePromise(plugin: string, method: string, options: unknown): Promise<unknown> {
             calls.push({ plugin, method, options });
             return refused.includes(plugin)
               ? Promise.reject(new Error(`${plugin} refused by the device`))
-              : Promise.resolve();
+              : Promise.resolve(given[`${plugin}.${method}`]);
           },
         },
       });
     },
-    { refused: refuse, extra: more },
+    { refused: refuse, extra: more, given: answers },
   );
 }
 

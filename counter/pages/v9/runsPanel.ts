@@ -54,6 +54,7 @@ export function addRunsPanel(view: SimView, win: { readonly innerHeight: number 
   view.add('Button', 'runsConfirmYes', 'runsConfirm', { Text: 'Delete', Display: 'inline-block' });
   view.add('Button', 'runsConfirmNo', 'runsConfirm', { Text: 'Keep', Display: 'inline-block' });
   view.add('List', 'runsList', 'runsPanel', { Width: '100%', Text: 'Kept runs', Empty: RUNS_EMPTY });
+  view.add('Button', 'moreRuns', 'runsPanel', { Text: 'Show older runs', Display: 'none' });
 
   view.add('Panel', 'runView', 'runsPanel', { Width: '100%', Display: 'none' });
   view.add('ImageAndTextButton', 'runTitle', 'runView', { Width: '100%', Text: '' });
@@ -100,6 +101,7 @@ const FONT_BOUND = [
   'runsConfirmYes',
   'runsConfirmNo',
   'runsList',
+  'moreRuns',
   'runTitle',
   'closeRun',
   'exportPageCsv',
@@ -124,7 +126,11 @@ export function bindRunsPanel(view: SimView, model: CounterModel): void {
     }
   });
   view.get('closeRuns').setAction('OnClick', () => list.close());
-  view.get('runsPanel').bind('Display', () => (shown() ? 'block' : 'none'));
+  view.get('runsPanel').bind('Display', () => {
+    // Settings opened over the runs take their place: closing Settings goes back to the plots.
+    if (list.open && model._settingsOpen) list.close();
+    return shown() ? 'block' : 'none';
+  });
   view.get('deleteAllRuns').setAction('OnClick', () => list.askDeleteAll());
   view.get('deleteAllRuns').bind('Enabled', () => (list.entries?.length ?? 0) > 0);
   view.get('runsNote').bind('Text', () => escaped(list.note));
@@ -136,7 +142,24 @@ export function bindRunsPanel(view: SimView, model: CounterModel): void {
 
   const runs = view.get('runsList');
   runs.bind('Display', () => (list.opened ? 'none' : 'block'));
-  runs.bind('Items', () => items(list));
+  // Made again only when the list was read again: a thousand rows are not formatted every frame.
+  let made: { entries: RunListing[] | null; own: string | null; rows: number; items: ListItem[] } | null =
+    null;
+  runs.bind('Items', () => {
+    const own = list.ownRun();
+    if (made?.entries !== list.entries || made.own !== own || made.rows !== list.shownRows)
+      made = { entries: list.entries, own, rows: list.shownRows, items: items(list) };
+    return made.items;
+  });
+  const more = view.get('moreRuns');
+  more.bind('Display', () =>
+    !list.opened && (list.entries?.length ?? 0) > list.shownRows ? 'inline-block' : 'none',
+  );
+  more.bind('Text', () => {
+    const left = (list.entries?.length ?? 0) - list.shownRows;
+    return `Show older runs (${left} more)`;
+  });
+  more.setAction('OnClick', () => list.showMore());
   runs.bind(
     'Choice',
     (): ListChoice | null => null,
@@ -204,6 +227,9 @@ function choose(list: RunsList, choice: ListChoice): void {
     case 'keep':
       void list.keepAsItIs(id);
       break;
+    case 'background':
+      void list.useAsBackground(id);
+      break;
     case 'delete':
       list.askDelete(id, when(entry.summary.start));
       break;
@@ -213,11 +239,18 @@ function choose(list: RunsList, choice: ListChoice): void {
   }
 }
 
+/** The newest runs, as many as are shown; the unreadable ones, which the store lists last, first. */
 function items(list: RunsList): ListItem[] {
   const entries = list.entries ?? [];
-  return entries.map((entry, i) =>
-    entry.readable ? runItem(entry.summary, list.isOwn(entry.summary.id)) : unreadableItem(entry, i),
-  );
+  const rows: ListItem[] = [];
+  entries.forEach((entry, i) => {
+    if (!entry.readable) rows.push(unreadableItem(entry, i));
+  });
+  for (const entry of entries) {
+    if (rows.length >= list.shownRows) break;
+    if (entry.readable) rows.push(runItem(entry.summary, list.isOwn(entry.summary.id)));
+  }
+  return rows;
 }
 
 function unreadableItem(entry: Extract<RunListing, { readable: false }>, index: number): ListItem {
@@ -238,6 +271,8 @@ function runItem(run: RunSummary, own: boolean): ListItem {
       { id: 'continue', text: 'Continue', name: `Continue the run of ${at}` },
       { id: 'keep', text: 'Keep as it is', name: `Keep the run of ${at} as it is` },
     );
+  if (run.status !== 'open' && run.seconds > 0 && run.kind !== 'background')
+    buttons.push({ id: 'background', text: 'Use as background', name: `Use the run of ${at} as background` });
   if (run.status !== 'open') buttons.push({ id: 'delete', text: 'Delete', name: `Delete the run of ${at}` });
   return {
     key: `${RUN}${run.id}`,
