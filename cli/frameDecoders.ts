@@ -1,123 +1,146 @@
-// The command line's decoders of the coded frames in MP4 and Matroska files: AAC through aac.js
-// (pure JavaScript, LGPL-3.0), Opus through opus-decoder and Vorbis through the decoder inside
-// @wasm-audio-decoders/ogg-vorbis (WebAssembly builds of libopus and libvorbis, MIT/BSD). Each is
-// loaded only for a file that needs it.
+// The command line's decoders of MP4 and Matroska tracks. A short file is decoded in the command's
+// own thread. A longer one is decoded in runs of frames by worker threads while this thread counts:
+// AAC by several workers at once, each run begun a frame early so that its decoder's overlap is
+// filled as one decoder reading the whole file would have it (AAC-LC carries nothing else from
+// frame to frame); Opus and Vorbis, whose decoders carry more, by one worker, run after run. The
+// runs' samples are counted in the file's order, with only a few runs in flight.
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import type { AudioTrack, Frame } from '../counter/recording/container.ts';
-import { FileFault } from '../counter/recording/container.ts';
 import type { DecoderFor, FrameDecoder, SampleSink } from '../counter/recording/decodeContainer.ts';
-import { aacDecoder } from './aacDecoder.ts';
+import { openCodecFrames, type DecodedRun } from './codecFrames.ts';
+import { packed, type DecodeDone, type DecodeJob } from './decodeJob.ts';
 
-export class Errors {
-  count = 0;
-  first: string | null = null;
+/** Frames of a run: some 11 s of AAC or 10 s of Opus at 48 kHz. */
+const RUN = 512;
 
-  add(message: string): void {
-    this.count++;
-    this.first ??= message;
-  }
-}
-
-interface Decoded {
-  channelData: Float32Array[];
-  samplesDecoded: number;
-  sampleRate: number;
-  errors: Array<{ message: string }>;
-}
-
-function handOn(decoded: Decoded, errors: Errors, sink: SampleSink): void {
-  for (const error of decoded.errors) errors.add(error.message);
-  if (decoded.samplesDecoded === 0) return;
-  sink(
-    decoded.channelData.map((c) => c.subarray(0, decoded.samplesDecoded)),
-    decoded.sampleRate,
+/** A worker that loads its module through tsx, as the command itself is loaded. */
+function startWorker(youngMb: number): Worker {
+  const url = new URL('./decodeWorker.ts', import.meta.url).href;
+  return new Worker(
+    `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(url)}); });`,
+    // A worker holds a few runs' frames and samples at a time: a small heap keeps its memory small.
+    { eval: true, resourceLimits: { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: youngMb } },
   );
 }
 
-async function opusDecoder(track: AudioTrack): Promise<FrameDecoder> {
-  const { OpusDecoder } = await import('opus-decoder');
-  const head = track.description;
-  const family = head[18];
-  // Channel mapping family 0 is mono or stereo; 1 and 255 carry their streams in the header.
-  const mapping =
-    family === 0
-      ? {}
-      : {
-          streamCount: head[19],
-          coupledStreamCount: head[20],
-          channelMappingTable: Array.from(head.subarray(21, 21 + head[9])),
-        };
-  // The pre-skip is left out with the other containers' priming, in one place.
-  const decoder = new OpusDecoder({ channels: head[9], preSkip: 0, ...mapping });
-  await decoder.ready;
-  const errors = new Errors();
-  return {
-    errors,
-    decode(frames: Frame[], sink: SampleSink) {
-      handOn(decoder.decodeFrames(frames.map((f) => f.data)), errors, sink);
-      return Promise.resolve();
-    },
-    async flush() {},
-    free: () => decoder.free(),
+interface Waiting {
+  resolve: (done: DecodeDone) => void;
+  reject: (error: Error) => void;
+}
+
+class Pool {
+  private readonly workers: Worker[];
+  private readonly waiting = new Map<number, Waiting>();
+
+  constructor(size: number, youngMb: number) {
+    this.workers = Array.from({ length: size }, () => startWorker(youngMb));
+    for (const worker of this.workers) {
+      worker.on('message', (done: DecodeDone) => {
+        this.waiting.get(done.id)?.resolve(done);
+        this.waiting.delete(done.id);
+      });
+      // A worker that fails leaves its runs undecoded: the count stops with the reason.
+      worker.on('error', (error) => this.fail(error));
+      worker.on('exit', (code) => {
+        if (code !== 0) this.fail(new Error(`a decoding worker stopped (exit code ${code})`));
+      });
+    }
+  }
+
+  private fail(error: Error): void {
+    for (const { reject } of this.waiting.values()) reject(error);
+    this.waiting.clear();
+  }
+
+  decode(job: DecodeJob): Promise<DecodeDone> {
+    const worker = this.workers[job.id % this.workers.length];
+    const done = new Promise<DecodeDone>((resolve, reject) => {
+      this.waiting.set(job.id, { resolve, reject });
+      worker.postMessage(job, [job.bytes.buffer as ArrayBuffer, job.ends.buffer as ArrayBuffer]);
+    });
+    // A failure is met where the run is counted; until then it is no unhandled rejection.
+    done.catch(() => undefined);
+    return done;
+  }
+
+  close(): void {
+    for (const worker of this.workers) {
+      worker.removeAllListeners('exit');
+      void worker.terminate();
+    }
+  }
+}
+
+interface Pooling {
+  workers: number;
+  /** The young generation of a worker's heap: a lone worker decodes faster with more. */
+  youngMb: number;
+  /** Frames a run begins early, for the decoder's overlap; 0 where one decoder goes on. */
+  overlap: number;
+}
+
+async function pooledDecoder(track: AudioTrack, pooling: Pooling): Promise<FrameDecoder> {
+  // Opened here first: a configuration the decoder refuses is told before any worker starts.
+  const here = await openCodecFrames(track.codec, track.description, track.channels);
+  const errors = { count: 0, first: null as string | null };
+  const fresh = pooling.overlap > 0;
+  let pool: Pool | null = null;
+  /** Frames not yet sent, after the `lead` that a run sent before ended with. */
+  let held: Uint8Array[] = [];
+  let lead = 0;
+  let id = 0;
+  const inFlight: Array<Promise<DecodeDone>> = [];
+
+  const take = (run: DecodedRun, sink: SampleSink) => {
+    for (const error of run.errors) {
+      errors.count++;
+      errors.first ??= error;
+    }
+    if (run.channels.length > 0 && run.channels[0].length > 0) sink(run.channels, track.sampleRate);
   };
-}
+  const send = (frames: Uint8Array[], skip: number) => {
+    pool ??= new Pool(pooling.workers, pooling.youngMb);
+    const { codec, description: config, channels } = track;
+    inFlight.push(pool.decode({ id: id++, codec, config, channels, ...packed(frames), lead: skip, fresh }));
+  };
 
-/** The packets of Matroska's CodecPrivate: a count less one, then Xiph-laced sizes. */
-function xiphPackets(bytes: Uint8Array): Uint8Array[] {
-  const count = bytes[0] + 1;
-  let at = 1;
-  const sizes: number[] = [];
-  for (let i = 0; i < count - 1; i++) {
-    let size = 0;
-    while (bytes[at] === 255) size += bytes[at++];
-    sizes.push(size + bytes[at++]);
-  }
-  const packets: Uint8Array[] = [];
-  for (const size of sizes) {
-    packets.push(bytes.subarray(at, at + size));
-    at += size;
-  }
-  packets.push(bytes.subarray(at));
-  return packets;
-}
-
-/** The libvorbis decoder inside OggVorbisDecoder, which takes packets as well as pages. */
-interface VorbisPackets {
-  ready: Promise<void>;
-  sendSetupHeader(data: Uint8Array): void;
-  initDsp(): void;
-  decodePackets(packets: Uint8Array[]): Promise<Decoded>;
-  free(): void;
-}
-
-async function vorbisDecoder(track: AudioTrack): Promise<FrameDecoder> {
-  const { OggVorbisDecoder } = await import('@wasm-audio-decoders/ogg-vorbis');
-  const outer = new OggVorbisDecoder();
-  await outer.ready;
-  const decoder = (outer as unknown as { _decoder: VorbisPackets })._decoder;
-  const [identification, , setup] = xiphPackets(track.description);
-  if (!identification || !setup || identification[0] !== 1 || setup[0] !== 5)
-    throw new FileFault('its Vorbis headers are damaged');
-  decoder.sendSetupHeader(identification);
-  decoder.sendSetupHeader(setup);
-  decoder.initDsp();
-  const errors = new Errors();
   return {
     errors,
     async decode(frames: Frame[], sink: SampleSink) {
-      handOn(await decoder.decodePackets(frames.map((f) => f.data)), errors, sink);
+      for (const frame of frames) held.push(frame.data);
+      while (held.length >= lead + RUN) {
+        send(held.slice(0, lead + RUN), lead);
+        held = held.slice(lead + RUN - pooling.overlap);
+        lead = pooling.overlap;
+        // Enough runs in flight to keep every worker busy while this thread counts.
+        while (inFlight.length > pooling.workers + 1) take(await inFlight.shift()!, sink);
+      }
     },
-    async flush() {},
-    free: () => outer.free(),
+    async flush(sink: SampleSink) {
+      // A file of less than a run is decoded here; the end of a longer one after its runs.
+      if (pool === null) take(await here.decode(held), sink);
+      else {
+        if (held.length > lead) send(held, lead);
+        while (inFlight.length > 0) take(await inFlight.shift()!, sink);
+      }
+      held = [];
+    },
+    free() {
+      here.free();
+      pool?.close();
+    },
   };
 }
 
-export const nodeDecoderFor: DecoderFor = (track) => {
-  switch (track.codec) {
-    case 'aac':
-      return aacDecoder(track);
-    case 'opus':
-      return opusDecoder(track);
-    case 'vorbis':
-      return vorbisDecoder(track);
-  }
-};
+// Six AAC workers decode an hour of 48 kHz AAC some 600 times faster than real time; each costs
+// some 50 MB, mostly its own copy of the JavaScript engine.
+const AAC_WORKERS = Math.max(1, Math.min(6, availableParallelism() - 1));
+
+export const nodeDecoderFor: DecoderFor = (track) =>
+  pooledDecoder(
+    track,
+    track.codec === 'aac'
+      ? { workers: AAC_WORKERS, youngMb: 4, overlap: 1 }
+      : { workers: 1, youngMb: 16, overlap: 0 },
+  );

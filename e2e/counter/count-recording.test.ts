@@ -42,7 +42,7 @@ interface KeptRun {
 type PageWindow = Window & {
   _model: {
     _recording: { state: { busy: boolean; result: Counted | null; runId: string | null } } | null;
-    _runs: { read(id: string): Promise<KeptRun> } | null;
+    _runs: { read(id: string): Promise<KeptRun>; list(): Promise<unknown[]> } | null;
   };
 };
 
@@ -97,6 +97,25 @@ test.describe('Count a recording', () => {
       await expect(page.locator('[data-name="runSummary"]')).toContainText(`Total Count = ${command.total}`);
     });
   }
+
+  test('stops counting when asked, says so and keeps nothing', async ({ page }) => {
+    // Three minutes of Opus take the page a few seconds: time to press the stop button.
+    const long = join(dir, 'long.webm');
+    execFileSync('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi'],
+      ...['-i', `anoisesrc=d=180:r=${RATE}:a=0.01`, '-c:a', 'libopus', long],
+    ]);
+    await page.goto(V9_PAGE);
+    await pickIn(page, long);
+    await page.getByRole('button', { name: 'Stop counting' }).click();
+    await expect(page.getByText('Counting long.webm was stopped; nothing was kept.')).toBeVisible();
+    const kept = await page.evaluate(async () => {
+      const model = (window as unknown as PageWindow)._model;
+      return (await model._runs!.list()).length;
+    });
+    expect(kept).toBe(0);
+    await expect(page.getByRole('button', { name: 'Count a recording', exact: true })).toBeEnabled();
+  });
 
   test('says in one sentence that a file which is not audio cannot be counted, and stays usable', async ({
     page,
