@@ -70,6 +70,8 @@ test.describe('Count a recording', () => {
   for (const [name, args] of [
     ['train.m4a', ['-c:a', 'aac', '-b:a', '96k']],
     ['train.webm', ['-c:a', 'libopus', '-b:a', '96k']],
+    // Not in a container: the browser's decodeAudioData at the file's own rate.
+    ['train.flac', ['-c:a', 'flac']],
   ] as const) {
     test(`gives the command line's counts of ${name}`, async ({ page }) => {
       const file = join(dir, name);
