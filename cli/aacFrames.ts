@@ -31,6 +31,37 @@ function mendInverseQuantizer(tables: { IQ_TABLE: Float32Array }): void {
   tables.IQ_TABLE = table;
 }
 
+interface FilterBankPrototype {
+  process(
+    info: { windowShape: Int32Array },
+    input: Float32Array,
+    output: Float32Array,
+    channel: number,
+  ): void;
+}
+
+/**
+ * aac.js reads each frame's window shape into a record made new for that frame, so the shape of
+ * the frame before, with which the overlap must be windowed, always reads as the sine window:
+ * after a frame of the Kaiser-Bessel window (which ffmpeg's encoder writes) every frame's first half
+ * is windowed wrongly, some -29 dB of error, most of it at clicks. The filter bank, which lives as
+ * long as the decoder, is given the shape each channel's last frame had.
+ */
+function mendWindowShape(prototype: FilterBankPrototype): void {
+  const last = new WeakMap<object, number[]>();
+  const process = Object.getOwnPropertyDescriptor(prototype, 'process')!
+    .value as FilterBankPrototype['process'];
+  prototype.process = function (this: object, info, input, output, channel) {
+    const shapes = last.get(this) ?? [];
+    last.set(this, shapes);
+    const told = info.windowShape[0];
+    info.windowShape[0] = shapes[channel] ?? 0;
+    process.call(this, info, input, output, channel);
+    info.windowShape[0] = told;
+    shapes[channel] = info.windowShape[1];
+  };
+}
+
 let mended = false;
 
 /** Splits interleaved samples into one array a channel. */
@@ -49,11 +80,23 @@ export interface AacFrames {
 
 /** A decoder of one track's frames, from its AudioSpecificConfig. */
 export async function openAacFrames(config: Uint8Array, channels: number): Promise<AacFrames> {
-  const [{ default: AV }, { default: AACDecoder }, { default: ICStream }, { default: tables }] =
-    await Promise.all([import('av'), import('aac'), import('aac/src/ics.js'), import('aac/src/tables.js')]);
+  const [
+    { default: AV },
+    { default: AACDecoder },
+    { default: ICStream },
+    { default: tables },
+    { default: FilterBank },
+  ] = await Promise.all([
+    import('av'),
+    import('aac'),
+    import('aac/src/ics.js'),
+    import('aac/src/tables.js'),
+    import('aac/src/filter_bank.js'),
+  ]);
   if (!mended) {
     mendNoiseGenerator(ICStream.prototype);
     mendInverseQuantizer(tables);
+    mendWindowShape(FilterBank.prototype);
   }
   mended = true;
   const decoder = new AACDecoder(new AV.EventEmitter(), {});

@@ -41,3 +41,18 @@ declare module 'aac/src/tables.js' {
   const tables: { IQ_TABLE: Float32Array };
   export default tables;
 }
+
+declare module 'aac/src/filter_bank.js' {
+  /** The inverse transform and overlap of each channel; its prototype's process is mended. */
+  const FilterBank: {
+    prototype: {
+      process(
+        info: { windowShape: Int32Array },
+        input: Float32Array,
+        output: Float32Array,
+        channel: number,
+      ): void;
+    };
+  };
+  export default FilterBank;
+}

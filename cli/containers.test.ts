@@ -9,6 +9,8 @@ import { describe, expect, it } from 'vitest';
 import { clicksPerSecond } from '../counter/testing/expected.ts';
 import { encodeWav, makeClickTrain } from '../scripts/click-train.ts';
 import { hasProgram } from '../scripts/debian.ts';
+import { decodeContainer, openContainer } from '../counter/recording/decodeContainer.ts';
+import { nodeDecoderFor } from './frameDecoders.ts';
 import { main } from './main.ts';
 import { countFile } from './readRecording.ts';
 
@@ -71,19 +73,80 @@ describe.skipIf(!haveFfmpeg)('recordings in MP4 and Matroska files', () => {
     },
   );
 
-  it('counts a stereo WebM as the mean of its channels falls', async () => {
-    const quieter = join(dir, 'quieter.wav');
+  it.each([
+    ['M4A', 'stereo.m4a', AAC],
+    ['WebM', 'stereo.webm', ['-c:a', 'libopus', '-b:a', '128k']],
+  ])('counts a stereo %s as the mean of its channels falls', async (_, out, args) => {
+    const right = join(dir, 'right.wav');
     writeFileSync(
-      quieter,
+      right,
       encodeWav(
-        train.samples.map((x) => x * 0.5),
+        train.samples.map((x) => x * 0.9),
         RATE,
       ),
     );
     const mix = ['-filter_complex', '[0:a][1:a]amerge=inputs=2'];
-    const file = ffmpeg('stereo.webm', '-i', wav, '-i', quieter, ...mix, '-c:a', 'libopus', '-b:a', '128k');
+    const file = ffmpeg(out, '-i', wav, '-i', right, ...mix, ...args);
     const counted = await count(file);
     expect([counted.channels, counted.problem, counted.perSecond]).toEqual([2, null, truth]);
+  });
+
+  it('decodes AAC as ffmpeg does, sample for sample, mono and stereo (no noise substitution, whose noise is random)', async () => {
+    const right = join(dir, 'right-quiet.wav');
+    writeFileSync(
+      right,
+      encodeWav(
+        train.samples.map((x) => x * 0.7),
+        RATE,
+      ),
+    );
+    const mix = ['-filter_complex', '[0:a][1:a]amerge=inputs=2'];
+    const plain = ['-c:a', 'aac', '-b:a', '128k', '-aac_pns', '0'];
+    for (const [out, inputs] of [
+      ['same-mono.m4a', ['-i', wav]],
+      ['same-stereo.m4a', ['-i', wav, '-i', right, ...mix]],
+    ] as const) {
+      const file = ffmpeg(out, ...inputs, ...plain);
+      const raw = readFileSync(ffmpeg(`${out}.f32`, '-i', file, '-f', 'f32le'));
+      const theirs = new Float32Array(raw.buffer, raw.byteOffset, raw.length / 4);
+      const bytes = readFileSync(file);
+      const source = {
+        size: bytes.length,
+        read: (at: number, n: number) => Promise.resolve(bytes.subarray(at, at + n)),
+      };
+      const container = (await openContainer(source, bytes.subarray(0, 64)))!;
+      const blocks: Float32Array[][] = [];
+      await decodeContainer(container, nodeDecoderFor, (channels) =>
+        blocks.push(channels.map((c) => c.slice())),
+      );
+      const width = blocks[0].length;
+      const ours = blocks.map((block) => block.map((c) => Array.from(c)));
+      const sample = (at: number, c: number) => {
+        for (const block of ours) {
+          if (at < block[0].length) return block[c][at];
+          at -= block[0].length;
+        }
+        return NaN;
+      };
+      const total = blocks.reduce((n, block) => n + block[0].length, 0);
+      expect(total).toBe(SECONDS * RATE);
+      // Each AAC frame's samples: float rounding apart, the same as ffmpeg's. aac.js still parts
+      // from it in a rare frame at a click (here one in some 500 in mono, one in some 100 in
+      // stereo), which no count has shown; before its window shapes were mended, nearly all did.
+      let differing = 0;
+      for (let frame = 0; frame < total / 1024; frame++) {
+        let error = 0;
+        let signal = 1e-12;
+        for (let i = frame * 1024; i < Math.min(total, (frame + 1) * 1024); i++)
+          for (let c = 0; c < width; c++) {
+            const x = theirs[i * width + c];
+            error += (sample(i, c) - x) ** 2;
+            signal += x ** 2;
+          }
+        if (error / signal > 1e-9) differing++;
+      }
+      expect(differing).toBeLessThanOrEqual(Math.ceil(total / 1024 / 50));
+    }
   });
 
   it('counts the first of several audio tracks and says the others were left out', async () => {
