@@ -118,7 +118,12 @@ export class SignalWatch {
   }
 
   private startBlock(): void {
-    this.learner = this.settings ? new LevelLearner(this.sampleRate, this.settings, this.seconds) : null;
+    const settings = this.settings;
+    const learner = this.learner;
+    // Ten seconds of audio are a buffer of several hundred kilobytes: kept for the next block
+    // while the settings it was made for stand.
+    if (learner && settings && learner.range === settings) learner.clear();
+    else this.learner = settings ? new LevelLearner(this.sampleRate, settings, this.seconds) : null;
     this.perSecond = [];
     this.barely = 0;
     this.counted = 0;
