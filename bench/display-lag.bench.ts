@@ -129,11 +129,15 @@ function report(name: string, w: Watched): string {
   }
   const first = (drawn.get(1) ?? NaN) - w.pressed;
   const skipped = SECONDS - lags.length;
+  // The page's wake-ups for audio: the cadence's cost in messages.
+  const span = (w.arrivals.at(-1)![0] - w.arrivals[0][0]) / 1000;
+  const messages = (w.arrivals.length - 1) / span;
   const f = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
   return (
     `${name.padEnd(8)} ► to "Time = 1 s" ${f(first)}; each second's end to its showing: ` +
     `median ${f(quantile(lags, 0.5))}, worst ${f(Math.max(...lags))}, best ${f(Math.min(...lags))}; ` +
-    `seconds 1 to ${SECONDS}: ${skipped} never shown, ${inOrder ? 'each once in order' : `shown as ${order.join(' ')}`}`
+    `seconds 1 to ${SECONDS}: ${skipped} never shown, ${inOrder ? 'each once in order' : `shown as ${order.join(' ')}`}; ` +
+    `${messages.toFixed(2)} messages a second from the audio thread`
   );
 }
 
