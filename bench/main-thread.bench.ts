@@ -21,7 +21,8 @@ import { csvRow, roundCps } from '../counter/core/tally.ts';
 
 const appPort = Number(process.env.BENCH_PORT ?? 8131);
 const floorPort = appPort + 1;
-const www = join(import.meta.dirname, '..', 'www');
+// WWW=dir measures another build (an earlier commit's, say) beside this one's floor.
+const www = process.env.WWW ?? join(import.meta.dirname, '..', 'www');
 const SETTLE_MS = 2500;
 const MEASURE_MS = Number(process.env.MEASURE_MS ?? 10_000);
 const ROUNDS = Number(process.env.ROUNDS ?? 2);

@@ -153,6 +153,42 @@ describe('run control and scheduling', () => {
     expect(sim.isPaused()).toBe(true);
   });
 
+  it('brings a frame forward when asked, once the thread is free, and the next by the clock waits', () => {
+    const { sim, clock, calls } = setup();
+    sim.addToEvolution(() => calls.push(`step ${clock.now() - 1_000_000}`));
+    sim.setView({ reset() {}, update: () => calls.push(`update ${clock.now() - 1_000_000}`) });
+    sim.setFPS(1);
+    sim.setStepsPerDisplay(21.533203125);
+    sim.setStepGrouping(1250);
+    sim.play();
+    calls.length = 0;
+    // Woken at 0.6 s and 1.6 s, as audio that closes a second would; then nothing wakes it.
+    clock.advance(600);
+    sim.frameSoon(1250);
+    expect(calls).toEqual([]);
+    clock.advance(0);
+    clock.advance(1000);
+    sim.frameSoon(1250);
+    clock.advance(2400);
+    expect(calls).toEqual([
+      'step 600',
+      'update 600',
+      'step 1600',
+      'update 1600',
+      'step 2850',
+      'update 2850',
+      'step 3850',
+      'update 3850',
+    ]);
+    // Paused, nothing comes.
+    sim.pause();
+    const paused = calls.length;
+    sim.frameSoon();
+    clock.advance(5000);
+    expect(calls).toHaveLength(paused);
+    expect(() => sim.frameSoon(0)).toThrow(RangeError);
+  });
+
   it('stops stepping on pause and on reset', () => {
     const { sim, clock, steps } = counting(10);
     sim.play();

@@ -48,6 +48,8 @@ export class Simulation {
   private playing = false;
   private timer: unknown = null;
   private anchor = 0;
+  /** Frames keep their own anchor: a frame brought forward moves the ones after it. */
+  private frameAnchor = 0;
   private stepIndex = 0;
   private frameIndex = 0;
   private readonly runListeners: Array<(playing: boolean) => void> = [];
@@ -185,6 +187,22 @@ export class Simulation {
     this.view?.update();
   }
 
+  /**
+   * Brings the next frame forward, for a playing model whose input says there is something to
+   * show: a step and a view update as soon as the thread is free (after the tasks already waiting,
+   * so that a page that was stalled still catches up in one step). Steps go on at their pace from
+   * there, and the next frame comes `nextFrameMs` later (a frame, unless said otherwise), then
+   * frames at their pace again: a model woken this way about once a frame, given a little more,
+   * draws once for each wake-up.
+   */
+  frameSoon(nextFrameMs = this.frameInterval): void {
+    if (!(nextFrameMs > 0) || !Number.isFinite(nextFrameMs))
+      throw new RangeError(`the next frame must come a positive time later, got ${nextFrameMs}`);
+    if (!this.playing) return;
+    this.cancelTimer();
+    this.timer = this.env.clock.setTimer(() => this.broughtForward(nextFrameMs), 0);
+  }
+
   /** Stops a running model first, so no second is counted while nothing is measured. */
   reset(): void {
     this.pause();
@@ -219,6 +237,7 @@ export class Simulation {
     if (!this.playing) return;
     this.cancelTimer();
     this.anchor = this.env.clock.now();
+    this.frameAnchor = this.anchor;
     this.stepIndex = 0;
     this.frameIndex = 0;
     this.schedule();
@@ -228,7 +247,7 @@ export class Simulation {
     return this.anchor + (this.stepIndex + 1) * this.stepInterval;
   }
   private nextFrameTime(): number {
-    return this.anchor + (this.frameIndex + 1) * this.frameInterval;
+    return this.frameAnchor + (this.frameIndex + 1) * this.frameInterval;
   }
 
   private schedule(): void {
@@ -245,6 +264,20 @@ export class Simulation {
     this.timer = null;
   }
 
+  private broughtForward(nextFrameMs: number): void {
+    this.timer = null;
+    if (!this.playing) return;
+    this.runStep();
+    if (this.playing) this.view?.update();
+    if (!this.playing || this.timer !== null) return;
+    const now = this.env.clock.now();
+    this.anchor = now;
+    this.stepIndex = 0;
+    this.frameAnchor = now + nextFrameMs - this.frameInterval;
+    this.frameIndex = 0;
+    this.schedule();
+  }
+
   private onTimer(): void {
     this.timer = null;
     if (!this.playing) return;
@@ -256,7 +289,10 @@ export class Simulation {
       this.runStep();
     }
     if (this.playing && this.nextFrameTime() <= now) {
-      this.frameIndex = Math.max(this.frameIndex + 1, Math.floor((now - this.anchor) / this.frameInterval));
+      this.frameIndex = Math.max(
+        this.frameIndex + 1,
+        Math.floor((now - this.frameAnchor) / this.frameInterval),
+      );
       this.view?.update();
     }
     if (this.playing && this.timer === null) this.schedule();

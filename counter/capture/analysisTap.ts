@@ -40,6 +40,10 @@ export class AnalysisTap {
   private lostSinceTaken = 0;
   /** While the model does not count, the tap keeps only the newest window. */
   private live = false;
+  /** The end (exclusive, in stream samples) of the newest window received. */
+  private receivedEnd = 0;
+  /** Who waits for the audio up to a stream sample, and which. */
+  private waiter: { end: number; heard: () => void } | null = null;
   readonly stats: TapStats = { received: 0, taken: 0, dropped: 0, droppedSamples: 0, gaps: 0 };
 
   constructor(
@@ -79,19 +83,42 @@ export class AnalysisTap {
    */
   setLive(live: boolean): void {
     this.live = live;
+    if (!live) this.waiter = null;
     if (!live && this.queue.length > 1) this.keepNewest();
+  }
+
+  /**
+   * While counting: calls `heard` once, when `samples` more samples than those taken so far have
+   * come in, and has the audio thread send them as soon as they are cut rather than with its next
+   * full batch. A later call takes its place; Pause and close drop it.
+   */
+  wakeAfter(samples: number, heard: () => void): void {
+    if (!this.live) return;
+    const from = this.lastTakenEnd ?? this.queue[0]?.first ?? this.receivedEnd;
+    const end = from + Math.max(1, Math.ceil(samples));
+    if (this.waiter?.end !== end) {
+      const control: TapControl = { sendAt: end };
+      this.port?.postMessage(control);
+    }
+    this.waiter = { end, heard };
   }
 
   attach(port: MessagePort): void {
     this.port = port;
     port.onmessage = (event: MessageEvent<TapMessage>) => {
       for (const window of event.data.windows) this.receive(window);
+      const waiter = this.waiter;
+      if (waiter && this.receivedEnd >= waiter.end) {
+        this.waiter = null;
+        waiter.heard();
+      }
     };
   }
 
   /** Windows of any length are audio: those cut before a change of length reached the audio thread too. */
   receive(message: TapWindow): void {
     this.stats.received++;
+    this.receivedEnd = message.first + message.bytes.length;
     this.queue.push(message);
     this.queuedSamples += message.bytes.length;
     if (!this.live) {
@@ -141,6 +168,7 @@ export class AnalysisTap {
       this.port.close();
     }
     this.port = null;
+    this.waiter = null;
     this.queue = [];
     this.queuedSamples = 0;
   }

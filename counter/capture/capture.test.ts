@@ -184,3 +184,109 @@ describe('batches of windows', () => {
     expect(windowsPerBatch(rate, length)).toBe(windows);
   });
 });
+
+describe('waking the page for the audio it waits for', () => {
+  function attached() {
+    const tap = new AnalysisTap(44100, quietLog().log);
+    const posted: unknown[] = [];
+    const port = {
+      onmessage: null as ((event: { data: TapMessage }) => void) | null,
+      postMessage: (message: unknown) => posted.push(message),
+      close() {},
+    };
+    tap.attach(port as unknown as MessagePort);
+    const send = (...firsts: number[]) =>
+      port.onmessage!({
+        data: { windows: firsts.map((first) => ({ bytes: new Uint8Array(2048).fill(128), first })) },
+      });
+    return { tap, posted, send };
+  }
+
+  it('wakes once, when the samples asked for beyond those taken have come in, and asks the audio thread for them', () => {
+    const { tap, posted, send } = attached();
+    tap.setLive(true);
+    send(0, 2048);
+    tap.takeWindows();
+    let woken = 0;
+    // 5000 samples beyond the 4096 taken: the window ending at 10,240 holds the last of them.
+    tap.wakeAfter(5000, () => woken++);
+    expect(posted).toEqual([{ sendAt: 9096 }]);
+    send(4096);
+    expect(woken).toBe(0);
+    send(6144, 8192);
+    expect(woken).toBe(1);
+    send(10_240);
+    expect(woken).toBe(1);
+    // Asked again for the same sample, the audio thread is not told twice.
+    tap.wakeAfter(9096 - 4096, () => woken++);
+    tap.wakeAfter(9096 - 4096, () => woken++);
+    expect(posted).toHaveLength(2);
+  });
+
+  it('wakes no one while not counting, nor after a pause or close', () => {
+    const { tap, send } = attached();
+    let woken = 0;
+    tap.wakeAfter(100, () => woken++);
+    send(0);
+    tap.setLive(true);
+    tap.wakeAfter(3000, () => woken++);
+    tap.setLive(false);
+    send(2048);
+    tap.setLive(true);
+    tap.wakeAfter(10_000, () => woken++);
+    tap.close();
+    expect(woken).toBe(0);
+  });
+});
+
+describe('the audio thread half of the tap', () => {
+  it('sends a batch early when it reaches the sample the page waits for, and in full batches else', async () => {
+    const scope = globalThis as Record<string, unknown>;
+    const sent: Array<Array<{ first: number; length: number }>> = [];
+    let Processor:
+      | (new (options: unknown) => {
+          port: { onmessage: ((event: { data: unknown }) => void) | null };
+          process(inputs: Float32Array[][], outputs: Float32Array[][]): boolean;
+        })
+      | null = null;
+    class Base {
+      readonly port = {
+        onmessage: null as ((event: { data: unknown }) => void) | null,
+        postMessage: (message: TapMessage) =>
+          sent.push(message.windows.map((w) => ({ first: w.first, length: w.bytes.length }))),
+      };
+    }
+    Object.assign(scope, {
+      AudioWorkletProcessor: Base,
+      registerProcessor: (_: string, kind: typeof Processor) => (Processor = kind),
+      sampleRate: 44100,
+    });
+    const run = (Kind: NonNullable<typeof Processor>) => {
+      const node = new Kind({ processorOptions: { length: 2048 } });
+      const quantum = () => node.process([[new Float32Array(128)]], [[new Float32Array(128)]]);
+      const play = (samples: number) => {
+        for (let i = 0; i < samples / 128; i++) quantum();
+      };
+      // Six windows make a batch at 44.1 kHz.
+      play(6 * 2048);
+      expect(sent.map((batch) => batch.length)).toEqual([6]);
+      // The page waits for sample 16,000: the window holding it (the eighth) goes at once.
+      node.port.onmessage!({ data: { sendAt: 16_001 } });
+      play(2 * 2048);
+      expect(sent.map((batch) => batch.map((w) => w.first / 2048))).toEqual([
+        [0, 1, 2, 3, 4, 5],
+        [6, 7],
+      ]);
+      // Asked for audio already cut, what waits goes at once.
+      play(2048);
+      node.port.onmessage!({ data: { sendAt: 17_000 } });
+      expect(sent.at(-1)!.map((w) => w.first / 2048)).toEqual([8]);
+    };
+    try {
+      await import('./tap-processor.ts');
+      run(Processor!);
+    } finally {
+      for (const name of ['AudioWorkletProcessor', 'registerProcessor', 'sampleRate']) delete scope[name];
+    }
+  });
+});

@@ -29,9 +29,14 @@ if (scope.AudioWorkletProcessor && scope.registerProcessor) {
   class TapProcessor extends Base {
     private readonly assembler: WindowAssembler;
     private batch: TapWindow[] = [];
+    /** The page waits for the audio up to this stream sample: it goes out once cut. */
+    private sendAt = Infinity;
     private readonly emit = (bytes: Uint8Array, first: number): void => {
       this.batch.push({ bytes, first });
-      if (this.batch.length >= windowsPerBatch(scope.sampleRate ?? 48000, this.assembler.windowLength))
+      if (first + bytes.length >= this.sendAt) {
+        this.sendAt = Infinity;
+        this.send();
+      } else if (this.batch.length >= windowsPerBatch(scope.sampleRate ?? 48000, this.assembler.windowLength))
         this.send();
     };
 
@@ -43,6 +48,15 @@ if (scope.AudioWorkletProcessor && scope.registerProcessor) {
         if (typeof data.length === 'number') {
           this.assembler.setLength(data.length, this.emit);
           this.send();
+        }
+        if (typeof data.sendAt === 'number') {
+          this.sendAt = data.sendAt;
+          // Cut already: what waits goes now.
+          const last = this.batch[this.batch.length - 1];
+          if (last && last.first + last.bytes.length >= data.sendAt) {
+            this.sendAt = Infinity;
+            this.send();
+          }
         }
       };
     }

@@ -25,7 +25,12 @@ export function windowsPerBatch(sampleRate: number, length: number): number {
   return Math.max(1, Math.floor((BATCH_SECONDS * sampleRate) / length));
 }
 
-/** Page to audio thread: the window length to cut from now on. */
+/**
+ * Page to audio thread: the window length to cut from now on, and where the page waits for audio:
+ * the batch goes out as soon as a window reaching stream sample `sendAt` (exclusive) is cut, so
+ * that a second of audio is closed as soon as it is whole, not up to a batch later.
+ */
 export interface TapControl {
-  length: number;
+  length?: number;
+  sendAt?: number;
 }

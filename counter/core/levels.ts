@@ -123,9 +123,15 @@ export class LevelLearner {
     return this.heard === this.buffer.length;
   }
 
+  /** Forgets what it heard, to listen again from nothing under the same range. */
+  clear(): void {
+    this.heard = 0;
+  }
+
   take(bytes: ArrayLike<number>): void {
     const room = Math.min(bytes.length, this.buffer.length - this.heard);
-    for (let k = 0; k < room; k++) this.buffer[this.heard + k] = bytes[k];
+    if (bytes instanceof Uint8Array) this.buffer.set(bytes.subarray(0, room), this.heard);
+    else for (let k = 0; k < room; k++) this.buffer[this.heard + k] = bytes[k];
     this.heard += room;
   }
 

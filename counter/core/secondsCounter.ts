@@ -112,6 +112,16 @@ export class SecondsCounter {
   }
 
   /**
+   * Samples of further audio at `sampleRate`, following on from what was read, with which the
+   * second in progress can close (0: it can close now, or once the next window is read).
+   */
+  samplesToClose(sampleRate: number): number {
+    const end =
+      this.rate > 0 && sampleRate !== this.rate ? Math.round((this.end * sampleRate) / this.rate) : this.end;
+    return Math.max(0, sampleRate + LOOKAHEAD - end);
+  }
+
+  /**
    * Takes `values` as the counts, the last being the second in progress (a state record read
    * back): the running total follows them.
    */

@@ -118,7 +118,12 @@ export class SignalWatch {
   }
 
   private startBlock(): void {
-    this.learner = this.settings ? new LevelLearner(this.sampleRate, this.settings, this.seconds) : null;
+    const settings = this.settings;
+    const learner = this.learner;
+    // Ten seconds of audio are a buffer of several hundred kilobytes: kept for the next block
+    // while the settings it was made for stand.
+    if (learner && settings && learner.range === settings) learner.clear();
+    else this.learner = settings ? new LevelLearner(this.sampleRate, settings, this.seconds) : null;
     this.perSecond = [];
     this.barely = 0;
     this.counted = 0;
@@ -126,12 +131,24 @@ export class SignalWatch {
   }
 
   private meterTake(bytes: Uint8Array): void {
-    for (let k = 0; k < bytes.length; k++) {
-      const b = bytes[k];
-      const swing = b >= 128 ? b - 128 : 128 - b;
+    // The loudest swing of a run of bytes is that of its lowest or its highest byte: one pass for
+    // both, second by second, keeps this to two comparisons a sample.
+    let from = 0;
+    while (from < bytes.length) {
+      const to = Math.min(bytes.length, from + this.secondLength - this.inSecond);
+      let low = 255;
+      let high = 0;
+      for (let k = from; k < to; k++) {
+        const b = bytes[k];
+        if (b < low) low = b;
+        if (b > high) high = b;
+      }
+      const swing = Math.max(high - 128, 128 - low);
       if (swing > this.loudestByte) this.loudestByte = swing;
-      if (b === 0 || b === 255) this.clipped = true;
-      if (++this.inSecond === this.secondLength) {
+      if (low === 0 || high === 255) this.clipped = true;
+      this.inSecond += to - from;
+      from = to;
+      if (this.inSecond === this.secondLength) {
         this.lastSecond = { loudest: this.loudestByte / 128, clipping: this.clipped };
         this.inSecond = 0;
         this.loudestByte = 0;

@@ -86,6 +86,12 @@ export class CaptureControl {
     return this.session.check() !== null;
   }
 
+  /** Calls `heard` once `samples` more samples than those taken have come in, while counting. */
+  wakeAfter(samples: number, heard: () => void): void {
+    const chain = this.session.current;
+    if (chain && !chain.closed) chain.tap.wakeAfter(samples, heard);
+  }
+
   /** Every window that waits, each handed out once; audio lost to a full backlog is told. */
   take(): TakenAudio | null {
     const chain = this.session.current;

@@ -4,6 +4,7 @@ import { FakeClock, FakePage } from '../../runtime/testing/clock.ts';
 import { SeriesCopy } from '../../runtime/view/series.ts';
 import { Tocklen_v9Model } from '../pages/v9/model.ts';
 import { fakeMicrophone, type FakeMicrophone } from '../testing/audio.ts';
+import { STEP_GROUPING_MS } from '../pages/shared/pageConstructor.ts';
 import { AUDIO_LOST_MESSAGE, FAILURE_MESSAGES, HIDDEN_MESSAGE } from './messages.ts';
 import { pageBlock, Screen } from '../testing/screen.ts';
 
@@ -544,6 +545,30 @@ describe('seconds on the audio clock', () => {
       expect(s.model.seconds).toBe(Math.floor(heard / RATE));
     }
   });
+
+  it.each([44100, 48000])(
+    'at %i Hz, with steps grouped as on the page, shows each second once, as soon as its audio is in',
+    async (sampleRate) => {
+      const s = setup({ mic: { sampleRate } });
+      s.model._simulation.setStepGrouping(STEP_GROUPING_MS);
+      await play(s);
+      // Second N can close once the window holding its last sample and the two after it is in.
+      const inAt = (n: number) => (1000 * Math.ceil((n * sampleRate + 2) / 2048) * 2048) / sampleRate;
+      const shown: Array<[number, number]> = [];
+      for (let t = 0; t < 12_000; t += 5) {
+        s.mic.play(s.clock, 5, evenClicks(3, 13));
+        const time = /Time = (\d+) s$/.exec(String(s.view.prop('text2', 'Text')))?.[1];
+        if (time && Number(time) !== shown.at(-1)?.[0]) shown.push([Number(time), t + 5]);
+      }
+      expect(shown.map(([n]) => n)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+      for (const [n, at] of shown) expect(at - inAt(n), `second ${n}`).toBeLessThan(5);
+      // The audio thread is asked to send each second's last window as soon as it is cut.
+      const asked = s.mic.ports[0].posted.flatMap(
+        (m) => ((m as { sendAt?: number }).sendAt ?? []) as number[],
+      );
+      expect(asked.slice(0, 3)).toEqual([1, 2, 3].map((n) => n * sampleRate + 2));
+    },
+  );
 
   it('starts from nothing after a Reset', async () => {
     const s = setup();

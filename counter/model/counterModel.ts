@@ -27,6 +27,7 @@ import { stoppedText } from './readoutText.ts';
 import { SignalReadout } from './signalReadout.ts';
 import { acceptedParameters, readRecord, recordOf } from './stateRecord.ts';
 import { RunsList } from './runsList.ts';
+import { NEXT_FRAME_MS } from './secondPace.ts';
 import { KeptLevels, type LevelStore } from './storedLevels.ts';
 import { COUNTER_VARIABLES, type VariableKind } from './variables.ts';
 
@@ -273,6 +274,7 @@ export class CounterModel {
       else env.screen?.allowOff();
       if (playing) this.recorder?.playing({ settings: this.runSettings(), heardMs: this.heardMs() });
       else this.recorder?.stopped(this.leaving ? 'counting' : 'paused');
+      if (playing) this.awaitSecond();
     });
   }
 
@@ -780,6 +782,7 @@ export class CounterModel {
   private counter(): void {
     if (!this._simulation.isPlaying()) return;
     const tick = this.tally.closeSeconds(this.stopAt ?? undefined);
+    this.awaitSecond();
     if (!tick) return;
     this.recorder?.record(this.tally.counts.values, this.tally.seconds);
     this.showTick(tick);
@@ -861,6 +864,17 @@ export class CounterModel {
     this._measurement.setBackground(null);
     this._simulation.update();
   };
+
+  /**
+   * The capture wakes the page once the audio that closes the second in progress is in, and the
+   * frame comes then: each second shows as it closes, not at a frame up to a second later.
+   */
+  private awaitSecond(): void {
+    const rate = this.audioCtx?.sampleRate;
+    if (rate) this.capture.wakeAfter(this.tally.samplesToClose(rate), this.secondHeard);
+  }
+
+  private readonly secondHeard = (): void => this._simulation.frameSoon(NEXT_FRAME_MS);
 
   /** The run is about to stop: the audio heard so far is read, and every whole second of it closed. */
   private closeHeard(): void {

@@ -1,15 +1,17 @@
 // What makes a model class into the page's constructor function, as the page's start script calls it.
 import type { Simulation } from '../../../runtime/index.ts';
 import type { CounterEnvironment } from '../../model/counterModel.ts';
+import { NEXT_FRAME_MS } from '../../model/secondPace.ts';
 
 /**
  * In the browser a counter page's steps wait up to this long to share a wake-up: a step takes in
  * every window that waited, each pulse lands in its second by its sample, and the screen changes
  * only at the frame (once a second), so fewer wake-ups change nothing but the thread's load. As
- * long as a frame, the steps run at the frame: the thread wakes once a second, and the input's
- * watch still looks well inside its 2 s.
+ * long as the longest wait for a frame (the one after a frame the audio brought forward), the
+ * steps run at the frame: the thread wakes about once a second, and the input's watch still looks
+ * well inside its 2 s.
  */
-export const STEP_GROUPING_MS = 1000;
+export const STEP_GROUPING_MS = NEXT_FRAME_MS;
 
 type ModelClass<M> = new (
   env: CounterEnvironment,
