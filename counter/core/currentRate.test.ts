@@ -103,6 +103,20 @@ describe('CurrentRate', () => {
     expect(rate.read()).toBeNull();
   });
 
+  it('catching up with a day of seconds reads as one fed the same newest minute, without walking the day', () => {
+    // A day at 1 a second, then a minute at 2 a second: only that minute can be in the window.
+    const day = [...Array<number>(86_400).fill(1), ...Array<number>(60).fill(2)];
+    const caught = new CurrentRate();
+    caught.catchUp(day, day.length);
+    const fed = new CurrentRate();
+    for (const count of day.slice(-60)) fed.add(count);
+    expect(caught.read()).toEqual(fed.read());
+    expect(caught.secondsAdded).toBe(day.length);
+    caught.catchUp([...day, 5], day.length + 1);
+    fed.add(5);
+    expect(caught.read()).toEqual(fed.read());
+  });
+
   it('follows a seconds counter as its seconds close', () => {
     // A 1000 Hz stream of 12, 0, 30 and 7 pulses a second: spikes ended by a small bump 5 later.
     const perSecond = [12, 0, 30, 7];

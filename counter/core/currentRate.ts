@@ -107,13 +107,20 @@ export class CurrentRate {
 
   /**
    * Adds the closed seconds of `counts` (one entry a second, in order) not added yet, up to
-   * `seconds` of them: a seconds counter's counts and its closed seconds.
+   * `seconds` of them: a seconds counter's counts and its closed seconds. More than a window
+   * behind, it starts afresh from the newest WINDOW_SECONDS of them.
    */
   catchUp(counts: ArrayLike<number>, seconds: number): void {
     if (seconds < this.added)
       throw new RangeError(`${seconds} seconds closed, but ${this.added} were added already: reset first`);
     if (seconds > counts.length)
       throw new RangeError(`${seconds} seconds closed, but only ${counts.length} counts given`);
+    // Far behind (a long run read back or continued): only the newest seconds can be in the
+    // window, so the window starts from them rather than walking the whole run.
+    if (seconds - this.added > WINDOW_SECONDS) {
+      this.reset();
+      this.added = seconds - WINDOW_SECONDS;
+    }
     for (let i = this.added; i < seconds; i++) this.add(counts[i]);
   }
 
