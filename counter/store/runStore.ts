@@ -229,17 +229,11 @@ export class RunStore {
     if ((await this.openRuns())?.has(id))
       throw new RunInUseError('this run is being counted in another tab; label it there');
     const label = labelText(text);
-    await this.db.use(async (db) => {
-      const tx = db.transaction('runs', 'readwrite');
-      const header = (await tx.store.get(id)) as unknown;
-      if (header === undefined) throw new UnreadableRunError(`no run ${id} is stored`);
-      const fault = headerFault(header);
-      if (fault) throw new UnreadableRunError(`the run ${id} cannot be read: ${fault}`);
-      const next = { ...(header as RunHeader) };
+    await this.changeHeader(id, (header) => {
+      const next = { ...header };
       if (label) next.label = label;
       else delete next.label;
-      await tx.store.put(next);
-      await tx.done;
+      return next;
     });
     return label;
   }
@@ -247,15 +241,7 @@ export class RunStore {
   /** Sets what kind of run it is (a finished run kept as the background); refused while another page holds it. */
   async setKind(id: string, kind: RunKind): Promise<void> {
     if ((await this.openRuns())?.has(id)) throw new RunInUseError('this run is being counted in another tab');
-    await this.db.use(async (db) => {
-      const tx = db.transaction('runs', 'readwrite');
-      const header = (await tx.store.get(id)) as unknown;
-      if (header === undefined) throw new UnreadableRunError(`no run ${id} is stored`);
-      const fault = headerFault(header);
-      if (fault) throw new UnreadableRunError(`the run ${id} cannot be read: ${fault}`);
-      await tx.store.put({ ...(header as RunHeader), kind });
-      await tx.done;
-    });
+    await this.changeHeader(id, (header) => ({ ...header, kind }));
   }
 
   /**
@@ -264,16 +250,9 @@ export class RunStore {
    */
   async keepAsItIs(id: string): Promise<void> {
     if ((await this.openRuns())?.has(id)) throw new RunInUseError('this run is being counted');
-    await this.db.use(async (db) => {
-      const tx = db.transaction('runs', 'readwrite');
-      const header = (await tx.store.get(id)) as unknown;
-      if (header === undefined) throw new UnreadableRunError(`no run ${id} is stored`);
-      const fault = headerFault(header);
-      if (fault) throw new UnreadableRunError(`the run ${id} cannot be read: ${fault}`);
-      const h = header as RunHeader;
-      if (h.state === 'counting') await tx.store.put({ ...h, state: 'paused', interrupted: true });
-      await tx.done;
-    });
+    await this.changeHeader(id, (header) =>
+      header.state === 'counting' ? { ...header, state: 'paused', interrupted: true } : null,
+    );
   }
 
   /** Deletes one run, readable or not, by its id or its listed key; a run counting now is kept. */
@@ -318,6 +297,20 @@ export class RunStore {
   }
 
   /** The ids of the runs a page holds open, or null when no lock manager can tell. */
+  /** Rewrites a readable run's header in one transaction; `change` giving null leaves it as it is. */
+  private async changeHeader(id: string, change: (header: RunHeader) => RunHeader | null): Promise<void> {
+    await this.db.use(async (db) => {
+      const tx = db.transaction('runs', 'readwrite');
+      const header = (await tx.store.get(id)) as unknown;
+      if (header === undefined) throw new UnreadableRunError(`no run ${id} is stored`);
+      const fault = headerFault(header);
+      if (fault) throw new UnreadableRunError(`the run ${id} cannot be read: ${fault}`);
+      const next = change(header as RunHeader);
+      if (next) await tx.store.put(next);
+      await tx.done;
+    });
+  }
+
   private async openRuns(): Promise<Set<string> | null> {
     const locks = this.db.env.locks;
     if (!locks) return null;

@@ -70,24 +70,24 @@ export class ComboBox extends Control {
   }
 }
 
-const RADIO_KEYS = new Set<string>([...CONTROL_KEYS, 'Text', 'Checked']);
+const CHECKED_KEYS = new Set<string>([...CONTROL_KEYS, 'Text', 'Checked']);
 
-/** A labelled choice; a change by the user goes back through the binding of Checked. */
-export class RadioButton extends Control {
+/** A labelled input that is on or off; a change by the user goes back through the binding of Checked. */
+abstract class CheckedControl extends Control {
   readonly box: HTMLLabelElement;
-  protected readonly keys = RADIO_KEYS;
+  protected readonly keys = CHECKED_KEYS;
   protected readonly actionKeys = new Set<ActionKey>(['OnChange']);
   private readonly input: HTMLInputElement;
   private readonly label: HTMLSpanElement;
 
-  constructor(...args: ElementArgs) {
+  constructor(type: 'radio' | 'checkbox', className: string, ...args: ElementArgs) {
     super(...args);
     const doc = this.ctx.document;
     this.box = doc.createElement('label');
-    this.box.className = 'sim-element sim-radio';
+    this.box.className = `sim-element ${className}`;
     this.box.dataset.name = this.name;
     this.input = doc.createElement('input');
-    this.input.type = 'radio';
+    this.input.type = type;
     this.label = doc.createElement('span');
     this.box.append(this.input, this.label);
     this.input.addEventListener('change', () => {
@@ -110,5 +110,19 @@ export class RadioButton extends Control {
     // The label's text names the choice; the tooltip is a hint on top.
     if (text) this.box.title = text;
     else this.box.removeAttribute('title');
+  }
+}
+
+/** A labelled choice among others. */
+export class RadioButton extends CheckedControl {
+  constructor(...args: ElementArgs) {
+    super('radio', 'sim-radio', ...args);
+  }
+}
+
+/** A labelled yes-or-no. */
+export class CheckBox extends CheckedControl {
+  constructor(...args: ElementArgs) {
+    super('checkbox', 'sim-check', ...args);
   }
 }

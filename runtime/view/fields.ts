@@ -1,4 +1,4 @@
-// Controls the user types into or ticks: a number field and a check box.
+// A control the user types into: a number field.
 import { Control, CONTROL_KEYS } from './buttons.ts';
 import type { ElementBase } from './element.ts';
 import type { ActionKey } from './types.ts';
@@ -77,47 +77,5 @@ export class NumberField extends Control {
     this.input.blur();
     this.userChange('Value', value);
     this.runAction('OnChange', true);
-  }
-}
-
-const CHECK_KEYS = new Set<string>([...CONTROL_KEYS, 'Text', 'Checked']);
-
-/** A labelled yes-or-no; a change by the user goes back through the binding of Checked. */
-export class CheckBox extends Control {
-  readonly box: HTMLLabelElement;
-  protected readonly keys = CHECK_KEYS;
-  protected readonly actionKeys = new Set<ActionKey>(['OnChange']);
-  private readonly input: HTMLInputElement;
-  private readonly label: HTMLSpanElement;
-
-  constructor(...args: ElementArgs) {
-    super(...args);
-    const doc = this.ctx.document;
-    this.box = doc.createElement('label');
-    this.box.className = 'sim-element sim-check';
-    this.box.dataset.name = this.name;
-    this.input = doc.createElement('input');
-    this.input.type = 'checkbox';
-    this.label = doc.createElement('span');
-    this.box.append(this.input, this.label);
-    this.input.addEventListener('change', () => {
-      this.userChange('Checked', this.input.checked);
-      this.runAction('OnChange', true);
-    });
-  }
-
-  protected apply(key: string, value: unknown): void {
-    if (key === 'Text') this.label.textContent = asText(value);
-    else if (key === 'Checked') this.input.checked = this.flag('Checked', false);
-    else this.applyControl(key, value);
-  }
-
-  protected setEnabled(on: boolean): void {
-    this.input.disabled = !on;
-  }
-
-  protected override applyTooltip(text: string): void {
-    if (text) this.box.title = text;
-    else this.box.removeAttribute('title');
   }
 }

@@ -2,8 +2,8 @@
 // reading every binding again.
 import { BoxElement, Panel } from './box.ts';
 import { Button, ImageAndTextButton, TwoStateButton } from './buttons.ts';
-import { ComboBox, RadioButton } from './choices.ts';
-import { CheckBox, NumberField } from './fields.ts';
+import { CheckBox, ComboBox, RadioButton } from './choices.ts';
+import { NumberField } from './fields.ts';
 import { Meter, Slider } from './gauges.ts';
 import { Note } from './note.ts';
 import { List } from './list.ts';
