@@ -3,15 +3,12 @@
 // parsing the text.
 import { numberText, roundedAlike } from '../core/numberText.ts';
 import type { Figures } from './measurement.ts';
+import { escaped } from './markup.ts';
 
 interface Interval {
   rate: number;
   low: number;
   high: number;
-}
-
-function escaped(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
 /** One number: shown rounded, its element named and holding the unrounded value. */

@@ -6,6 +6,7 @@ import { roundCps, summaryText } from '../../core/tally.ts';
 import type { CounterModel } from '../../model/counterModel.ts';
 import { countPicked, FileFault, type PickedCount } from '../../recording/pickedFile.ts';
 import type { RecordingSettings } from '../../recording/recordingCounter.ts';
+import { escaped } from '../../model/markup.ts';
 
 export const COUNT_RECORDING = 'Count a recording';
 
@@ -176,8 +177,4 @@ export function bindCountRecording(view: SimView, model: CounterModel, counting:
   const text = view.get('recordingText');
   text.bind('Text', () => escaped(counting.state.message));
   text.bind('Font', () => model.font);
-}
-
-function escaped(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }

@@ -5,6 +5,7 @@ import { CUSTOM_TUBE, DOSE_NOTE, TUBES } from '../../core/tubes.ts';
 import type { CounterModel } from '../../model/counterModel.ts';
 import { STOP_COUNTS, STOP_PRESETS, STOP_SECONDS, stopText } from '../../model/measurement.ts';
 import { readoutMarkup } from '../../model/readoutText.ts';
+import { escaped } from '../../model/markup.ts';
 
 const NO_TUBE = 'None';
 const STOP_OPTIONS = [...STOP_PRESETS.map(([text]) => text), STOP_SECONDS, STOP_COUNTS];
@@ -173,8 +174,4 @@ function backgroundText(background: { count: number; seconds: number; date: stri
   const rate = background.count / background.seconds;
   const date = new Date(background.date).toLocaleString();
   return `Background: ${background.count} counts in ${background.seconds} s (${rate.toPrecision(3)} s⁻¹), ${date}.`;
-}
-
-function escaped(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }

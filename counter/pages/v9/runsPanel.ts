@@ -8,6 +8,7 @@ import type { CounterModel } from '../../model/counterModel.ts';
 import type { RunsList } from '../../model/runsList.ts';
 import type { RunKind } from '../../store/runDatabase.ts';
 import type { RunListing, RunSummary } from '../../store/runStore.ts';
+import { escaped } from '../../model/markup.ts';
 
 export const RUNS_EMPTY = 'No runs are kept yet: each run is kept as it is counted, from its first second.';
 
@@ -368,11 +369,6 @@ export function duration(seconds: number): string {
   if (h > 0) return `${h} h ${two(m)} min ${two(s)} s`;
   if (m > 0) return `${m} min ${two(s)} s`;
   return `${s} s`;
-}
-
-/** The labels take markup; texts of the model and the user are shown as they are. */
-function escaped(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 function lines(text: string): string {

@@ -6,6 +6,7 @@ import { figure } from '../../core/levels.ts';
 import type { CounterModel } from '../../model/counterModel.ts';
 import { addMeasurementSettings, addReadout, bindMeasurementSettings } from './measurementSettings.ts';
 import { addRunsButton } from './runsPanel.ts';
+import { escaped } from '../../model/markup.ts';
 
 export const HINT = 'Hold the detector to the microphone, then press ► to count.';
 export const HELP =
@@ -189,8 +190,3 @@ export function bindSettings(view: SimView, model: CounterModel): void {
 }
 
 const NO_POINTS: number[] = [];
-
-/** The labels take markup; the model's sentences are shown as they are. */
-function escaped(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
