@@ -5,87 +5,19 @@
 // Run after `npm run build`: node --import tsx bench/phone-recording.bench.ts
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import {
-  closeSync,
-  mkdtempSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeSync,
-} from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.ts';
-import { clickWaveform, seededRandom, toInt16 } from '../scripts/click-train.ts';
 import { hasProgram } from '../scripts/debian.ts';
 import { startServer } from '../scripts/serve.ts';
+import { countInChildProcess as commandLine, writeLongClickTrain } from './longTrain.ts';
 
 const RATE = 48000;
 const CLICKS_PER_SECOND = 10;
 const port = Number(process.env.BENCH_PORT ?? 8134);
 const dir = mkdtempSync(join(tmpdir(), 'tocklen-phone-bench-'));
-
-interface Measured {
-  status: number;
-  err: string;
-  seconds: number;
-  peakRssMB: number;
-  record: { duration: number; total: number; perSecond: number[] } | null;
-}
-
-/** Writes `minutes` of a Poisson click train as a mono 16-bit WAV a second at a time; its clicks. */
-function writeClickTrain(path: string, minutes: number): number {
-  const samples = minutes * 60 * RATE;
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + samples * 2, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(RATE, 24);
-  header.writeUInt32LE(RATE * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(samples * 2, 40);
-  const fd = openSync(path, 'w');
-  writeSync(fd, header);
-  const random = seededRandom(minutes + 100);
-  const wave = clickWaveform('decay');
-  // 60 ms apart or more: a lossy codec keeps each click whole.
-  const minGap = Math.round(0.06 * RATE);
-  let next = RATE / 2;
-  let clicks = 0;
-  const block = new Float32Array(RATE + wave.length);
-  for (let start = 0; start < samples; start += RATE) {
-    block.copyWithin(0, RATE);
-    block.fill(0, wave.length);
-    for (let i = 0; i < RATE; i++) block[i] += (random() * 2 - 1) * 0.012;
-    while (next < start + RATE && next + wave.length < samples) {
-      for (let n = 0; n < wave.length; n++) block[next - start + n] += 0.8 * wave[n];
-      clicks++;
-      next += Math.max(minGap, Math.round((-Math.log(1 - random()) * RATE) / CLICKS_PER_SECOND));
-    }
-    const out = Buffer.alloc(RATE * 2);
-    for (let i = 0; i < RATE; i++) out.writeInt16LE(toInt16(Math.max(-1, Math.min(1, block[i]))), i * 2);
-    writeSync(fd, out);
-  }
-  closeSync(fd);
-  return clicks;
-}
-
-function commandLine(file: string): Measured {
-  const output = execFileSync(
-    process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'countInChild.ts'), file],
-    { encoding: 'utf8', maxBuffer: 64 << 20 },
-  );
-  return JSON.parse(output) as Measured;
-}
 
 /** The resident memory of a process and all that it started, in MB. */
 function treeRssMB(root: number): number {
@@ -197,7 +129,14 @@ const server: Server = await startServer(join(import.meta.dirname, '..', 'www'),
 try {
   for (const minutes of [10, 60]) {
     const wav = join(dir, `clicks-${minutes}min.wav`);
-    const clicks = writeClickTrain(wav, minutes);
+    const clicks = writeLongClickTrain(wav, {
+      sampleRate: RATE,
+      minutes,
+      clicksPerSecond: CLICKS_PER_SECOND,
+      // 60 ms apart or more: a lossy codec keeps each click whole.
+      minGap: Math.round(0.06 * RATE),
+      seed: minutes + 100,
+    });
     const reference = commandLine(wav).record?.perSecond;
     for (const [label, name, args] of [
       ['AAC 96 kbit/s in M4A', 'train.m4a', ['-c:a', 'aac', '-b:a', '96k']],
