@@ -23,7 +23,7 @@ import { CaptureControl } from './captureControl.ts';
 import { COUNTER_DEFAULTS, DISPLAY_DEFAULTS } from './defaults.ts';
 import { FAILURE_MESSAGES, HIDDEN_MESSAGE, MESSAGE_CORNERS } from './messages.ts';
 import { Measurement, type Figures } from './measurement.ts';
-import { stoppedText } from './readoutText.ts';
+import { stoppedClauses } from './readoutText.ts';
 import { SignalReadout } from './signalReadout.ts';
 import { acceptedParameters, readRecord, recordOf } from './stateRecord.ts';
 import { RunsList } from './runsList.ts';
@@ -231,8 +231,8 @@ export class CounterModel {
   /** Where the run in progress stops by itself; null when it does not. */
   private stopAt: SecondsStop | null = null;
   private stopping = false;
-  /** What a run that stopped by itself came to; empty from the next ► or Reset. */
-  _stopResult = '';
+  /** What a run that stopped by itself came to, a clause at a time; none from the next ► or Reset. */
+  _stopClauses: readonly string[] = [];
   private figuresCache: { seconds: number; choices: unknown; figures: Figures } | null = null;
   private captureText = '';
   private storageText = '';
@@ -694,7 +694,7 @@ export class CounterModel {
   private resetCounterDefaults(): void {
     // The screen's run is emptied; the kept one stays as it is, and the next ► begins another.
     this.recorder?.end();
-    this._stopResult = '';
+    this._stopClauses = [];
     this.stopAt = null;
     this._measurement.restart();
     this.figuresCache = null;
@@ -795,7 +795,7 @@ export class CounterModel {
    * holds, so that a paused timed run still ends at its time, and one that ended goes on for another.
    */
   private beginStretch(): void {
-    this._stopResult = '';
+    this._stopClauses = [];
     const stop = this._measurement.choices.stopAfter;
     if (!stop) {
       this.stopAt = null;
@@ -815,7 +815,7 @@ export class CounterModel {
       this.stopping = false;
     }
     this.stopAt = null;
-    this._stopResult = stoppedText(this.tally.seconds, this.tally.total, this._figures);
+    this._stopClauses = stoppedClauses(this.tally.seconds, this.tally.total, this._figures);
     // A pause inside a step leaves the frame's update out: the screen shows ► and the result now.
     this._simulation.update();
     const { sound, vibrate } = this._measurement.choices;
@@ -826,6 +826,11 @@ export class CounterModel {
         this.env.log.warn(`The end of the run could not be sounded: ${(error as Error).message}`);
       }
     }
+  }
+
+  /** What a run that stopped by itself came to, as one sentence; empty from the next ► or Reset. */
+  get _stopResult(): string {
+    return this._stopClauses.join(' ');
   }
 
   /** The figures beside the summary, worked out once for each closed second and each choice. */

@@ -151,7 +151,7 @@ describe('the figures of a run', () => {
     m.setTube('SBM-20');
     const f = m.figures(counts, 10, 100);
     const box = document.createElement('div');
-    box.innerHTML = readoutMarkup(f, 'Stopped <b>after</b> 10 s');
+    box.innerHTML = readoutMarkup(f, ['Stopped <b>after</b> 10 s']);
     const values: Record<string, number> = {};
     for (const el of Array.from(box.querySelectorAll('[data-value]')))
       values[el.getAttribute('data-readout')!] = Number(el.getAttribute('data-value'));

@@ -29,7 +29,7 @@ function withInterval(
 }
 
 /** The readout's lines as markup; empty before the first closed second. */
-export function readoutMarkup(figures: Figures, stopResult = ''): string {
+export function readoutMarkup(figures: Figures, stopped: readonly string[] = []): string {
   const lines: string[] = [];
   const { current, total, net, dose } = figures;
   if (current) lines.push(`Now ${withInterval(['rate', 'rate-low', 'rate-high'], current, 's⁻¹')}`);
@@ -52,21 +52,25 @@ export function readoutMarkup(figures: Figures, stopResult = ''): string {
   }
   // A blank closes each line: unseen at a line's end, it keeps the lines apart for a screen reader.
   const body = lines.map((line) => `<div>${line} </div>`).join('');
-  if (!stopResult) return body;
-  // The result in short lines, each a clause of it, so that it fits a phone held upright.
-  const clauses = stopResult.split(/(?<=,) (?=\d|net )/);
-  const result = clauses.map((clause) => `<div>${escaped(clause)} </div>`).join('');
+  if (stopped.length === 0) return body;
+  // The result a clause a line, so that it fits a phone held upright.
+  const result = stopped.map((clause) => `<div>${escaped(clause)} </div>`).join('');
   return `${body}<div data-readout="stopped">${result}</div>`;
 }
 
-/** What a run that stopped by itself came to, for the screen and the live region. */
-export function stoppedText(seconds: number, total: number, figures: Figures): string {
+/**
+ * What a run that stopped by itself came to, a clause at a time: for the screen a line each, for
+ * the live region one sentence.
+ */
+export function stoppedClauses(seconds: number, total: number, figures: Figures): string[] {
   const rate = figures.total;
   const head = `Stopped after ${numberText(seconds)} s: ${numberText(total)} counts`;
-  if (!rate) return `${head}.`;
+  if (!rate) return [`${head}.`];
   const fixed = roundedAlike((rate.high - rate.low) / 2, 2);
-  const net = figures.net
-    ? `, net ${fixed(figures.net.rate)} s⁻¹ (95 %: ${fixed(figures.net.low)} – ${fixed(figures.net.high)})`
-    : '';
-  return `${head}, ${fixed(rate.rate)} s⁻¹ (95 %: ${fixed(rate.low)} – ${fixed(rate.high)})${net}.`;
+  const interval = (r: { rate: number; low: number; high: number }) =>
+    `${fixed(r.rate)} s⁻¹ (95 %: ${fixed(r.low)} – ${fixed(r.high)})`;
+  const { net } = figures;
+  return net
+    ? [`${head},`, `${interval(rate)},`, `net ${interval(net)}.`]
+    : [`${head},`, `${interval(rate)}.`];
 }

@@ -84,11 +84,12 @@ export function bindMeasurementSettings(view: SimView, model: CounterModel): voi
   const m = model._measurement;
   for (const name of FONT_BOUND) view.get(name).bind('Font', () => model.font);
   // The readout is worked out once a second; its markup only when it changed.
-  let shown: { figures: unknown; stop: string; markup: string } | null = null;
+  let shown: { figures: unknown; stop: readonly string[]; markup: string } | null = null;
   view.get('readout').bind('Text', () => {
     const figures = model._figures;
-    if (!shown || shown.figures !== figures || shown.stop !== model._stopResult)
-      shown = { figures, stop: model._stopResult, markup: readoutMarkup(figures, model._stopResult) };
+    const stop = model._stopClauses;
+    if (!shown || shown.figures !== figures || shown.stop !== stop)
+      shown = { figures, stop, markup: readoutMarkup(figures, stop) };
     return shown.markup;
   });
 
