@@ -1,115 +1,138 @@
-// AAC frames decoded by aac.js (pure JavaScript, LGPL-3.0), the same in the command line's own
-// thread and in its decoding workers.
+// AAC frames decoded by FFmpeg's own AAC decoder (LGPL-2.1-or-later), the one Chromium decodes AAC
+// with, so that a file counts the same here as in the page. It is built to WebAssembly from
+// FFmpeg's source by ffmpeg-aac/build.sh (`npm run build:aac`, which `npm test` runs too), since no
+// npm package holds it.
+import { readFile } from 'node:fs/promises';
 import { FileFault } from '../counter/recording/container.ts';
 
-/**
- * aac.js fills a band of perceptual noise (which ffmpeg's and phones' encoders use) from a generator
- * that multiplies by an even number, so it reaches 0 within a few values and the band's scale
- * becomes 0/0: the frame comes out NaN. The generator's state is given the step it means, a
- * 32-bit linear congruential one, wherever the decoder advances it.
- */
-function mendNoiseGenerator(prototype: object): void {
-  const state = new WeakMap<object, number>();
-  Object.defineProperty(prototype, 'randomState', {
-    get(this: object) {
-      return state.get(this);
+interface AacExports {
+  memory: WebAssembly.Memory;
+  _initialize(): void;
+  malloc(size: number): number;
+  free(pointer: number): void;
+  aac_open(config: number, size: number): number;
+  aac_open_failed(decoder: number): number;
+  aac_error(decoder: number): number;
+  aac_decode(decoder: number, data: number, size: number): number;
+  aac_samples(decoder: number): number;
+  aac_channels(decoder: number): number;
+  aac_rate(decoder: number): number;
+  aac_close(decoder: number): void;
+}
+
+let compiled: Promise<WebAssembly.Module> | null = null;
+
+/** The module, compiled once a thread. */
+function module(): Promise<WebAssembly.Module> {
+  compiled ??= readFile(new URL('./ffmpeg-aac/aac.wasm', import.meta.url)).then(
+    (bytes) => WebAssembly.compile(bytes),
+    (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+      throw new Error(
+        "the AAC decoder is not built on this machine: `npm run build:aac` builds it, with Debian's emscripten",
+      );
     },
-    set(this: object, seed: number) {
-      const now = state.get(this);
-      state.set(this, now === undefined ? seed : (Math.imul(now, 1664525) + 1013904223) | 0);
+  );
+  return compiled;
+}
+
+/** The WASI calls FFmpeg's C library may make: no files, no environment, no console. */
+function system(memory: () => WebAssembly.Memory): WebAssembly.ModuleImports {
+  const EBADF = 8;
+  return {
+    environ_sizes_get(count: number, size: number) {
+      new DataView(memory().buffer).setUint32(count, 0, true);
+      new DataView(memory().buffer).setUint32(size, 0, true);
+      return 0;
     },
-  });
-}
-
-/**
- * aac.js's table of x^(4/3) stops one short of the largest escaped value (8191), which ffmpeg's
- * encoder does write: such a frame comes out NaN. The table is given the value it lacks.
- */
-function mendInverseQuantizer(tables: { IQ_TABLE: Float32Array }): void {
-  const table = new Float32Array(8192);
-  for (let i = 0; i < table.length; i++) table[i] = Math.pow(i, 4 / 3);
-  tables.IQ_TABLE = table;
-}
-
-interface FilterBankPrototype {
-  process(
-    info: { windowShape: Int32Array },
-    input: Float32Array,
-    output: Float32Array,
-    channel: number,
-  ): void;
-}
-
-/**
- * aac.js reads each frame's window shape into a record made new for that frame, so the shape of
- * the frame before, with which the overlap must be windowed, always reads as the sine window:
- * after a frame of the Kaiser-Bessel window (which ffmpeg's encoder writes) every frame's first half
- * is windowed wrongly, some -29 dB of error, most of it at clicks. The filter bank, which lives as
- * long as the decoder, is given the shape each channel's last frame had.
- */
-function mendWindowShape(prototype: FilterBankPrototype): void {
-  const last = new WeakMap<object, number[]>();
-  const process = Object.getOwnPropertyDescriptor(prototype, 'process')!
-    .value as FilterBankPrototype['process'];
-  prototype.process = function (this: object, info, input, output, channel) {
-    const shapes = last.get(this) ?? [];
-    last.set(this, shapes);
-    const told = info.windowShape[0];
-    info.windowShape[0] = shapes[channel] ?? 0;
-    process.call(this, info, input, output, channel);
-    info.windowShape[0] = told;
-    shapes[channel] = info.windowShape[1];
+    environ_get: () => 0,
+    clock_time_get(_id: number, _precision: bigint, time: number) {
+      new DataView(memory().buffer).setBigUint64(time, process.hrtime.bigint(), true);
+      return 0;
+    },
+    fd_write: () => EBADF,
+    fd_read: () => EBADF,
+    fd_close: () => EBADF,
+    fd_seek: () => EBADF,
+    fd_fdstat_get: () => EBADF,
+    proc_exit(code: number) {
+      throw new Error(`the AAC decoder stopped (exit code ${code})`);
+    },
   };
 }
 
-let mended = false;
-
-/** Splits interleaved samples into one array a channel. */
-function planar(interleaved: Float32Array, channels: number): Float32Array[] {
-  if (channels === 1) return [interleaved];
-  const frames = interleaved.length / channels;
-  const out = Array.from({ length: channels }, () => new Float32Array(frames));
-  for (let i = 0, j = 0; i < frames; i++) for (let c = 0; c < channels; c++) out[c][i] = interleaved[j++];
-  return out;
-}
-
 export interface AacFrames {
-  /** One frame's samples, one array a channel; throws what aac.js says of a frame it cannot read. */
+  /** One frame's samples, one array a channel; throws what FFmpeg says of a frame it cannot decode. */
   decode(frame: Uint8Array): Float32Array[];
+  /** The rate of the samples that came out: twice the track's with SBR. */
+  readonly sampleRate: number;
+  free(): void;
 }
 
 /** A decoder of one track's frames, from its AudioSpecificConfig. */
-export async function openAacFrames(config: Uint8Array, channels: number): Promise<AacFrames> {
-  const [
-    { default: AV },
-    { default: AACDecoder },
-    { default: ICStream },
-    { default: tables },
-    { default: FilterBank },
-  ] = await Promise.all([
-    import('av'),
-    import('aac'),
-    import('aac/src/ics.js'),
-    import('aac/src/tables.js'),
-    import('aac/src/filter_bank.js'),
-  ]);
-  if (!mended) {
-    mendNoiseGenerator(ICStream.prototype);
-    mendInverseQuantizer(tables);
-    mendWindowShape(FilterBank.prototype);
+export async function openAacFrames(config: Uint8Array): Promise<AacFrames> {
+  let exports: AacExports | null = null;
+  const memory = () => exports!.memory;
+  const instance = await WebAssembly.instantiate(await module(), {
+    wasi_snapshot_preview1: system(memory),
+    env: { emscripten_notify_memory_growth: () => undefined },
+  });
+  const x = instance.exports as unknown as AacExports;
+  exports = x;
+  x._initialize();
+  const text = (pointer: number) => {
+    const bytes = new Uint8Array(x.memory.buffer, pointer);
+    return new TextDecoder().decode(bytes.subarray(0, bytes.indexOf(0)));
+  };
+  const copied = (bytes: Uint8Array): number => {
+    const pointer = x.malloc(bytes.length);
+    if (pointer === 0) throw new Error('the AAC decoder ran out of memory');
+    new Uint8Array(x.memory.buffer).set(bytes, pointer);
+    return pointer;
+  };
+  const asc = copied(config);
+  const decoder = x.aac_open(asc, config.length);
+  x.free(asc);
+  if (decoder === 0) throw new Error('the AAC decoder ran out of memory');
+  if (x.aac_open_failed(decoder)) {
+    const said = text(x.aac_error(decoder));
+    x.aac_close(decoder);
+    throw new FileFault(`its AAC configuration is not one read here (${said})`);
   }
-  mended = true;
-  const decoder = new AACDecoder(new AV.EventEmitter(), {});
-  try {
-    decoder.setCookie(new AV.Buffer(config));
-  } catch (error) {
-    throw new FileFault(`its AAC configuration is not one read here (${(error as Error).message})`);
-  }
+  /** A buffer in the module's memory for the frame being decoded, grown as frames need. */
+  let input = 0;
+  let room = 0;
+  let rate = 0;
+  let width = 0;
   return {
     decode(frame) {
-      // Each frame gets a bit reader of its own: a frame that fails leaves the next one whole.
-      decoder.bitstream = new AV.Bitstream(AV.Stream.fromBuffer(new AV.Buffer(frame)));
-      return planar(decoder.readChunk(), channels);
+      if (frame.length > room) {
+        if (input !== 0) x.free(input);
+        room = Math.max(frame.length, 2 * room, 4096);
+        input = x.malloc(room);
+        if (input === 0) throw new Error('the AAC decoder ran out of memory');
+      }
+      new Uint8Array(x.memory.buffer).set(frame, input);
+      const length = x.aac_decode(decoder, input, frame.length);
+      if (length < 0) throw new Error(text(x.aac_error(decoder)));
+      rate = x.aac_rate(decoder) || rate;
+      const channels = x.aac_channels(decoder);
+      // Samples are handed on a block at a time, all of one width: a frame of another is damage.
+      if (length > 0 && width > 0 && channels !== width)
+        throw new Error(`a frame of ${channels} channels among frames of ${width}`);
+      if (length > 0) width = channels;
+      const at = x.aac_samples(decoder);
+      return Array.from({ length: length > 0 ? channels : 0 }, (_, c) =>
+        new Float32Array(x.memory.buffer, at + c * length * 4, length).slice(),
+      );
+    },
+    get sampleRate() {
+      return rate;
+    },
+    free() {
+      if (input !== 0) x.free(input);
+      x.aac_close(decoder);
+      input = room = 0;
     },
   };
 }

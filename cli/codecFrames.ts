@@ -1,7 +1,8 @@
-// The command line's decoders of the coded frames in MP4 and Matroska files: AAC through aac.js
-// (pure JavaScript, LGPL-3.0), Opus through opus-decoder and Vorbis through the decoder inside
-// @wasm-audio-decoders/ogg-vorbis (WebAssembly builds of libopus and libvorbis, MIT/BSD), the
-// same in the command's own thread and in its decoding workers. Each is loaded only when needed.
+// The command line's decoders of the coded frames in MP4 and Matroska files: AAC through FFmpeg's
+// AAC decoder (a WebAssembly build, LGPL-2.1-or-later), Opus through opus-decoder and Vorbis through
+// the decoder inside @wasm-audio-decoders/ogg-vorbis (WebAssembly builds of libopus and libvorbis,
+// MIT/BSD), the same in the command's own thread and in its decoding workers. Each is loaded only
+// when needed.
 import { FileFault, type Codec } from '../counter/recording/container.ts';
 import { openAacFrames } from './aacFrames.ts';
 
@@ -10,11 +11,13 @@ export interface DecodedRun {
   channels: Float32Array[];
   /** What the decoder said of each frame it could not decode. */
   errors: string[];
+  /** The rate the samples came out at, where the decoder tells it (AAC: twice the track's with SBR). */
+  sampleRate?: number;
 }
 
 export interface CodecFrames {
-  /** Decodes frames in order, leaving out the samples of the first `lead`. */
-  decode(frames: Uint8Array[], lead?: number): Promise<DecodedRun>;
+  /** Decodes frames in order, going on from the frames before. */
+  decode(frames: Uint8Array[]): Promise<DecodedRun>;
   free(): void;
 }
 
@@ -46,23 +49,24 @@ function fromLibrary(decoded: Decoded, channels: number): DecodedRun {
   };
 }
 
-async function aac(config: Uint8Array, channels: number): Promise<CodecFrames> {
-  const decoder = await openAacFrames(config, channels);
+async function aac(config: Uint8Array): Promise<CodecFrames> {
+  const decoder = await openAacFrames(config);
   return {
-    decode(frames, lead = 0) {
+    decode(frames) {
       const parts: Float32Array[][] = [];
       const errors: string[] = [];
-      frames.forEach((frame, k) => {
+      for (const frame of frames) {
         try {
           const samples = decoder.decode(frame);
-          if (k >= lead) parts.push(samples);
+          if (samples.length > 0) parts.push(samples);
         } catch (error) {
-          if (k >= lead) errors.push((error as Error).message || String(error));
+          errors.push((error as Error).message || String(error));
         }
-      });
-      return Promise.resolve({ channels: parts.length > 0 ? joined(parts, channels) : [], errors });
+      }
+      const channels = parts.length > 0 ? joined(parts, parts[0].length) : [];
+      return Promise.resolve({ channels, errors, sampleRate: decoder.sampleRate || undefined });
     },
-    free() {},
+    free: () => decoder.free(),
   };
 }
 
@@ -136,7 +140,7 @@ export function openCodecFrames(
 ): Promise<CodecFrames> {
   switch (codec) {
     case 'aac':
-      return aac(description, channels);
+      return aac(description);
     case 'opus':
       return opus(description, channels);
     case 'vorbis':

@@ -130,9 +130,7 @@ describe.skipIf(!haveFfmpeg)('recordings in MP4 and Matroska files', () => {
       };
       const total = blocks.reduce((n, block) => n + block[0].length, 0);
       expect(total).toBe(SECONDS * RATE);
-      // Each AAC frame's samples: float rounding apart, the same as ffmpeg's. aac.js still parts
-      // from it in a rare frame at a click (here one in some 500 in mono, one in some 100 in
-      // stereo), which no count has shown; before its window shapes were mended, nearly all did.
+      // Each AAC frame's samples: float rounding apart, the same as ffmpeg's.
       let differing = 0;
       for (let frame = 0; frame < total / 1024; frame++) {
         let error = 0;
@@ -147,6 +145,77 @@ describe.skipIf(!haveFfmpeg)('recordings in MP4 and Matroska files', () => {
       }
       expect(differing).toBeLessThanOrEqual(Math.ceil(total / 1024 / 50));
     }
+  });
+
+  it('decodes a noisy AAC of many runs of frames as ffmpeg does, noise substitution and all', async () => {
+    // ffmpeg's encoder fills a noisy band with noise substitution, whose noise the decoder draws
+    // from one generator the whole file long: only one decoder going on from the first frame to the
+    // last gives the samples that ffmpeg, and the page's decoder, give. 40 s are some four runs.
+    const long = makeClickTrain({ sampleRate: RATE, rate: 6, seconds: 38, shape: 'decay', seed: 21 });
+    const left = join(dir, 'noisy.wav');
+    const right = join(dir, 'noisy-right.wav');
+    writeFileSync(left, encodeWav(long.samples, RATE));
+    writeFileSync(
+      right,
+      encodeWav(
+        long.samples.map((x) => -0.8 * x),
+        RATE,
+      ),
+    );
+    const mix = ['-filter_complex', '[0:a][1:a]amerge=inputs=2'];
+    for (const [out, inputs, width] of [
+      ['noisy-mono.m4a', ['-i', left], 1],
+      ['noisy-stereo.m4a', ['-i', left, '-i', right, ...mix], 2],
+    ] as const) {
+      const file = ffmpeg(out, ...inputs, ...AAC);
+      const raw = readFileSync(ffmpeg(`${out}.f32`, '-i', file, '-f', 'f32le'));
+      const theirs = new Float32Array(raw.buffer, raw.byteOffset, raw.length / 4);
+      const bytes = readFileSync(file);
+      const source = {
+        size: bytes.length,
+        read: (at: number, n: number) => Promise.resolve(bytes.subarray(at, at + n)),
+      };
+      const container = (await openContainer(source, bytes.subarray(0, 64)))!;
+      const ours: Float32Array[] = [];
+      let length = 0;
+      await decodeContainer(container, nodeDecoderFor, (channels) => {
+        expect(channels.length).toBe(width);
+        const block = new Float32Array(channels[0].length * width);
+        channels.forEach((c, k) => c.forEach((x, i) => (block[i * width + k] = x)));
+        ours.push(block);
+        length += channels[0].length;
+      });
+      expect(length * width).toBe(theirs.length);
+      const joined = new Float32Array(theirs.length);
+      ours.reduce((at, block) => (joined.set(block, at), at + block.length), 0);
+      // Frame by frame, no more apart than float rounding.
+      const apart: number[] = [];
+      const frame = 1024 * width;
+      for (let at = 0; at < theirs.length; at += frame) {
+        let error = 0;
+        let signal = 1e-12;
+        for (let i = at; i < Math.min(theirs.length, at + frame); i++) {
+          error += (joined[i] - theirs[i]) ** 2;
+          signal += theirs[i] ** 2;
+        }
+        if (error / signal > 1e-9) apart.push(at / frame);
+      }
+      expect(apart).toEqual([]);
+    }
+  });
+
+  it('refuses an M4A whose AAC configuration the decoder cannot open, and says what it said', async () => {
+    const file = ffmpeg('layout.m4a', '-i', wav, ...AAC);
+    const bytes = readFileSync(file);
+    // Mono AAC-LC at 48 kHz: object type 2, rate index 3, channel configuration 1. Configuration 0
+    // means a program configuration element follows, and none does.
+    const at = bytes.indexOf(Buffer.from([0x11, 0x88]), bytes.indexOf('esds'));
+    expect(at).toBeGreaterThan(0);
+    bytes[at + 1] = 0x80;
+    writeFileSync(`${file}-none`, bytes);
+    await expect(count(`${file}-none`)).rejects.toThrow(
+      /^its AAC configuration is not one read here \(.+\)$/,
+    );
   });
 
   it('counts the first of several audio tracks and says the others were left out', async () => {

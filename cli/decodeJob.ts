@@ -9,16 +9,13 @@ export interface DecodeJob {
   /** The frames one after another, and where each ends: one buffer, handed over, not copied. */
   bytes: Uint8Array;
   ends: Uint32Array;
-  /** Frames at the start whose samples are left out: they only fill the decoder's overlap. */
-  lead: number;
-  /** Whether the run is decoded by a decoder of its own (AAC), or goes on from the run before. */
-  fresh: boolean;
 }
 
 export interface DecodeDone {
   id: number;
   channels: Float32Array[];
   errors: string[];
+  sampleRate?: number;
 }
 
 /** A run's frames packed into one buffer that can be handed to a worker. */

@@ -1,6 +1,6 @@
-// A decoding worker: decodes the runs of frames it is sent, in the order sent, and sends back their
-// samples. An AAC run comes with a decoder of its own; an Opus or Vorbis run goes on from the one
-// before, so one worker decodes such a file as one decoder would.
+// A decoding worker: decodes the runs of one file's frames it is sent, in the order sent, by one
+// decoder that goes on from run to run as it would through the whole file, and sends back their
+// samples.
 import { parentPort } from 'node:worker_threads';
 import { openCodecFrames, type CodecFrames } from './codecFrames.ts';
 import { unpacked, type DecodeDone, type DecodeJob } from './decodeJob.ts';
@@ -9,12 +9,9 @@ let decoder: CodecFrames | null = null;
 let queue: Promise<void> = Promise.resolve();
 
 async function run(job: DecodeJob): Promise<void> {
-  if (job.fresh || !decoder) {
-    decoder?.free();
-    decoder = await openCodecFrames(job.codec, job.config, job.channels);
-  }
-  const { channels, errors } = await decoder.decode(unpacked(job.bytes, job.ends), job.lead);
-  const done: DecodeDone = { id: job.id, channels, errors };
+  decoder ??= await openCodecFrames(job.codec, job.config, job.channels);
+  const { channels, errors, sampleRate } = await decoder.decode(unpacked(job.bytes, job.ends));
+  const done: DecodeDone = { id: job.id, channels, errors, sampleRate };
   parentPort!.postMessage(
     done,
     channels.map((c) => c.buffer as ArrayBuffer),
@@ -22,6 +19,6 @@ async function run(job: DecodeJob): Promise<void> {
 }
 
 parentPort!.on('message', (job: DecodeJob) => {
-  // One run after another: a run that goes on from the one before waits for it.
+  // One run after another: each goes on from the one before.
   queue = queue.then(() => run(job));
 });

@@ -100,6 +100,45 @@ test.describe('Count a recording', () => {
     });
   }
 
+  test("gives the command line's counts of a minute of stereo AAC, second by second", async ({ page }) => {
+    // Many of the command line's runs of frames, and noise that ffmpeg's encoder codes as noise
+    // substitution: the command line decodes AAC with the page's decoder (FFmpeg's), one decoder
+    // through the whole file, so every second counts the same in both.
+    const minute = makeClickTrain({
+      sampleRate: RATE,
+      rate: 8,
+      seconds: 58,
+      shape: 'decay',
+      minGap: 2880,
+      seed: 5,
+    });
+    const left = join(dir, 'minute-left.wav');
+    const right = join(dir, 'minute-right.wav');
+    writeFileSync(left, encodeWav(minute.samples, RATE));
+    writeFileSync(
+      right,
+      encodeWav(
+        minute.samples.map((x) => 0.9 * x),
+        RATE,
+      ),
+    );
+    const file = join(dir, 'minute.m4a');
+    execFileSync('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-y', '-i', left, '-i', right],
+      ...['-filter_complex', '[0:a][1:a]amerge=inputs=2', '-c:a', 'aac', '-b:a', '128k', file],
+    ]);
+    const { stdout } = await promisify(execFile)(process.execPath, [bin, 'count', '--json', file]);
+    const command = JSON.parse(stdout) as Counted;
+    expect(command.perSecond).toEqual(clicksPerSecond(minute.clicks, RATE, 60));
+    await page.goto(V9_PAGE);
+    await pickIn(page, file);
+    expect(await resultOf(page)).toEqual({
+      total: command.total,
+      perSecond: command.perSecond,
+      seconds: command.seconds,
+    });
+  });
+
   test('stops counting when asked, says so and keeps nothing', async ({ page }) => {
     // Three minutes of Opus take the page a few seconds: time to press the stop button.
     const long = join(dir, 'long.webm');
