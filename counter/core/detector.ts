@@ -139,34 +139,24 @@ export class PulseDetector {
     let count = 0;
     let looking = this.lookForPeak;
     let signPeak = this.signPeak;
-    let j = from;
-    while (j <= last) {
+    // One loop, not one for each state: the engine optimises a loop nested in another only as
+    // far as the inner loop, and leaves that code again at every pulse's start and end.
+    for (let j = from; j <= last; j++) {
+      const c = bytes[j];
       if (looking) {
         // Waiting for a pulse: only a byte beyond minPeak can start one.
-        for (; j <= last; j++) {
-          const c = bytes[j];
-          if (starts[c] === 0) continue;
-          const s = sign[c];
-          if (isByteExtremum(bytes, j, c, s)) {
-            count++;
-            looking = false;
-            signPeak = s;
-            onPulse(j);
-            j++;
-            break;
-          }
+        if (starts[c] === 0) continue;
+        const s = sign[c];
+        if (isByteExtremum(bytes, j, c, s)) {
+          count++;
+          looking = false;
+          signPeak = s;
+          onPulse(j);
         }
       } else {
         // In a pulse: only a byte of its sign under endPeak can end it.
-        for (; j <= last; j++) {
-          const c = bytes[j];
-          if (ends[c] === 0 || sign[c] !== signPeak) continue;
-          if (isByteExtremum(bytes, j, c, signPeak)) {
-            looking = true;
-            j++;
-            break;
-          }
-        }
+        if (ends[c] === 0 || sign[c] !== signPeak) continue;
+        if (isByteExtremum(bytes, j, c, signPeak)) looking = true;
       }
     }
     this.lookForPeak = looking;

@@ -136,13 +136,9 @@ export class SignalWatch {
     let from = 0;
     while (from < bytes.length) {
       const to = Math.min(bytes.length, from + this.secondLength - this.inSecond);
-      let low = 255;
-      let high = 0;
-      for (let k = from; k < to; k++) {
-        const b = bytes[k];
-        if (b < low) low = b;
-        if (b > high) high = b;
-      }
+      const range = byteRange(bytes, from, to);
+      const low = range & 255;
+      const high = range >> 8;
       const swing = Math.max(high - 128, 128 - low);
       if (swing > this.loudestByte) this.loudestByte = swing;
       if (low === 0 || high === 255) this.clipped = true;
@@ -223,4 +219,20 @@ function even(counts: number[]): boolean {
 
 function sameSettings(a: DetectorSettings, b: DetectorSettings): boolean {
   return a.minY === b.minY && a.maxY === b.maxY && a.minPeak === b.minPeak && a.endPeak === b.endPeak;
+}
+
+/**
+ * The lowest and the highest byte of `bytes[from, to)`, as low + 256 × high. A loop of its own:
+ * the engine optimises a loop nested in another only as far as the inner loop, and leaves that
+ * code again each time the inner loop ends.
+ */
+function byteRange(bytes: Uint8Array, from: number, to: number): number {
+  let low = 255;
+  let high = 0;
+  for (let k = from; k < to; k++) {
+    const b = bytes[k];
+    if (b < low) low = b;
+    if (b > high) high = b;
+  }
+  return low | (high << 8);
 }
