@@ -1,7 +1,7 @@
 // What the elements drawn inside a plotting panel share, and the two simple ones: segment and text.
 import { ElementBase, NO_ACTIONS, type ElementContext } from './element.ts';
 import type { Extent, Range } from './scale.ts';
-import { setAttr, svgNode } from './svg.ts';
+import { setAttr, setText, svgNode } from './svg.ts';
 import type { ElementKind } from './types.ts';
 import { LIGHT_BACKGROUND, LINE_CONTRAST, readableColour, TEXT_CONTRAST } from './colours.ts';
 import { applyFont, asText, FONT_FLOOR, isRecord, parseFontText } from './values.ts';
@@ -411,7 +411,7 @@ export class Text extends Drawable {
       setAttr(span, 'dy', `${Number((i === 0 ? placement.firstDy : placement.lineDy).toFixed(4))}em`);
       // An empty tspan would take no room and lose its line.
       const shown = line === '' ? '\u00a0' : line;
-      if (span.textContent !== shown) span.textContent = shown;
+      setText(span, shown);
     });
   }
 

@@ -5,6 +5,7 @@ import { Control, CONTROL_KEYS } from './buttons.ts';
 import type { ElementBase } from './element.ts';
 import { NO_ACTIONS } from './element.ts';
 import type { ActionKey } from './types.ts';
+import { setText } from './svg.ts';
 import { asText, FONT_FLOOR } from './values.ts';
 
 type ElementArgs = ConstructorParameters<typeof ElementBase>;
@@ -163,7 +164,7 @@ export class Meter extends BoxElement {
     this.mark.hidden = mark === undefined;
     if (mark !== undefined) this.mark.style.left = share(mark);
     const text = asText(this.props.get('Text'));
-    this.text.textContent = text;
+    setText(this.text, text);
     this.meter.setAttribute('aria-valuemax', String(maximum));
     this.meter.setAttribute('aria-valuenow', String(Math.max(0, Math.min(maximum, value))));
     if (text) this.meter.setAttribute('aria-valuetext', text);

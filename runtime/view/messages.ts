@@ -2,6 +2,7 @@
 // empty (and so not shown) until a message is set. A screen reader hears each message once,
 // through a copy in the panel's polite live region; the boxes themselves are only seen.
 import type { Corner } from './types.ts';
+import { setText } from './svg.ts';
 import { applyFont, cssLength, FONT_FLOOR, parseFontText, setFontSize } from './values.ts';
 
 export const CORNERS: readonly Corner[] = ['TL', 'TR', 'BL', 'BR'];
@@ -66,9 +67,8 @@ export class CornerMessages {
   setText(corner: Corner, text: string): void {
     const box = this.box(corner);
     const shown = String(text ?? '');
-    if (box.textContent !== shown) box.textContent = shown;
-    const copy = this.spoken.get(corner) as HTMLDivElement;
-    if (copy.textContent !== shown) copy.textContent = shown;
+    setText(box, shown);
+    setText(this.spoken.get(corner) as HTMLDivElement, shown);
   }
 
   /** Keeps each area just inside its corner of the plot area. */

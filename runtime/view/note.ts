@@ -3,7 +3,7 @@ import { Drawable, DRAWABLE_KEYS, type PlotHost, type PlotMapping, type Text } f
 import type { ElementContext } from './element.ts';
 import type { ElementKind } from './types.ts';
 import { applyFont, asText, FONT_FLOOR, parseFontText } from './values.ts';
-import { svgNode } from './svg.ts';
+import { morphChildren, svgNode } from './svg.ts';
 
 const NOTE_KEYS = new Set<string>([...DRAWABLE_KEYS, 'Text', 'Below', 'Font']);
 /** Room kept between the note and the text above it, and the plot's edges, in pixels. */
@@ -53,7 +53,10 @@ export class Note extends Drawable {
       return;
     }
     if (key === 'Text') {
-      this.box.innerHTML = asText(value);
+      // Read into a template and merged: the numbers change every second, the lines seldom.
+      const fresh = this.ctx.document.createElement('template');
+      fresh.innerHTML = asText(value);
+      morphChildren(this.box, fresh.content);
       this.textDirty = true;
       this.showBox();
     } else if (key === 'Font') {

@@ -72,6 +72,32 @@ describe('a text in a plot', () => {
   });
 });
 
+describe('a note in a plot', () => {
+  const line = (value: number, extra = '') =>
+    `<div>Now <span data-readout="rate" data-value="${value}"${extra}>${value.toFixed(1)}</span> s⁻¹</div>`;
+
+  it.each([
+    ['only its numbers change', line(9.25), line(18.5), true],
+    ['an attribute goes', line(9.25, ' class="warn"'), line(9.25), true],
+    ['a line is added', line(9.25), `${line(9.25)}<div>Dead time corrected ×1.002</div>`, false],
+    ['a line becomes text alone', line(9.25), 'Counting stopped', false],
+  ])(
+    'shows the new markup when %s, keeping its nodes only where the shape stays',
+    (_, before, after, kept) => {
+      const { view } = plot({}, (v) => v.add('Note', 'n', 'p', { Text: before }));
+      view.update();
+      const box = document.querySelector('.sim-plot-note') as HTMLElement;
+      const span = box.querySelector('span');
+      const text = span?.firstChild;
+      view.get('n').setProperty('Text', after);
+      view.update();
+      const expected = document.createElement('div');
+      expected.innerHTML = after;
+      expect(box.innerHTML).toBe(expected.innerHTML);
+      expect(box.querySelector('span') === span && span?.firstChild === text).toBe(kept);
+    },
+  );
+});
 describe('autoscaling through the drawn elements', () => {
   function counts() {
     const model = { xs: [0], ys: [0] };

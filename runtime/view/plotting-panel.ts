@@ -14,7 +14,7 @@ import {
   type Extent,
   type Range,
 } from './scale.ts';
-import { setAttr, svgNode } from './svg.ts';
+import { setAttr, setText, svgNode } from './svg.ts';
 import type { Corner, ElementKind, PlottingPanel } from './types.ts';
 import { asText, FONT_FLOOR, fontPixels, parseFontText, type ParsedFont } from './values.ts';
 import { YRangeDrag } from './y-drag.ts';
@@ -567,7 +567,7 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     for (const drawable of this.drawables) {
       const copy = this.spoken.get(drawable);
       const text = drawable.spokenText();
-      if (copy && copy.textContent !== text) copy.textContent = text;
+      if (copy) setText(copy, text);
       const point = drawable.latestPoint();
       if (!point) continue;
       const colour = asText(drawable.getProperty('LineColor'));

@@ -24,8 +24,60 @@ export function setAttr(node: Element, name: string, value: string | number | nu
   if (node.getAttribute(name) !== text) node.setAttribute(name, text);
 }
 
+/**
+ * Shows `text` in `node`. A node that holds one text node has that node's text changed in place:
+ * the page then lays the text out again, where a new text node would also be taken down, styled
+ * and built anew, at every second's update.
+ */
 export function setText(node: Node, text: string): void {
-  if (node.textContent !== text) node.textContent = text;
+  const only = node.firstChild;
+  if (only !== null && only === node.lastChild && only.nodeType === TEXT_NODE) {
+    if ((only as CharacterData).data !== text) (only as CharacterData).data = text;
+  } else if (node.textContent !== text) node.textContent = text;
+}
+
+const TEXT_NODE = 3;
+const ELEMENT_NODE = 1;
+
+/**
+ * Makes `target`'s children those of the markup `fresh` holds. Where the two have the same shape
+ * (the same elements in the same places) only the texts and attributes that differ are changed, so
+ * a readout whose numbers change every second keeps its nodes; otherwise the children are replaced.
+ */
+export function morphChildren(target: Node, fresh: Node): void {
+  if (sameShape(target, fresh)) sync(target, fresh);
+  else (target as Element).replaceChildren(...Array.from(fresh.childNodes));
+}
+
+function sameShape(a: Node, b: Node): boolean {
+  const left = a.childNodes;
+  const right = b.childNodes;
+  if (left.length !== right.length) return false;
+  for (let i = 0; i < left.length; i++) {
+    const x = left[i];
+    const y = right[i];
+    if (x.nodeType !== y.nodeType || x.nodeName !== y.nodeName) return false;
+    if (x.nodeType === ELEMENT_NODE && !sameShape(x, y)) return false;
+  }
+  return true;
+}
+
+function sync(target: Node, fresh: Node): void {
+  const left = target.childNodes;
+  const right = fresh.childNodes;
+  for (let i = 0; i < left.length; i++) {
+    const x = left[i];
+    const y = right[i];
+    if (x.nodeType === ELEMENT_NODE) {
+      const from = y as Element;
+      const to = x as Element;
+      for (const name of to.getAttributeNames()) if (!from.hasAttribute(name)) to.removeAttribute(name);
+      for (const name of from.getAttributeNames()) setAttr(to, name, from.getAttribute(name));
+      sync(x, y);
+    } else if (x.nodeType === TEXT_NODE && (x as CharacterData).data !== (y as CharacterData).data) {
+      (x as CharacterData).data = (y as CharacterData).data;
+    }
+  }
 }
 
 /** Pixel positions to a hundredth of a pixel: finer is invisible and only lengthens the attributes. */
