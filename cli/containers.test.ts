@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { clicksPerSecond } from '../counter/testing/expected.ts';
 import { encodeWav, makeClickTrain } from '../scripts/click-train.ts';
@@ -37,6 +37,47 @@ function ffmpeg(out: string, ...args: string[]): string {
   const file = join(dir, out);
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args, file]);
   return file;
+}
+
+/** A file decoded by ffmpeg and by the command line's decoders, each as interleaved samples. */
+async function decodedBothWays(
+  file: string,
+): Promise<{ theirs: Float32Array; ours: Float32Array; width: number }> {
+  const raw = readFileSync(ffmpeg(`${basename(file)}.f32`, '-i', file, '-f', 'f32le'));
+  const theirs = new Float32Array(raw.buffer, raw.byteOffset, raw.length / 4);
+  const bytes = readFileSync(file);
+  const source = {
+    size: bytes.length,
+    read: (at: number, n: number) => Promise.resolve(bytes.subarray(at, at + n)),
+  };
+  const container = (await openContainer(source, bytes.subarray(0, 64)))!;
+  const blocks: Float32Array[][] = [];
+  await decodeContainer(container, nodeDecoderFor, (channels) => blocks.push(channels.map((c) => c.slice())));
+  const width = blocks[0].length;
+  expect(blocks.every((block) => block.length === width)).toBe(true);
+  const ours = new Float32Array(blocks.reduce((n, block) => n + block[0].length, 0) * width);
+  let at = 0;
+  for (const block of blocks) {
+    for (let i = 0; i < block[0].length; i++, at += width)
+      for (let c = 0; c < width; c++) ours[at + c] = block[c][i];
+  }
+  return { theirs, ours, width };
+}
+
+/** The AAC frames (1,024 samples a channel) in which two decodings are more than float rounding apart. */
+function framesApart(ours: Float32Array, theirs: Float32Array, width: number): number[] {
+  const apart: number[] = [];
+  const frame = 1024 * width;
+  for (let at = 0; at < theirs.length; at += frame) {
+    let error = 0;
+    let signal = 1e-12;
+    for (let i = at; i < Math.min(theirs.length, at + frame); i++) {
+      error += ((ours[i] ?? NaN) - theirs[i]) ** 2;
+      signal += theirs[i] ** 2;
+    }
+    if (!(error / signal <= 1e-9)) apart.push(at / frame);
+  }
+  return apart;
 }
 
 const AAC = ['-c:a', 'aac', '-b:a', '96k'];
@@ -107,42 +148,11 @@ describe.skipIf(!haveFfmpeg)('recordings in MP4 and Matroska files', () => {
       ['same-stereo.m4a', ['-i', wav, '-i', right, ...mix]],
     ] as const) {
       const file = ffmpeg(out, ...inputs, ...plain);
-      const raw = readFileSync(ffmpeg(`${out}.f32`, '-i', file, '-f', 'f32le'));
-      const theirs = new Float32Array(raw.buffer, raw.byteOffset, raw.length / 4);
-      const bytes = readFileSync(file);
-      const source = {
-        size: bytes.length,
-        read: (at: number, n: number) => Promise.resolve(bytes.subarray(at, at + n)),
-      };
-      const container = (await openContainer(source, bytes.subarray(0, 64)))!;
-      const blocks: Float32Array[][] = [];
-      await decodeContainer(container, nodeDecoderFor, (channels) =>
-        blocks.push(channels.map((c) => c.slice())),
-      );
-      const width = blocks[0].length;
-      const ours = blocks.map((block) => block.map((c) => Array.from(c)));
-      const sample = (at: number, c: number) => {
-        for (const block of ours) {
-          if (at < block[0].length) return block[c][at];
-          at -= block[0].length;
-        }
-        return NaN;
-      };
-      const total = blocks.reduce((n, block) => n + block[0].length, 0);
+      const { theirs, ours, width } = await decodedBothWays(file);
+      const total = ours.length / width;
       expect(total).toBe(SECONDS * RATE);
       // Each AAC frame's samples: float rounding apart, the same as ffmpeg's.
-      let differing = 0;
-      for (let frame = 0; frame < total / 1024; frame++) {
-        let error = 0;
-        let signal = 1e-12;
-        for (let i = frame * 1024; i < Math.min(total, (frame + 1) * 1024); i++)
-          for (let c = 0; c < width; c++) {
-            const x = theirs[i * width + c];
-            error += (sample(i, c) - x) ** 2;
-            signal += x ** 2;
-          }
-        if (error / signal > 1e-9) differing++;
-      }
+      const differing = framesApart(ours, theirs, width).length;
       expect(differing).toBeLessThanOrEqual(Math.ceil(total / 1024 / 50));
     }
   });
@@ -168,38 +178,11 @@ describe.skipIf(!haveFfmpeg)('recordings in MP4 and Matroska files', () => {
       ['noisy-stereo.m4a', ['-i', left, '-i', right, ...mix], 2],
     ] as const) {
       const file = ffmpeg(out, ...inputs, ...AAC);
-      const raw = readFileSync(ffmpeg(`${out}.f32`, '-i', file, '-f', 'f32le'));
-      const theirs = new Float32Array(raw.buffer, raw.byteOffset, raw.length / 4);
-      const bytes = readFileSync(file);
-      const source = {
-        size: bytes.length,
-        read: (at: number, n: number) => Promise.resolve(bytes.subarray(at, at + n)),
-      };
-      const container = (await openContainer(source, bytes.subarray(0, 64)))!;
-      const ours: Float32Array[] = [];
-      let length = 0;
-      await decodeContainer(container, nodeDecoderFor, (channels) => {
-        expect(channels.length).toBe(width);
-        const block = new Float32Array(channels[0].length * width);
-        channels.forEach((c, k) => c.forEach((x, i) => (block[i * width + k] = x)));
-        ours.push(block);
-        length += channels[0].length;
-      });
-      expect(length * width).toBe(theirs.length);
-      const joined = new Float32Array(theirs.length);
-      ours.reduce((at, block) => (joined.set(block, at), at + block.length), 0);
+      const decoded = await decodedBothWays(file);
+      expect(decoded.width).toBe(width);
+      expect(decoded.ours.length).toBe(decoded.theirs.length);
       // Frame by frame, no more apart than float rounding.
-      const apart: number[] = [];
-      const frame = 1024 * width;
-      for (let at = 0; at < theirs.length; at += frame) {
-        let error = 0;
-        let signal = 1e-12;
-        for (let i = at; i < Math.min(theirs.length, at + frame); i++) {
-          error += (joined[i] - theirs[i]) ** 2;
-          signal += theirs[i] ** 2;
-        }
-        if (error / signal > 1e-9) apart.push(at / frame);
-      }
+      const apart = framesApart(decoded.ours, decoded.theirs, width);
       expect(apart).toEqual([]);
     }
   });
