@@ -17,12 +17,8 @@ export interface TapMessage {
   windows: TapWindow[];
 }
 
-/**
- * How much audio a batch holds at most: well under the page's input watch and its frame. The page
- * asks for the batch that closes each second (`sendAt`), so one between each two is enough, and
- * every batch fewer is a wake-up of the page's thread fewer.
- */
-export const BATCH_SECONDS = 0.5;
+/** How much audio a batch holds at most: well under the page's input watch and its frame. */
+export const BATCH_SECONDS = 0.3;
 
 /** Windows of `length` a batch holds at `sampleRate`: at least one. */
 export function windowsPerBatch(sampleRate: number, length: number): number {
