@@ -4,6 +4,7 @@
 // MIT/BSD), the same in the command's own thread and in its decoding workers. Each is loaded only
 // when needed.
 import { FileFault, type Codec } from '../counter/recording/container.ts';
+import { xiphLaced } from '../counter/recording/matroska.ts';
 import { openAacFrames } from './aacFrames.ts';
 
 export interface DecodedRun {
@@ -90,25 +91,6 @@ async function opus(head: Uint8Array, channels: number): Promise<CodecFrames> {
   };
 }
 
-/** The packets of Matroska's CodecPrivate: a count less one, then Xiph-laced sizes. */
-function xiphPackets(bytes: Uint8Array): Uint8Array[] {
-  const count = bytes[0] + 1;
-  let at = 1;
-  const sizes: number[] = [];
-  for (let i = 0; i < count - 1; i++) {
-    let size = 0;
-    while (bytes[at] === 255) size += bytes[at++];
-    sizes.push(size + bytes[at++]);
-  }
-  const packets: Uint8Array[] = [];
-  for (const size of sizes) {
-    packets.push(bytes.subarray(at, at + size));
-    at += size;
-  }
-  packets.push(bytes.subarray(at));
-  return packets;
-}
-
 /** The libvorbis decoder inside OggVorbisDecoder, which takes packets as well as pages. */
 interface VorbisPackets {
   sendSetupHeader(data: Uint8Array): void;
@@ -121,7 +103,7 @@ async function vorbis(headers: Uint8Array, channels: number): Promise<CodecFrame
   const outer = new OggVorbisDecoder();
   await outer.ready;
   const decoder = (outer as unknown as { _decoder: VorbisPackets })._decoder;
-  const [identification, , setup] = xiphPackets(headers);
+  const [identification, , setup] = xiphLaced(headers, 0);
   if (!identification || !setup || identification[0] !== 1 || setup[0] !== 5)
     throw new FileFault('its Vorbis headers are damaged');
   decoder.sendSetupHeader(identification);

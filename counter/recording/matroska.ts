@@ -139,16 +139,11 @@ export function blockFrames(body: Uint8Array, header: number): Uint8Array[] {
   const flags = body[header - 1];
   const lacing = (flags >> 1) & 3;
   if (lacing === 0) return [body.subarray(header)];
+  if (lacing === 1) return xiphLaced(body, header);
   const count = body[header] + 1;
   let at = header + 1;
   const sizes: number[] = [];
-  if (lacing === 1) {
-    for (let i = 0; i < count - 1; i++) {
-      let size = 0;
-      while (body[at] === 255) size += body[at++];
-      sizes.push(size + body[at++]);
-    }
-  } else if (lacing === 3) {
+  if (lacing === 3) {
     const first = vint(body, at, false);
     if (!first) return [];
     sizes.push(first.value);
@@ -165,13 +160,34 @@ export function blockFrames(body: Uint8Array, header: number): Uint8Array[] {
     const each = (body.length - at) / count;
     for (let i = 0; i < count - 1; i++) sizes.push(each);
   }
-  const frames: Uint8Array[] = [];
+  return cut(body, at, sizes);
+}
+
+/**
+ * Xiph lacing from `at`: a count less one, then each size but the last as bytes of 255 and one
+ * under it; the last part takes the rest. Matroska laces a block's frames so, and Vorbis's three
+ * headers in CodecPrivate.
+ */
+export function xiphLaced(bytes: Uint8Array, at: number): Uint8Array[] {
+  const count = bytes[at++] + 1;
+  const sizes: number[] = [];
+  for (let i = 0; i < count - 1; i++) {
+    let size = 0;
+    while (bytes[at] === 255) size += bytes[at++];
+    sizes.push(size + bytes[at++]);
+  }
+  return cut(bytes, at, sizes);
+}
+
+/** The parts of `bytes` from `at` of these sizes, and the rest as the last. */
+function cut(bytes: Uint8Array, at: number, sizes: readonly number[]): Uint8Array[] {
+  const parts: Uint8Array[] = [];
   for (const size of sizes) {
-    frames.push(body.subarray(at, at + size));
+    parts.push(bytes.subarray(at, at + size));
     at += size;
   }
-  frames.push(body.subarray(at));
-  return frames;
+  parts.push(bytes.subarray(at));
+  return parts;
 }
 
 /** The three Vorbis headers of Matroska's CodecPrivate (Xiph lacing), for a check that they are there. */
