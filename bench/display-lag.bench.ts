@@ -11,7 +11,7 @@ import { chromium, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../scripts/chromium.ts';
+import { fakeMicArgs, findChromium } from '../scripts/chromium.ts';
 import { encodeWav, makeClickTrain } from '../scripts/click-train.ts';
 import { startServer } from '../scripts/serve.ts';
 
@@ -153,9 +153,8 @@ for (const [name, dir] of builds) {
     executablePath: findChromium(),
     args: [
       '--disable-gpu',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wav}`,
+      // Looped: the pages opened one after another in a browser each hear the train.
+      ...fakeMicArgs(wav, { loop: true }),
     ],
   });
   try {

@@ -14,7 +14,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../scripts/chromium.ts';
+import { fakeMicArgs, findChromium } from '../scripts/chromium.ts';
 import { encodeWav, makeClickTrain } from '../scripts/click-train.ts';
 import { startServer } from '../scripts/serve.ts';
 import { csvRow, roundCps } from '../counter/core/tally.ts';
@@ -355,9 +355,8 @@ try {
       executablePath: findChromium(),
       args: [
         '--disable-gpu',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-audio-capture=${trainFile(rate)}`,
+        // Looped: the pages opened one after another in a browser each hear the train.
+        ...fakeMicArgs(trainFile(rate), { loop: true }),
       ],
     });
     try {

@@ -10,7 +10,7 @@ import {
 } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { findChromium } from '../scripts/chromium.ts';
+import { fakeMicArgs, findChromium } from '../scripts/chromium.ts';
 import { fixtureDir, type FixtureInfo } from './fixtures-setup.ts';
 
 export const quietChromiumArgs = [
@@ -21,15 +21,6 @@ export const quietChromiumArgs = [
   '--disable-component-update',
   '--disable-sync',
 ];
-
-/** Flags that make the given WAV file the microphone; `%noloop` plays it once, then its last 10 ms. */
-export function fakeMicArgs(wav: string, { grant = true, loop = false } = {}): string[] {
-  return [
-    '--use-fake-device-for-media-stream',
-    ...(grant ? ['--use-fake-ui-for-media-stream'] : []),
-    `--use-file-for-fake-audio-capture=${wav}${loop ? '' : '%noloop'}`,
-  ];
-}
 
 export function readFixture(name: string): FixtureInfo {
   return JSON.parse(readFileSync(join(fixtureDir, `${name}.json`), 'utf8')) as FixtureInfo;

@@ -23,3 +23,12 @@ export function findChromium(): string | undefined {
 
 /** Chromium refuses to start as root with its sandbox on; everyone else keeps it. */
 export const runningAsRoot = process.getuid?.() === 0;
+
+/** Flags that make the given WAV file the microphone; `%noloop` plays it once, then its last 10 ms. */
+export function fakeMicArgs(wav: string, { grant = true, loop = false } = {}): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    ...(grant ? ['--use-fake-ui-for-media-stream'] : []),
+    `--use-file-for-fake-audio-capture=${wav}${loop ? '' : '%noloop'}`,
+  ];
+}
