@@ -1,9 +1,10 @@
 // A slider that sets a number, and a meter that shows one against a marked level, with brief
 // marks for events and a warning sign.
 import { BOX_KEYS, BoxElement } from './box.ts';
-import { Control, CONTROL_KEYS } from './buttons.ts';
+import { CONTROL_KEYS } from './buttons.ts';
 import type { ElementBase } from './element.ts';
 import { NO_ACTIONS } from './element.ts';
+import { LabelledInput } from './fields.ts';
 import type { ActionKey } from './types.ts';
 import { setText } from './svg.ts';
 import { asText, FONT_FLOOR } from './values.ts';
@@ -16,28 +17,16 @@ const SLIDER_KEYS = new Set<string>([...CONTROL_KEYS, 'Text', 'Minimum', 'Maximu
  * A labelled slider from Minimum to Maximum in steps of Step. The user's move hands the new Value
  * back through its binding and runs OnChange; its Text is its accessible name.
  */
-export class Slider extends Control {
-  readonly box: HTMLLabelElement;
+export class Slider extends LabelledInput {
   protected readonly keys = SLIDER_KEYS;
   protected readonly actionKeys = new Set<ActionKey>(['OnChange']);
-  private readonly text: HTMLSpanElement;
-  private readonly input: HTMLInputElement;
-  private readonly shown: HTMLSpanElement;
+  /** The value beside the track, for the eye; the input itself tells it to assistive tools. */
+  private readonly shown = this.after;
 
   constructor(...args: ElementArgs) {
-    super(...args);
-    const doc = this.ctx.document;
-    this.box = doc.createElement('label');
-    this.box.className = 'sim-element sim-slider';
-    this.box.dataset.name = this.name;
-    this.text = doc.createElement('span');
-    this.text.className = 'sim-slider-text';
-    this.input = doc.createElement('input');
+    super('slider', 'sim-slider-value', args);
     this.input.type = 'range';
-    this.shown = doc.createElement('span');
-    this.shown.className = 'sim-slider-value';
     this.shown.setAttribute('aria-hidden', 'true');
-    this.box.append(this.text, this.input, this.shown);
     this.input.addEventListener('input', () => this.moved());
   }
 
@@ -50,15 +39,6 @@ export class Slider extends Control {
     else this.applyControl(key, value);
     // The input's own range clamps its value: set it again once the range is known.
     if (key === 'Minimum' || key === 'Maximum' || key === 'Step') this.showValue();
-  }
-
-  protected override applyTooltip(text: string): void {
-    if (text) this.box.title = text;
-    else this.box.removeAttribute('title');
-  }
-
-  protected setEnabled(on: boolean): void {
-    this.input.disabled = !on;
   }
 
   private showValue(): void {
