@@ -9,6 +9,8 @@
 // PROFILE=1 also prints where the counter page's main thread spends its time, by self time;
 // TRACE=1 prints the renderer main thread's trace events by self time (style, layout, paint, ...);
 // CASES=10,200,24h picks the cases; TWEAK runs a statement on the counting page's window first, to see what a change would save.
+// REFERENCE=1 also measures two pages on the floor's capture that show something once a second (a
+// line of text; a small plot with a text, a line and a note), to tell what showing costs at all here.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -45,7 +47,8 @@ window.windows = 0;
     video: false,
   });
   const ctx = new AudioContext();
-  const ownTap = location.search === '?tap';
+  const query = new URLSearchParams(location.search);
+  const ownTap = query.has('tap');
   await ctx.audioWorklet.addModule(ownTap ? 'tap-processor.js' : 'floor-processor.js');
   const source = ctx.createMediaStreamSource(stream);
   const node = new AudioWorkletNode(ctx, ownTap ? 'tocklen-tap' : 'floor-tap', {
@@ -60,6 +63,41 @@ window.windows = 0;
   node.connect(gain);
   gain.connect(ctx.destination);
   if (ctx.state === 'suspended') await ctx.resume();
+  const show = query.get('show');
+  if (show === 'text') {
+    const line = document.body.appendChild(document.createElement('div'));
+    let n = 0;
+    setInterval(() => { n++; line.textContent = 'Time = ' + n + ' s, CPM = ' + (600 + (n % 7)); }, 1000);
+  } else if (show === 'plot') {
+    const NS = 'http://www.w3.org/2000/svg';
+    const svg = document.body.appendChild(document.createElementNS(NS, 'svg'));
+    svg.setAttribute('width', '800');
+    svg.setAttribute('height', '350');
+    for (let i = 0; i < 40; i++) {
+      const label = svg.appendChild(document.createElementNS(NS, 'text'));
+      label.setAttribute('x', String(20 * i));
+      label.setAttribute('y', '340');
+      label.textContent = String(i);
+    }
+    const trace = svg.appendChild(document.createElementNS(NS, 'polyline'));
+    trace.setAttribute('fill', 'none');
+    trace.setAttribute('stroke', 'blue');
+    const summary = svg.appendChild(document.createElementNS(NS, 'text'));
+    summary.setAttribute('x', '400');
+    summary.setAttribute('y', '20');
+    const note = document.body.appendChild(document.createElement('div'));
+    note.style.cssText = 'position: absolute; top: 40px; left: 300px';
+    const points = [];
+    let n = 0;
+    setInterval(() => {
+      n++;
+      points.push(((n * 3) % 800) + ',' + (100 + ((n * 37) % 200)));
+      trace.setAttribute('points', points.join(' '));
+      summary.textContent = 'Time = ' + n + ' s, CPM = ' + (600 + (n % 7));
+      summary.getBBox();
+      note.innerHTML = '<div>Now <span data-value="' + n / 7 + '">' + (n / 7).toFixed(1) + '</span> s⁻¹</div>';
+    }, 1000);
+  }
 })();
 `;
 const FLOOR_PROCESSOR = `
@@ -248,7 +286,15 @@ async function traceTimes(cdp: CDPSession, page: Page): Promise<string> {
     .join('\n')}`;
 }
 
-type Kind = 'floor' | 'floor, batched' | 'counter' | 'counter, 24 h series';
+type Kind =
+  'floor' | 'floor, batched' | 'reference, a text' | 'reference, a plot' | 'counter' | 'counter, 24 h series';
+
+const FLOOR_QUERIES: Partial<Record<Kind, string>> = {
+  floor: '',
+  'floor, batched': '?tap',
+  'reference, a text': '?show=text',
+  'reference, a plot': '?show=plot',
+};
 
 async function measure(browser: Browser, kind: Kind): Promise<{ ms: number; note: string }> {
   const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
@@ -259,8 +305,9 @@ async function measure(browser: Browser, kind: Kind): Promise<{ ms: number; note
   await cdp.send('Performance.enable');
   let note = '';
   try {
-    if (kind === 'floor' || kind === 'floor, batched') {
-      await page.goto(`http://127.0.0.1:${floorPort}/floor.html${kind === 'floor' ? '' : '?tap'}`);
+    const query = FLOOR_QUERIES[kind];
+    if (query !== undefined) {
+      await page.goto(`http://127.0.0.1:${floorPort}/floor.html${query}`);
       await page.waitForFunction(() => (window as unknown as { windows: number }).windows > 5);
       const ms = await cost(page, cdp);
       if (trace) note += `\n${await traceTimes(cdp, page)}`;
@@ -331,6 +378,19 @@ async function measure(browser: Browser, kind: Kind): Promise<{ ms: number; note
   }
 }
 
+function launch(rate: number): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      // Looped: the pages opened one after another in a browser each hear the train.
+      ...fakeMicArgs(trainFile(rate), { loop: true }),
+    ],
+  });
+}
+
+const list = (xs: number[]) => xs.map((x) => x.toFixed(2)).join(', ');
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -351,14 +411,7 @@ try {
   // CASES=10,24h runs only those.
   const chosen = process.env.CASES?.split(',');
   for (const [rate, kind] of cases.filter(([, , key]) => !chosen || chosen.includes(key))) {
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        // Looped: the pages opened one after another in a browser each hear the train.
-        ...fakeMicArgs(trainFile(rate), { loop: true }),
-      ],
-    });
+    const browser = await launch(rate);
     try {
       const floors: number[] = [];
       const batched: number[] = [];
@@ -377,7 +430,6 @@ try {
       const f = median(floors);
       const b = median(batched);
       const c = median(counters);
-      const list = (xs: number[]) => xs.map((x) => x.toFixed(2)).join(', ');
       console.log(
         [
           String(rate).padStart(6),
@@ -391,6 +443,25 @@ try {
         ].join(' '),
       );
       if (trace) console.log(`      floor page:${floorNotes[0]}`);
+    } finally {
+      await browser.close();
+    }
+  }
+  if (process.env.REFERENCE === '1') {
+    const browser = await launch(10);
+    try {
+      const kinds: Kind[] = ['floor', 'reference, a text', 'reference, a plot'];
+      const runs = new Map<Kind, number[]>(kinds.map((kind) => [kind, []]));
+      for (let round = 0; round < ROUNDS; round++)
+        for (const kind of kinds) runs.get(kind)!.push((await measure(browser, kind)).ms);
+      const f = median(runs.get('floor')!);
+      console.log(`pages on the floor's capture that show something once a second, 10 clicks a second:`);
+      for (const kind of kinds) {
+        const ms = median(runs.get(kind)!);
+        console.log(
+          `  ${kind.padEnd(18)} ${ms.toFixed(2).padStart(6)}  ${(ms / f).toFixed(2)} x floor  (${list(runs.get(kind)!)})`,
+        );
+      }
     } finally {
       await browser.close();
     }
