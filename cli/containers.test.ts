@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { clicksPerSecond } from '../counter/testing/expected.ts';
+import { stereoInput } from '../counter/testing/stereo.ts';
 import { encodeWav, makeClickTrain } from '../scripts/click-train.ts';
 import { hasProgram } from '../scripts/debian.ts';
 import { decodeContainer, openContainer } from '../counter/recording/decodeContainer.ts';
@@ -118,34 +119,16 @@ describe.skipIf(!haveFfmpeg)('recordings in MP4 and Matroska files', () => {
     ['M4A', 'stereo.m4a', AAC],
     ['WebM', 'stereo.webm', ['-c:a', 'libopus', '-b:a', '128k']],
   ])('counts a stereo %s as the mean of its channels falls', async (_, out, args) => {
-    const right = join(dir, 'right.wav');
-    writeFileSync(
-      right,
-      encodeWav(
-        train.samples.map((x) => x * 0.9),
-        RATE,
-      ),
-    );
-    const mix = ['-filter_complex', '[0:a][1:a]amerge=inputs=2'];
-    const file = ffmpeg(out, '-i', wav, '-i', right, ...mix, ...args);
+    const file = ffmpeg(out, ...stereoInput(wav, train.samples, RATE, 0.9), ...args);
     const counted = await count(file);
     expect([counted.channels, counted.problem, counted.perSecond]).toEqual([2, null, truth]);
   });
 
   it('decodes AAC as ffmpeg does, sample for sample, mono and stereo (no noise substitution, whose noise is random)', async () => {
-    const right = join(dir, 'right-quiet.wav');
-    writeFileSync(
-      right,
-      encodeWav(
-        train.samples.map((x) => x * 0.7),
-        RATE,
-      ),
-    );
-    const mix = ['-filter_complex', '[0:a][1:a]amerge=inputs=2'];
     const plain = ['-c:a', 'aac', '-b:a', '128k', '-aac_pns', '0'];
     for (const [out, inputs] of [
       ['same-mono.m4a', ['-i', wav]],
-      ['same-stereo.m4a', ['-i', wav, '-i', right, ...mix]],
+      ['same-stereo.m4a', stereoInput(wav, train.samples, RATE, 0.7)],
     ] as const) {
       const file = ffmpeg(out, ...inputs, ...plain);
       const { theirs, ours, width } = await decodedBothWays(file);
@@ -163,19 +146,10 @@ describe.skipIf(!haveFfmpeg)('recordings in MP4 and Matroska files', () => {
     // last gives the samples that ffmpeg, and the page's decoder, give. 40 s are some four runs.
     const long = makeClickTrain({ sampleRate: RATE, rate: 6, seconds: 38, shape: 'decay', seed: 21 });
     const left = join(dir, 'noisy.wav');
-    const right = join(dir, 'noisy-right.wav');
     writeFileSync(left, encodeWav(long.samples, RATE));
-    writeFileSync(
-      right,
-      encodeWav(
-        long.samples.map((x) => -0.8 * x),
-        RATE,
-      ),
-    );
-    const mix = ['-filter_complex', '[0:a][1:a]amerge=inputs=2'];
     for (const [out, inputs, width] of [
       ['noisy-mono.m4a', ['-i', left], 1],
-      ['noisy-stereo.m4a', ['-i', left, '-i', right, ...mix], 2],
+      ['noisy-stereo.m4a', stereoInput(left, long.samples, RATE, -0.8), 2],
     ] as const) {
       const file = ffmpeg(out, ...inputs, ...AAC);
       const decoded = await decodedBothWays(file);

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { clicksPerSecond } from '../../counter/testing/expected.ts';
+import { stereoInput } from '../../counter/testing/stereo.ts';
 import { encodeWav, makeClickTrain } from '../../scripts/click-train.ts';
 import { hasProgram } from '../../scripts/debian.ts';
 import { expect, test } from '../fixtures.ts';
@@ -113,19 +114,11 @@ test.describe('Count a recording', () => {
       seed: 5,
     });
     const left = join(dir, 'minute-left.wav');
-    const right = join(dir, 'minute-right.wav');
     writeFileSync(left, encodeWav(minute.samples, RATE));
-    writeFileSync(
-      right,
-      encodeWav(
-        minute.samples.map((x) => 0.9 * x),
-        RATE,
-      ),
-    );
     const file = join(dir, 'minute.m4a');
     execFileSync('ffmpeg', [
-      ...['-hide_banner', '-loglevel', 'error', '-y', '-i', left, '-i', right],
-      ...['-filter_complex', '[0:a][1:a]amerge=inputs=2', '-c:a', 'aac', '-b:a', '128k', file],
+      ...['-hide_banner', '-loglevel', 'error', '-y', ...stereoInput(left, minute.samples, RATE, 0.9)],
+      ...['-c:a', 'aac', '-b:a', '128k', file],
     ]);
     const { stdout } = await promisify(execFile)(process.execPath, [bin, 'count', '--json', file]);
     const command = JSON.parse(stdout) as Counted;
