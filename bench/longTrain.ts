@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { closeSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { clickWaveform, seededRandom, toInt16 } from '../scripts/click-train.ts';
+import { clickWaveform, seededRandom, toInt16, wavHeader } from '../scripts/click-train.ts';
 
 export interface Measured {
   status: number;
@@ -29,21 +29,8 @@ export interface LongTrain {
 export function writeLongClickTrain(path: string, train: LongTrain): number {
   const { sampleRate: RATE, minutes, clicksPerSecond: CLICKS_PER_SECOND, minGap, seed } = train;
   const samples = minutes * 60 * RATE;
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + samples * 2, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(RATE, 24);
-  header.writeUInt32LE(RATE * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(samples * 2, 40);
   const fd = openSync(path, 'w');
-  writeSync(fd, header);
+  writeSync(fd, wavHeader(samples, RATE));
   const random = seededRandom(seed);
   const wave = clickWaveform('decay');
   let next = RATE / 2;

@@ -107,10 +107,11 @@ export function toInt16(x: number): number {
   return x >= 0 ? Math.round(x * 32767) : Math.round(x * 32768);
 }
 
-export function encodeWav(samples: Float32Array, sampleRate: number): Uint8Array {
-  const dataBytes = samples.length * 2;
-  const buffer = new ArrayBuffer(44 + dataBytes);
-  const view = new DataView(buffer);
+/** The 44-byte header of a mono 16-bit PCM WAV of `samples` samples. */
+export function wavHeader(samples: number, sampleRate: number): Uint8Array {
+  const dataBytes = samples * 2;
+  const header = new Uint8Array(44);
+  const view = new DataView(header.buffer);
   const text = (offset: number, value: string) => {
     for (let i = 0; i < value.length; i++) view.setUint8(offset + i, value.charCodeAt(i));
   };
@@ -127,8 +128,15 @@ export function encodeWav(samples: Float32Array, sampleRate: number): Uint8Array
   view.setUint16(34, 16, true);
   text(36, 'data');
   view.setUint32(40, dataBytes, true);
+  return header;
+}
+
+export function encodeWav(samples: Float32Array, sampleRate: number): Uint8Array {
+  const bytes = new Uint8Array(44 + samples.length * 2);
+  bytes.set(wavHeader(samples.length, sampleRate));
+  const view = new DataView(bytes.buffer);
   for (let i = 0; i < samples.length; i++) view.setInt16(44 + i * 2, toInt16(samples[i]), true);
-  return new Uint8Array(buffer);
+  return bytes;
 }
 
 /** The float value Chromium's fake microphone hands out for a written sample. */
