@@ -81,6 +81,12 @@ describe('a note in a plot', () => {
     ['an attribute goes', line(9.25, ' class="warn"'), line(9.25), true],
     ['a line is added', line(9.25), `${line(9.25)}<div>Dead time corrected ×1.002</div>`, false],
     ['a line becomes text alone', line(9.25), 'Counting stopped', false],
+    [
+      'a comment in it changes',
+      '<div><span>1</span><!-- a --></div>',
+      '<div><span>2</span><!-- b --></div>',
+      true,
+    ],
   ])(
     'shows the new markup when %s, keeping its nodes only where the shape stays',
     (_, before, after, kept) => {

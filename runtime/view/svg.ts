@@ -38,6 +38,7 @@ export function setText(node: Node, text: string): void {
 
 const TEXT_NODE = 3;
 const ELEMENT_NODE = 1;
+const COMMENT_NODE = 8;
 
 /**
  * Makes `target`'s children those of the markup `fresh` holds. Where the two have the same shape
@@ -74,8 +75,10 @@ function sync(target: Node, fresh: Node): void {
       for (const name of to.getAttributeNames()) if (!from.hasAttribute(name)) to.removeAttribute(name);
       for (const name of from.getAttributeNames()) setAttr(to, name, from.getAttribute(name));
       sync(x, y);
-    } else if (x.nodeType === TEXT_NODE && (x as CharacterData).data !== (y as CharacterData).data) {
-      (x as CharacterData).data = (y as CharacterData).data;
+    } else if (x.nodeType === TEXT_NODE || x.nodeType === COMMENT_NODE) {
+      // A comment too, though no one sees it: the note holds what its markup says.
+      const data = (y as CharacterData).data;
+      if ((x as CharacterData).data !== data) (x as CharacterData).data = data;
     }
   }
 }
