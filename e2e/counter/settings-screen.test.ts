@@ -164,12 +164,21 @@ for (const size of sizes)
         const box = await boxOf(page.locator(`[data-name="${name}"]`));
         expect(await tapTarget(page, box)).toBe(name);
       }
+      // Nor do the controls beside Settings lie over it: the meter, and Runs, which a phone held
+      // upright puts on a second row.
+      const beside = {
+        settings: await boxOf(settings),
+        meter: await boxOf(meter.locator('..')),
+        runs: await boxOf(page.getByRole('button', { name: 'Runs', exact: true })),
+      };
       for (const name of ['thresholdSlider', 'learnButton', 'closeSettings'] as const) {
         const box = await boxOf(page.locator(`[data-name="${name}"]`));
         expect(inside(box, size) || box.y > size.height / 2, `${name} reachable`).toBe(true);
         expect(
           overlap(box, theirs.runPause) || overlap(box, theirs.reset) || overlap(box, theirs.heading),
         ).toBe(false);
+        for (const [other, them] of Object.entries(beside))
+          expect(overlap(box, them), `${name} clear of ${other}`).toBe(false);
       }
       expect(await seriousViolations(page)).toEqual([]);
       await page.getByRole('button', { name: 'Close' }).click();

@@ -12,6 +12,12 @@ import { escaped } from '../../model/markup.ts';
 
 export const RUNS_EMPTY = 'No runs are kept yet: each run is kept as it is counted, from its first second.';
 
+/**
+ * The top padding of a panel laid over the plots (Settings, Runs): below the controls' row, and on
+ * a phone held upright below the second row the Runs button then takes.
+ */
+export const UNDER_CONTROLS = 'max(60px, 6vw, calc(170px - 15vw))';
+
 /** The button, beside Settings and its meter (on a narrow screen under them, moving neither). */
 export function addRunsButton(view: SimView, parent: string): void {
   view.add('Button', 'runsButton', parent, {
@@ -33,8 +39,7 @@ export function addRunsPanel(view: SimView, win: { readonly innerHeight: number 
       left: '0%',
       'margin-left': '0px',
       'text-align': 'left',
-      // Below the controls' row, and on a phone held upright below the Runs button's own second row.
-      'padding-top': 'max(60px, 6vw, calc(170px - 15vw))',
+      'padding-top': UNDER_CONTROLS,
       'padding-left': '1%',
       'padding-right': '1%',
       overflow: 'auto',

@@ -5,7 +5,7 @@ import type { SimView } from '../../../runtime/index.ts';
 import { figure } from '../../core/levels.ts';
 import type { CounterModel } from '../../model/counterModel.ts';
 import { addMeasurementSettings, addReadout, bindMeasurementSettings } from './measurementSettings.ts';
-import { addRunsButton } from './runsPanel.ts';
+import { addRunsButton, UNDER_CONTROLS } from './runsPanel.ts';
 import { escaped } from '../../model/markup.ts';
 
 export const HINT = 'Hold the detector to the microphone, then press ► to count.';
@@ -45,7 +45,7 @@ export function addSettings(view: SimView, win: { readonly innerHeight: number }
       left: '0%',
       'margin-left': '0px',
       'text-align': 'left',
-      'padding-top': 'max(60px, 6vw)',
+      'padding-top': UNDER_CONTROLS,
       'padding-left': '1%',
       'padding-right': '1%',
       overflow: 'auto',
