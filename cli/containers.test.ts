@@ -11,9 +11,9 @@ import { stereoInput } from '../counter/testing/stereo.ts';
 import { encodeWav, makeClickTrain } from '../scripts/click-train.ts';
 import { hasProgram } from '../scripts/debian.ts';
 import { decodeContainer, openContainer } from '../counter/recording/decodeContainer.ts';
-import { nodeDecoderFor } from './frameDecoders.ts';
+import { nodeDecoderFor } from '../counter/recording/node/frameDecoders.ts';
 import { main } from './main.ts';
-import { countFile } from './readRecording.ts';
+import { countFile } from '../counter/recording/node/readRecording.ts';
 
 const haveFfmpeg = hasProgram('ffmpeg');
 const dir = mkdtempSync(join(tmpdir(), 'tocklen-containers-'));

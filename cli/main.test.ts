@@ -17,7 +17,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { main } from './main.ts';
 import { encodeWav, makeClickTrain } from '../scripts/click-train.ts';
-import { clicks, wavFile } from './wavFixtures.ts';
+import { clicks, wavFile } from '../counter/testing/wavFixtures.ts';
 
 /** The command's JSON as the tests read it. */
 const parsed = (text: string) => JSON.parse(text) as Record<string, unknown>;
@@ -414,7 +414,9 @@ describe('the command line', () => {
     visit(join(root, 'cli', 'run.ts'));
     const files = [...seen].map((file) => relative(root, file));
     const folders = files.filter((file) => file !== 'runtime/series.ts').map((file) => dirname(file));
-    expect(new Set(folders)).toEqual(new Set(['cli', 'counter/core', 'counter/recording']));
+    expect(new Set(folders)).toEqual(
+      new Set(['cli', 'counter/core', 'counter/recording', 'counter/recording/node']),
+    );
   });
 });
 

@@ -14,9 +14,9 @@ import {
 } from '../counter/core/settings.ts';
 import { deadTimeFault, factorFault, stopTimeFault } from '../counter/core/measurementChecks.ts';
 import { customTube, TUBES, type Tube } from '../counter/core/tubes.ts';
-import type { RecordingSettings } from './countRecording.ts';
-import { FileFault } from './audio.ts';
-import { countFile } from './readRecording.ts';
+import type { RecordingSettings } from '../counter/recording/recordingCounter.ts';
+import { FileFault } from '../counter/recording/audio.ts';
+import { countFile } from '../counter/recording/node/readRecording.ts';
 import { recordingFullCsv } from './fullCsv.ts';
 import { sameFile, writeOutput } from './output.ts';
 import { jsonRecord, summary, type MeasureOptions } from './report.ts';

@@ -4,8 +4,8 @@ import { rateDifference, type NetRate } from '../counter/core/netRate.ts';
 import { numberText, roundedAlike } from '../counter/core/numberText.ts';
 import { poissonInterval } from '../counter/core/poissonInterval.ts';
 import { DOSE_NOTE, doseRate, type DoseRate, type Tube } from '../counter/core/tubes.ts';
-import type { RecordingSettings } from './countRecording.ts';
-import type { FileCount } from './readRecording.ts';
+import type { RecordingSettings } from '../counter/recording/recordingCounter.ts';
+import type { FileCount } from '../counter/recording/node/readRecording.ts';
 
 /** Below this many pulses the exact interval is plainly lopsided, and no "±" is written. */
 const SYMMETRIC_FROM = 100;

@@ -10,8 +10,8 @@ import { Tocklen_v9Model } from '../counter/pages/v9/model.ts';
 import { testEnvironment } from '../counter/testing/page.ts';
 import { pageBlock } from '../counter/testing/screen.ts';
 import { main } from './main.ts';
-import { WavDecoder } from './wav.ts';
-import { clicks, wavFile } from './wavFixtures.ts';
+import { WavDecoder } from '../counter/recording/wav.ts';
+import { clicks, wavFile } from '../counter/testing/wavFixtures.ts';
 
 const RATE = 44100;
 const WINDOW = 2048;

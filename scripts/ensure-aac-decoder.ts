@@ -5,10 +5,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
-const wasm = join(root, 'cli/ffmpeg-aac/aac.wasm');
+const wasm = join(root, 'counter/recording/node/ffmpeg-aac/aac.wasm');
 if (!existsSync(wasm)) {
-  console.log('AAC decoder: building cli/ffmpeg-aac/aac.wasm from FFmpeg (about two minutes)');
-  execFileSync('bash', [join(root, 'cli/ffmpeg-aac/build.sh')], { stdio: 'inherit' });
-  if (!existsSync(wasm)) throw new Error('the AAC decoder build ended without cli/ffmpeg-aac/aac.wasm');
+  console.log('AAC decoder: building counter/recording/node/ffmpeg-aac/aac.wasm from FFmpeg (about two minutes)');
+  execFileSync('bash', [join(root, 'counter/recording/node/ffmpeg-aac/build.sh')], { stdio: 'inherit' });
+  if (!existsSync(wasm)) throw new Error('the AAC decoder build ended without counter/recording/node/ffmpeg-aac/aac.wasm');
 }
-console.log('AAC decoder: cli/ffmpeg-aac/aac.wasm');
+console.log('AAC decoder: counter/recording/node/ffmpeg-aac/aac.wasm');

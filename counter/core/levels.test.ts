@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PulseDetector, rescaleByte, type DetectorSettings } from './detector.ts';
 import { isRefused, LevelLearner, shortestWithin, type LearnedLevels, type Range } from './levels.ts';
 import { DEFAULT_SETTINGS, rangeFault, thresholdFault } from './settings.ts';
-import { SAMPLE_RATE, signal, windows, type Signal, type SignalOptions } from './testSignals.ts';
+import { SAMPLE_RATE, signal, windows, type Signal, type SignalOptions } from '../testing/testSignals.ts';
 import { toByte } from './windows.ts';
 
 const fullRange: Range = { minY: -1, maxY: 1 };

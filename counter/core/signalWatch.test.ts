@@ -3,7 +3,7 @@ import { PulseDetector, type DetectorSettings } from './detector.ts';
 import { isRefused, LevelLearner } from './levels.ts';
 import { DEFAULT_SETTINGS } from './settings.ts';
 import { LIKE_NOISE, SignalWatch, TOO_QUIET } from './signalWatch.ts';
-import { SAMPLE_RATE, signal, windows, type SignalOptions } from './testSignals.ts';
+import { SAMPLE_RATE, signal, windows, type SignalOptions } from '../testing/testSignals.ts';
 
 const defaults: DetectorSettings = { ...DEFAULT_SETTINGS };
 const lowThreshold: DetectorSettings = { ...defaults, minPeak: 0.045, endPeak: 0.01 };

@@ -4,7 +4,7 @@
 import type { SimView } from '../../../runtime/index.ts';
 import { roundCps, summaryText } from '../../core/tally.ts';
 import type { CounterModel } from '../../model/counterModel.ts';
-import { countPicked, FileFault, type PickedCount } from '../../recording/pickedFile.ts';
+import { countPicked, FileFault, type PickedCount } from '../../recording/browser/pickedFile.ts';
 import type { RecordingSettings } from '../../recording/recordingCounter.ts';
 import { escaped } from '../../model/markup.ts';
 

@@ -6,7 +6,7 @@
 #
 # FFmpeg's source is the release that libav.js ships for its own builds; the compiler is Debian's
 # emscripten. The decoder alone is configured: no GPL parts, no assembly, no threads.
-# Run: bash cli/ffmpeg-aac/build.sh   (about a minute; installs emscripten if it is missing)
+# Run: bash counter/recording/node/ffmpeg-aac/build.sh   (about a minute; installs emscripten if it is missing)
 set -euo pipefail
 
 here="$(cd "$(dirname "$0")" && pwd)"
@@ -39,7 +39,7 @@ emconfigure "../$FFMPEG/configure" \
   --disable-debug --disable-stripping --optflags=-O3 >/dev/null
 emmake make -j"$(nproc)" >/dev/null
 
-# A standalone module: it imports only a few WASI calls, which cli/aacFrames.ts answers.
+# A standalone module: it imports only a few WASI calls, which counter/recording/node/aacFrames.ts answers.
 emcc -O3 -I. -I"../$FFMPEG" "$here/aac.c" libavcodec/libavcodec.a libavutil/libavutil.a \
   -o "$here/aac.wasm" --no-entry -sSTANDALONE_WASM -sFILESYSTEM=0 \
   -sALLOW_MEMORY_GROWTH -sINITIAL_MEMORY=4194304 -sTOTAL_STACK=262144 \

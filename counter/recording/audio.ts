@@ -24,7 +24,7 @@ export interface StreamDecoder {
 }
 
 // One fault for every reader, the page's container readers among them.
-export { FileFault } from '../counter/recording/container.ts';
+export { FileFault } from './container.ts';
 
 /** The bytes `at` to `at + length` as text of one character a byte (chunk names, magic numbers). */
 export function ascii(bytes: Uint8Array, at: number, length: number): string {

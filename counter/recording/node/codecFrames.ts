@@ -3,8 +3,8 @@
 // the decoder inside @wasm-audio-decoders/ogg-vorbis (WebAssembly builds of libopus and libvorbis,
 // MIT/BSD), the same in the command's own thread and in its decoding workers. Each is loaded only
 // when needed.
-import { FileFault, type Codec } from '../counter/recording/container.ts';
-import { xiphLaced } from '../counter/recording/matroska.ts';
+import { FileFault, type Codec } from '../container.ts';
+import { xiphLaced } from '../matroska.ts';
 import { openAacFrames } from './aacFrames.ts';
 
 export interface DecodedRun {

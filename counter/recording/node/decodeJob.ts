@@ -1,5 +1,5 @@
 // What the command line's decoding workers are sent and send back.
-import type { Codec } from '../counter/recording/container.ts';
+import type { Codec } from '../container.ts';
 
 export interface DecodeJob {
   id: number;

@@ -3,14 +3,14 @@
 // through the command line's own reader; what else the browser decodes (FLAC, MP3, Ogg, and any
 // track where WebCodecs is missing) through decodeAudioData at the file's own sample rate. Every
 // kind is counted by the same recording counter, on the file's own sample clock.
-import { FileFault, type StreamDecoder } from '../../cli/audio.ts';
-import { countPieces, type FileCount } from '../../cli/countPieces.ts';
-import { sniff, type FileKind } from '../../cli/kinds.ts';
-import { WavDecoder } from '../../cli/wav.ts';
-import type { ByteSource } from './container.ts';
-import { countContainer } from './countContainer.ts';
-import { describe, openContainer } from './decodeContainer.ts';
-import { RecordingCounter, type RecordingSettings } from './recordingCounter.ts';
+import { FileFault, type StreamDecoder } from '../audio.ts';
+import { countPieces, type FileCount } from '../countPieces.ts';
+import { sniff, type FileKind } from '../kinds.ts';
+import { WavDecoder } from '../wav.ts';
+import type { ByteSource } from '../container.ts';
+import { countContainer } from '../countContainer.ts';
+import { describe, openContainer } from '../decodeContainer.ts';
+import { RecordingCounter, type RecordingSettings } from '../recordingCounter.ts';
 import { webCodecsDecoderFor, webCodecsDecodes } from './webCodecs.ts';
 
 export { FileFault };

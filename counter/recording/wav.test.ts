@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FileFault } from './audio.ts';
-import { countFile } from './readRecording.ts';
+import { countFile } from './node/readRecording.ts';
 import { WavDecoder } from './wav.ts';
-import { clicks, riffChunk, wavFile, type WavForm } from './wavFixtures.ts';
+import { clicks, riffChunk, wavFile, type WavForm } from '../testing/wavFixtures.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'tocklen-wav-'));
 const settings = { minY: -1, maxY: 1, minPeak: 0.3, endPeak: 0.1, windowLength: 2048 };

@@ -7,7 +7,7 @@ import {
   seededRandom,
   type ClickShape,
 } from '../../scripts/click-train.ts';
-import { toByte } from './windows.ts';
+import { toByte } from '../core/windows.ts';
 
 export const SAMPLE_RATE = 44100;
 /** The window length the page reads by default. */

@@ -6,7 +6,7 @@ import {
   type RecordingCount,
   type RecordingOptions,
   type RecordingSettings,
-} from '../counter/recording/recordingCounter.ts';
+} from './recordingCounter.ts';
 import { WavDecoder } from './wav.ts';
 
 export interface FileCount extends RecordingCount {

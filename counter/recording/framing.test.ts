@@ -5,9 +5,9 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { hasProgram } from '../scripts/debian.ts';
+import { hasProgram } from '../../scripts/debian.ts';
 import { FlacFrames, OggPages, type FlacFrame, type OggPage, type Skipped } from './framing.ts';
-import { clicks, wavFile } from './wavFixtures.ts';
+import { clicks, wavFile } from '../testing/wavFixtures.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'tocklen-framing-'));
 const RATE = 44100;

@@ -5,8 +5,8 @@
 // so a decoder started in the middle would not give the same samples. The runs' samples are counted
 // in the file's order, with only a few runs in flight.
 import { Worker } from 'node:worker_threads';
-import type { AudioTrack, Frame } from '../counter/recording/container.ts';
-import type { DecoderFor, FrameDecoder, SampleSink } from '../counter/recording/decodeContainer.ts';
+import type { AudioTrack, Frame } from '../container.ts';
+import type { DecoderFor, FrameDecoder, SampleSink } from '../decodeContainer.ts';
 import { openCodecFrames, type DecodedRun } from './codecFrames.ts';
 import { packed, type DecodeDone, type DecodeJob } from './decodeJob.ts';
 

@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { mpegInfo } from './compressed.ts';
-import { countFile, type FileCount } from './readRecording.ts';
-import { clicks, wavFile } from './wavFixtures.ts';
-import { hasProgram } from '../scripts/debian.ts';
+import { countFile, type FileCount } from './node/readRecording.ts';
+import { clicks, wavFile } from '../testing/wavFixtures.ts';
+import { hasProgram } from '../../scripts/debian.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'tocklen-compressed-'));
 const settings = { minY: -1, maxY: 1, minPeak: 0.3, endPeak: 0.1, windowLength: 2048 };

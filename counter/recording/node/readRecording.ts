@@ -1,22 +1,22 @@
 // Opens a recording, tells its kind from its first bytes (never from its name), and counts it as
 // it is read, piece by piece, so memory stays the same however long the file is.
 import { open, stat, type FileHandle } from 'node:fs/promises';
-import type { ByteSource } from '../counter/recording/container.ts';
-import { countContainer } from '../counter/recording/countContainer.ts';
-import { openContainer } from '../counter/recording/decodeContainer.ts';
-import { FileFault, type StreamDecoder } from './audio.ts';
-import { countPieces, type FileCount } from './countPieces.ts';
-import { CompressedDecoder } from './compressed.ts';
-import { sniff, type FileKind } from './kinds.ts';
-import type { RecordingSettings } from './countRecording.ts';
+import type { ByteSource } from '../container.ts';
+import { countContainer } from '../countContainer.ts';
+import { openContainer } from '../decodeContainer.ts';
+import { FileFault, type StreamDecoder } from '../audio.ts';
+import { countPieces, type FileCount } from '../countPieces.ts';
+import { CompressedDecoder } from '../compressed.ts';
+import { sniff, type FileKind } from '../kinds.ts';
+import type { RecordingSettings } from '../recordingCounter.ts';
 import { nodeDecoderFor } from './frameDecoders.ts';
-import { WavDecoder } from './wav.ts';
+import { WavDecoder } from '../wav.ts';
 
 /** Bytes read at a time. */
 const PIECE = 1 << 18;
 
-export { sniff, type FileKind } from './kinds.ts';
-export type { FileCount } from './countPieces.ts';
+export { sniff, type FileKind } from '../kinds.ts';
+export type { FileCount } from '../countPieces.ts';
 
 export interface ReadOptions {
   listPulses?: boolean;

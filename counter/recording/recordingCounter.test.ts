@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingCounter } from './countRecording.ts';
-import { clicks } from './wavFixtures.ts';
+import { RecordingCounter } from './recordingCounter.ts';
+import { clicks } from '../testing/wavFixtures.ts';
 
 const RATE = 8000;
 const settings = { minY: -1, maxY: 1, minPeak: 0.3, endPeak: 0.1, windowLength: 2048 };

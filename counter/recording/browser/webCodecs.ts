@@ -2,8 +2,8 @@
 // frames the container readers found, a batch at a time, so that an hour-long file never stands
 // decoded in memory. Samples come out in order through the output callback and are handed on as
 // they come.
-import { aacConfig, CODEC_NAMES, FileFault, type AudioTrack, type Frame } from './container.ts';
-import type { DecoderFor, FrameDecoder, SampleSink } from './decodeContainer.ts';
+import { aacConfig, CODEC_NAMES, FileFault, type AudioTrack, type Frame } from '../container.ts';
+import type { DecoderFor, FrameDecoder, SampleSink } from '../decodeContainer.ts';
 
 /** Frames the decoder may hold before the reader waits for it. */
 const QUEUE = 48;

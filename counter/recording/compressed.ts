@@ -1,6 +1,6 @@
 // FLAC, MP3 and Ogg (Vorbis, Opus, FLAC) through the WebAssembly decoders of wasm-audio-decoders,
 // each fed the file in pieces as it is read. A decoder is loaded only for a file that needs it.
-import { numberText } from '../counter/core/numberText.ts';
+import { numberText } from '../core/numberText.ts';
 import { ascii, counted, FileFault, type BlockSink, type GapSink, type StreamDecoder } from './audio.ts';
 import { FlacFrames, OggPages, type FlacFrame, type OggPage, type Skipped } from './framing.ts';
 

@@ -3,7 +3,7 @@
 // FFmpeg's source by ffmpeg-aac/build.sh (`npm run build:aac`, which `npm test` runs too), since no
 // npm package holds it.
 import { readFile } from 'node:fs/promises';
-import { FileFault } from '../counter/recording/container.ts';
+import { FileFault } from '../container.ts';
 
 interface AacExports {
   memory: WebAssembly.Memory;
