@@ -7,8 +7,11 @@ import { join } from 'node:path';
 const root = join(import.meta.dirname, '..');
 const wasm = join(root, 'counter/recording/node/ffmpeg-aac/aac.wasm');
 if (!existsSync(wasm)) {
-  console.log('AAC decoder: building counter/recording/node/ffmpeg-aac/aac.wasm from FFmpeg (about two minutes)');
+  console.log(
+    'AAC decoder: building counter/recording/node/ffmpeg-aac/aac.wasm from FFmpeg (about two minutes)',
+  );
   execFileSync('bash', [join(root, 'counter/recording/node/ffmpeg-aac/build.sh')], { stdio: 'inherit' });
-  if (!existsSync(wasm)) throw new Error('the AAC decoder build ended without counter/recording/node/ffmpeg-aac/aac.wasm');
+  if (!existsSync(wasm))
+    throw new Error('the AAC decoder build ended without counter/recording/node/ffmpeg-aac/aac.wasm');
 }
 console.log('AAC decoder: counter/recording/node/ffmpeg-aac/aac.wasm');
