@@ -20,6 +20,7 @@ import { countFile } from '../counter/recording/node/readRecording.ts';
 import { recordingFullCsv } from './fullCsv.ts';
 import { sameFile, writeOutput } from './output.ts';
 import { jsonRecord, summary, type MeasureOptions } from './report.ts';
+import { seriesCommand } from './series.ts';
 
 /** Where the command writes; the process's streams, or strings in a test. */
 export interface Io {
@@ -322,6 +323,7 @@ function program(io: Io, done: (status: number) => void): Command {
       }
       done(await countFiles(files, options, io));
     });
+  root.addCommand(seriesCommand(root, io, done));
   return root;
 }
 

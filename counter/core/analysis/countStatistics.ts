@@ -197,9 +197,14 @@ export function countStatistics(
     chi2Test: test,
     notes,
     sentence:
-      `Mean ${mean.toPrecision(4)} counts, variance ${variance.toPrecision(4)}: dispersion index ` +
+      `Mean ${fourDigits(mean)} counts, variance ${fourDigits(variance)}: dispersion index ` +
       `${estimateText(dispersion, level)}${testText}.`,
   };
+}
+
+/** Four significant digits, never in exponent form. */
+function fourDigits(x: number): string {
+  return String(Number(x.toPrecision(4)));
 }
 
 /**
