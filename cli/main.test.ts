@@ -486,7 +486,7 @@ describe('the files the command writes', () => {
     const out = join(here, 'full.csv');
     expect((await run('count', '--csv-full', out, '--tube', 'SBM-20', input)).status).toBe(0);
     const rows = readFileSync(out, 'utf8').split('\r\n');
-    expect(rows[0]).toBe('second_start_utc,second,count,cps,current_cps,usv_h');
+    expect(rows[0]).toBe('second_start_utc,second,count,cps,current_cps,usv_h,dose_usv');
     expect(rows.at(-1)).toBe('');
     const cells = rows.slice(1, -1).map((row) => row.split(','));
     // The clicks of the recording: 2, 1 and 3 in its whole seconds.
@@ -499,6 +499,8 @@ describe('the files the command writes', () => {
     // Few pulses, no change: the current rate's window is the whole run.
     expect(cells.map((c) => Number(c[4]))).toEqual([2, 1.5, 2]);
     expect(Number(cells[2][5])).toBeCloseTo((2 * 60) / 153.8, 12);
+    // The dose since the start: 2, 3 and 6 pulses over 60 × 153.8 CPM per µSv/h.
+    [2, 3, 6].forEach((pulses, i) => expect(Number(cells[i][6]) * 60 * 153.8).toBeCloseTo(pulses, 9));
     const refused = await run('count', '--csv-full', out, input);
     expect([refused.status, refused.err]).toEqual([
       1,
