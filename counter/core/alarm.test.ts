@@ -185,6 +185,17 @@ describe('RateAlarm', () => {
     expect([alarm.state, alarm.sounding]).toEqual(['warning', true]);
   });
 
+  it('made in the middle of a run, judges only the seconds it was given', () => {
+    const current = new CurrentRate();
+    for (let s = 0; s < 60; s++) current.add(10);
+    const alarm = new RateAlarm(levels({ alarm: 5 }));
+    // A minute at 10 a second behind it, of which it has seen one second: not enough to go on.
+    watch([10], alarm, current);
+    expect(alarm.state).toBe('off');
+    watch(steady(10, 5), alarm, current);
+    expect(alarm.state).toBe('alarm');
+  });
+
   it('judges a level in µSv/h on the dose rate of the tube, and cannot judge it without one', () => {
     const given = levels({ alarm: 1, unit: 'usv_h' });
     // 150 CPM per µSv/h: 1 µSv/h is 2.5 counts a second.

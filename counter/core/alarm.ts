@@ -121,6 +121,7 @@ export class RateAlarm {
   /** The newest seconds' counts, as many as the current rate's window can span. */
   private readonly ring = new Float64Array(WINDOW_SECONDS);
   private newest = 0;
+  private filled = 0;
 
   constructor(
     readonly levels: AlarmLevels,
@@ -176,11 +177,13 @@ export class RateAlarm {
   update(closed: number, count: number, current: Pick<CurrentRate, 'span' | 'read'>): AlarmMoment[] {
     this.ring[this.newest] = count;
     this.newest = (this.newest + 1) % this.ring.length;
+    this.filled = Math.min(this.filled + 1, this.ring.length);
     const reading = current.read();
     if (this.scale === null || reading === null) return [];
     const rate = reading.rate * this.scale;
     this.last = { rate, second: closed };
-    const span = Math.min(current.span, this.ring.length);
+    // An alarm made in the middle of a run judges only the seconds it was given.
+    const span = Math.min(current.span, this.filled);
     let sum = 0;
     let largest = 0;
     for (let i = 1; i <= span; i++) {
