@@ -3,7 +3,8 @@
 import { csvText } from './csv.ts';
 import { CurrentRate } from './currentRate.ts';
 import { numberText } from './numberText.ts';
-import { customTube, doseRate } from './tubes.ts';
+import { composeFigures } from './figures.ts';
+import { customTube } from './tubes.ts';
 
 export const FULL_CSV_HEADER = 'second_start_utc,second,count,cps,current_cps';
 /** The column added when the run's tube has a factor. */
@@ -58,7 +59,7 @@ export function fullCsvOf(run: FullCsvRun): { name: string; text: string } {
     const now = current.read()!;
     const at = new Date(secondStart(segments, i)).toISOString();
     const row = [at, numberText(i), numberText(counts[i]), numberText(sum / (i + 1)), numberText(now.rate)];
-    if (tube) row.push(numberText(doseRate(now, tube).doseRate));
+    if (tube) row.push(numberText(composeFigures(now, { tube }).dose!.doseRate));
     lines.push(row.join(','));
   }
   return { name: fullCsvName(run.start), text: csvText(lines) };
