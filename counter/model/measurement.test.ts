@@ -124,7 +124,7 @@ describe('the figures of a run', () => {
     expect(f.total!.low).toBeCloseTo(8.136, 3);
     expect(f.total!.high).toBeCloseTo(12.163, 3);
     expect(f.current!.rate).toBe(10);
-    expect([f.net, f.dose, f.deadTime]).toEqual([null, null, null]);
+    expect([f.net, f.dose, f.accumulated, f.deadTime]).toEqual([null, null, null, null]);
   });
 
   it('give the net rate over a kept background, the dose above it and the dead-time factor', () => {
@@ -138,6 +138,9 @@ describe('the figures of a run', () => {
     // The dose is that of the rate above the background.
     expect(f.dose!.doseRate).toBeCloseTo(((10 - 0.5) * 60) / 153.8, 12);
     expect(f.runDose!.doseRate).toBeCloseTo(((10 - 0.5) * 60) / 153.8, 12);
+    // 100 pulses since ►: 100 / (60 × 153.8) µSv.
+    expect(f.accumulated!.dose).toBeCloseTo(100 / (60 * 153.8), 12);
+    expect(f.accumulated!.low).toBeCloseTo(81.36 / (60 * 153.8), 5);
 
     m.setDeadTimeOn(true);
     f = m.figures(counts, 10, 100);
@@ -172,6 +175,9 @@ describe('the figures of a run', () => {
       dose: f.dose!.doseRate,
       'dose-low': f.dose!.low,
       'dose-high': f.dose!.high,
+      'dose-total': f.accumulated!.dose,
+      'dose-total-low': f.accumulated!.low,
+      'dose-total-high': f.accumulated!.high,
     });
     expect(box.querySelector('b')).toBeNull();
     expect(box.textContent).toContain('Stopped <b>after</b> 10 s');

@@ -1,6 +1,7 @@
 // What turns a count into a measurement: when a run stops by itself, the background, the tube and
 // its dead time. The choices are kept on the device as one small JSON text; a value that is not
 // good is refused with a sentence and the last good one stays.
+import { accumulatedDose, type AccumulatedDose } from '../core/accumulatedDose.ts';
 import { CurrentRate } from '../core/currentRate.ts';
 import type { CorrectedRate } from '../core/deadTime.ts';
 import { composeFigures, countFigures, type Figures as FigureSet } from '../core/figures.ts';
@@ -71,6 +72,8 @@ export interface Figures {
   runDose: DoseRate | null;
   /** The whole run's figures as the command line and the Runs list give them. */
   run: FigureSet | null;
+  /** The dose received since ►, µSv, for the tube chosen. */
+  accumulated: AccumulatedDose | null;
   /** The dead-time correction of the current rate, when it is on. */
   deadTime: CorrectedRate | null;
 }
@@ -262,10 +265,11 @@ export class Measurement {
     this.current.catchUp(counts, seconds);
     const raw = this.current.read();
     const { background } = this.choices;
+    const tube = this.tube;
     const choices = {
       deadTime: this.deadTime,
       background: background && { count: background.count, seconds: background.seconds },
-      tube: this.tube,
+      tube,
     };
     const now = raw && composeFigures(raw, choices);
     const run = countFigures(total, seconds, choices);
@@ -274,14 +278,16 @@ export class Measurement {
       (f.corrected
         ? { ...f.gross, rate: f.corrected.rate, low: f.corrected.low, high: f.corrected.high }
         : f.gross);
+    const since = corrected(run);
     return {
       current: corrected(now),
-      total: corrected(run),
+      total: since,
       net: run?.net ?? null,
       dose: now?.dose ?? null,
       runDose: run?.dose ?? null,
       deadTime: now?.corrected ?? null,
       run,
+      accumulated: since && tube ? accumulatedDose(since, tube) : null,
     };
   }
 
