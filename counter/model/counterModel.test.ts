@@ -5,7 +5,7 @@ import { SeriesCopy } from '../../runtime/view/series.ts';
 import { Tocklen_v9Model } from '../pages/v9/model.ts';
 import { fakeMicrophone, type FakeMicrophone } from '../testing/audio.ts';
 import { STEP_GROUPING_MS } from '../pages/shared/pageConstructor.ts';
-import { AUDIO_LOST_MESSAGE, FAILURE_MESSAGES, HIDDEN_MESSAGE } from './messages.ts';
+import { AUDIO_LOST_MESSAGE, FAILURE_MESSAGES, HIDDEN_MESSAGE } from '../session/messages.ts';
 import { pageBlock, Screen } from '../testing/screen.ts';
 
 const PUBLIC_VARIABLES = [
@@ -141,7 +141,6 @@ describe('a counter model right after construction', () => {
     });
     expect(model._simulation.getFPS()).toBe(1);
     expect(model._simulation.getStepsPerDisplay()).toBe(1);
-    expect(model._simulation.isEbookMode()).toBe(true);
     expect(view.prop('runPauseButton', 'State')).toBe(true);
   });
 

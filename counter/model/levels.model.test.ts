@@ -7,7 +7,7 @@ import { toByte } from '../core/windows.ts';
 import { Tocklen_v9Model } from '../pages/v9/model.ts';
 import { testEnvironment } from '../testing/page.ts';
 import { pageBlock, Screen } from '../testing/screen.ts';
-import { recordOf } from './stateRecord.ts';
+import { recordOf } from '../session/stateRecord.ts';
 import { storedLevelsText, type LevelStore } from './storedLevels.ts';
 
 function memoryStore(text: string | null = null, failWrite = false): LevelStore & { text: string | null } {

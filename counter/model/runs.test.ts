@@ -9,7 +9,7 @@ import type { FakeMicrophone } from '../testing/audio.ts';
 import { testEnvironment } from '../testing/page.ts';
 import { pageBlock, Screen } from '../testing/screen.ts';
 import { FakeLockManager, storageSetup, type StorageSetup } from '../testing/storage.ts';
-import { HIDDEN_MESSAGE } from './messages.ts';
+import { HIDDEN_MESSAGE } from '../session/messages.ts';
 
 const RATE = 44100;
 

@@ -3,6 +3,7 @@
 import type { DetectorSettings } from '../core/detector.ts';
 import { isRefused, LevelLearner, LISTEN_SECONDS, type LevelResult } from '../core/levels.ts';
 import { SecondsCounter } from '../core/secondsCounter.ts';
+import { csvRow } from '../core/tally.ts';
 import { tooQuiet } from '../core/signalWatch.ts';
 import { WindowAssembler } from '../core/windows.ts';
 import { FileFault } from './container.ts';
@@ -79,6 +80,9 @@ export class RecordingCounter {
   private learned: LevelResult | null = null;
   /** With `auto`, the blocks heard while the levels are learned; null once they are counted. */
   private held: Held[] | null;
+  /** The CSV row of each closed second, and the CPM of the last. */
+  private readonly rows: string[] = [];
+  private cpm = 0;
 
   constructor(settings: RecordingSettings, options: RecordingOptions = {}) {
     this.settings = settings;
@@ -87,9 +91,20 @@ export class RecordingCounter {
     this.stopAfter = options.stopAfter ?? null;
     this.held = options.auto ? [] : null;
     this.learnerWindows = new WindowAssembler(settings.windowLength);
+    const rows = this.rows;
     this.counter = new SecondsCounter({
       windowLength: settings.windowLength,
       onPulse: pulses ? (sample) => pulses.push(sample) : undefined,
+      closed: {
+        closed: (tick) => {
+          rows.push(csvRow(tick.seconds - 1, tick.rounded));
+          this.cpm = tick.cpm;
+        },
+        restarted: () => {
+          rows.length = 0;
+          this.cpm = 0;
+        },
+      },
     });
   }
 
@@ -130,7 +145,7 @@ export class RecordingCounter {
     );
     if (frames >= left) {
       // The stop falls here: the samples of its last second are all there is to examine.
-      counter.endStream(sampleRate, this.settings);
+      counter.gap(sampleRate, this.settings);
       this.stopped = true;
     }
     counter.closeSeconds();
@@ -184,7 +199,7 @@ export class RecordingCounter {
       this.takeLearned();
     }
     const counter = this.counter;
-    if (this.rate > 0 && !this.stopped) counter.endStream(this.rate, this.settings);
+    if (this.rate > 0 && !this.stopped) counter.gap(this.rate, this.settings);
     counter.closeSeconds();
     return {
       sampleRate: this.rate,
@@ -193,8 +208,8 @@ export class RecordingCounter {
       seconds: counter.seconds,
       perSecond: counter.counts.values.slice(0, counter.seconds),
       total: counter.total,
-      cpm: counter.seconds > 0 ? counter.cpm : null,
-      csvRows: counter.rows,
+      cpm: counter.seconds > 0 ? this.cpm : null,
+      csvRows: this.rows,
       partial: { samples: counter.progress, count: counter.current },
       pulses: this.pulses,
       stoppedAfter: this.stopped ? counter.seconds : null,
