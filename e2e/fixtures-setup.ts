@@ -69,6 +69,9 @@ export const quietTrain: ClickTrainOptions = {
 /** The same clicks at 0.6 of full scale, which the default levels count. */
 export const loudTrain: ClickTrainOptions = { ...quietTrain, amplitude: 0.6 };
 
+/** The same clicks at 0.45 of full scale, for 20 s: counted by the default threshold, not by 0.6. */
+export const middleTrain: ClickTrainOptions = { ...quietTrain, amplitude: 0.45, seconds: 20 };
+
 /** Noise alone, louder than the trains' floor, with no click in it. */
 export const noiseOnly: ClickTrainOptions = {
   sampleRate: 44100,
@@ -145,6 +148,7 @@ export default function globalSetup(): void {
   writeFixture('steady', steadyTrain);
   writeFixture('quiet', quietTrain);
   writeFixture('loud', loudTrain);
+  writeFixture('middle', middleTrain);
   writeFixture('noise', noiseOnly);
   writeFixture('clipped', clippedTrain);
   writeJoinedFixture('step', stepTrains);
