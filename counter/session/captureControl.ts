@@ -45,6 +45,11 @@ export class CaptureControl {
     });
   }
 
+  /** Whether the latest start waits for the microphone's answer. */
+  get asking(): boolean {
+    return this.startCallback !== null;
+  }
+
   /** The chain built last, open or closed. */
   get chain(): CaptureChain | null {
     return this.session.current;
