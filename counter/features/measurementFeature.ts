@@ -3,13 +3,11 @@
 // they give for the run's closed seconds.
 import type { Log } from '../../runtime/index.ts';
 import type { SecondsStop } from '../core/secondsCounter.ts';
-import { Measurement, type Figures } from '../model/measurement.ts';
+import { Measurement, NO_FIGURES, type Figures } from '../model/measurement.ts';
 import { stoppedClauses } from '../model/readoutText.ts';
 import type { LevelStore } from '../model/storedLevels.ts';
 import type { CountingSession } from '../session/countingSession.ts';
 import type { CounterFeature } from '../session/feature.ts';
-
-const NO_FIGURES: Figures = { current: null, total: null, net: null, dose: null, deadTime: null };
 
 export interface MeasurementOptions {
   store?: LevelStore;

@@ -32,7 +32,7 @@ import { acceptedParameters, readRecord, recordOf } from '../session/stateRecord
 import { COUNTER_VARIABLES, type VariableKind } from '../session/variables.ts';
 import type { RunStorageEnvironment } from '../store/runDatabase.ts';
 import type { RunStore } from '../store/runStore.ts';
-import type { Figures, Measurement } from './measurement.ts';
+import { NO_FIGURES, type Figures, type Measurement } from './measurement.ts';
 import type { RunsList } from './runsList.ts';
 import type { LevelStore } from './storedLevels.ts';
 
@@ -84,8 +84,6 @@ export interface AttachedFeatures {
   recording: RecordingCounting | null;
   panel: OpenPanel | null;
 }
-
-const NO_FIGURES: Figures = { current: null, total: null, net: null, dose: null, deadTime: null };
 
 export class CounterModel {
   readonly session: CountingSession;
