@@ -4,6 +4,7 @@
 import { roundCps, summaryText } from '../core/tally.ts';
 import type { RunsList } from '../model/runsList.ts';
 import { countPicked, FileFault, type PickedCount } from '../recording/browser/pickedFile.ts';
+import { countedMessage, keptLabel } from '../recording/advice.ts';
 import type { RecordingSettings } from '../recording/recordingCounter.ts';
 import type { RunStore } from '../store/runStore.ts';
 
@@ -15,6 +16,8 @@ export interface RecordingState {
   result: (PickedCount & { file: string; summary: string }) | null;
   /** The id of the run it was kept as, once kept. */
   runId: string | null;
+  /** Its clicks are under the threshold: the file can be counted again under levels learnt from them. */
+  offerLearnt: boolean;
 }
 
 /** The four lines the page shows after a count, for the recording's whole seconds. */
@@ -42,8 +45,16 @@ function sentence(file: string, error: unknown): string {
 }
 
 export class RecordingCounting {
-  readonly state: RecordingState = { busy: false, message: '', result: null, runId: null };
+  readonly state: RecordingState = {
+    busy: false,
+    message: '',
+    result: null,
+    runId: null,
+    offerLearnt: false,
+  };
   private abort: AbortController | null = null;
+  /** The file last counted, for a count under levels learnt from it. */
+  private last: File | null = null;
   private picker: HTMLInputElement | null = null;
 
   constructor(
@@ -67,6 +78,12 @@ export class RecordingCounting {
   pick = (): void => {
     if (this.state.busy) return;
     this.pickerElement().click();
+  };
+
+  /** Counts the file last counted again, under levels learnt from its first seconds. */
+  countLearnt = (): void => {
+    if (this.state.busy || !this.last) return;
+    void this.count(this.last, true);
   };
 
   cancel = (): void => {
@@ -98,7 +115,7 @@ export class RecordingCounting {
    * Keeps the counted file as a finished run of kind "recording" and opens it in the Runs panel,
    * with the page's plot and texts. A page without storage shows the count alone.
    */
-  private async keep(count: PickedCount, settings: RecordingSettings, file: File): Promise<void> {
+  private async keep(count: PickedCount, file: File): Promise<void> {
     const store = this.host.store;
     if (!store) return;
     try {
@@ -106,9 +123,10 @@ export class RecordingCounting {
         kind: 'recording',
         // The file's own start is not known: its run starts when it was counted.
         start: new Date().toISOString(),
-        settings: { ...settings, sampleRate: count.sampleRate, tube: null, tubeFactor: null },
+        // The levels it was counted under: learnt ones, where they were.
+        settings: { ...count.settings, sampleRate: count.sampleRate, tube: null, tubeFactor: null },
         counts: count.perSecond,
-        label: file.name,
+        label: keptLabel(file.name, count),
       });
       this.state.runId = id;
       const list = this.host.runsList;
@@ -121,18 +139,21 @@ export class RecordingCounting {
     }
   }
 
-  async count(file: File): Promise<void> {
+  async count(file: File, learnLevels = false): Promise<void> {
     const settings = this.host.settings();
     const abort = new AbortController();
     this.abort = abort;
     this.state.busy = true;
     this.state.runId = null;
+    this.state.offerLearnt = false;
+    this.last = file;
     this.state.message = `Counting ${file.name}…`;
     this.refresh();
     let shown = 0;
     try {
       const count = await countPicked(this.win, file, settings, {
         signal: abort.signal,
+        auto: learnLevels,
         onProgress: (share) => {
           const percent = Math.floor(share * 100);
           if (percent === shown) return;
@@ -143,11 +164,9 @@ export class RecordingCounting {
       });
       const summary = recordingSummary(count);
       this.state.result = { ...count, file: file.name, summary };
-      const said = [count.problem, count.note].filter((x) => x !== null).join('; ');
-      this.state.message =
-        `${file.name} (${count.description}, ${count.sampleRate} Hz): ${count.total} counts in ${count.seconds} s` +
-        (said ? `; ${said}.` : '.');
-      await this.keep(count, settings, file);
+      this.state.message = countedMessage(file.name, count);
+      this.state.offerLearnt = count.tooQuiet && count.mixLost === null;
+      await this.keep(count, file);
     } catch (error) {
       this.state.message = sentence(file.name, error);
     } finally {
