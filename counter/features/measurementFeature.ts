@@ -26,6 +26,12 @@ export class MeasurementFeature implements CounterFeature {
   /** Where the run in progress stops by itself; null when it does not. */
   private stop: SecondsStop | null = null;
   private stopping = false;
+  /** The run on the screen stopped by itself: the next ► begins a new one. */
+  private finished = false;
+  /** The ► that ends a finished run has reset the screen; the run it starts is said to be new. */
+  private newRunNext = false;
+  /** The run counting now was begun by a ► after a run that stopped by itself. */
+  newRun = false;
   private cache: { seconds: number; counts: number; choices: unknown; figures: Figures } | null = null;
 
   constructor(
@@ -36,6 +42,8 @@ export class MeasurementFeature implements CounterFeature {
   }
 
   reset(): void {
+    this.finished = false;
+    this.newRun = false;
     this.stopClauses = [];
     this.stop = null;
     this.measurement.restart();
@@ -46,7 +54,16 @@ export class MeasurementFeature implements CounterFeature {
    * A ► with a stop chosen: the run stops at the next whole multiple of the stop after what it
    * holds, so that a paused timed run still ends at its time, and one that ended goes on for another.
    */
+  endsRun(): boolean {
+    if (!this.finished) return false;
+    this.finished = false;
+    this.newRunNext = true;
+    return true;
+  }
+
   started(): void {
+    this.newRun = this.newRunNext;
+    this.newRunNext = false;
     this.stopClauses = [];
     const stop = this.measurement.choices.stopAfter;
     if (!stop) {
@@ -76,6 +93,8 @@ export class MeasurementFeature implements CounterFeature {
       this.stopping = false;
     }
     this.stop = null;
+    this.finished = true;
+    this.newRun = false;
     this.stopClauses = stoppedClauses(session.counter.seconds, session.counter.total, this.figures);
     // A pause inside a step leaves the frame's update out: the screen shows ► and the result now.
     session.update();
