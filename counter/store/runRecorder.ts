@@ -1,5 +1,5 @@
 // Keeps the run being counted: its header at ►, then every closed second, in batches written as
-// they close, so that a reload, a crash or a discard loses at most the last second or two.
+// they close, so that a reload, a crash or a discard loses at most the second in progress.
 import {
   BATCH_SECONDS,
   RUN_FORM,
@@ -45,7 +45,6 @@ export class RunRecorder {
   private held: number[] = [];
   private heldFrom = 0;
   private writing = 0;
-  private again = false;
   private retryAt = -Infinity;
   private failed = '';
   private asked = false;
@@ -82,7 +81,11 @@ export class RunRecorder {
     this.write(true);
   }
 
-  /** `closed` seconds are closed; `counts[i]` holds second i. Those not yet handed in are kept. */
+  /**
+   * `closed` seconds are closed; `counts[i]` holds second i. Those not yet handed in are kept, and
+   * written at once, in the task that closed them: the seconds a stalled page closes as it catches
+   * up go to storage before anything else it does.
+   */
   record(counts: ArrayLike<number>, closed: number): void {
     if (!this.header || closed <= this.recorded) return;
     for (let i = this.recorded; i < closed; i++) {
@@ -191,17 +194,15 @@ export class RunRecorder {
 
   /**
    * One transaction: the batches from the first not known stored to the last recorded, then the
-   * header that counts them. Only one write is on its way at a time unless `now` says otherwise;
-   * seconds that close meanwhile go with the next.
+   * header that counts them. It never waits for a write on its way: the browser commits them in
+   * order, each holding all that the one before holds, so a page that is held up between them (a
+   * stall before the first's completion is heard) leaves no closed second waiting in memory. After
+   * a failure, closed seconds are tried again only after a while, unless `now` says otherwise.
    */
   private write(now: boolean): void {
     const header = this.header;
     // A run is kept from its first closed second: a ► and a Reset or a reload before it leave nothing.
     if (!header || this.recorded === 0) return;
-    if (!now && this.writing > 0) {
-      this.again = true;
-      return;
-    }
     if (!now && this.failed && this.db.env.wallClock() < this.retryAt) return;
     const upTo = this.recorded;
     const batches: SecondsBatch[] = [];
@@ -221,7 +222,6 @@ export class RunRecorder {
       lastWrite: new Date(this.db.env.wallClock()).toISOString(),
     };
     this.writing++;
-    this.again = false;
     this.sent = Math.max(this.sent, upTo);
     this.dirty = false;
     this.db
@@ -247,7 +247,6 @@ export class RunRecorder {
       )
       .finally(() => {
         this.writing--;
-        if (this.again && this.writing === 0) this.write(false);
         if (this.writing === 0) for (const resolve of this.waiters.splice(0)) resolve();
       });
   }
