@@ -21,8 +21,8 @@ import { RunRecorder } from '../store/runRecorder.ts';
 import { headerOf, RunStore, type StoredRun } from '../store/runStore.ts';
 import { CaptureControl } from './captureControl.ts';
 import { COUNTER_DEFAULTS, DISPLAY_DEFAULTS } from './defaults.ts';
-import { FAILURE_MESSAGES, HIDDEN_MESSAGE, MESSAGE_CORNERS } from './messages.ts';
-import { Measurement, type Figures } from './measurement.ts';
+import { FAILURE_MESSAGES, HIDDEN_MESSAGE, KEPT_SETTINGS_MESSAGE, MESSAGE_CORNERS } from './messages.ts';
+import { Measurement, passedStopClause, stopTarget, type Figures, type StopAfter } from './measurement.ts';
 import { stoppedClauses } from './readoutText.ts';
 import { SignalReadout } from './signalReadout.ts';
 import { acceptedParameters, readRecord, recordOf } from './stateRecord.ts';
@@ -230,12 +230,20 @@ export class CounterModel {
   readonly _measurement: Measurement;
   /** Where the run in progress stops by itself; null when it does not. */
   private stopAt: SecondsStop | null = null;
+  /** The stop chosen that `stopAt` stands for, and where the stretch under way began. */
+  private stopChoice: StopAfter | null = null;
+  private stretchFrom = { seconds: 0, total: 0 };
+  /** A stop chosen while counting that the run was already past: it stops at the next closed second. */
+  private passedStop: StopAfter | null = null;
   private stopping = false;
   /** What a run that stopped by itself came to, a clause at a time; none from the next ► or Reset. */
   _stopClauses: readonly string[] = [];
   private figuresCache: { seconds: number; choices: unknown; figures: Figures } | null = null;
   private captureText = '';
   private storageText = '';
+  /** That the kept settings could not be used: told once, until counting starts. */
+  private keptText = '';
+  private keptTold = false;
   private readonly variableKinds: ReadonlyArray<readonly [string, VariableKind]>;
 
   constructor(
@@ -270,6 +278,10 @@ export class CounterModel {
     this._simulation.addRunListener((playing) => {
       this.capture.setLive(playing);
       if (playing) this.beginStretch();
+      if (playing && this.keptText) {
+        this.keptText = '';
+        this.paintMessage();
+      }
       if (playing) env.screen?.keepOn();
       else env.screen?.allowOff();
       if (playing) this.recorder?.playing({ settings: this.runSettings(), heardMs: this.heardMs() });
@@ -519,7 +531,7 @@ export class CounterModel {
     const view = this._view;
     if (!view) return;
     // A warning on the signal comes last: it matters only while something can be counted.
-    const text = this.captureText || this.storageText || this.signal.warning;
+    const text = this.captureText || this.storageText || this.keptText || this.signal.warning;
     for (const [panel, corner] of MESSAGE_CORNERS) view.getPlottingPanel(panel).setMessage(corner, text);
   }
 
@@ -700,6 +712,10 @@ export class CounterModel {
     this.figuresCache = null;
     Object.assign(this, COUNTER_DEFAULTS);
     this.applyStoredLevels();
+    if (!this.keptTold && (this.kept.problem || this._measurement.storedProblem)) {
+      this.keptTold = true;
+      this.keptText = KEPT_SETTINGS_MESSAGE;
+    }
     this.tally.restart();
     this.dataArray = new Uint8Array(0);
     this.dbArray = [];
@@ -781,6 +797,8 @@ export class CounterModel {
   /** The per-second tally: closes every second whose audio has all been read. */
   private counter(): void {
     if (!this._simulation.isPlaying()) return;
+    const chosen = this._measurement.choices.stopAfter;
+    if (chosen !== this.stopChoice) this.stopChosen(chosen);
     const tick = this.tally.closeSeconds(this.stopAt ?? undefined);
     this.awaitSecond();
     if (!tick) return;
@@ -790,20 +808,27 @@ export class CounterModel {
     if (this.stopAt && this.tally.reached(this.stopAt) && !this.stopping) this.stopByItself();
   }
 
-  /**
-   * A ► with a stop chosen: the run stops at the next whole multiple of the stop after what it
-   * holds, so that a paused timed run still ends at its time, and one that ended goes on for another.
-   */
+  /** A ► with a stop chosen: the run stops at the next whole multiple of the stop after what it holds. */
   private beginStretch(): void {
     this._stopClauses = [];
-    const stop = this._measurement.choices.stopAfter;
-    if (!stop) {
-      this.stopAt = null;
-      return;
+    this.stretchFrom = { seconds: this.tally.seconds, total: this.tally.total };
+    this.passedStop = null;
+    this.stopChoice = this._measurement.choices.stopAfter;
+    this.stopAt = this.stopChoice ? stopTarget(this.stopChoice, this.stretchFrom) : null;
+  }
+
+  /**
+   * A stop chosen (or turned off) while the run counts applies to it from now on; a run already
+   * past it stops at the next closed second, and says so.
+   */
+  private stopChosen(stop: StopAfter | null): void {
+    this.stopChoice = stop;
+    this.passedStop = null;
+    this.stopAt = stop ? stopTarget(stop, this.stretchFrom) : null;
+    if (stop && this.tally.reached(this.stopAt)) {
+      this.stopAt = { seconds: this.tally.seconds + 1 };
+      this.passedStop = stop;
     }
-    const next = (now: number) => (Math.floor(now / stop.value) + 1) * stop.value;
-    this.stopAt =
-      stop.kind === 'seconds' ? { seconds: next(this.tally.seconds) } : { total: next(this.tally.total) };
   }
 
   /** The run came to its stop: it pauses, says what it came to, and sounds where it can. */
@@ -815,7 +840,10 @@ export class CounterModel {
       this.stopping = false;
     }
     this.stopAt = null;
-    this._stopClauses = stoppedClauses(this.tally.seconds, this.tally.total, this._figures);
+    const clauses = stoppedClauses(this.tally.seconds, this.tally.total, this._figures);
+    if (this.passedStop) clauses.push(passedStopClause(this.passedStop));
+    this.passedStop = null;
+    this._stopClauses = clauses;
     // A pause inside a step leaves the frame's update out: the screen shows ► and the result now.
     this._simulation.update();
     const { sound, vibrate } = this._measurement.choices;
