@@ -15,6 +15,11 @@ import {
 
 /** How soon after a failed write the next is tried, when seconds keep closing. */
 export const RETRY_MS = 5000;
+/**
+ * Writes on their way at once, at most: a storage that falls behind for long gets the seconds
+ * that close meanwhile in one write once one completes, not in a pile-up of ever longer ones.
+ */
+export const WRITES_ON_THE_WAY = 16;
 
 export interface RunStart {
   settings: RunSettings;
@@ -45,6 +50,7 @@ export class RunRecorder {
   private held: number[] = [];
   private heldFrom = 0;
   private writing = 0;
+  private again = false;
   private retryAt = -Infinity;
   private failed = '';
   private asked = false;
@@ -194,15 +200,20 @@ export class RunRecorder {
 
   /**
    * One transaction: the batches from the first not known stored to the last recorded, then the
-   * header that counts them. It never waits for a write on its way: the browser commits them in
-   * order, each holding all that the one before holds, so a page that is held up between them (a
-   * stall before the first's completion is heard) leaves no closed second waiting in memory. After
-   * a failure, closed seconds are tried again only after a while, unless `now` says otherwise.
+   * header that counts them. It does not wait for the writes on their way: the browser commits them
+   * in order, each holding all that the one before holds, so a page that is held up between them (a
+   * stall before the first's completion is heard) leaves no closed second waiting in memory. Only a
+   * storage with WRITES_ON_THE_WAY unanswered makes seconds wait, and after a failure they are tried
+   * again only after a while; `now` (a page going away) passes both.
    */
   private write(now: boolean): void {
     const header = this.header;
     // A run is kept from its first closed second: a ► and a Reset or a reload before it leave nothing.
     if (!header || this.recorded === 0) return;
+    if (!now && this.writing >= WRITES_ON_THE_WAY) {
+      this.again = true;
+      return;
+    }
     if (!now && this.failed && this.db.env.wallClock() < this.retryAt) return;
     const upTo = this.recorded;
     const batches: SecondsBatch[] = [];
@@ -222,6 +233,7 @@ export class RunRecorder {
       lastWrite: new Date(this.db.env.wallClock()).toISOString(),
     };
     this.writing++;
+    this.again = false;
     this.sent = Math.max(this.sent, upTo);
     this.dirty = false;
     this.db
@@ -247,6 +259,7 @@ export class RunRecorder {
       )
       .finally(() => {
         this.writing--;
+        if (this.again && this.writing < WRITES_ON_THE_WAY) this.write(false);
         if (this.writing === 0) for (const resolve of this.waiters.splice(0)) resolve();
       });
   }

@@ -17,7 +17,7 @@ import {
   type RunSettings,
   type SecondsBatch,
 } from './runDatabase.ts';
-import { RETRY_MS, RunRecorder } from './runRecorder.ts';
+import { RETRY_MS, RunRecorder, WRITES_ON_THE_WAY } from './runRecorder.ts';
 import { RunStore, UnreadableRunError } from './runStore.ts';
 
 const SETTINGS: RunSettings = {
@@ -192,6 +192,29 @@ describe('writing a run as it is counted', () => {
     } finally {
       FDBDatabase.prototype.transaction = transaction;
     }
+  });
+
+  it('lets a storage that falls behind have at most a few writes on their way, then the seconds that waited in one', async () => {
+    const t = tab();
+    const answers: Array<() => void> = [];
+    const puts: Array<{ seconds: number; batches: number }> = [];
+    const put = t.db.put.bind(t.db);
+    t.db.put = (header, batches) => {
+      puts.push({ seconds: header.seconds, batches: batches.length });
+      return new Promise<void>((resolve, reject) => {
+        answers.push(() => void put(header, batches).then(resolve, reject));
+      });
+    };
+    t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+    for (let i = 0; i < WRITES_ON_THE_WAY + 5; i++) t.close(i % 4);
+    expect(puts).toHaveLength(WRITES_ON_THE_WAY);
+    // The first answer lets the seconds that waited go, all in one write.
+    answers.shift()!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(puts.slice(WRITES_ON_THE_WAY)).toEqual([{ seconds: WRITES_ON_THE_WAY + 5, batches: 1 }]);
+    for (const answer of answers.splice(0)) answer();
+    await t.recorder.idle();
+    expect((await t.store.read(t.recorder.runId!)).counts).toEqual(t.counts);
   });
 
   it('writes at once when the page is hidden or frozen, even while a failed write waits to be tried again', async () => {
