@@ -197,7 +197,7 @@ describe('the figures of a run', () => {
     expect(f.total!.low).toBeCloseTo(8.136, 3);
     expect(f.total!.high).toBeCloseTo(12.163, 3);
     expect(f.current!.rate).toBe(10);
-    expect([f.net, f.dose, f.deadTime]).toEqual([null, null, null]);
+    expect([f.net, f.dose, f.accumulated, f.deadTime]).toEqual([null, null, null, null]);
   });
 
   it('give the net rate over a kept background, the dose of the tube and the dead-time factor', () => {
@@ -209,6 +209,9 @@ describe('the figures of a run', () => {
     expect(f.net!.low).toBeLessThan(9.5);
     expect(f.net!.high).toBeGreaterThan(9.5);
     expect(f.dose!.doseRate).toBeCloseTo((10 * 60) / 153.8, 12);
+    // 100 pulses since ►: 100 / (60 × 153.8) µSv.
+    expect(f.accumulated!.dose).toBeCloseTo(100 / (60 * 153.8), 12);
+    expect(f.accumulated!.low).toBeCloseTo(81.36 / (60 * 153.8), 5);
 
     m.setDeadTimeOn(true);
     f = m.figures(counts, 10, 100);
@@ -240,6 +243,9 @@ describe('the figures of a run', () => {
       dose: f.dose!.doseRate,
       'dose-low': f.dose!.low,
       'dose-high': f.dose!.high,
+      'dose-total': f.accumulated!.dose,
+      'dose-total-low': f.accumulated!.low,
+      'dose-total-high': f.accumulated!.high,
     });
     expect(box.querySelector('b')).toBeNull();
     expect(box.textContent).toContain('Stopped <b>after</b> 10 s');

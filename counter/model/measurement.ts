@@ -1,6 +1,7 @@
 // What turns a count into a measurement: when a run stops by itself, the background, the tube and
 // its dead time. The choices are kept on the device as one small JSON text; a value that is not
 // good is refused with a sentence and the last good one stays.
+import { accumulatedDose, type AccumulatedDose } from '../core/accumulatedDose.ts';
 import { CurrentRate } from '../core/currentRate.ts';
 import { correctDeadTime, type CorrectedRate } from '../core/deadTime.ts';
 import {
@@ -68,6 +69,8 @@ export interface Figures {
   net: NetRate | null;
   /** The current rate as a dose rate, for the tube chosen. */
   dose: DoseRate | null;
+  /** The dose received since ►, µSv, for the tube chosen. */
+  accumulated: AccumulatedDose | null;
   /** The dead-time correction of the current rate, when it is on. */
   deadTime: CorrectedRate | null;
 }
@@ -311,6 +314,7 @@ export class Measurement {
       total: sinceStarted,
       net,
       dose: current && tube ? doseRate(current, tube) : null,
+      accumulated: sinceStarted && tube ? accumulatedDose(sinceStarted, tube) : null,
       deadTime: correction,
     };
   }
