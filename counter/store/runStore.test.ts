@@ -210,7 +210,8 @@ describe('writing a run as it is counted', () => {
     expect(puts).toHaveLength(WRITES_ON_THE_WAY);
     // The first answer lets the seconds that waited go, all in one write.
     answers.shift()!();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (let i = 0; i < 100 && puts.length === WRITES_ON_THE_WAY; i++)
+      await new Promise((resolve) => setTimeout(resolve, 0));
     expect(puts.slice(WRITES_ON_THE_WAY)).toEqual([{ seconds: WRITES_ON_THE_WAY + 5, batches: 1 }]);
     for (const answer of answers.splice(0)) answer();
     await t.recorder.idle();
