@@ -14,8 +14,8 @@ import {
   type RunState,
   type SecondsBatch,
 } from './runDatabase.ts';
+import { countFigures } from '../core/figures.ts';
 import { numberText } from '../core/numberText.ts';
-import { poissonInterval } from '../core/poissonInterval.ts';
 
 /**
  * open: a page holds the run now (counting or paused); finished: paused by the user, and its page is
@@ -449,7 +449,8 @@ export function summaryOf(
         : `The total kept with it (${numberText(header.total)}) is not the sum of its seconds, which is shown.`,
     cpm: seconds > 0 ? Math.floor(total / (seconds / 60)) : 0,
     cps: seconds > 0 ? total / seconds : 0,
-    cpsInterval: seconds > 0 ? pick(poissonInterval(total, seconds)) : null,
+    // The list's rate by the rule of every figure shown (counter/core/figures.ts).
+    cpsInterval: seconds > 0 ? pick(countFigures(total, seconds)!.gross) : null,
     settings: { ...header.settings, tubeFactor: header.settings.tubeFactor ?? null },
     segments: header.segments,
     lastWrite: header.lastWrite,
