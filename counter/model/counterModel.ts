@@ -20,6 +20,7 @@ import type { LevelsFeature } from '../features/levels.ts';
 import type { MeasurementFeature } from '../features/measurementFeature.ts';
 import type { OpenPanel } from '../features/openPanel.ts';
 import type { ReadoutFeature } from '../features/readout.ts';
+import type { PulseLog } from '../features/pulseLog.ts';
 import type { SeriesFeature } from '../features/series/seriesFeature.ts';
 import {
   CountingSession,
@@ -85,6 +86,7 @@ export interface AttachedFeatures {
   recording: RecordingCounting | null;
   panel: OpenPanel | null;
   series: SeriesFeature | null;
+  pulses: PulseLog | null;
 }
 
 export class CounterModel {
@@ -99,6 +101,7 @@ export class CounterModel {
     recording: null,
     panel: null,
     series: null,
+    pulses: null,
   };
   private readonly variableKinds: ReadonlyArray<readonly [string, VariableKind]>;
   private readonly page: SessionPage;
@@ -411,6 +414,10 @@ export class CounterModel {
   get _runsList(): RunsList | null {
     return this.features.runsList;
   }
+  get _pulseLog(): PulseLog | null {
+    return this.features.pulses;
+  }
+
   get _series(): SeriesFeature | null {
     return this.features.series;
   }

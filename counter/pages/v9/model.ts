@@ -7,6 +7,7 @@ import { LevelsFeature } from '../../features/levels.ts';
 import { MeasurementFeature } from '../../features/measurementFeature.ts';
 import { OpenPanel } from '../../features/openPanel.ts';
 import { ReadoutFeature } from '../../features/readout.ts';
+import { PulseLog } from '../../features/pulseLog.ts';
 import { SeriesFeature } from '../../features/series/seriesFeature.ts';
 import {
   CounterModel,
@@ -21,6 +22,7 @@ import { bindPlots } from '../shared/plots.ts';
 import { viewFactory } from '../shared/viewFactory.ts';
 import { bindCountRecording } from './countRecording.ts';
 import { bindRunsPanel } from './runsPanel.ts';
+import { bindDeadTimeMeasure } from './deadTimeMeasure.ts';
 import { bindSeriesPanel } from './seriesPanel.ts';
 import { bindSettings } from './settings.ts';
 import { Tocklen_v9_View_0 } from './view.ts';
@@ -108,6 +110,7 @@ export class Tocklen_v9Model extends CounterModel {
         update: () => session.update(),
       });
     }
+    f.pulses = session.attach(new PulseLog());
     f.recording = new RecordingCounting(env.window, {
       settings: () => {
         const { minY, maxY, minPeak, endPeak, windowLength } = session.settings;
@@ -134,6 +137,13 @@ function v9Definition(win: Window): CounterPageDefinition<Tocklen_v9Model, SimVi
       bindSettings(view, model);
       bindRunsPanel(view, model);
       if (model._series) bindSeriesPanel(view, model._series, model);
+      if (model._pulseLog)
+        bindDeadTimeMeasure(view, model._pulseLog, model._measurement, {
+          get font() {
+            return model.font;
+          },
+          update: () => model.session.update(),
+        });
       if (model._recording) bindCountRecording(view, model._recording, model);
     },
     resetDisplay(model) {
