@@ -10,6 +10,53 @@ import { escaped } from '../../model/markup.ts';
 
 export const NEW_SERIES = 'New series';
 
+/** The runs drawn with their error bars; a series of more shows the first this many. */
+const MAX_BARS = 40;
+
+/** Points of the fitted curve drawn across the values. */
+const CURVE_POINTS = 120;
+
+interface Drawing {
+  curve: { x: number[]; y: number[] };
+  /** Each run as a cross: a tick at its rate and a bar over its 95 % interval. */
+  bars: { x: number[]; y: number[] }[];
+  title: string;
+}
+
+const NO_DRAWING: Drawing = { curve: { x: [], y: [] }, bars: [], title: 'Value' };
+
+/** The runs and the fit as the plot draws them; nothing without a fit of the rates. */
+function drawingOf(series: SeriesFeature): Drawing {
+  const worked = series.worked;
+  const s = series.series;
+  if (!worked || !s || worked.analysis.kind !== 'rate') return NO_DRAWING;
+  const { fit } = worked.analysis;
+  const xs = worked.rows.map((row) => row.value ?? NaN).filter(Number.isFinite);
+  if (xs.length === 0) return NO_DRAWING;
+  const lo = Math.min(...xs);
+  const hi = Math.max(...xs);
+  const from = s.kind === 'inverse-square' ? lo * 0.9 : Math.max(0, lo - 0.05 * (hi - lo));
+  const to = hi + 0.05 * (hi - lo || hi || 1);
+  const curve = { x: [] as number[], y: [] as number[] };
+  for (let i = 0; i <= CURVE_POINTS; i++) {
+    const x = from + ((to - from) * i) / CURVE_POINTS;
+    curve.x.push(x);
+    curve.y.push(fit.curve(x));
+  }
+  const width = (to - from) / 80;
+  const bars = worked.rows.slice(0, MAX_BARS).map((row) => {
+    const rate = row.net ?? row.rate;
+    const x = row.value ?? NaN;
+    if (row.member.leftOut || !Number.isFinite(x)) return { x: [], y: [] };
+    return {
+      x: [x - width, x, x, x, x, x + width],
+      y: [rate.rate, rate.rate, rate.low, rate.high, rate.rate, rate.rate],
+    };
+  });
+  const title = s.variable?.unit ? `${s.variable.name} (${s.variable.unit})` : (s.variable?.name ?? 'Value');
+  return { curve, bars, title: s.kind === 'decay' ? 'Time from the first run’s start (s)' : title };
+}
+
 /** "New series" and the series' panel, in the Runs panel's toolbar row (a full line of its own). */
 export function addSeriesPanel(view: SimView, parent: string): void {
   view.add('Button', 'newSeries', parent, { Text: NEW_SERIES, Display: 'inline-block' });
@@ -25,6 +72,26 @@ export function addSeriesPanel(view: SimView, parent: string): void {
   view.add('ImageAndTextButton', 'seriesMessage', 'seriesPanel', { Width: '100%', Text: '' });
   view.add('ImageAndTextButton', 'seriesTable', 'seriesPanel', { Width: '100%', Text: '' });
   view.add('ImageAndTextButton', 'seriesFit', 'seriesPanel', { Width: '100%', Text: '' });
+  view.add('PlottingPanel', 'seriesPlot', 'seriesPanel', {
+    Width: '100%',
+    Height: 260,
+    ShowAreaRectangle: false,
+    Gutters: [60, 10, 10, 50],
+    Title: 'The fit over the runs (95 % error bars)',
+    TitleY: 'Net rate (s⁻¹)',
+    TitleX: 'Value',
+    MinimumX: 0,
+    MinimumY: 0,
+    MaximumX: 10,
+    MaximumY: 10,
+    AutoScaleX: true,
+    AutoScaleY: true,
+    Enabled: false,
+    Display: 'none',
+  });
+  view.add('Trace', 'seriesCurve', 'seriesPlot', { LineColor: 'Red', LineWidth: 2, ClearAtInput: true });
+  for (let i = 0; i < MAX_BARS; i++)
+    view.add('Trace', `seriesBar${i}`, 'seriesPlot', { LineColor: 'Blue', LineWidth: 2, ClearAtInput: true });
   view.add('Button', 'copySeriesTable', 'seriesPanel', { Text: 'Copy table', Display: 'inline-block' });
   view.add('Button', 'exportSeriesCsv', 'seriesPanel', {
     Text: 'Export series CSV',
@@ -100,6 +167,21 @@ export function bindSeriesPanel(view: SimView, series: SeriesFeature, page: { re
   };
   view.get('seriesTable').bind('Text', () => markup().table);
   view.get('seriesFit').bind('Text', () => markup().fit);
+  let drawn: { worked: unknown; drawing: Drawing } | null = null;
+  const drawing = () => {
+    const worked = series.worked;
+    if (drawn?.worked !== worked) drawn = { worked, drawing: drawingOf(series) };
+    return drawn.drawing;
+  };
+  const plot = view.getPlottingPanel('seriesPlot');
+  plot.bind('Display', () => (drawing().curve.x.length > 0 ? 'inline-block' : 'none'));
+  plot.bind('TitleX', () => drawing().title);
+  view.get('seriesCurve').bind('InputX', () => drawing().curve.x);
+  view.get('seriesCurve').bind('InputY', () => drawing().curve.y);
+  for (let i = 0; i < MAX_BARS; i++) {
+    view.get(`seriesBar${i}`).bind('InputX', () => drawing().bars[i]?.x ?? NONE);
+    view.get(`seriesBar${i}`).bind('InputY', () => drawing().bars[i]?.y ?? NONE);
+  }
   for (const name of ['copySeriesTable', 'exportSeriesCsv', 'closeSeries'])
     view.get(name).bind('Display', () => (series.series ? 'inline-block' : 'none'));
   view.get('copySeriesTable').setAction('OnClick', () => void series.copyTable());
@@ -124,6 +206,8 @@ export function bindSeriesPanel(view: SimView, series: SeriesFeature, page: { re
     },
   );
 }
+
+const NONE: number[] = [];
 
 function rowItems(series: SeriesFeature): ListItem[] {
   const s = series.series;
