@@ -327,11 +327,6 @@ export class CounterModel {
     return this.session.chain;
   }
 
-  /** Releases the microphone: the page is hidden or left. */
-  _closeCapture(): void {
-    this.session.closeCapture();
-  }
-
   /** Saves the rows of the seconds counted so far as "my_data.csv". */
   downloadCVS = (): void => {
     this.env.files.save(CSV_FILE_NAME, CSV_MEDIA_TYPE, csvText(this.cvsArray));

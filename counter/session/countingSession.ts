@@ -1,13 +1,7 @@
 // A counting session: run control, the capture, the seconds counter and the action pages that run
 // them in their fixed order. It knows nothing of what a page attaches to it (settings, runs,
 // measurement, recordings); those are features that hear its events.
-import {
-  Simulation,
-  type Clock,
-  type Log,
-  type PageLifecycle,
-  type SimView,
-} from '../../runtime/index.ts';
+import { Simulation, type Clock, type Log, type PageLifecycle, type SimView } from '../../runtime/index.ts';
 import type { AnalysisTap } from '../capture/analysisTap.ts';
 import type { AudioEnvironment, CaptureChain } from '../capture/captureChain.ts';
 import type { DetectorSettings } from '../core/detector.ts';
