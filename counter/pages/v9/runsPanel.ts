@@ -299,13 +299,14 @@ function runItem(run: RunSummary, own: boolean, series: boolean): ListItem {
       cpsText(run),
       KINDS[run.kind],
       statusText(run, own),
+      ...(run.totalNote ? [run.totalNote] : []),
     ],
     // Another tab rewrites the header of the run it counts at every second: it is labelled there.
     ...(run.status === 'open' && !own
       ? {}
       : { field: { value: run.label, name: `Label of the run of ${at}`, placeholder: 'Label' } }),
     buttons,
-    ...(run.status === 'interrupted' ? { mark: 'warning' } : {}),
+    ...(run.status === 'interrupted' || run.totalNote ? { mark: 'warning' } : {}),
   };
 }
 
