@@ -383,6 +383,11 @@ export class CounterModel {
   get _stopClauses(): readonly string[] {
     return this.features.measurement?.stopClauses ?? [];
   }
+  /** The run counting now began at a ► after one that stopped by itself. */
+  get _newRun(): boolean {
+    return this.features.measurement?.newRun ?? false;
+  }
+
   get _stopResult(): string {
     return this.features.measurement?.stopResult ?? '';
   }
