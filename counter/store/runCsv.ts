@@ -23,8 +23,22 @@ export function pageCsv(run: StoredRun): string {
   return csvText(pageRows(run.counts));
 }
 
-/** The full CSV of a kept run. */
-export function fullCsv(run: StoredRun): { name: string; text: string } {
-  const { start, segments, settings } = run.summary;
-  return fullCsvOf({ start, segments, counts: run.counts, tubeFactor: settings.tubeFactor });
+/**
+ * The full CSV of a kept run, with its label, and its net rate over `background` where one is
+ * given (never for a run that is itself a background).
+ */
+export function fullCsv(
+  run: StoredRun,
+  options: { background?: { count: number; seconds: number } | null } = {},
+): { name: string; text: string } {
+  const { start, segments, settings, label, kind } = run.summary;
+  const background = kind === 'background' ? null : (options.background ?? null);
+  return fullCsvOf({
+    start,
+    segments,
+    counts: run.counts,
+    tubeFactor: settings.tubeFactor,
+    label,
+    background,
+  });
 }

@@ -739,7 +739,8 @@ describe('a finished run kept whole, as a counted recording', () => {
       settings,
       segments: [{ second: 0, at: '2026-12-24T09:30:00.000Z' }],
     });
-    expect(fullCsv(run).name).toBe('tocklen-2026-12-24T09-30-00Z.csv');
+    // Named from the run's label and its start.
+    expect(fullCsv(run).name).toBe('tocklen-garden-north-corner-2026-12-24T09-30-00Z.csv');
   });
 
   const refused: Array<{ name: string; change: Record<string, unknown>; error: RegExp }> = [

@@ -91,6 +91,7 @@ export class Tocklen_v9Model extends CounterModel {
           session.update();
         },
         share,
+        background: () => f.measurement?.measurement.choices.background ?? null,
         counting: () => session.playing,
         update: () => session.update(),
         panel: f.panel,
