@@ -55,6 +55,8 @@ export interface CounterEnvironment extends SessionEnvironment {
   runs?: RunStorageEnvironment;
   /** Where the measurement choices (stop, tube, dead time, background) are kept. */
   measurement?: LevelStore;
+  /** Where the open series of runs is kept. */
+  series?: LevelStore;
   /** A short sound and a vibration, where the device has them, when a run stops by itself. */
   alert?(what: { sound: boolean; vibrate: boolean }): void;
 }

@@ -5,6 +5,7 @@ import { errorText, type AudioEnvironment } from '../capture/captureChain.ts';
 import type { FileOutcome, FileSaver, FileSharer } from '../core/csv.ts';
 import type { CounterEnvironment, ScreenWake } from '../model/counterModel.ts';
 import { LEVELS_KEY, type LevelStore } from '../model/storedLevels.ts';
+import { SERIES_KEY } from '../features/series/keptSeries.ts';
 import { MEASUREMENT_KEY } from '../model/measurement.ts';
 import { hostBridge } from '../../bridge/deviceBridge.ts';
 import type { RunLocks, RunStorageEnvironment } from '../store/runDatabase.ts';
@@ -281,6 +282,7 @@ export function browserCounterEnvironment(page: Window, libraryPath: string): Co
     screen: browserScreenWake(win, win.console),
     levels: browserLevelStore(win),
     measurement: browserLevelStore(win, MEASUREMENT_KEY),
+    series: browserLevelStore(win, SERIES_KEY),
     alert: browserAlert(win),
     navigate: browserNavigate(win, win.console),
     window: win,

@@ -18,7 +18,9 @@ import {
 } from '../../core/analysis/series.ts';
 import { exportName, FileNames, seriesCsv, seriesTabbed } from '../../core/analysis/seriesCsv.ts';
 import type { Tube } from '../../core/tubes.ts';
+import type { LevelStore } from '../../model/storedLevels.ts';
 import type { RunSummary } from '../../store/runStore.ts';
+import { keptSeries, SERIES_FORM } from './keptSeries.ts';
 
 /** What the series reaches outside itself. */
 export interface SeriesHost {
@@ -61,7 +63,18 @@ export class SeriesFeature {
     null;
   private revision = 0;
 
-  constructor(private readonly host: SeriesHost) {}
+  constructor(
+    private readonly host: SeriesHost,
+    private readonly store?: LevelStore,
+  ) {
+    const text = store?.read() ?? null;
+    if (text === null) return;
+    const kept = keptSeries(text);
+    if (kept) this.series = kept.series;
+    else
+      this.message =
+        'The series kept on this device could not be read: it is left as it was, and a new one can be made.';
+  }
 
   /** Offers the kinds, or leaves the choice. */
   offerKinds(): void {
@@ -214,6 +227,17 @@ export class SeriesFeature {
 
   private changed(): void {
     this.revision++;
+    this.keep();
     this.host.update();
+  }
+
+  /** Writes the series to the device, so that a reload or a crash loses none of it. */
+  private keep(): void {
+    if (!this.store) return;
+    try {
+      this.store.write(JSON.stringify({ form: SERIES_FORM, series: this.series }));
+    } catch (error) {
+      this.message = `The series is not being kept on this device: ${(error as Error).message}`;
+    }
   }
 }

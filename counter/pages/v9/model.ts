@@ -101,15 +101,18 @@ export class Tocklen_v9Model extends CounterModel {
     }
     if (kept) {
       const measurement = f.measurement.measurement;
-      f.series = new SeriesFeature({
-        background: () => measurement.choices.background,
-        tube: () => measurement.tube,
-        deadTime: () => measurement.deadTime,
-        now: () => new Date().toISOString(),
-        share,
-        copy: (text) => env.window.navigator.clipboard.writeText(text),
-        update: () => session.update(),
-      });
+      f.series = new SeriesFeature(
+        {
+          background: () => measurement.choices.background,
+          tube: () => measurement.tube,
+          deadTime: () => measurement.deadTime,
+          now: () => new Date().toISOString(),
+          share,
+          copy: (text) => env.window.navigator.clipboard.writeText(text),
+          update: () => session.update(),
+        },
+        env.series,
+      );
     }
     f.pulses = session.attach(new PulseLog());
     f.recording = new RecordingCounting(env.window, {
