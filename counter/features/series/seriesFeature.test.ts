@@ -76,6 +76,34 @@ describe('SeriesFeature', () => {
     expect(again.worked!.rows).toHaveLength(3);
   });
 
+  it('takes a unit while the series has no run, a density above 0, and a custom variable’s name and unit', () => {
+    const feature = new SeriesFeature(host);
+    feature.create('inverse-square');
+    feature.setUnit('m');
+    expect(feature.fieldName).toBe('Distance (m)');
+    feature.setUnit('furlong');
+    expect(feature.fieldName).toBe('Distance (m)');
+    feature.add(summary('a', 100));
+    feature.enterNumber(0.1);
+    feature.setUnit('cm');
+    expect(feature.fieldName).toBe('Distance (m)');
+
+    feature.create('absorption');
+    feature.setDensity(-1);
+    expect(feature.message).toBe('A density must be a number above 0 g/cm³.');
+    expect(feature.series!.density).toBeNull();
+    feature.setDensity(2.7);
+    expect(feature.series!.density).toBe(2.7);
+
+    feature.create('custom');
+    feature.setVariable('name', '  Voltage ');
+    feature.setVariable('unit', 'V');
+    expect(feature.fieldName).toBe('Voltage (V)');
+    feature.setVariable('name', '   ');
+    expect(feature.message).toBe('The variable needs a name.');
+    expect(feature.fieldName).toBe('Voltage (V)');
+  });
+
   it.each(['not json', '{"form":99,"series":null}', '{"form":1,"series":{"kind":"sideways"}}'])(
     'says a kept text it cannot read (%s) is left as it was, and opens no series',
     (text) => {

@@ -162,6 +162,47 @@ export class SeriesFeature {
     this.changed();
   }
 
+  /** The unit of the values, while no run has been given one. */
+  setUnit(unit: string): void {
+    const series = this.series;
+    if (!series?.variable || series.members.length > 0) return;
+    if (!kindInfo(series.kind).units.includes(unit)) return;
+    series.variable = { ...series.variable, unit };
+    this.changed();
+  }
+
+  setFitOffset(on: boolean): void {
+    if (!this.series || this.series.kind !== 'inverse-square') return;
+    this.series.fitOffset = on;
+    this.changed();
+  }
+
+  /** The density that turns thicknesses in mm into g/cm²; none (NaN, or nothing typed) clears it. */
+  setDensity(value: number): void {
+    if (!this.series) return;
+    if (Number.isNaN(value)) this.series.density = null;
+    else if (!(value > 0) || !Number.isFinite(value)) {
+      this.message = 'A density must be a number above 0 g/cm³.';
+      this.host.update();
+      return;
+    } else this.series.density = value;
+    this.changed();
+  }
+
+  /** A custom series' variable: its name (not empty) or its unit, as plain text. */
+  setVariable(part: 'name' | 'unit', text: string): void {
+    const series = this.series;
+    if (!series?.variable || series.kind !== 'custom') return;
+    const value = text.trim().slice(0, part === 'name' ? 40 : 20);
+    if (part === 'name' && value === '') {
+      this.message = 'The variable needs a name.';
+      this.host.update();
+      return;
+    }
+    series.variable = { ...series.variable, [part]: value };
+    this.changed();
+  }
+
   /** Leaves a row out of the fit, or takes it back in; it stays in the table either way. */
   toggle(index: number): void {
     const member = this.series?.members[index];

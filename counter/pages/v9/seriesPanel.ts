@@ -2,7 +2,7 @@
 // value, the results table, the runs of the series (each can be left out of the fit), the fit in
 // words, and the table's exports.
 import type { ListChoice, ListItem, SimView } from '../../../runtime/index.ts';
-import { SERIES_KINDS } from '../../core/analysis/series.ts';
+import { kindInfo, SERIES_KINDS } from '../../core/analysis/series.ts';
 import { numberText } from '../../core/numberText.ts';
 import type { SeriesFeature } from '../../features/series/seriesFeature.ts';
 import { fitMarkup, tableMarkup } from '../../features/series/seriesMarkup.ts';
@@ -65,6 +65,19 @@ export function addSeriesPanel(view: SimView, parent: string): void {
   for (const { kind, title } of SERIES_KINDS)
     view.add('Button', `seriesKind-${kind}`, 'seriesKinds', { Text: title, Display: 'inline-block' });
   view.add('ImageAndTextButton', 'seriesTitle', 'seriesPanel', { Width: '100%', Text: '' });
+  view.add('Panel', 'seriesOptions', 'seriesPanel', { Width: '100%', Display: 'none' });
+  view.add('ComboBox', 'seriesUnit', 'seriesOptions', { Tooltip: 'Unit', Options: [], Display: 'none' });
+  view.add('CheckBox', 'seriesOffset', 'seriesOptions', {
+    Text: 'Fit an offset d₀ to the distances',
+    Display: 'none',
+  });
+  view.add('NumberField', 'seriesDensity', 'seriesOptions', {
+    Text: 'Density',
+    Unit: 'g/cm³',
+    Value: '',
+    Display: 'none',
+  });
+  view.add('List', 'seriesVariable', 'seriesOptions', { Width: '100%', Display: 'none' });
   view.add('Panel', 'seriesAsk', 'seriesPanel', { Width: '100%', Display: 'none' });
   view.add('ImageAndTextButton', 'seriesAskText', 'seriesAsk', { Width: '100%', Text: '' });
   view.add('NumberField', 'seriesValue', 'seriesAsk', { Text: 'Value', Value: '', Display: 'inline-block' });
@@ -107,6 +120,10 @@ export function addSeriesPanel(view: SimView, parent: string): void {
 
 const FONT_BOUND = [
   'newSeries',
+  'seriesUnit',
+  'seriesOffset',
+  'seriesDensity',
+  'seriesVariable',
   ...SERIES_KINDS.map(({ kind }) => `seriesKind-${kind}`),
   'seriesTitle',
   'seriesAskText',
@@ -134,6 +151,7 @@ export function bindSeriesPanel(view: SimView, series: SeriesFeature, page: { re
     const n = s.members.length;
     return `<h2>${escaped(s.name)}: ${n} run${n === 1 ? '' : 's'}</h2>`;
   });
+  bindOptions(view, series);
   view.get('seriesAsk').bind('Display', () => (series.asking ? 'block' : 'none'));
   view.get('seriesAskText').bind('Text', () => {
     const run = series.asking;
@@ -203,6 +221,60 @@ export function bindSeriesPanel(view: SimView, series: SeriesFeature, page: { re
       const index = Number(choice.key);
       if (choice.id === 'toggle') series.toggle(index);
       else if (choice.id === 'remove') series.remove(index);
+    },
+  );
+}
+
+/** The series' choices: its unit (while it has no run), the offset d₀, the density, a custom variable. */
+function bindOptions(view: SimView, series: SeriesFeature): void {
+  const kind = () => series.series?.kind ?? null;
+  view.get('seriesOptions').bind('Display', () => (series.series ? 'block' : 'none'));
+  const unit = view.get('seriesUnit');
+  unit.bind('Display', () => {
+    const k = kind();
+    return k && kindInfo(k).units.length > 1 ? 'inline-block' : 'none';
+  });
+  unit.bind('Options', () => {
+    const k = kind();
+    return k ? [...kindInfo(k).units] : [];
+  });
+  unit.bind(
+    'SelectedOptions',
+    () => [series.series?.variable?.unit ?? ''],
+    (chosen: string[]) => series.setUnit(chosen[0] ?? ''),
+  );
+  unit.bind('Enabled', () => (series.series?.members.length ?? 0) === 0);
+  view.get('seriesOffset').bind('Display', () => (kind() === 'inverse-square' ? 'inline-block' : 'none'));
+  view.get('seriesOffset').bind(
+    'Checked',
+    () => series.series?.fitOffset ?? false,
+    (on: boolean) => series.setFitOffset(Boolean(on)),
+  );
+  const density = view.get('seriesDensity');
+  density.bind('Display', () =>
+    kind() === 'absorption' && series.series?.variable?.unit === 'mm' ? 'inline-block' : 'none',
+  );
+  density.bind(
+    'Value',
+    (): number | string => series.series?.density ?? '',
+    (value: number | string) => series.setDensity(Number(value)),
+  );
+  const variable = view.get('seriesVariable');
+  variable.bind('Display', () => (kind() === 'custom' ? 'block' : 'none'));
+  variable.bind('Items', () => {
+    const v = series.series?.variable;
+    if (!v) return [];
+    return [
+      { key: 'name', title: 'Variable', field: { value: v.name, name: 'Variable name', maxLength: 40 } },
+      { key: 'unit', title: 'Unit', field: { value: v.unit, name: 'Variable unit', maxLength: 20 } },
+    ];
+  });
+  variable.bind(
+    'Choice',
+    (): ListChoice | null => null,
+    (choice: ListChoice | null) => {
+      if (choice?.id === 'field')
+        series.setVariable(choice.key === 'name' ? 'name' : 'unit', choice.value ?? '');
     },
   );
 }
