@@ -16,14 +16,12 @@ const RUN = 512;
 /** Runs sent ahead of the one being counted, so that the worker never waits for this thread. */
 const AHEAD = 2;
 
-/** A worker that loads its module through tsx, as the command itself is loaded. */
+/** A worker started from a module of this package, which loads the decoders through tsx. */
 function startWorker(): Worker {
-  const url = new URL('./decodeWorker.ts', import.meta.url).href;
-  return new Worker(
-    `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(url)}); });`,
+  return new Worker(new URL('./decodeWorkerEntry.js', import.meta.url), {
     // A worker holds a few runs' frames and samples at a time: a small heap keeps its memory small.
-    { eval: true, resourceLimits: { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 16 } },
-  );
+    resourceLimits: { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 16 },
+  });
 }
 
 interface Waiting {
