@@ -33,7 +33,7 @@ describe.skipIf(!hasProgram('ffmpeg'))('the command run from outside the project
   for (const [name, codec] of [
     ['phone.m4a', ['-c:a', 'aac', '-b:a', '96k']],
     ['browser.webm', ['-c:a', 'libopus', '-b:a', '96k']],
-  ])
+  ] as const)
     execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', 'train.wav', ...codec, name], {
       cwd: away,
     });

@@ -1,5 +1,6 @@
 // FLAC, MP3 and Ogg (Vorbis, Opus, FLAC) through the WebAssembly decoders of wasm-audio-decoders,
-// each fed the file in pieces as it is read. A decoder is loaded only for a file that needs it.
+// each fed the file in pieces as it is read, on the command line and in the page alike. A decoder
+// is loaded only for a file that needs it.
 import { numberText } from '../core/numberText.ts';
 import { ascii, counted, FileFault, type BlockSink, type GapSink, type StreamDecoder } from './audio.ts';
 import { FlacFrames, OggPages, type FlacFrame, type OggPage, type Skipped } from './framing.ts';
@@ -20,7 +21,7 @@ interface Decoded {
 }
 
 /** The part of every library decoder used here; MP3 has no flush, its frames come out whole. */
-interface LibraryDecoder {
+export interface LibraryDecoder {
   ready: Promise<void>;
   decode(data: Uint8Array): Decoded | Promise<Decoded>;
   flush?(): Promise<Decoded>;
@@ -29,20 +30,11 @@ interface LibraryDecoder {
   free(): void | Promise<void>;
 }
 
-async function load(kind: CompressedKind): Promise<LibraryDecoder> {
-  switch (kind) {
-    case 'FLAC':
-    case 'Ogg FLAC':
-      return new (await import('@wasm-audio-decoders/flac')).FLACDecoder();
-    case 'MP3':
-      // Gapless: the encoder's delay and padding are cut, so the samples stand where they were.
-      return new (await import('mpg123-decoder')).MPEGDecoder({ enableGapless: true });
-    case 'Ogg Vorbis':
-      return new (await import('@wasm-audio-decoders/ogg-vorbis')).OggVorbisDecoder();
-    case 'Ogg Opus':
-      return new (await import('ogg-opus-decoder')).OggOpusDecoder();
-  }
-}
+/**
+ * Makes the library decoder of a kind, loading its library first: by import on the command line,
+ * as a script of its own in the page (only for a file that needs it).
+ */
+export type LibraryLoader = (kind: CompressedKind) => Promise<LibraryDecoder>;
 
 /** The sample count that a FLAC file's STREAMINFO declares (0: not known), from its first bytes. */
 export function flacDeclaredSamples(head: Uint8Array): number {
@@ -183,7 +175,7 @@ export class CompressedDecoder implements StreamDecoder {
     this.ogg = kind.startsWith('Ogg') ? new OggPages() : null;
   }
 
-  static async open(kind: CompressedKind): Promise<CompressedDecoder> {
+  static async open(kind: CompressedKind, load: LibraryLoader): Promise<CompressedDecoder> {
     const decoder = new CompressedDecoder(kind);
     decoder.decoder = await load(kind);
     await decoder.decoder.ready;

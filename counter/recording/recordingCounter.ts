@@ -39,6 +39,11 @@ export interface RecordingCount {
   tooQuiet: boolean;
   /** The settings the file was counted under (the learned levels, when they were taken). */
   settings: RecordingSettings;
+  /**
+   * Where the audio goes on after a lost (damaged) stretch, as the second it goes on in: the
+   * stretch is no time, so that second holds audio from both sides of it, as a run's segments do.
+   */
+  gaps: number[];
 }
 
 export interface RecordingOptions {
@@ -79,6 +84,7 @@ export class RecordingCounter {
   private learned: LevelResult | null = null;
   /** With `auto`, the blocks heard while the levels are learned; null once they are counted. */
   private held: Held[] | null;
+  private readonly gaps: number[] = [];
 
   constructor(settings: RecordingSettings, options: RecordingOptions = {}) {
     this.settings = settings;
@@ -152,6 +158,7 @@ export class RecordingCounter {
     if (this.rate === 0 || this.stopped) return;
     this.counter.gap(this.rate, this.settings);
     this.counter.closeSeconds();
+    if (this.gaps.at(-1) !== this.counter.seconds) this.gaps.push(this.counter.seconds);
   }
 
   /** The first seconds go to the learner as the byte windows the detector reads. */
@@ -201,6 +208,8 @@ export class RecordingCounter {
       learned: this.learned,
       tooQuiet: this.learned === null && this.quietClicks(),
       settings: this.settings,
+      // A stretch lost after the last second counted joins nothing.
+      gaps: this.gaps.filter((second) => second < counter.seconds),
     };
   }
 
