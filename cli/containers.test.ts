@@ -203,6 +203,7 @@ describe.skipIf(!haveFfmpeg)('recordings in MP4 and Matroska files', () => {
     for (const [out, codec, kind] of [
       ['mute.mp4', 'mpeg4', 'an MP4'],
       ['mute.webm', 'libvpx', 'a WebM'],
+      ['mute.mkv', 'mpeg4', 'a Matroska'],
     ]) {
       const file = ffmpeg(out, ...video, '-c:v', codec);
       await expect(count(file)).rejects.toThrow(`it is ${kind} file with no audio track`);

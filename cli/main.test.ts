@@ -113,7 +113,9 @@ describe('the tocklen command', () => {
       partialSecond: { samples: 2000, duration: 0.25, count: 1 },
       settings: { minY: -1, maxY: 1, minPeak: 0.3, endPeak: 0.1, windowLength: 2048 },
       problem: null,
+      stoppedAfter: null,
       pulses: [100, 4000, 9000, 16_100, 18_000, 23_000, 25_000],
+      warnings: [],
     });
   });
 
@@ -219,8 +221,8 @@ describe('the tocklen command', () => {
     );
     // A script reading the objects gets one for every file, the ones not counted with their problem.
     expect(out.trimEnd().split('\n').map(parsed)).toEqual([
-      { file: text, problem: notAudio },
-      { file: join(dir, 'none.wav'), problem: 'there is no such file' },
+      { file: text, problem: notAudio, warnings: [notAudio] },
+      { file: join(dir, 'none.wav'), problem: 'there is no such file', warnings: ['there is no such file'] },
       expect.objectContaining({ file: wav, total: 6, problem: null }),
     ]);
   });
@@ -297,6 +299,47 @@ describe('the measurement figures', () => {
     expect(value).toBeCloseTo(f(2), 6);
     expect(lo).toBeCloseTo(f(low), 3);
     expect(hi).toBeCloseTo(f(high), 3);
+  });
+
+  it('says when it stopped early, and that it did not, in every object', async () => {
+    const stopped = parsed((await run('count', '--json', '--stop-after', '2', wav)).out);
+    const whole = parsed((await run('count', '--json', wav)).out);
+    expect([stopped['stoppedAfter'], whole['stoppedAfter'], whole['warnings']]).toEqual([2, null, []]);
+  });
+
+  it.each<[string, string[], RegExp]>([
+    [
+      'a background far above the recording’s rate',
+      ['--background', '1e9'],
+      /^the net rate of -999999998 s⁻¹ is below 0 beyond its interval: a background of 1000000000 s⁻¹ is more than this recording's own rate of 2 s⁻¹/,
+    ],
+    [
+      'a background counted for a time, above the rate beyond both intervals',
+      ['--background', '50', '--background-time', '100'],
+      /^the net rate of -48 s⁻¹ is below 0 beyond its interval/,
+    ],
+    [
+      'a factor that makes the dose absurd',
+      ['--factor', '1e-6'],
+      /^a dose rate of 120000000 µSv\/h is more than any counter tube reads \(above 1000000 µSv\/h\)/,
+    ],
+  ])(
+    'says in a sentence that %s makes a figure absurd, on stderr and among the warnings',
+    async (_, options, said) => {
+      const { status, out, err } = await run('count', '--json', ...options, wav);
+      expect(status).toBe(0);
+      const warnings = parsed(out)['warnings'] as unknown as string[];
+      expect(warnings).toEqual([expect.stringMatching(said)]);
+      expect(err).toBe(`tocklen: ${wav}: ${warnings[0]}\n`);
+    },
+  );
+
+  it.each<[string, string[]]>([
+    ['a background within the rate’s own interval', ['--background', '3']],
+    ['a tube’s own factor', ['--tube', 'SBM-20']],
+  ])('says nothing of %s', async (_, options) => {
+    const { status, err } = await run('count', ...options, wav);
+    expect([status, err]).toEqual([0, '']);
   });
 
   it('combines the background interval from its counting time', async () => {

@@ -19,7 +19,7 @@ import { FileFault } from '../counter/recording/audio.ts';
 import { countFile } from '../counter/recording/node/readRecording.ts';
 import { recordingFullCsv } from './fullCsv.ts';
 import { sameFile, writeOutput } from './output.ts';
-import { jsonRecord, summary, type MeasureOptions } from './report.ts';
+import { figureWarnings, jsonRecord, summary, type MeasureOptions } from './report.ts';
 
 /** Where the command writes; the process's streams, or strings in a test. */
 export interface Io {
@@ -116,6 +116,13 @@ function measureOptions(options: CountOptions): MeasureOptions {
   };
 }
 
+function quietSentence(minPeak: number): string {
+  return (
+    `its clicks may be too quiet for the threshold (minPeak ${numberText(minPeak)}): ` +
+    'try --auto to learn the levels from the recording, or a lower --min-peak'
+  );
+}
+
 function describeError(error: unknown): string {
   if (error instanceof FileFault) return error.message;
   return `it could not be decoded (${error instanceof Error ? error.message : String(error)})`;
@@ -147,30 +154,30 @@ async function countFiles(files: string[], options: CountOptions, io: Io): Promi
     } catch (error) {
       const problem = describeError(error);
       // A script reading the objects learns of this file too.
-      if (options.json) io.out(JSON.stringify({ file, problem }) + '\n');
+      if (options.json) io.out(JSON.stringify({ file, problem, warnings: [problem] }) + '\n');
       io.err(`tocklen: ${file}: ${problem}\n`);
       status = 1;
       continue;
     } finally {
       progress?.stop();
     }
+    // Every sentence of what is wrong or odd, on stderr and, for a script, in the object too.
+    const warnings = [
+      count.note,
+      count.tooQuiet ? quietSentence(count.settings.minPeak) : null,
+      count.problem,
+    ]
+      .concat(figureWarnings(count, measure))
+      .filter((warning): warning is string => warning !== null);
     if (options.json) {
       const record = jsonRecord(file, count, count.settings, measure);
-      io.out(JSON.stringify(count.note ? { ...record, note: count.note } : record) + '\n');
+      io.out(JSON.stringify({ ...record, ...(count.note ? { note: count.note } : {}), warnings }) + '\n');
     } else {
       io.out((shown > 0 ? '\n' : '') + summary(file, count, measure) + '\n');
     }
     shown++;
-    if (count.note) io.err(`tocklen: ${file}: ${count.note}\n`);
-    if (count.tooQuiet)
-      io.err(
-        `tocklen: ${file}: its clicks may be too quiet for the threshold (minPeak ${numberText(count.settings.minPeak)}): ` +
-          'try --auto to learn the levels from the recording, or a lower --min-peak\n',
-      );
-    if (count.problem) {
-      io.err(`tocklen: ${file}: ${count.problem}\n`);
-      status = 1;
-    }
+    for (const warning of warnings) io.err(`tocklen: ${file}: ${warning}\n`);
+    if (count.problem) status = 1;
     if (options.csv !== undefined) {
       try {
         await writeOutput(options.csv, csvText(count.csvRows), { force: options.force === true });
