@@ -328,7 +328,7 @@ describe('the measurement figures', () => {
     async (_, options, said) => {
       const { status, out, err } = await run('count', '--json', ...options, wav);
       expect(status).toBe(0);
-      const warnings = parsed(out)['warnings'] as unknown as string[];
+      const warnings = (parsed(out) as { warnings: string[] }).warnings;
       expect(warnings).toEqual([expect.stringMatching(said)]);
       expect(err).toBe(`tocklen: ${wav}: ${warnings[0]}\n`);
     },
