@@ -1,8 +1,8 @@
 // FLAC, MP3 and Ogg (Vorbis, Opus, FLAC) through the WebAssembly decoders of wasm-audio-decoders,
 // each fed the file in pieces as it is read, on the command line and in the page alike. A decoder
 // is loaded only for a file that needs it.
-import { numberText } from '../core/numberText.ts';
 import { ascii, counted, FileFault, type BlockSink, type GapSink, type StreamDecoder } from './audio.ts';
+import { damagedSentence, secondsText, type Damage } from './damage.ts';
 import { FlacFrames, OggPages, type FlacFrame, type OggPage, type Skipped } from './framing.ts';
 
 export type CompressedKind = 'FLAC' | 'MP3' | 'Ogg Vorbis' | 'Ogg Opus' | 'Ogg FLAC';
@@ -106,32 +106,6 @@ export function oggEndsWhole(tail: Uint8Array): boolean {
 
 /** The last page of an Ogg stream is at most this long. */
 const MAX_OGG_PAGE = 27 + 255 + 255 * 255;
-
-/** A stretch of the file that could not be read, on the file's own clock. */
-interface Damage {
-  /** Seconds into the file where it starts. */
-  at: number;
-  /** Seconds of audio lost in it (0: bytes that held no audio). */
-  lost: number;
-  bytes: number;
-  /** Whether it runs to the end of the file, so that how much audio it held may not be known. */
-  toEnd?: boolean;
-}
-
-/** Damaged stretches named one by one in the message; the rest are counted. */
-const DAMAGE_NAMED = 3;
-
-function secondsText(seconds: number): string {
-  return `${numberText(Math.round(seconds * 1000) / 1000)} s`;
-}
-
-function damageText(damage: Damage): string {
-  if (damage.toEnd && damage.lost === 0)
-    return `at ${secondsText(damage.at)}: the ${counted(damage.bytes, 'byte')} from there to its end could not be read`;
-  return damage.lost > 0
-    ? `at ${secondsText(damage.at)}: ${secondsText(damage.lost)} could not be read`
-    : `at ${secondsText(damage.at)}: ${counted(damage.bytes, 'byte')} that held no audio were stepped over`;
-}
 
 /** The Opus decoder leaves out this many samples at the start (its pre-skip), from OpusHead. */
 function opusPreSkip(page: Uint8Array): number | null {
@@ -323,17 +297,8 @@ export class CompressedDecoder implements StreamDecoder {
       const left = this.flac && this.declared ? Math.max(0, this.declared - end) : 0;
       this.damages.push({ at: this.seconds(end), lost: left / this.rate, bytes: tail.bytes, toEnd: true });
     }
-    if (this.damages.length > 0) {
-      const named = this.damages.slice(0, DAMAGE_NAMED).map(damageText);
-      const more = this.damages.length - named.length;
-      const said = this.firstError ? ` (the decoder said: ${this.firstError.message})` : '';
-      problems.push(
-        `it is damaged ${named.join(', ')}${more > 0 ? `, and in ${counted(more, 'more place')}` : ''}${said}; ` +
-          (this.damages.every((damage) => damage.toEnd)
-            ? 'counted the audio before it'
-            : 'counted the audio before and after, the damaged time left out'),
-      );
-    }
+    if (this.damages.length > 0)
+      problems.push(damagedSentence(this.damages, this.firstError?.message ?? null));
     // Without the encoder's delay and padding, a declared MP3 length is known to a frame or two.
     const slack = this.kind === 'MP3' && !this.mpeg?.exact ? 2 * 1152 : 0;
     const reached = this.flac ? this.position : this.samples;

@@ -43,6 +43,8 @@ export interface AudioTrack {
 /** One coded frame of the track. */
 export interface Frame {
   data: Uint8Array;
+  /** Seconds of the track's audio that the file lost just before this frame (damage), if any. */
+  lostBefore?: number;
 }
 
 export interface Container {

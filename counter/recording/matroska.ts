@@ -14,6 +14,7 @@ import {
   type ContainerKind,
   type Frame,
 } from './container.ts';
+import { opusPacketSamples } from './opusPackets.ts';
 
 const EBML = 0x1a45dfa3;
 const DOC_TYPE = 0x4282;
@@ -29,7 +30,9 @@ const CODEC_DELAY = 0x56aa;
 const AUDIO = 0xe1;
 const SAMPLING_FREQUENCY = 0xb5;
 const CHANNELS = 0x9f;
+const TIMECODE_SCALE = 0x2ad7b1;
 const CLUSTER = 0x1f43b675;
+const CLUSTER_TIMECODE = 0xe7;
 const BLOCK_GROUP = 0xa0;
 const BLOCK = 0xa1;
 const SIMPLE_BLOCK = 0xa3;
@@ -37,7 +40,7 @@ const SIMPLE_BLOCK = 0xa3;
 /** Elements stepped into: their children are read as they come. */
 const STEPPED_INTO = new Set([SEGMENT, CLUSTER, BLOCK_GROUP]);
 /** Elements read whole and looked into. */
-const READ_WHOLE = new Set([EBML, INFO, TRACKS, BLOCK, SIMPLE_BLOCK]);
+const READ_WHOLE = new Set([EBML, INFO, TRACKS, BLOCK, SIMPLE_BLOCK, CLUSTER_TIMECODE]);
 
 const UNKNOWN = -1;
 
@@ -208,6 +211,8 @@ export class MatroskaContainer implements Container {
     private readonly reader: ForwardReader,
     private readonly trackNumber: number,
     private readonly segmentEnd: number | null,
+    /** Seconds a timestamp counts (TimecodeScale). */
+    private readonly tick: number,
   ) {}
 
   get position(): number {
@@ -218,6 +223,7 @@ export class MatroskaContainer implements Container {
     const reader = new ForwardReader(source);
     let kind: ContainerKind = 'Matroska';
     let segmentEnd: number | null = null;
+    let timecodeScale = 1_000_000;
     for (;;) {
       const header = await readHeader(reader);
       if (header === 'end' || header === 'cut')
@@ -235,7 +241,7 @@ export class MatroskaContainer implements Container {
         );
       if (size === UNKNOWN)
         throw new FileFault(`it is ${aKind(kind)} file whose structure is damaged before its list of tracks`);
-      if (id !== EBML && id !== TRACKS) {
+      if (id !== EBML && id !== TRACKS && id !== INFO) {
         if (!(await reader.skip(size)))
           throw new FileFault(`it is cut off: the ${kind} file ends before its list of tracks`);
         continue;
@@ -243,6 +249,11 @@ export class MatroskaContainer implements Container {
       if (!(await reader.want(size)))
         throw new FileFault(`it is cut off: the ${kind} file ends before its list of tracks`);
       const body = reader.take(size).slice();
+      if (id === INFO) {
+        const scale = elements(body).find((e) => e.id === TIMECODE_SCALE);
+        if (scale) timecodeScale = uint(body, scale) || timecodeScale;
+        continue;
+      }
       if (id === EBML) {
         const type = elements(body).find((e) => e.id === DOC_TYPE);
         const doc = type ? text(body, type) : 'matroska';
@@ -251,7 +262,7 @@ export class MatroskaContainer implements Container {
         kind = doc === 'webm' ? 'WebM' : 'Matroska';
         continue;
       }
-      return MatroskaContainer.fromTracks(kind, trackEntries(body), reader, segmentEnd);
+      return MatroskaContainer.fromTracks(kind, trackEntries(body), reader, segmentEnd, timecodeScale / 1e9);
     }
   }
 
@@ -260,6 +271,7 @@ export class MatroskaContainer implements Container {
     entries: TrackEntry[],
     reader: ForwardReader,
     segmentEnd: number | null,
+    tick: number,
   ): MatroskaContainer {
     const audio = entries.filter((t) => t.type === 2);
     if (audio.length === 0)
@@ -300,11 +312,15 @@ export class MatroskaContainer implements Container {
       skip,
       length: null,
     };
-    return new MatroskaContainer(kind, track, note, reader, first.number, segmentEnd);
+    return new MatroskaContainer(kind, track, note, reader, first.number, segmentEnd, tick);
   }
 
   async *frames(): AsyncIterable<Frame[]> {
     let batch: Frame[] = [];
+    const clock = new BlockClock(this.tick, this.track.codec === 'opus');
+    let clusterTime = 0;
+    /** Bytes stepped over to find the next cluster after damage, and where that began. */
+    let stepped = null as { at: number; bytes: number } | null;
     for (;;) {
       const header = await readHeader(this.reader);
       if (header === 'end') break;
@@ -312,16 +328,20 @@ export class MatroskaContainer implements Container {
         this.cutOff();
         break;
       }
-      if (header === 'bad') {
-        this.problem = `it is damaged or cut off at byte ${this.reader.position}: counted the audio before it`;
-        break;
+      const damagedAt = this.reader.position;
+      if (header === 'bad' || (header.size === UNKNOWN && !STEPPED_INTO.has(header.id))) {
+        // Damaged structure: the reading takes up again at the next cluster, and the time lost
+        // shows in the timestamps of the block after it.
+        const skipped = await this.toNextCluster();
+        stepped = { at: damagedAt, bytes: (stepped?.bytes ?? 0) + skipped };
+        if (!(await this.reader.want(4))) {
+          this.problem = `it is damaged at byte ${damagedAt}: the ${skipped} bytes from there to its end could not be read; counted the audio before it`;
+          break;
+        }
+        continue;
       }
       const { id, size } = header;
       if (STEPPED_INTO.has(id)) continue;
-      if (size === UNKNOWN) {
-        this.problem = `it is damaged at byte ${this.reader.position}: counted the audio before it`;
-        break;
-      }
       if (!READ_WHOLE.has(id)) {
         if (!(await this.reader.skip(size))) {
           this.cutOff();
@@ -334,22 +354,101 @@ export class MatroskaContainer implements Container {
         break;
       }
       const body = this.reader.take(size);
+      if (id === CLUSTER_TIMECODE) {
+        clusterTime = uint(body, { id, start: 0, end: body.length });
+        continue;
+      }
       if (id !== BLOCK && id !== SIMPLE_BLOCK) continue;
       const number = vint(body, 0, false);
-      if (!number || number.value !== this.trackNumber) continue;
+      if (!number || number.value !== this.trackNumber || body.length < number.length + 3) continue;
       // The track number, a 16-bit time and the flags come before the frames.
-      for (const data of blockFrames(body, number.length + 3)) batch.push({ data: data.slice() });
+      const relative = new DataView(body.buffer, body.byteOffset + number.length, 2).getInt16(0);
+      const frames = blockFrames(body, number.length + 3).map((data): Frame => ({ data: data.slice() }));
+      if (frames.length === 0) continue;
+      batch.push(...clock.place(clusterTime + relative, frames, stepped !== null));
+      stepped = null;
       if (batch.length >= BATCH) {
         yield batch;
         batch = [];
       }
     }
+    batch.push(...clock.last());
     if (batch.length > 0) yield batch;
     if (!this.problem && this.segmentEnd !== null && this.reader.position < this.segmentEnd) this.cutOff();
+    if (!this.problem && stepped)
+      this.problem = `it is damaged at byte ${stepped.at}: ${stepped.bytes} bytes were stepped over`;
+  }
+
+  /** Steps to the next cluster's ID; returns the bytes stepped over. */
+  private async toNextCluster(): Promise<number> {
+    let skipped = 0;
+    for (;;) {
+      if (!(await this.reader.want(4))) return skipped + this.reader.take(this.reader.peek().length).length;
+      await this.reader.want(1 << 16);
+      const bytes = this.reader.peek();
+      for (let i = skipped === 0 ? 1 : 0; i + 4 <= bytes.length; i++) {
+        if (bytes[i] === 0x1f && bytes[i + 1] === 0x43 && bytes[i + 2] === 0xb6 && bytes[i + 3] === 0x75) {
+          this.reader.take(i);
+          return skipped + i;
+        }
+      }
+      // The last three bytes may begin an ID that the next piece finishes.
+      skipped += this.reader.take(Math.max(1, bytes.length - 3)).length;
+    }
   }
 
   private cutOff(): void {
     this.problem = `it is cut off at byte ${this.reader.position}, inside its last block or before its segment's end; counted the whole blocks before it`;
+  }
+}
+
+/**
+ * Places the blocks of a track by their timestamps: a block that stands later than the one before
+ * it ends is preceded by lost audio (blocks the file lost, or whose headers were damaged), once the
+ * block after it confirms its time (a damaged timestamp alone loses nothing).
+ */
+class BlockClock {
+  /** The block held until the next one confirms its time. */
+  private held: { time: number; frames: Frame[]; duration: number; damaged: boolean } | null = null;
+  /** Where the last block handed on ends, in seconds; null before the first. */
+  private reach: number | null = null;
+  private lastTime = 0;
+
+  /** Opus packets tell their own length; a Vorbis block's is taken as the one before it. */
+  constructor(
+    private readonly tick: number,
+    private readonly opus: boolean,
+  ) {}
+
+  /** The frames that can be handed on now; `damaged`: damage was stepped over before this block. */
+  place(timestamp: number, frames: Frame[], damaged: boolean): Frame[] {
+    const time = timestamp * this.tick;
+    const out: Frame[] = [];
+    const held = this.held;
+    if (held) {
+      // Timestamps are rounded to the tick: a jump of less than half a block is no loss.
+      const slack = Math.max(2 * this.tick, held.duration / 2);
+      const lost = this.reach === null ? 0 : held.time - this.reach;
+      const confirmed = Math.abs(time - (held.time + held.duration)) <= slack;
+      // Only Opus blocks are known to the sample: a Vorbis block's loss shows only after damage.
+      if (lost > slack && confirmed && (this.opus || held.damaged)) held.frames[0].lostBefore = lost;
+      // A timestamp the next block does not confirm was damaged: the block follows on.
+      this.reach = (confirmed || this.reach === null ? held.time : this.reach) + held.duration;
+      out.push(...held.frames);
+    }
+    const duration = this.opus
+      ? frames.reduce((sum, frame) => sum + opusPacketSamples(frame.data), 0) / 48000
+      : Math.max(0, time - this.lastTime);
+    this.lastTime = time;
+    this.held = { time, frames, duration, damaged };
+    return out;
+  }
+
+  /** The last block, with nothing after it to confirm its time. */
+  last(): Frame[] {
+    const held = this.held;
+    this.held = null;
+    return held ? held.frames : [];
   }
 }
 
