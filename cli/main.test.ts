@@ -114,6 +114,7 @@ describe('the tocklen command', () => {
       settings: { minY: -1, maxY: 1, minPeak: 0.3, endPeak: 0.1, windowLength: 2048 },
       problem: null,
       stoppedAfter: null,
+      gaps: [],
       pulses: [100, 4000, 9000, 16_100, 18_000, 23_000, 25_000],
       warnings: [],
     });

@@ -197,6 +197,8 @@ export interface JsonRecord {
   pulses?: number[];
   /** The whole seconds counting stopped after, as asked; null when it went on to the file's end. */
   stoppedAfter: number | null;
+  /** The seconds in which the audio goes on after a stretch lost to damage. */
+  gaps: number[];
   learned?: { minPeak: number; endPeak: number; sentence: string } | { refused: string };
   corrected?: { rate: number; low: number; high: number; factor: number; warning: string | null };
   net?: NetRate;
@@ -236,6 +238,7 @@ export function jsonRecord(
     settings,
     problem: count.problem,
     stoppedAfter: count.stoppedAfter,
+    gaps: count.gaps,
   };
   if (count.pulses) record.pulses = count.pulses;
   if (count.learned) {

@@ -81,7 +81,8 @@ describe('compressed recordings', () => {
       const cut = join(dir, `${kind}-cut`);
       writeFileSync(cut, bytes.subarray(0, Math.floor(bytes.length * 0.6)));
       const count = await counted(cut);
-      expect(count.problem).toMatch(/^it is cut off: /);
+      // An MP3 decoder steps over damaged frames without a word: its missing samples may be anywhere.
+      expect(count.problem).toMatch(kind === 'MP3' ? /^it is damaged or cut off: / : /^it is cut off: /);
       expect(count.seconds).toBeGreaterThanOrEqual(2);
       expect(count.seconds).toBeLessThan(6);
     },

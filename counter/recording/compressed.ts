@@ -79,7 +79,8 @@ export function mpegInfo(head: Uint8Array): MpegInfo | null {
   const frames = view.getUint32(xing + 8);
   // The LAME tag follows the Xing header's fixed 120 bytes; delay and padding are 12 bits each.
   const lame = xing + 120;
-  if (head.length >= lame + 24 && ascii(head, lame, 4) === 'LAME') {
+  // LAME writes its name there, FFmpeg's encoder its own ("Lavc"), with the same fields after it.
+  if (head.length >= lame + 24 && ['LAME', 'Lavc', 'Lavf'].includes(ascii(head, lame, 4))) {
     const d = xing + 141;
     const delay = (head[d] << 4) | (head[d + 1] >> 4);
     const padding = ((head[d + 1] & 0x0f) << 8) | head[d + 2];
@@ -314,8 +315,10 @@ export class CompressedDecoder implements StreamDecoder {
         `it is damaged: ${counted(this.errors, 'decoding error')}, the first at byte ${this.firstError!.inputBytes} (${this.firstError!.message})${missing}; counted the audio that decoded`,
       );
     } else if (short) {
+      // An MP3 decoder steps over a damaged frame without a word: the samples missing may be anywhere.
+      const cut = this.kind === 'MP3' ? 'damaged or cut off' : 'cut off';
       problems.push(
-        `it is cut off: ${reached} of the ${this.declared} samples its header declares were decoded; counted those`,
+        `it is ${cut}: ${reached} of the ${this.declared} samples its header declares were decoded; counted those`,
       );
     } else if (this.ogg && !tail && !oggEndsWhole(this.tail)) {
       problems.push(

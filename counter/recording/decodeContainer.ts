@@ -104,7 +104,8 @@ export async function decodeContainer(
   if (trim.decoded === 0 || trim.decoded === trim.lost)
     throw new FileFault(`no ${codec} audio could be decoded from it${said ? `: ${said}` : ''}`);
   const problems: string[] = [];
-  if (damages.length > 0) problems.push(damagedSentence(damages, said));
+  // What the decoder said is left out: the page's and the command line's decoders word it apart.
+  if (damages.length > 0) problems.push(damagedSentence(damages, null));
   if (container.problem) problems.push(container.problem);
   return problems.length > 0 ? problems.join('; and ') : null;
 }

@@ -41,6 +41,13 @@ function planes(data: AudioData): Float32Array[] {
   return channels;
 }
 
+/** An OpusHead whose pre-skip is 0: Chromium's decoder leaves out as many samples as it says. */
+function withoutPreSkip(head: Uint8Array): Uint8Array {
+  const copy = head.slice();
+  copy[10] = copy[11] = 0;
+  return copy;
+}
+
 /** Samples a frame most likely held, for one lost before any frame decoded. */
 function nominalSamples(track: AudioTrack, frame: Frame): number {
   if (track.codec === 'opus') return opusPacketSamples(frame.data);
@@ -67,8 +74,13 @@ export function webCodecsDecoderFor(win: Window): DecoderFor {
     let failure: Error | null = null;
     let last = 0;
     let rate = track.sampleRate;
+    /** A decoder opened again after a loss: it starts in the middle, with no priming to leave out. */
+    const again: AudioTrack =
+      track.codec === 'opus' ? { ...track, description: withoutPreSkip(track.description) } : track;
+    let opened = 0;
     const open = () => {
       failure = null;
+      const config = decoderConfig(opened++ === 0 ? track : again);
       const current = new Decoder({
         output(data) {
           try {
@@ -86,7 +98,7 @@ export function webCodecsDecoderFor(win: Window): DecoderFor {
         },
       });
       try {
-        current.configure(decoderConfig(track));
+        current.configure(config);
       } catch (error) {
         throw new FileFault(
           `this browser cannot decode its ${CODEC_NAMES[track.codec]} audio (${(error as Error).message})`,
