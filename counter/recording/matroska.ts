@@ -44,6 +44,18 @@ const READ_WHOLE = new Set([EBML, INFO, TRACKS, BLOCK, SIMPLE_BLOCK, CLUSTER_TIM
 
 const UNKNOWN = -1;
 
+/** What may follow a block: another element of its cluster, the next cluster, or the index after the last. */
+const CLUSTER_CHILDREN = new Set([
+  SIMPLE_BLOCK,
+  BLOCK_GROUP,
+  CLUSTER,
+  CLUSTER_TIMECODE,
+  0xa7,
+  0xab,
+  0x1c53bb6b,
+  0x1254c367,
+]);
+
 /** A variable-length integer at `at`: its value (marker kept for IDs) and its length. */
 function vint(bytes: Uint8Array, at: number, keepMarker: boolean): { value: number; length: number } | null {
   const first = bytes[at];
@@ -319,6 +331,8 @@ export class MatroskaContainer implements Container {
     let batch: Frame[] = [];
     const clock = new BlockClock(this.tick, this.track.codec === 'opus');
     let clusterTime = 0;
+    /** Bytes of the track's blocks so far. */
+    let blockBytes = 0;
     /** Bytes stepped over to find the next cluster after damage, and where that began. */
     let stepped = null as { at: number; bytes: number } | null;
     for (;;) {
@@ -330,9 +344,9 @@ export class MatroskaContainer implements Container {
       }
       const damagedAt = this.reader.position;
       if (header === 'bad' || (header.size === UNKNOWN && !STEPPED_INTO.has(header.id))) {
-        // Damaged structure: the reading takes up again at the next cluster, and the time lost
-        // shows in the timestamps of the block after it.
-        const skipped = await this.toNextCluster();
+        // Damaged structure: the reading takes up again at the next block or cluster, and the time
+        // lost shows in the timestamps of the block after it.
+        const skipped = await this.toNextBlock();
         stepped = { at: damagedAt, bytes: (stepped?.bytes ?? 0) + skipped };
         if (!(await this.reader.want(4))) {
           this.problem = `it is damaged at byte ${damagedAt}: the ${skipped} bytes from there to its end could not be read; counted the audio before it`;
@@ -365,6 +379,14 @@ export class MatroskaContainer implements Container {
       const relative = new DataView(body.buffer, body.byteOffset + number.length, 2).getInt16(0);
       const frames = blockFrames(body, number.length + 3).map((data): Frame => ({ data: data.slice() }));
       if (frames.length === 0) continue;
+      const expected = clock.expected();
+      if (stepped && expected !== null && (clusterTime + relative) * this.tick < expected) {
+        // The damage took the cluster's own header and timestamp with it: the block's time is
+        // reckoned from the bytes lost, at the rate of the audio's bytes so far.
+        const lost = blockBytes > 0 && expected > 0 ? (stepped.bytes * expected) / blockBytes : 0;
+        clusterTime = Math.round((expected + lost) / this.tick) - relative;
+      }
+      blockBytes += body.length;
       batch.push(...clock.place(clusterTime + relative, frames, stepped !== null));
       stepped = null;
       if (batch.length >= BATCH) {
@@ -379,22 +401,43 @@ export class MatroskaContainer implements Container {
       this.problem = `it is damaged at byte ${stepped.at}: ${stepped.bytes} bytes were stepped over`;
   }
 
-  /** Steps to the next cluster's ID; returns the bytes stepped over. */
-  private async toNextCluster(): Promise<number> {
+  /**
+   * Steps to where the structure takes up again: the next cluster, or the next block of the track
+   * that is followed by an element of a cluster (or by the end). Returns the bytes stepped over.
+   */
+  private async toNextBlock(): Promise<number> {
     let skipped = 0;
     for (;;) {
       if (!(await this.reader.want(4))) return skipped + this.reader.take(this.reader.peek().length).length;
       await this.reader.want(1 << 16);
       const bytes = this.reader.peek();
+      const last = bytes.length < 1 << 16;
       for (let i = skipped === 0 ? 1 : 0; i + 4 <= bytes.length; i++) {
-        if (bytes[i] === 0x1f && bytes[i + 1] === 0x43 && bytes[i + 2] === 0xb6 && bytes[i + 3] === 0x75) {
+        if (this.resumesAt(bytes, i, last)) {
           this.reader.take(i);
           return skipped + i;
         }
       }
-      // The last three bytes may begin an ID that the next piece finishes.
-      skipped += this.reader.take(Math.max(1, bytes.length - 3)).length;
+      // The last bytes may begin an element that the next piece finishes.
+      skipped += this.reader.take(Math.max(1, bytes.length - 64)).length;
     }
+  }
+
+  /** Whether the structure takes up again at `at`: a cluster, or a whole block of the track. */
+  private resumesAt(bytes: Uint8Array, at: number, last: boolean): boolean {
+    if (bytes[at] === 0x1f && bytes[at + 1] === 0x43 && bytes[at + 2] === 0xb6 && bytes[at + 3] === 0x75)
+      return true;
+    if (bytes[at] !== SIMPLE_BLOCK) return false;
+    const size = vint(bytes, at + 1, false);
+    if (!size || size.value === UNKNOWN || size.value < 4) return false;
+    const body = at + 1 + size.length;
+    const number = vint(bytes, body, false);
+    if (!number || number.value !== this.trackNumber) return false;
+    const end = body + size.value;
+    if (end > bytes.length) return false;
+    if (end === bytes.length) return last;
+    const next = vint(bytes, end, true);
+    return next !== null && CLUSTER_CHILDREN.has(next.value);
   }
 
   private cutOff(): void {
@@ -442,6 +485,11 @@ class BlockClock {
     this.lastTime = time;
     this.held = { time, frames, duration, damaged };
     return out;
+  }
+
+  /** Where the next block should stand, in seconds; null before the first. */
+  expected(): number | null {
+    return this.held ? this.held.time + this.held.duration : this.reach;
   }
 
   /** The last block, with nothing after it to confirm its time. */
