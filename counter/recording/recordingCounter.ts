@@ -4,6 +4,7 @@ import type { DetectorSettings } from '../core/detector.ts';
 import { isRefused, LevelLearner, LISTEN_SECONDS, type LevelResult } from '../core/levels.ts';
 import { SecondsCounter } from '../core/secondsCounter.ts';
 import { LIKE_NOISE, SignalWatch, tooQuiet } from '../core/signalWatch.ts';
+import { csvRow } from '../core/tally.ts';
 import { WindowAssembler } from '../core/windows.ts';
 import { FileFault } from './container.ts';
 
@@ -97,6 +98,9 @@ export class RecordingCounter {
   /** With `auto`, the blocks heard while the levels are learned; null once they are counted. */
   private held: Held[] | null;
   private readonly gaps: number[] = [];
+  /** The CSV row of each closed second, and the CPM of the last. */
+  private readonly rows: string[] = [];
+  private cpm = 0;
   /** Each channel of the first seconds on its own, where there are several. */
   private channelLearners: Array<{ learner: LevelLearner; windows: WindowAssembler }> = [];
   /** Watches the audio counted as the page watches the microphone, for counts that look like noise. */
@@ -115,9 +119,20 @@ export class RecordingCounter {
     this.held = options.auto ? [] : null;
     this.learnerWindows = new WindowAssembler(settings.windowLength);
     this.watchWindows = new WindowAssembler(settings.windowLength);
+    const rows = this.rows;
     this.counter = new SecondsCounter({
       windowLength: settings.windowLength,
       onPulse: pulses ? (sample) => pulses.push(sample) : undefined,
+      closed: {
+        closed: (tick) => {
+          rows.push(csvRow(tick.seconds - 1, tick.rounded));
+          this.cpm = tick.cpm;
+        },
+        restarted: () => {
+          rows.length = 0;
+          this.cpm = 0;
+        },
+      },
     });
   }
 
@@ -156,7 +171,7 @@ export class RecordingCounter {
     this.watchWindows.push(counted, (bytes) => this.watchTake(bytes, sampleRate));
     if (frames >= left) {
       // The stop falls here: the samples of its last second are all there is to examine.
-      counter.endStream(sampleRate, this.settings);
+      counter.gap(sampleRate, this.settings);
       this.stopped = true;
     }
     counter.closeSeconds();
@@ -237,7 +252,7 @@ export class RecordingCounter {
     }
     for (const { learner, windows } of this.channelLearners) windows.flush((bytes) => learner.take(bytes));
     const counter = this.counter;
-    if (this.rate > 0 && !this.stopped) counter.endStream(this.rate, this.settings);
+    if (this.rate > 0 && !this.stopped) counter.gap(this.rate, this.settings);
     counter.closeSeconds();
     this.watchWindows.flush((bytes) => this.watchTake(bytes, this.rate));
     return {
@@ -247,8 +262,8 @@ export class RecordingCounter {
       seconds: counter.seconds,
       perSecond: counter.counts.values.slice(0, counter.seconds),
       total: counter.total,
-      cpm: counter.seconds > 0 ? counter.cpm : null,
-      csvRows: counter.rows,
+      cpm: counter.seconds > 0 ? this.cpm : null,
+      csvRows: this.rows,
       partial: { samples: counter.progress, count: counter.current },
       pulses: this.pulses,
       stoppedAfter: this.stopped ? counter.seconds : null,
