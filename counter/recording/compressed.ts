@@ -3,7 +3,15 @@
 // is loaded only for a file that needs it.
 import { ascii, counted, FileFault, type BlockSink, type GapSink, type StreamDecoder } from './audio.ts';
 import { damagedSentence, secondsText, type Damage } from './damage.ts';
-import { FlacFrames, OggPages, type FlacFrame, type OggPage, type Skipped } from './framing.ts';
+import {
+  FlacFrames,
+  MpegFrames,
+  OggPages,
+  type FlacFrame,
+  type MpegFrame,
+  type OggPage,
+  type Skipped,
+} from './framing.ts';
 
 export type CompressedKind = 'FLAC' | 'MP3' | 'Ogg Vorbis' | 'Ogg Opus' | 'Ogg FLAC';
 
@@ -25,7 +33,7 @@ export interface LibraryDecoder {
   ready: Promise<void>;
   decode(data: Uint8Array): Decoded | Promise<Decoded>;
   flush?(): Promise<Decoded>;
-  /** FLAC only: frames split off the file already. */
+  /** FLAC and MP3: frames split off the file already. */
   decodeFrames?(frames: Uint8Array[]): Decoded | Promise<Decoded>;
   free(): void | Promise<void>;
 }
@@ -127,6 +135,11 @@ export class CompressedDecoder implements StreamDecoder {
   /** The newest bytes of an Ogg file, enough to hold its last page. */
   private tail = new Uint8Array(0);
   private readonly flac: FlacFrames | null;
+  private readonly mp3: MpegFrames | null;
+  /** MP3: the frames' bytes and samples so far, to tell how much audio damaged bytes held. */
+  private mpegBytes = 0;
+  private mpegFrames = 0;
+  private frameSamples = 0;
   private readonly ogg: OggPages | null;
   private readonly damages: Damage[] = [];
   /** Damaged bytes stepped over since the last frame or page that decoded. */
@@ -147,6 +160,7 @@ export class CompressedDecoder implements StreamDecoder {
 
   private constructor(private readonly kind: CompressedKind) {
     this.flac = kind === 'FLAC' ? new FlacFrames() : null;
+    this.mp3 = kind === 'MP3' ? new MpegFrames() : null;
     this.ogg = kind.startsWith('Ogg') ? new OggPages() : null;
   }
 
@@ -172,6 +186,7 @@ export class CompressedDecoder implements StreamDecoder {
       }
     }
     if (this.flac) return this.frames(this.flac.write(bytes), sink, gap);
+    if (this.mp3) return this.mpegFrame(this.mp3.write(bytes), sink, gap);
     if (this.ogg) {
       this.keepTail(bytes);
       return this.pages(this.ogg.write(bytes), sink, gap);
@@ -196,6 +211,38 @@ export class CompressedDecoder implements StreamDecoder {
     } finally {
       console.error = error;
       console.warn = warn;
+    }
+  }
+
+  /**
+   * MP3 frames, each one whose header and length hold, decoded one by one. The frames of damaged
+   * bytes are as many as those bytes would hold at the bytes a frame so far; a frame that gives no
+   * samples once the audio has begun (its bit reservoir went with the damage) is lost too.
+   */
+  private async mpegFrame(items: Array<MpegFrame | Skipped>, sink: BlockSink, gap: GapSink): Promise<void> {
+    for (const item of items) {
+      if (item.kind === 'skipped') {
+        this.skipped = item;
+        continue;
+      }
+      const decoded = await this.quietly(() => this.decoder!.decodeFrames!([item.bytes]));
+      if (this.skipped && this.samples > 0) {
+        const frames =
+          this.mpegFrames > 0
+            ? Math.max(1, Math.round(this.skipped.bytes / (this.mpegBytes / this.mpegFrames)))
+            : 1;
+        this.damaged(this.position, frames * this.frameSamples, gap);
+        this.position += frames * this.frameSamples;
+      } else this.skipped = null;
+      this.mpegBytes += item.bytes.length;
+      this.mpegFrames++;
+      this.frameSamples = item.samples;
+      if (decoded.samplesDecoded === 0 && this.samples > 0) {
+        this.damaged(this.position, item.samples, gap);
+        this.position += item.samples;
+      }
+      this.position += decoded.samplesDecoded;
+      this.take(decoded, sink);
     }
   }
 
@@ -266,7 +313,11 @@ export class CompressedDecoder implements StreamDecoder {
 
   /** Audio lost before the block about to be handed on: told, and the count restarts after it. */
   private damaged(from: number, lost: number, gap: GapSink): void {
-    this.damages.push({ at: this.seconds(from), lost: lost / this.rate, bytes: this.skipped?.bytes ?? 0 });
+    const at = this.seconds(from);
+    const before = this.damages.at(-1);
+    // An MP3 frame lost after damaged bytes, its reservoir gone with them, is part of that stretch.
+    if (this.mp3 && before && Math.abs(before.at + before.lost - at) < 1e-6) before.lost += lost / this.rate;
+    else this.damages.push({ at, lost: lost / this.rate, bytes: this.skipped?.bytes ?? 0 });
     this.skipped = null;
     if (lost > 0) gap();
   }
@@ -278,9 +329,10 @@ export class CompressedDecoder implements StreamDecoder {
 
   async end(sink: BlockSink, gap: GapSink = () => undefined): Promise<string | null> {
     if (this.flac) await this.frames(this.flac.end(), sink, gap);
+    if (this.mp3) await this.mpegFrame(this.mp3.end(), sink, gap);
     if (this.ogg) await this.pages(this.ogg.end(), sink, gap);
-    // FLAC frames went to the decoder whole: it holds nothing back.
-    if (this.decoder!.flush && !this.flac) {
+    // FLAC and MP3 frames went to the decoder whole: it holds nothing back.
+    if (this.decoder!.flush && !this.flac && !this.mp3) {
       const last = await this.quietly(() => this.decoder!.flush!());
       this.runDecoded += last.samplesDecoded;
       this.take(last, sink);
@@ -294,7 +346,7 @@ export class CompressedDecoder implements StreamDecoder {
     // Damage that runs to the end of the file leaves nothing after it to place it by.
     const tail = this.skipped;
     if (tail) {
-      const end = this.flac ? this.position : this.granule;
+      const end = this.flac || this.mp3 ? this.position : this.granule;
       const left = this.flac && this.declared ? Math.max(0, this.declared - end) : 0;
       this.damages.push({ at: this.seconds(end), lost: left / this.rate, bytes: tail.bytes, toEnd: true });
     }
@@ -302,7 +354,8 @@ export class CompressedDecoder implements StreamDecoder {
       problems.push(damagedSentence(this.damages, this.firstError?.message ?? null));
     // Without the encoder's delay and padding, a declared MP3 length is known to a frame or two.
     const slack = this.kind === 'MP3' && !this.mpeg?.exact ? 2 * 1152 : 0;
-    const reached = this.flac ? this.position : this.samples;
+    // Audio told as lost is not missing from the end.
+    const reached = this.flac || this.mp3 ? this.position : this.samples;
     const short = this.declared !== null && this.declared > 0 && reached < this.declared - slack && !tail;
     const errorsOnly = this.damages.length === 0 && this.firstError !== null;
     if (errorsOnly) {
@@ -315,10 +368,8 @@ export class CompressedDecoder implements StreamDecoder {
         `it is damaged: ${counted(this.errors, 'decoding error')}, the first at byte ${this.firstError!.inputBytes} (${this.firstError!.message})${missing}; counted the audio that decoded`,
       );
     } else if (short) {
-      // An MP3 decoder steps over a damaged frame without a word: the samples missing may be anywhere.
-      const cut = this.kind === 'MP3' ? 'damaged or cut off' : 'cut off';
       problems.push(
-        `it is ${cut}: ${reached} of the ${this.declared} samples its header declares were decoded; counted those`,
+        `it is cut off: ${reached} of the ${this.declared} samples its header declares were decoded; counted those`,
       );
     } else if (this.ogg && !tail && !oggEndsWhole(this.tail)) {
       problems.push(
