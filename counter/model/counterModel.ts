@@ -20,6 +20,7 @@ import type { LevelsFeature } from '../features/levels.ts';
 import type { MeasurementFeature } from '../features/measurementFeature.ts';
 import type { OpenPanel } from '../features/openPanel.ts';
 import type { ReadoutFeature } from '../features/readout.ts';
+import type { SeriesFeature } from '../features/series/seriesFeature.ts';
 import {
   CountingSession,
   type ModelView,
@@ -83,6 +84,7 @@ export interface AttachedFeatures {
   runsList: RunsList | null;
   recording: RecordingCounting | null;
   panel: OpenPanel | null;
+  series: SeriesFeature | null;
 }
 
 export class CounterModel {
@@ -96,6 +98,7 @@ export class CounterModel {
     runsList: null,
     recording: null,
     panel: null,
+    series: null,
   };
   private readonly variableKinds: ReadonlyArray<readonly [string, VariableKind]>;
   private readonly page: SessionPage;
@@ -403,6 +406,10 @@ export class CounterModel {
   get _runsList(): RunsList | null {
     return this.features.runsList;
   }
+  get _series(): SeriesFeature | null {
+    return this.features.series;
+  }
+
   get _recording(): RecordingCounting | null {
     return this.features.recording;
   }

@@ -411,6 +411,7 @@ export class CountingSession {
     const tick = this.counter.closeSeconds(stop ?? undefined);
     this.awaitSecond();
     if (!tick) return;
+    for (const feature of this.features) feature.closed?.();
     this.showTick(tick);
     for (const feature of this.features) feature.secondClosed?.(tick);
   }

@@ -23,6 +23,11 @@ export interface CounterFeature {
   pulse?(sample: number): void;
   /** Windows a step has just counted, at the capture's rate, under the settings they were counted with. */
   heard?(windows: readonly SampleWindow[], sampleRate: number, settings: DetectorSettings): void;
+  /**
+   * Seconds a run of the tally has just closed, before the session shows them: what keeps them goes
+   * first, so that a page held up and catching up has them on their way to storage before it draws.
+   */
+  closed?(): void;
   /** The last of the seconds a run of the tally closed, after the session has shown it. */
   secondClosed?(tick: Tick): void;
   /** The run started; asked in attachment order, after the capture is live. */
