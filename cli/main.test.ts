@@ -16,6 +16,9 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { main } from './main.ts';
+import { figureWarnings } from './report.ts';
+import { customTube } from '../counter/core/tubes.ts';
+import type { FileCount } from '../counter/recording/node/readRecording.ts';
 import { encodeWav, makeClickTrain } from '../scripts/click-train.ts';
 import { clicks, wavFile } from '../counter/testing/wavFixtures.ts';
 
@@ -342,11 +345,6 @@ describe('the measurement figures', () => {
       ['--background', '50', '--background-time', '100'],
       /^the net rate of -48 s⁻¹ is below 0 beyond its interval/,
     ],
-    [
-      'a factor that makes the dose absurd',
-      ['--factor', '1e-6'],
-      /^a dose rate of 120000000 µSv\/h is more than any counter tube reads \(above 1000000 µSv\/h\)/,
-    ],
   ])(
     'says in a sentence that %s makes a figure absurd, on stderr and among the warnings',
     async (_, options, said) => {
@@ -357,6 +355,17 @@ describe('the measurement figures', () => {
       expect(err).toBe(`tocklen: ${wav}: ${warnings[0]}\n`);
     },
   );
+
+  it('says that a dose above 10⁶ µSv/h cannot be a tube’s reading: the smallest factor under a high rate', () => {
+    // 2,000 pulses a second under the smallest factor the command takes: 1.2 × 10⁷ µSv/h.
+    const count = { total: 120_000, seconds: 60 } as FileCount;
+    const said = figureWarnings(count, { tube: customTube(0.01) });
+    expect(said).toEqual([
+      'a dose rate of 12000000 µSv/h is more than any counter tube reads (above 1000000 µSv/h): ' +
+        "a factor of 0.01 CPM per µSv/h cannot be this tube's (--factor, --tube)",
+    ]);
+    expect(figureWarnings({ total: 120, seconds: 60 } as FileCount, { tube: customTube(0.01) })).toEqual([]);
+  });
 
   it.each<[string, string[]]>([
     ['a background within the rate’s own interval', ['--background', '3']],
