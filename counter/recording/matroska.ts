@@ -387,7 +387,7 @@ export class MatroskaContainer implements Container {
         clusterTime = Math.round((expected + lost) / this.tick) - relative;
       }
       blockBytes += body.length;
-      batch.push(...clock.place(clusterTime + relative, frames, stepped !== null));
+      batch.push(...clock.place(clusterTime + relative, frames, stepped?.bytes ?? 0));
       stepped = null;
       if (batch.length >= BATCH) {
         yield batch;
@@ -399,6 +399,8 @@ export class MatroskaContainer implements Container {
     if (!this.problem && this.segmentEnd !== null && this.reader.position < this.segmentEnd) this.cutOff();
     if (!this.problem && stepped)
       this.problem = `it is damaged at byte ${stepped.at}: ${stepped.bytes} bytes were stepped over`;
+    else if (!this.problem && clock.harmless > 0)
+      this.problem = `it is damaged: ${clock.harmless} bytes that held no audio were stepped over`;
   }
 
   /**
@@ -452,7 +454,9 @@ export class MatroskaContainer implements Container {
  */
 class BlockClock {
   /** The block held until the next one confirms its time. */
-  private held: { time: number; frames: Frame[]; duration: number; damaged: boolean } | null = null;
+  private held: { time: number; frames: Frame[]; duration: number; damaged: number } | null = null;
+  /** Damaged bytes stepped over before blocks that followed on with no audio lost: they held none. */
+  harmless = 0;
   /** Where the last block handed on ends, in seconds; null before the first. */
   private reach: number | null = null;
   private lastTime = 0;
@@ -463,8 +467,8 @@ class BlockClock {
     private readonly opus: boolean,
   ) {}
 
-  /** The frames that can be handed on now; `damaged`: damage was stepped over before this block. */
-  place(timestamp: number, frames: Frame[], damaged: boolean): Frame[] {
+  /** The frames that can be handed on now; `damaged`: the bytes of damage stepped over before it. */
+  place(timestamp: number, frames: Frame[], damaged: number): Frame[] {
     const time = timestamp * this.tick;
     const out: Frame[] = [];
     const held = this.held;
@@ -474,7 +478,8 @@ class BlockClock {
       const lost = this.reach === null ? 0 : held.time - this.reach;
       const confirmed = Math.abs(time - (held.time + held.duration)) <= slack;
       // Only Opus blocks are known to the sample: a Vorbis block's loss shows only after damage.
-      if (lost > slack && confirmed && (this.opus || held.damaged)) held.frames[0].lostBefore = lost;
+      if (lost > slack && confirmed && (this.opus || held.damaged > 0)) held.frames[0].lostBefore = lost;
+      else this.harmless += held.damaged;
       // A timestamp the next block does not confirm was damaged: the block follows on.
       this.reach = (confirmed || this.reach === null ? held.time : this.reach) + held.duration;
       out.push(...held.frames);
@@ -496,7 +501,12 @@ class BlockClock {
   last(): Frame[] {
     const held = this.held;
     this.held = null;
-    return held ? held.frames : [];
+    if (!held) return [];
+    const lost = this.reach === null ? 0 : held.time - this.reach;
+    if (held.damaged > 0 && lost > Math.max(2 * this.tick, held.duration / 2))
+      held.frames[0].lostBefore = lost;
+    else this.harmless += held.damaged;
+    return held.frames;
   }
 }
 
