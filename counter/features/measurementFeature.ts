@@ -44,6 +44,12 @@ export class MeasurementFeature implements CounterFeature {
   /** A stop chosen while counting that the run was already past: it stops at the next closed second. */
   private passedStop: StopAfter | null = null;
   private stopping = false;
+  /** The run on the screen stopped by itself: the next ► begins a new one. */
+  private finished = false;
+  /** The ► that ends a finished run has reset the screen; the run it starts is said to be new. */
+  private newRunNext = false;
+  /** The run counting now was begun by a ► after a run that stopped by itself. */
+  newRun = false;
   /** Whether the settings kept on the device that could not be used have been told. */
   private keptTold = false;
   private cache: { seconds: number; counts: number; choices: unknown; figures: Figures } | null = null;
@@ -56,6 +62,8 @@ export class MeasurementFeature implements CounterFeature {
   }
 
   reset(): void {
+    this.finished = false;
+    this.newRun = false;
     this.stopClauses = [];
     this.stop = null;
     this.measurement.restart();
@@ -67,11 +75,21 @@ export class MeasurementFeature implements CounterFeature {
     }
   }
 
+  /** A run that stopped by itself is done: the ► after it counts a new run, said to be new. */
+  endsRun(): boolean {
+    if (!this.finished) return false;
+    this.finished = false;
+    this.newRunNext = true;
+    return true;
+  }
+
   /**
    * A ► with a stop chosen: the run stops at the next whole multiple of the stop after what it
-   * holds, so that a paused timed run still ends at its time, and one that ended goes on for another.
+   * holds, so that a paused timed run still ends at its time.
    */
   started(): void {
+    this.newRun = this.newRunNext;
+    this.newRunNext = false;
     this.stopClauses = [];
     this.session.messages.set(KEPT_SOURCE, '');
     const { counter } = this.session;
@@ -114,6 +132,8 @@ export class MeasurementFeature implements CounterFeature {
       this.stopping = false;
     }
     this.stop = null;
+    this.finished = true;
+    this.newRun = false;
     const clauses = stoppedClauses(session.counter.seconds, session.counter.total, this.figures);
     if (this.passedStop) clauses.push(passedStopClause(this.passedStop));
     this.passedStop = null;

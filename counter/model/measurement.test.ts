@@ -293,16 +293,38 @@ describe('a run that stops by itself', () => {
     expect(s.model._stopResult).toMatch(/^Stopped after 3 s: 30 counts, 10\.0 s⁻¹ \(95 %: /);
     expect(s.alerts).toEqual([{ sound: true, vibrate: false }]);
 
-    // Played again, it goes on for another three seconds.
+    // Played again, a new run begins, says so, and stops at three seconds of its own.
     await play(s);
     expect(s.model._stopResult).toBe('');
+    expect(s.model._newRun).toBe(true);
+    expect(s.view.prop('readout', 'Text')).toContain('<span data-readout="new-run">New run</span>');
+    expect(s.model.seconds).toBe(0);
     s.mic.play(
       s.clock,
       4200,
       clicks.map((c) => c + s.mic.position),
     );
     expect(s.model._isPaused).toBe(true);
-    expect(s.model.seconds).toBe(6);
+    expect(s.model.seconds).toBe(3);
+    expect(s.model.countArray.slice(0, 3)).toEqual([10, 10, 10]);
+    expect(s.model._newRun).toBe(false);
+  });
+
+  it('goes on to its time after a pause of the user’s, in the same run', async () => {
+    const s = setup({ stopAfter: { kind: 'seconds', value: 3 } });
+    await play(s);
+    s.mic.play(s.clock, 2100, clicks);
+    s.view.press('runPauseButton');
+    expect(s.model.seconds).toBe(2);
+    await play(s);
+    expect(s.model._newRun).toBe(false);
+    s.mic.play(
+      s.clock,
+      3200,
+      clicks.map((c) => c + s.mic.position),
+    );
+    expect(s.model._isPaused).toBe(true);
+    expect(s.model.seconds).toBe(3);
   });
 
   it('after a count stops at the second whose running total reaches it', async () => {

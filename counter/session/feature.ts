@@ -34,6 +34,11 @@ export interface CounterFeature {
   started?(): void;
   /** The run stopped. */
   stopped?(why: StopReason): void;
+  /**
+   * Asked at a ► while paused: true when the run on the screen is done (it stopped by itself), so
+   * that the ► ends it as Reset does and counts a new one.
+   */
+  endsRun?(): boolean;
   /** Where the run in progress stops by itself; none when it does not. */
   stopAt?(): SecondsStop | null;
   /** The newest capture failed: counting cannot go on with it. */

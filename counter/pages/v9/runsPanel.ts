@@ -284,6 +284,10 @@ function runItem(run: RunSummary, own: boolean, series: boolean): ListItem {
       { id: 'continue', text: 'Continue', name: `Continue the run of ${at}` },
       { id: 'keep', text: 'Keep as it is', name: `Keep the run of ${at} as it is` },
     );
+  // A finished live run (a timed one that stopped, say) can be taken up again too; one the user
+  // kept as it is after an interruption stays as it is.
+  else if (run.status === 'finished' && run.kind === 'live' && !run.wasInterrupted && !own)
+    buttons.push({ id: 'continue', text: 'Continue', name: `Continue the run of ${at}` });
   if (run.status !== 'open' && run.seconds > 0 && run.kind !== 'background')
     buttons.push({ id: 'background', text: 'Use as background', name: `Use the run of ${at} as background` });
   if (series && run.status !== 'open' && run.seconds > 0)
