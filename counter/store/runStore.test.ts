@@ -692,6 +692,36 @@ describe('a run checked against its stored seconds when it is listed', () => {
     },
   );
 
+  it('checks every run of many: one of 30 with its seconds gone, one with a total changed, the rest as they are', async () => {
+    const t = tab();
+    const ids: string[] = [];
+    for (let i = 0; i < 30; i++)
+      ids.push(
+        await t.store.addFinishedRun({
+          kind: 'live',
+          start: new Date(Date.UTC(2026, 11, 1, 0, i)).toISOString(),
+          settings: SETTINGS,
+          counts: countsOf(61 + i, i),
+        }),
+      );
+    const raw = await t.db.open();
+    await raw.delete('seconds', [ids[3], 60]);
+    const changed = (await raw.get('runs', ids[7]))!;
+    await raw.put('runs', { ...changed, total: changed.total + 1000 });
+    const listed = await t.store.list();
+    expect(listed.filter((l) => !l.readable).map((l) => !l.readable && [l.key, l.reason])).toEqual([
+      [ids[3], '4 seconds missing'],
+    ]);
+    const sums = new Map(
+      listed.flatMap((l) =>
+        l.readable ? [[l.summary.id, [l.summary.total, l.summary.totalNote !== '']]] : [],
+      ),
+    );
+    ids.forEach((id, i) => {
+      if (i !== 3) expect(sums.get(id)).toEqual([countsOf(61 + i, i).reduce((a, b) => a + b, 0), i === 7]);
+    });
+  });
+
   it('gives no note for a run that agrees with its seconds, and checks it again once it is written anew', async () => {
     const t = tab();
     t.recorder.playing({ settings: SETTINGS, heardMs: 0 });

@@ -102,8 +102,8 @@ const isTime = (value: unknown): value is string =>
 const isNumberOrNull = (value: unknown) => value === null || typeof value === 'number';
 
 /**
- * The most pulses a stored second may hold: one for every two samples at the highest rate a
- * capture has, as a pulse needs a rise and a fall.
+ * The most pulses a stored second may hold where its run's sample rate is not known: one for every
+ * sample at the highest rate a capture has. With the rate known, one for every sample of it.
  */
 export const MAX_SECOND_COUNT = 384_000;
 
@@ -161,7 +161,8 @@ export function storedSeconds(
   batches: readonly unknown[],
 ): { counts: number[] } | { fault: string } {
   const counts: number[] = [];
-  const most = Math.min(MAX_SECOND_COUNT, header.settings.sampleRate ?? MAX_SECOND_COUNT);
+  const rate = header.settings.sampleRate;
+  const most = rate !== null && rate > 0 ? Math.min(MAX_SECOND_COUNT, rate) : MAX_SECOND_COUNT;
   const isSecond = (value: unknown) => isCount(value) && value <= most;
   for (const value of batches) {
     if (counts.length >= header.seconds) break;
