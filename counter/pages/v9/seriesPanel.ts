@@ -192,14 +192,24 @@ export function bindSeriesPanel(view: SimView, series: SeriesFeature, page: { re
     return drawn.drawing;
   };
   const plot = view.getPlottingPanel('seriesPlot');
-  plot.bind('Display', () => (drawing().curve.x.length > 0 ? 'inline-block' : 'none'));
+  // The bars are handed over only when the drawing changed: forty bindings read at every update
+  // would cost the counting page's frame even while no series is open.
+  let barsShown: Drawing | null = null;
+  plot.bind('Display', () => {
+    const shown = drawing();
+    if (shown !== barsShown) {
+      barsShown = shown;
+      for (let i = 0; i < MAX_BARS; i++) {
+        const bar = view.get(`seriesBar${i}`);
+        bar.setProperty('InputX', shown.bars[i]?.x ?? NONE);
+        bar.setProperty('InputY', shown.bars[i]?.y ?? NONE);
+      }
+    }
+    return shown.curve.x.length > 0 ? 'inline-block' : 'none';
+  });
   plot.bind('TitleX', () => drawing().title);
   view.get('seriesCurve').bind('InputX', () => drawing().curve.x);
   view.get('seriesCurve').bind('InputY', () => drawing().curve.y);
-  for (let i = 0; i < MAX_BARS; i++) {
-    view.get(`seriesBar${i}`).bind('InputX', () => drawing().bars[i]?.x ?? NONE);
-    view.get(`seriesBar${i}`).bind('InputY', () => drawing().bars[i]?.y ?? NONE);
-  }
   for (const name of ['copySeriesTable', 'exportSeriesCsv', 'closeSeries'])
     view.get(name).bind('Display', () => (series.series ? 'inline-block' : 'none'));
   view.get('copySeriesTable').setAction('OnClick', () => void series.copyTable());
