@@ -3,7 +3,7 @@ import { seededRandom } from '../../scripts/click-train.ts';
 import { poissonSeries } from '../core/poissonSeries.ts';
 import { Alarms, ALARMS_KEY, NO_ALARMS, readAlarmChoices, type AlarmsOptions } from './alarms.ts';
 
-const quietLog = { warn: () => {}, error: () => {}, log: () => {} } as unknown as AlarmsOptions['log'];
+const quietLog = { warn: () => {}, error: () => {}, log: () => {} };
 
 function memoryStore(text: string | null = null) {
   return {
