@@ -1,5 +1,7 @@
 // Keeps the run being counted: its header at ►, then every closed second, in batches written as
 // they close, so that a reload, a crash or a discard loses at most the last second or two.
+import type { AlarmMoment } from '../core/alarm.ts';
+import type { PositionFix } from '../core/position.ts';
 import {
   BATCH_SECONDS,
   RUN_FORM,
@@ -43,6 +45,8 @@ export class RunRecorder {
   private dirty = false;
   /** The counts from second `heldFrom` on (the start of a batch) to the last recorded. */
   private held: number[] = [];
+  /** Their positions, alike; empty while the run has none. */
+  private heldPositions: (PositionFix | null)[] = [];
   private heldFrom = 0;
   private writing = 0;
   private again = false;
@@ -83,12 +87,16 @@ export class RunRecorder {
   }
 
   /** `closed` seconds are closed; `counts[i]` holds second i. Those not yet handed in are kept. */
-  record(counts: ArrayLike<number>, closed: number): void {
+  record(counts: ArrayLike<number>, closed: number, positions?: readonly (PositionFix | null)[]): void {
     if (!this.header || closed <= this.recorded) return;
     for (let i = this.recorded; i < closed; i++) {
       const count = counts[i];
       this.held.push(count);
       this.recordedTotal += count;
+      const fix = positions?.[i] ?? null;
+      if (fix !== null && this.heldPositions.length === 0)
+        this.heldPositions = new Array<PositionFix | null>(this.held.length - 1).fill(null);
+      if (this.heldPositions.length > 0) this.heldPositions.push(fix);
     }
     this.recorded = closed;
     this.write(false);
@@ -111,6 +119,7 @@ export class RunRecorder {
     this.release = null;
     this.recorded = this.recordedTotal = this.stored = this.sent = this.heldFrom = 0;
     this.held = [];
+    this.heldPositions = [];
   }
 
   /** Resolves once no write is on its way or waiting. */
@@ -122,6 +131,13 @@ export class RunRecorder {
   /** Writes what no write on its way holds yet, now, even while another is on its way. */
   flush(): void {
     if (this.header && (this.recorded > this.sent || this.dirty)) this.write(true);
+  }
+
+  /** The alarm's moments of the run kept now; they go with the next write. */
+  setAlarmMoments(moments: readonly AlarmMoment[]): void {
+    if (!this.header || moments.length === (this.header.alarm?.length ?? 0)) return;
+    this.header.alarm = moments.map((moment) => ({ ...moment }));
+    this.dirty = true;
   }
 
   /** Sets the label of the run kept now; it goes with the next write, which starts at once. */
@@ -145,7 +161,11 @@ export class RunRecorder {
    * Goes on with a kept run (one left interrupted): the run kept now ends as Reset ends it, and
    * this one becomes the page's; its seconds go on from its last at the next ►, in a new segment.
    */
-  continueRun(run: { header: RunHeader; counts: readonly number[] }): void {
+  continueRun(run: {
+    header: RunHeader;
+    counts: readonly number[];
+    positions?: readonly (PositionFix | null)[];
+  }): void {
     this.end();
     const { header, counts } = run;
     this.header = {
@@ -160,6 +180,7 @@ export class RunRecorder {
     this.recordedTotal = counts.reduce((a, b) => a + b, 0);
     this.heldFrom = Math.floor(counts.length / BATCH_SECONDS) * BATCH_SECONDS;
     this.held = counts.slice(this.heldFrom);
+    this.heldPositions = run.positions?.some((p) => p !== null) ? run.positions.slice(this.heldFrom) : [];
     this.dirty = false;
   }
 
@@ -211,11 +232,19 @@ export class RunRecorder {
       first += BATCH_SECONDS
     ) {
       const from = first - this.heldFrom;
-      batches.push({ runId: header.id, first, counts: this.held.slice(from, from + BATCH_SECONDS) });
+      const batch: SecondsBatch = {
+        runId: header.id,
+        first,
+        counts: this.held.slice(from, from + BATCH_SECONDS),
+      };
+      if (this.heldPositions.length > 0)
+        batch.positions = this.heldPositions.slice(from, from + BATCH_SECONDS);
+      batches.push(batch);
     }
     const record: RunHeader = {
       ...header,
       segments: header.segments.map((segment) => ({ ...segment })),
+      ...(header.alarm ? { alarm: header.alarm.map((moment) => ({ ...moment })) } : {}),
       seconds: upTo,
       total: this.recordedTotal,
       lastWrite: new Date(this.db.env.wallClock()).toISOString(),
@@ -259,6 +288,8 @@ export class RunRecorder {
     const keepFrom = Math.floor(this.stored / BATCH_SECONDS) * BATCH_SECONDS;
     if (keepFrom > this.heldFrom) {
       this.held = this.held.slice(keepFrom - this.heldFrom);
+      if (this.heldPositions.length > 0)
+        this.heldPositions = this.heldPositions.slice(keepFrom - this.heldFrom);
       this.heldFrom = keepFrom;
     }
   }

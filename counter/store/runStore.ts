@@ -1,5 +1,7 @@
 // Reading the kept runs back: the list with each run's summary, one run's seconds, deleting. A
 // record that is damaged or of another form is listed as unreadable, and can still be deleted.
+import type { AlarmMoment } from '../core/alarm.ts';
+import { fixFault, type PositionFix } from '../core/position.ts';
 import {
   BATCH_SECONDS,
   LABEL_LENGTH,
@@ -52,6 +54,39 @@ export interface StoredRun {
   summary: RunSummary;
   /** Pulses of each stored second, in order. */
   counts: number[];
+  /** Where each second was counted, when the run kept positions. */
+  positions?: (PositionFix | null)[];
+  /** The alarm's moments, oldest first. */
+  alarmMoments?: AlarmMoment[];
+}
+
+function positionsOk(value: unknown, length: number): value is (PositionFix | null)[] {
+  return (
+    Array.isArray(value) &&
+    value.length === length &&
+    value.every(
+      (p) =>
+        p === null ||
+        (typeof p === 'object' &&
+          typeof (p as PositionFix).latitude === 'number' &&
+          typeof (p as PositionFix).longitude === 'number' &&
+          ((p as PositionFix).accuracy === null || typeof (p as PositionFix).accuracy === 'number') &&
+          typeof (p as PositionFix).time === 'number' &&
+          fixFault(p as PositionFix) === null),
+    )
+  );
+}
+
+function isMoment(value: unknown): value is AlarmMoment {
+  if (typeof value !== 'object' || value === null) return false;
+  const m = value as Record<string, unknown>;
+  return (
+    Number.isInteger(m.second) &&
+    ['on', 'acknowledged', 'off'].includes(m.event as string) &&
+    ['warning', 'alarm'].includes(m.level as string) &&
+    typeof m.rate === 'number' &&
+    ['cps', 'cpm', 'usv_h'].includes(m.unit as string)
+  );
 }
 
 export class UnreadableRunError extends Error {
@@ -163,8 +198,9 @@ export class RunStore {
     if (fault) throw new UnreadableRunError(`the run ${id} cannot be read: ${fault}`);
     const h = header as RunHeader;
     const counts: number[] = [];
+    let positions: (PositionFix | null)[] | null = [];
     for (const value of batches) {
-      const batch = value as { first?: unknown; counts?: unknown } | null;
+      const batch = value as { first?: unknown; counts?: unknown; positions?: unknown } | null;
       if (
         !batch ||
         batch.first !== counts.length ||
@@ -174,7 +210,16 @@ export class RunStore {
         !batch.counts.every(isCount)
       )
         throw new UnreadableRunError(`the run ${id} cannot be read: damaged seconds from ${counts.length}`);
-      for (const count of batch.counts) counts.push(count);
+      const batchCounts = batch.counts as number[];
+      // Positions that do not read back are left out, the counts kept: they are what was measured.
+      if (positions && batch.positions !== undefined) {
+        if (!positionsOk(batch.positions, batchCounts.length)) positions = null;
+        else {
+          while (positions.length < counts.length) positions.push(null);
+          positions.push(...batch.positions);
+        }
+      }
+      for (const count of batchCounts) counts.push(count);
     }
     // The header is written with its batches: it may count fewer (a write of the growing batch
     // that completed first), never more.
@@ -183,7 +228,14 @@ export class RunStore {
         `the run ${id} cannot be read: ${h.seconds - counts.length} seconds missing`,
       );
     counts.length = h.seconds;
-    return { summary: summaryOf(h, await this.openRuns(), this.db.env.wallClock()), counts };
+    const run: StoredRun = { summary: summaryOf(h, await this.openRuns(), this.db.env.wallClock()), counts };
+    if (positions && positions.length > 0) {
+      while (positions.length < counts.length) positions.push(null);
+      positions.length = counts.length;
+      run.positions = positions;
+    }
+    if (Array.isArray(h.alarm)) run.alarmMoments = h.alarm.filter(isMoment);
+    return run;
   }
 
   /**
