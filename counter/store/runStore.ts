@@ -210,7 +210,7 @@ export class RunStore {
         !batch.counts.every(isCount)
       )
         throw new UnreadableRunError(`the run ${id} cannot be read: damaged seconds from ${counts.length}`);
-      const batchCounts = batch.counts as number[];
+      const batchCounts = batch.counts;
       // Positions that do not read back are left out, the counts kept: they are what was measured.
       if (positions && batch.positions !== undefined) {
         if (!positionsOk(batch.positions, batchCounts.length)) positions = null;
