@@ -113,6 +113,11 @@ export class Alarms {
     return this.alarm.sounding;
   }
 
+  /** On, and silenced by "Acknowledge". */
+  get acknowledged(): boolean {
+    return this.alarm.acknowledged;
+  }
+
   /** "Alarm: 2.4 µSv/h, above 1 µSv/h" while on, else null. */
   get sentence(): string | null {
     return this.alarm.sentence();
