@@ -4,7 +4,6 @@ import { Command, CommanderError, InvalidArgumentError, Option } from 'commander
 import { fstatSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { csvText } from '../counter/core/csv.ts';
-import { numberText } from '../counter/core/numberText.ts';
 import {
   DEFAULT_SETTINGS,
   isUsableWindowLength,
@@ -15,6 +14,7 @@ import {
 import { deadTimeFault, factorFault, stopTimeFault } from '../counter/core/measurementChecks.ts';
 import { customTube, TUBES, type Tube } from '../counter/core/tubes.ts';
 import type { RecordingSettings } from '../counter/recording/recordingCounter.ts';
+import { recordingAdvice } from '../counter/recording/advice.ts';
 import { FileFault } from '../counter/recording/audio.ts';
 import { countFile } from '../counter/recording/node/readRecording.ts';
 import { GpxFault, readGpx } from '../counter/core/gpxRead.ts';
@@ -186,11 +186,13 @@ async function countFiles(
     }
     shown++;
     if (count.note) io.err(`tocklen: ${file}: ${count.note}\n`);
-    if (count.tooQuiet)
+    const advice = recordingAdvice(count, count.description);
+    if (advice.tooQuiet)
       io.err(
-        `tocklen: ${file}: its clicks may be too quiet for the threshold (minPeak ${numberText(count.settings.minPeak)}): ` +
-          'try --auto to learn the levels from the recording, or a lower --min-peak\n',
+        `tocklen: ${file}: ${advice.tooQuiet}: try --auto to learn the levels from the recording, or a lower --min-peak\n`,
       );
+    if (advice.likeNoise) io.err(`tocklen: ${file}: ${advice.likeNoise}\n`);
+    if (advice.mixLost) io.err(`tocklen: ${file}: ${advice.mixLost}\n`);
     if (count.problem) {
       io.err(`tocklen: ${file}: ${count.problem}\n`);
       status = 1;

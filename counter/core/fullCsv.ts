@@ -3,11 +3,12 @@
 import { accumulatedDose } from './accumulatedDose.ts';
 import { momentText, type AlarmMoment } from './alarm.ts';
 import { csvText } from './csv.ts';
+import { composeFigures } from './figures.ts';
 import { CurrentRate } from './currentRate.ts';
 import { numberText } from './numberText.ts';
 import { poissonInterval, type RateInterval } from './poissonInterval.ts';
 import { isCoarse, type PositionFix } from './position.ts';
-import { customTube, doseRate } from './tubes.ts';
+import { customTube } from './tubes.ts';
 
 export const FULL_CSV_HEADER = 'second_start_utc,second,count,cps,current_cps';
 /** The column added when the run's tube has a factor. */
@@ -87,7 +88,7 @@ export function* runSeconds(run: FullCsvRun): Generator<RunSecond> {
       count: counts[i],
       cps: sum / (i + 1),
       current: now,
-      doseRate: tube ? doseRate(now, tube).doseRate : null,
+      doseRate: tube ? composeFigures(now, { tube }).dose!.doseRate : null,
       dose: tube ? accumulatedDose(poissonInterval(sum, i + 1), tube).dose : null,
       position: positions && i < positions.length ? (positions[i] ?? null) : null,
     };

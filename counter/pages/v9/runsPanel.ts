@@ -123,20 +123,13 @@ export function bindRunsPanel(view: SimView, model: CounterModel): void {
     view.get('runsButton').setProperty('Display', 'none');
     return;
   }
-  const shown = () => list.open && !model._settingsOpen;
+  // One panel at a time: opening the runs closes Settings, and Settings opened over them closes them.
   view.get('runsButton').setAction('OnClick', () => {
-    if (shown()) list.close();
-    else {
-      model._settingsOpen = false;
-      void list.show();
-    }
+    if (list.open) list.close();
+    else void list.show();
   });
   view.get('closeRuns').setAction('OnClick', () => list.close());
-  view.get('runsPanel').bind('Display', () => {
-    // Settings opened over the runs take their place: closing Settings goes back to the plots.
-    if (list.open && model._settingsOpen) list.close();
-    return shown() ? 'block' : 'none';
-  });
+  view.get('runsPanel').bind('Display', () => (list.open ? 'block' : 'none'));
   view.get('deleteAllRuns').setAction('OnClick', () => list.askDeleteAll());
   view.get('deleteAllRuns').bind('Enabled', () => (list.entries?.length ?? 0) > 0);
   view.get('runsNote').bind('Text', () => escaped(list.note));
