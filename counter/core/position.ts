@@ -70,6 +70,13 @@ export class PositionLog {
     return fix;
   }
 
+  /** Goes on from the positions of seconds already closed. */
+  resume(positions: readonly (PositionFix | null)[]): void {
+    this.seconds.length = 0;
+    for (const fix of positions) this.seconds.push(fix);
+    this.newest = positions.findLast((p) => p !== null) ?? null;
+  }
+
   reset(): void {
     this.newest = null;
     this.seconds.length = 0;

@@ -174,7 +174,9 @@ export class Alarms {
       this.factor = factor;
       this.rebuild();
     }
-    for (; this.fed < seconds; this.fed++) {
+    // A state record may claim more seconds than it gives counts: only counts are judged.
+    const upTo = Math.min(seconds, counts.length);
+    for (; this.fed < upTo; this.fed++) {
       const count = counts[this.fed];
       this.current.add(count);
       this.silence.add(count);
@@ -182,6 +184,13 @@ export class Alarms {
     }
     if (this.alarm.sounding && (this.choices.sound || this.choices.vibrate))
       this.options.alert?.({ sound: this.choices.sound, vibrate: this.choices.vibrate });
+  }
+
+  /** Goes on with a kept run of `seconds`: its moments stay, its alarm starts afresh from its end. */
+  resumeFrom(moments: readonly AlarmMoment[], seconds: number): void {
+    this.restart();
+    this.moments.push(...moments);
+    this.fed = seconds;
   }
 
   /** Silences the alarm while it stays on. */

@@ -98,6 +98,12 @@ export class Survey {
     this.stopWatching = null;
   }
 
+  /** Goes on with a kept run: its seconds keep their positions. */
+  resumeFrom(positions: readonly (PositionFix | null)[]): void {
+    this.log.resume(positions);
+    this.closed = positions.length;
+  }
+
   /** A new run: no positions. */
   restart(): void {
     this.log.reset();

@@ -84,7 +84,7 @@ export const MESSAGE_CORNERS: ReadonlyArray<readonly [string, 'BL' | 'BR']> = [
 ];
 
 /** The message sources in the order they come first: a warning matters only while something counts. */
-export const MESSAGE_SOURCES = ['capture', 'storage', 'signal'] as const;
+export const MESSAGE_SOURCES = ['alarm', 'capture', 'storage', 'signal'] as const;
 
 /** The detector's settings and the window length a start asks for. */
 export interface CountingSettings extends DetectorSettings {

@@ -107,7 +107,13 @@ export function alarmMarkup(alarms: Alarms): string {
 
 export function bindAlarmSettings(
   view: SimView,
-  parts: { alarms: Alarms; survey: Survey | null; font: () => string; update: () => void },
+  parts: {
+    alarms: Alarms;
+    acknowledge: () => void;
+    survey: Survey | null;
+    font: () => string;
+    update: () => void;
+  },
 ): void {
   const { alarms, survey, font } = parts;
   for (const name of FONT_BOUND) view.get(name).bind('Font', font);
@@ -148,7 +154,7 @@ export function bindAlarmSettings(
   const acknowledge = view.get('acknowledgeAlarm');
   acknowledge.bind('Display', () => (alarms.sounding ? 'inline-block' : 'none'));
   acknowledge.setAction('OnClick', () => {
-    alarms.acknowledge();
+    parts.acknowledge();
     parts.update();
   });
   if (survey) {
