@@ -438,7 +438,13 @@ describe('the command line', () => {
     const files = [...seen].map((file) => relative(root, file));
     const folders = files.filter((file) => file !== 'runtime/series.ts').map((file) => dirname(file));
     expect(new Set(folders)).toEqual(
-      new Set(['cli', 'counter/core', 'counter/recording', 'counter/recording/node']),
+      new Set([
+        'cli',
+        'counter/core',
+        'counter/core/analysis',
+        'counter/recording',
+        'counter/recording/node',
+      ]),
     );
   });
 });

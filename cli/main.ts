@@ -22,6 +22,7 @@ import type { PositionFix } from '../counter/core/position.ts';
 import { recordingFullCsv, recordingStart, trackNote } from './fullCsv.ts';
 import { sameFile, writeOutput } from './output.ts';
 import { jsonRecord, summary, type MeasureOptions } from './report.ts';
+import { seriesCommand } from './series.ts';
 
 /** Where the command writes; the process's streams, or strings in a test. */
 export interface Io {
@@ -365,6 +366,7 @@ function program(io: Io, done: (status: number) => void): Command {
       if (typeof track === 'string') command.error(`error: ${track}`, { exitCode: 2 });
       done(await countFiles(files, options, io, track));
     });
+  root.addCommand(seriesCommand(root, io, done));
   return root;
 }
 
