@@ -1,5 +1,5 @@
-// The survey as a feature: while a run counts with "Record the position" on, the device is asked
-// for its position, and each closed second is given the latest fresh fix before the run is kept.
+// The survey as a feature: while the page is shown with "Record the position" on, the device is
+// asked for its position, and each closed second is given the latest fresh fix before it is kept.
 import type { PositionFix } from '../core/position.ts';
 import { Survey, type SurveyOptions } from '../model/survey.ts';
 import type { CountingSession } from '../session/countingSession.ts';
@@ -25,16 +25,16 @@ export class SurveyFeature implements CounterFeature {
   }
 
   reset(): void {
-    this.survey.stop();
     this.survey.restart();
+  }
+
+  /** Looking from the page's first initialization on, so that a fix is there when ► comes. */
+  begin(): void {
+    this.survey.start();
   }
 
   started(): void {
     this.survey.start();
-  }
-
-  stopped(): void {
-    this.survey.stop();
   }
 
   left(): void {

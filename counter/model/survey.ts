@@ -63,14 +63,18 @@ export class Survey {
     } catch (error) {
       this.options.log.warn(`"Record the position" could not be kept: ${(error as Error).message}`);
     }
-    if (!on) {
+    if (on) this.start();
+    else {
       this.stop();
       this.say('');
     }
     return true;
   }
 
-  /** Counting starts or goes on: the device is asked for its position, if it is to be recorded. */
+  /**
+   * The device is asked for its position, if it is to be recorded: from the choice on, so that a
+   * fix is there when the first second closes.
+   */
   start(): void {
     if (!this.on || this.stopWatching) return;
     const { source } = this.options;
@@ -92,7 +96,7 @@ export class Survey {
     );
   }
 
-  /** Counting stopped: the device stops looking. */
+  /** The page is hidden or left: the device stops looking. */
   stop(): void {
     this.stopWatching?.();
     this.stopWatching = null;

@@ -47,6 +47,7 @@ export class RunRecorder {
   private held: number[] = [];
   /** Their positions, alike; empty while the run has none. */
   private heldPositions: (PositionFix | null)[] = [];
+  private withPositions = false;
   private heldFrom = 0;
   private writing = 0;
   private again = false;
@@ -94,9 +95,12 @@ export class RunRecorder {
       this.held.push(count);
       this.recordedTotal += count;
       const fix = positions?.[i] ?? null;
-      if (fix !== null && this.heldPositions.length === 0)
+      // From the run's first fix on, the held seconds carry their positions, nulls before it.
+      if (fix !== null && !this.withPositions) {
+        this.withPositions = true;
         this.heldPositions = new Array<PositionFix | null>(this.held.length - 1).fill(null);
-      if (this.heldPositions.length > 0) this.heldPositions.push(fix);
+      }
+      if (this.withPositions) this.heldPositions.push(fix);
     }
     this.recorded = closed;
     this.write(false);
@@ -120,6 +124,7 @@ export class RunRecorder {
     this.recorded = this.recordedTotal = this.stored = this.sent = this.heldFrom = 0;
     this.held = [];
     this.heldPositions = [];
+    this.withPositions = false;
   }
 
   /** Resolves once no write is on its way or waiting. */
@@ -180,7 +185,8 @@ export class RunRecorder {
     this.recordedTotal = counts.reduce((a, b) => a + b, 0);
     this.heldFrom = Math.floor(counts.length / BATCH_SECONDS) * BATCH_SECONDS;
     this.held = counts.slice(this.heldFrom);
-    this.heldPositions = run.positions?.some((p) => p !== null) ? run.positions.slice(this.heldFrom) : [];
+    this.withPositions = run.positions?.some((p) => p !== null) ?? false;
+    this.heldPositions = this.withPositions ? run.positions!.slice(this.heldFrom) : [];
     this.dirty = false;
   }
 
