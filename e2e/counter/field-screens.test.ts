@@ -2,7 +2,7 @@
 // with its dose, and its track, on a phone held upright and on a large screen, light and dark.
 // They also check that the alarm's mark and "Acknowledge" lie inside the window, clear of the controls.
 import type { Locator } from '@playwright/test';
-import { expect, test } from '../fixtures.ts';
+import { expect, launchWithMic, readFixture, test } from '../fixtures.ts';
 import { modelBuilt, V9_PAGE, waitForSeconds } from './pageHelpers.ts';
 
 const sizes = [
@@ -24,11 +24,12 @@ async function boxOf(locator: Locator) {
 for (const size of sizes)
   for (const scheme of schemes)
     test(`the alarm, a run's entry and its track at ${size.name} size, ${scheme}`, async ({
-      micBrowser,
       errorLog,
     }, testInfo) => {
       test.setTimeout(90_000);
-      const context = await micBrowser.newContext({
+      // 30 s of 10 clicks a second.
+      const browser = await launchWithMic(readFixture('steady').wav);
+      const context = await browser.newContext({
         viewport: { width: size.width, height: size.height },
         colorScheme: scheme,
         geolocation: { latitude: 47.3769, longitude: 8.5417 },
@@ -44,9 +45,9 @@ for (const size of sizes)
         await page.getByRole('button', { name: 'Settings' }).click();
         await page.getByRole('combobox', { name: 'Tube' }).selectOption('SBM-20');
         await page.getByRole('checkbox', { name: 'Record the position' }).check();
-        // The train clicks 8 times a second: an alarm at 4 goes on.
+        // The train clicks 10 times a second: an alarm at 5 goes on.
         const level = page.getByRole('textbox', { name: 'Alarm level' });
-        await level.fill('4');
+        await level.fill('5');
         await level.press('Enter');
         await page.getByRole('textbox', { name: 'Alarm level' }).scrollIntoViewIfNeeded();
         await shot('alarm-settings');
@@ -91,6 +92,6 @@ for (const size of sizes)
         await track.scrollIntoViewIfNeeded();
         await shot('track');
       } finally {
-        await context.close();
+        await browser.close();
       }
     });

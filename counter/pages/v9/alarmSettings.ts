@@ -33,7 +33,8 @@ export function addAlarmSettings(view: SimView, parent = 'settingsPanel'): void 
   });
   row('alarmWaysRow');
   view.add('NumberField', 'alarmHysteresis', 'alarmWaysRow', {
-    Text: 'Hysteresis factor',
+    Text: 'Hysteresis',
+    Unit: '×',
     Display: 'inline-block',
   });
   view.add('CheckBox', 'alarmSound', 'alarmWaysRow', { Text: 'Alarm sound', Display: 'inline-block' });
