@@ -23,6 +23,7 @@ import type { ReadoutFeature } from '../features/readout.ts';
 import type { AlarmFeature } from '../features/alarmFeature.ts';
 import type { SurveyFeature } from '../features/surveyFeature.ts';
 import type { PositionSource } from './survey.ts';
+import type { SeriesFeature } from '../features/series/seriesFeature.ts';
 import {
   CountingSession,
   type ModelView,
@@ -94,6 +95,7 @@ export interface AttachedFeatures {
   panel: OpenPanel | null;
   alarm: AlarmFeature | null;
   survey: SurveyFeature | null;
+  series: SeriesFeature | null;
 }
 
 export class CounterModel {
@@ -109,6 +111,7 @@ export class CounterModel {
     panel: null,
     alarm: null,
     survey: null,
+    series: null,
   };
   private readonly variableKinds: ReadonlyArray<readonly [string, VariableKind]>;
   private readonly page: SessionPage;
@@ -398,6 +401,11 @@ export class CounterModel {
   get _stopClauses(): readonly string[] {
     return this.features.measurement?.stopClauses ?? [];
   }
+  /** The run counting now began at a ► after one that stopped by itself. */
+  get _newRun(): boolean {
+    return this.features.measurement?.newRun ?? false;
+  }
+
   get _stopResult(): string {
     return this.features.measurement?.stopResult ?? '';
   }
@@ -422,6 +430,10 @@ export class CounterModel {
 
   get _survey(): SurveyFeature | null {
     return this.features.survey;
+  }
+
+  get _series(): SeriesFeature | null {
+    return this.features.series;
   }
 
   get _recording(): RecordingCounting | null {

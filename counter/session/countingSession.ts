@@ -247,6 +247,8 @@ export class CountingSession {
 
   /** The start action: opens a new capture chain, and once the microphone delivers, plays. */
   start(): void {
+    // A run that came to its end stays as it is: the ► counts a new one.
+    if (!this.playing && this.features.some((feature) => feature.endsRun?.() === true)) this.reset();
     this.capture.open(() => {
       try {
         this.setWindowLength(this.settings.windowLength);
@@ -411,6 +413,7 @@ export class CountingSession {
     const tick = this.counter.closeSeconds(stop ?? undefined);
     this.awaitSecond();
     if (!tick) return;
+    for (const feature of this.features) feature.closed?.();
     this.showTick(tick);
     for (const feature of this.features) feature.secondClosed?.(tick);
   }

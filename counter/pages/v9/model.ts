@@ -1,4 +1,5 @@
 import type { SimView } from '../../../runtime/index.ts';
+import type { FileOutcome } from '../../core/csv.ts';
 import { summaryText } from '../../core/tally.ts';
 import { RecordingCounting } from '../../features/countRecording.ts';
 import { KeptRunsFeature } from '../../features/keptRuns.ts';
@@ -8,6 +9,7 @@ import { OpenPanel } from '../../features/openPanel.ts';
 import { ReadoutFeature } from '../../features/readout.ts';
 import { AlarmFeature } from '../../features/alarmFeature.ts';
 import { SurveyFeature } from '../../features/surveyFeature.ts';
+import { SeriesFeature } from '../../features/series/seriesFeature.ts';
 import {
   CounterModel,
   type CounterEnvironment,
@@ -21,6 +23,7 @@ import { bindPlots } from '../shared/plots.ts';
 import { viewFactory } from '../shared/viewFactory.ts';
 import { bindCountRecording } from './countRecording.ts';
 import { bindRunsPanel } from './runsPanel.ts';
+import { bindSeriesPanel } from './seriesPanel.ts';
 import { bindSettings } from './settings.ts';
 import { bindAlarmSettings } from './alarmSettings.ts';
 import { Tocklen_v9_View_0 } from './view.ts';
@@ -80,6 +83,7 @@ export class Tocklen_v9Model extends CounterModel {
         log: env.log,
         alert: env.alert && ((what) => env.alert?.(what)),
         keptAsBackground: () => kept?.recorder.setKind('background'),
+        otherKeptFault: () => f.levels?.storedProblem != null,
       }),
     );
     f.alarm = session.attach(
@@ -94,6 +98,10 @@ export class Tocklen_v9Model extends CounterModel {
         (moments) => kept?.recorder.setAlarmMoments(moments),
       ),
     );
+    const share = (file: { name: string; mediaType: string; text: string }): Promise<FileOutcome> =>
+      env.share
+        ? env.share.share(file)
+        : Promise.resolve(env.files.save(file.name, file.mediaType, file.text)).then(() => 'saved');
     if (kept) {
       const recorder = kept.recorder;
       f.runsList = new RunsList({
@@ -113,15 +121,24 @@ export class Tocklen_v9Model extends CounterModel {
           });
           session.update();
         },
-        share: (file) =>
-          env.share
-            ? env.share.share(file)
-            : Promise.resolve(env.files.save(file.name, file.mediaType, file.text)).then(() => 'saved'),
+        share,
         counting: () => session.playing,
         update: () => session.update(),
         panel: f.panel,
         clock: env.clock,
         log: env.log,
+      });
+    }
+    if (kept) {
+      const measurement = f.measurement.measurement;
+      f.series = new SeriesFeature({
+        background: () => measurement.choices.background,
+        tube: () => measurement.tube,
+        deadTime: () => measurement.deadTime,
+        now: () => new Date().toISOString(),
+        share,
+        copy: (text) => env.window.navigator.clipboard.writeText(text),
+        update: () => session.update(),
       });
     }
     f.recording = new RecordingCounting(env.window, {
@@ -158,6 +175,7 @@ function v9Definition(win: Window): CounterPageDefinition<Tocklen_v9Model, SimVi
           font: () => model.font,
           update: () => model.session.update(),
         });
+      if (model._series) bindSeriesPanel(view, model._series, model);
       if (model._recording) bindCountRecording(view, model._recording, model);
     },
     resetDisplay(model) {

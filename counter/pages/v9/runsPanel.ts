@@ -152,12 +152,23 @@ export function bindRunsPanel(view: SimView, model: CounterModel): void {
   const runs = view.get('runsList');
   runs.bind('Display', () => (list.opened ? 'none' : 'block'));
   // Made again only when the list was read again: a thousand rows are not formatted every frame.
-  let made: { entries: RunListing[] | null; own: string | null; rows: number; items: ListItem[] } | null =
-    null;
+  let made: {
+    entries: RunListing[] | null;
+    own: string | null;
+    rows: number;
+    series: boolean;
+    items: ListItem[];
+  } | null = null;
   runs.bind('Items', () => {
     const own = list.ownRun();
-    if (made?.entries !== list.entries || made.own !== own || made.rows !== list.shownRows)
-      made = { entries: list.entries, own, rows: list.shownRows, items: items(list) };
+    const series = model._series?.series != null;
+    if (
+      made?.entries !== list.entries ||
+      made.own !== own ||
+      made.rows !== list.shownRows ||
+      made.series !== series
+    )
+      made = { entries: list.entries, own, rows: list.shownRows, series, items: items(list, series) };
     return made.items;
   });
   const more = view.get('moreRuns');
@@ -173,7 +184,7 @@ export function bindRunsPanel(view: SimView, model: CounterModel): void {
     'Choice',
     (): ListChoice | null => null,
     (choice) => {
-      if (choice) choose(list, choice);
+      if (choice) choose(list, choice, model);
     },
   );
 
@@ -227,7 +238,7 @@ const NO_POINTS: number[] = [];
 const RUN = 'run:';
 const BAD = 'bad:';
 
-function choose(list: RunsList, choice: ListChoice): void {
+function choose(list: RunsList, choice: ListChoice, model: CounterModel): void {
   if (choice.key.startsWith(BAD)) {
     const entry = list.entries?.[Number(choice.key.slice(BAD.length))];
     if (entry && !entry.readable && choice.id === 'delete') list.askDelete(entry.key, 'an unreadable run');
@@ -255,11 +266,14 @@ function choose(list: RunsList, choice: ListChoice): void {
     case 'field':
       void list.setLabel(id, choice.value ?? '');
       break;
+    case 'series':
+      model._series?.add(entry.summary);
+      break;
   }
 }
 
 /** The newest runs, as many as are shown; the unreadable ones, which the store lists last, first. */
-function items(list: RunsList): ListItem[] {
+function items(list: RunsList, series: boolean): ListItem[] {
   const entries = list.entries ?? [];
   const rows: ListItem[] = [];
   entries.forEach((entry, i) => {
@@ -267,7 +281,7 @@ function items(list: RunsList): ListItem[] {
   });
   for (const entry of entries) {
     if (rows.length >= list.shownRows) break;
-    if (entry.readable) rows.push(runItem(entry.summary, list.isOwn(entry.summary.id)));
+    if (entry.readable) rows.push(runItem(entry.summary, list.isOwn(entry.summary.id), series));
   }
   return rows;
 }
@@ -282,7 +296,7 @@ function unreadableItem(entry: Extract<RunListing, { readable: false }>, index: 
   };
 }
 
-function runItem(run: RunSummary, own: boolean): ListItem {
+function runItem(run: RunSummary, own: boolean, series: boolean): ListItem {
   const at = when(run.start);
   const buttons = [{ id: 'open', text: 'Open', name: `Open the run of ${at}` }];
   if (run.status === 'interrupted')
@@ -290,8 +304,14 @@ function runItem(run: RunSummary, own: boolean): ListItem {
       { id: 'continue', text: 'Continue', name: `Continue the run of ${at}` },
       { id: 'keep', text: 'Keep as it is', name: `Keep the run of ${at} as it is` },
     );
+  // A finished live run (a timed one that stopped, say) can be taken up again too; one the user
+  // kept as it is after an interruption stays as it is.
+  else if (run.status === 'finished' && run.kind === 'live' && !run.wasInterrupted && !own)
+    buttons.push({ id: 'continue', text: 'Continue', name: `Continue the run of ${at}` });
   if (run.status !== 'open' && run.seconds > 0 && run.kind !== 'background')
     buttons.push({ id: 'background', text: 'Use as background', name: `Use the run of ${at} as background` });
+  if (series && run.status !== 'open' && run.seconds > 0)
+    buttons.push({ id: 'series', text: 'Add to series', name: `Add the run of ${at} to the series` });
   if (run.status !== 'open') buttons.push({ id: 'delete', text: 'Delete', name: `Delete the run of ${at}` });
   return {
     key: `${RUN}${run.id}`,
@@ -304,13 +324,14 @@ function runItem(run: RunSummary, own: boolean): ListItem {
       ...doseLines(run),
       KINDS[run.kind],
       statusText(run, own),
+      ...(run.totalNote ? [run.totalNote] : []),
     ],
     // Another tab rewrites the header of the run it counts at every second: it is labelled there.
     ...(run.status === 'open' && !own
       ? {}
       : { field: { value: run.label, name: `Label of the run of ${at}`, placeholder: 'Label' } }),
     buttons,
-    ...(run.status === 'interrupted' ? { mark: 'warning' } : {}),
+    ...(run.status === 'interrupted' || run.totalNote ? { mark: 'warning' } : {}),
   };
 }
 

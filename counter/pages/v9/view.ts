@@ -4,6 +4,7 @@ import type { SimView } from '../../../runtime/index.ts';
 import { addCountsPlot, addOscilloscope } from '../shared/plots.ts';
 import { addCountRecording } from './countRecording.ts';
 import { addRunsPanel } from './runsPanel.ts';
+import { addSeriesPanel } from './seriesPanel.ts';
 import { addSettings } from './settings.ts';
 import { addAcknowledge, addAlarmSettings, addSurveySetting } from './alarmSettings.ts';
 
@@ -55,4 +56,5 @@ export function Tocklen_v9_View_0(view: SimView, win: { readonly innerHeight: nu
   addAcknowledge(view);
   addRunsPanel(view, win);
   addCountRecording(view, 'runsToolbar');
+  addSeriesPanel(view, 'runsToolbar');
 }
