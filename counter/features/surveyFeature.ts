@@ -41,7 +41,8 @@ export class SurveyFeature implements CounterFeature {
     this.survey.stop();
   }
 
-  secondClosed(): void {
+  /** Before the seconds are kept (attached before the kept runs, it hears them first). */
+  closed(): void {
     this.survey.secondsClosed(this.session.counter.seconds);
   }
 }
