@@ -7,6 +7,9 @@ import type { CounterFeature } from '../session/feature.ts';
 
 export class AlarmFeature implements CounterFeature {
   readonly alarms: Alarms;
+  /** The state the corner last spoke of, and what it said. */
+  private toldState = 'off';
+  private told = '';
 
   constructor(
     private readonly session: CountingSession,
@@ -34,9 +37,19 @@ export class AlarmFeature implements CounterFeature {
     this.tell();
   }
 
+  /**
+   * The corner (and the live region) says the alarm once as it goes on, with the rate then, and
+   * again only when its state changes: a sentence that changed with every second's rate would be
+   * read out every second. The mark on screen has the latest rate.
+   */
   private tell(): void {
     const { alarms } = this;
-    this.session.messages.set('alarm', alarms.sentence ?? alarms.silenceWarning ?? '');
+    const state = alarms.state;
+    if (state !== this.toldState) {
+      this.toldState = state;
+      this.told = alarms.sentence ?? '';
+    }
+    this.session.messages.set('alarm', this.told || (alarms.silenceWarning ?? ''));
     this.keep?.(alarms.moments);
   }
 }

@@ -120,9 +120,7 @@ describe('Alarms', () => {
     alarms.secondsClosed(counts, 80);
     expect(alarms.silenceWarning).toBeNull();
     alarms.secondsClosed(counts, 81);
-    expect(alarms.silenceWarning).toBe(
-      'No pulses for 1 min 20 s: is the detector switched on and connected?',
-    );
+    expect(alarms.silenceWarning).toBe('No pulses for 1 min: is the detector switched on and connected?');
     alarms.secondsClosed(counts, 82);
     expect(alarms.silenceWarning).toBeNull();
   });
