@@ -200,22 +200,22 @@ export class CounterModel {
     this.session.series.rows = rows;
   }
   get dataArray(): Uint8Array {
-    return this.session.windowBytes;
+    return this.session.window.bytes;
   }
   set dataArray(bytes: Uint8Array) {
-    this.session.setWindowBytes(bytes);
+    this.session.window.bytes = bytes;
   }
   get dbArray(): number[] {
-    return this.session.rescaledWindow;
+    return this.session.window.values;
   }
   set dbArray(values: number[]) {
-    this.session.rescaledWindow = values;
+    this.session.window.values = values;
   }
   get timeArray(): number[] {
-    return this.session.times;
+    return this.session.window.times;
   }
   set timeArray(values: number[]) {
-    this.session.times = values;
+    this.session.window.times = values;
   }
   get countArray(): number[] {
     return this.session.series.counts.values as number[];
@@ -341,11 +341,6 @@ export class CounterModel {
   /** The chain that counts now, if any. */
   get _captureChain(): CaptureChain | null {
     return this.session.chain;
-  }
-
-  /** Releases the microphone: the page is hidden or left. */
-  _closeCapture(): void {
-    this.session.closeCapture();
   }
 
   /** Saves the rows of the seconds counted so far as "my_data.csv". */
