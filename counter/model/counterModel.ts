@@ -21,6 +21,9 @@ import type { MeasurementFeature } from '../features/measurementFeature.ts';
 import type { OpenPanel } from '../features/openPanel.ts';
 import type { ReadoutFeature } from '../features/readout.ts';
 import type { PulseLog } from '../features/pulseLog.ts';
+import type { AlarmFeature } from '../features/alarmFeature.ts';
+import type { SurveyFeature } from '../features/surveyFeature.ts';
+import type { PositionSource } from './survey.ts';
 import type { SeriesFeature } from '../features/series/seriesFeature.ts';
 import {
   CountingSession,
@@ -59,6 +62,12 @@ export interface CounterEnvironment extends SessionEnvironment {
   series?: LevelStore;
   /** A short sound and a vibration, where the device has them, when a run stops by itself. */
   alert?(what: { sound: boolean; vibrate: boolean }): void;
+  /** Where the alarms' levels are kept. */
+  alarms?: LevelStore;
+  /** Where "Record the position" is kept. */
+  survey?: LevelStore;
+  /** Where the device's position comes from; none where it has none. */
+  position?: PositionSource | null;
 }
 
 /** What one counter page makes different: its variables, its view, and its summary text. */
@@ -87,6 +96,8 @@ export interface AttachedFeatures {
   runsList: RunsList | null;
   recording: RecordingCounting | null;
   panel: OpenPanel | null;
+  alarm: AlarmFeature | null;
+  survey: SurveyFeature | null;
   series: SeriesFeature | null;
   pulses: PulseLog | null;
 }
@@ -102,6 +113,8 @@ export class CounterModel {
     runsList: null,
     recording: null,
     panel: null,
+    alarm: null,
+    survey: null,
     series: null,
     pulses: null,
   };
@@ -413,6 +426,14 @@ export class CounterModel {
   }
   get _pulseLog(): PulseLog | null {
     return this.features.pulses;
+  }
+
+  get _alarm(): AlarmFeature | null {
+    return this.features.alarm;
+  }
+
+  get _survey(): SurveyFeature | null {
+    return this.features.survey;
   }
 
   get _series(): SeriesFeature | null {
