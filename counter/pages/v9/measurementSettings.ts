@@ -1,6 +1,7 @@
 // The measurement's part of the settings panel: when a run stops by itself, the tube with its
 // dose factor and dead time, and the background; and the readout beside the summary.
 import type { SimView } from '../../../runtime/index.ts';
+import { timeText } from '../../core/timeText.ts';
 import { CUSTOM_TUBE, DOSE_NOTE, TUBES } from '../../core/tubes.ts';
 import type { CounterModel } from '../../model/counterModel.ts';
 import { STOP_COUNTS, STOP_PRESETS, STOP_SECONDS, stopText } from '../../model/measurement.ts';
@@ -173,6 +174,6 @@ export function bindMeasurementSettings(view: SimView, model: CounterModel): voi
 function backgroundText(background: { count: number; seconds: number; date: string } | null): string {
   if (!background) return 'No background.';
   const rate = background.count / background.seconds;
-  const date = new Date(background.date).toLocaleString();
+  const date = timeText(background.date);
   return `Background: ${background.count} counts in ${background.seconds} s (${rate.toPrecision(3)} s⁻¹), ${date}.`;
 }

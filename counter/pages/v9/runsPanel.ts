@@ -3,6 +3,7 @@
 // its counts plot, the page's summary of it and its exports.
 import type { ListChoice, ListItem, SimView } from '../../../runtime/index.ts';
 import { numberText } from '../../core/numberText.ts';
+import { timeText } from '../../core/timeText.ts';
 import { summaryText } from '../../core/tally.ts';
 import type { CounterModel } from '../../model/counterModel.ts';
 import type { RunsList } from '../../model/runsList.ts';
@@ -358,13 +359,9 @@ function confirmText(list: RunsList): string {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** The local date and time of the run's start, to the second. */
+/** The date and time of the run's start, to the second, as the screen writes a time. */
 export function when(iso: string): string {
-  const d = new Date(iso);
-  return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  );
+  return timeText(iso);
 }
 
 export function duration(seconds: number): string {
