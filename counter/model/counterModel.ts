@@ -211,6 +211,8 @@ export class CounterModel {
   _settingsOpen = false;
   /** What the settings panel says of the levels: the last choice, refusal or learning. */
   _levelsMessage = '';
+  /** Seconds of this run counted under the levels "Set from clicks" replaced; null when none. */
+  _secondsUnderOldLevels: number | null = null;
   private readonly kept: KeptLevels;
   private listening: {
     learner: LevelLearner | null;
@@ -680,9 +682,24 @@ export class CounterModel {
     } else if (this.setLevels(learned)) {
       this._levelsMessage = learned.sentence;
       this.signal.forget();
+      // The run so far was counted under the old levels: the user is told, and offered a new run.
+      if (this.seconds > 0) {
+        this._secondsUnderOldLevels = this.seconds;
+        this._levelsMessage +=
+          ` The ${this.seconds} s counted before were counted under the old levels;` +
+          ' start again to count under these alone.';
+      }
     }
     this._simulation.update();
   }
+
+  /** "Start again with these levels": a new run under the levels just set, counting if it was. */
+  _startAgain = (): void => {
+    const counting = this._simulation.isPlaying();
+    this._reset();
+    this._levelsMessage = '';
+    if (counting) this._start();
+  };
 
   /** Opens the About page, through the shell. */
   _openAbout = (): void => {
@@ -695,6 +712,7 @@ export class CounterModel {
     // The screen's run is emptied; the kept one stays as it is, and the next ► begins another.
     this.recorder?.end();
     this._stopClauses = [];
+    this._secondsUnderOldLevels = null;
     this.stopAt = null;
     this._measurement.restart();
     this.figuresCache = null;

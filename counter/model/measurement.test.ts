@@ -167,10 +167,14 @@ describe('the figures of a run', () => {
       dose: f.dose!.doseRate,
       'dose-low': f.dose!.low,
       'dose-high': f.dose!.high,
+      'dose-cpm': f.current!.rate * 60,
     });
     expect(box.querySelector('b')).toBeNull();
     expect(box.textContent).toContain('Stopped <b>after</b> 10 s');
-    expect(box.textContent).toContain('600 CPM');
+    // The dose says what it is: approximate, for which tube, from which rate.
+    expect(box.querySelector('[data-readout="dose"]')!.parentElement!.textContent).toMatch(
+      /^≈ [\d.]+ \([\d.]+ – [\d.]+\) µSv\/h \(SBM-20\) now, from 600 CPM now $/,
+    );
   });
 });
 

@@ -64,8 +64,8 @@ export interface Figures {
   total: RateInterval | null;
   /** The since-► rate less the background. */
   net: NetRate | null;
-  /** The current rate as a dose rate, for the tube chosen. */
-  dose: DoseRate | null;
+  /** The current rate as a dose rate, for the tube chosen, and the tube it was worked out for. */
+  dose: (DoseRate & { tube: Tube }) | null;
   /** The dead-time correction of the current rate, when it is on. */
   deadTime: CorrectedRate | null;
 }
@@ -271,7 +271,7 @@ export class Measurement {
       current,
       total: sinceStarted,
       net,
-      dose: current && tube ? doseRate(current, tube) : null,
+      dose: current && tube ? { ...doseRate(current, tube), tube } : null,
       deadTime: correction,
     };
   }

@@ -128,7 +128,7 @@ describe('the Runs panel', () => {
     await openRuns(s);
     s.view.press('settingsButton');
     expect(s.view.node('runsPanel').style.display).toBe('none');
-    expect(s.view.node('settingsPanel').style.display).toBe('block');
+    expect(s.view.node('settingsPanel').style.display).toBe('flex');
     await openRuns(s);
     expect(s.view.node('settingsPanel').style.display).toBe('none');
     expect(s.view.node('runsPanel').style.display).toBe('block');

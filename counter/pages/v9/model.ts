@@ -43,7 +43,7 @@ function v9Definition(win: Window): CounterPageDefinition<Tocklen_v9Model, SimVi
         summaryY: (yMax) => 0.9 * yMax,
       });
       bindControls(view, model, { labelFont: true });
-      bindSettings(view, model);
+      bindSettings(view, model, win);
       bindRunsPanel(view, model);
       model._recording ??= new RecordingCounting(win, model, () => model._simulation.update());
       bindCountRecording(view, model, model._recording);

@@ -10,14 +10,9 @@ import type { RunsList } from '../../model/runsList.ts';
 import type { RunKind } from '../../store/runDatabase.ts';
 import type { RunListing, RunSummary } from '../../store/runStore.ts';
 import { escaped } from '../../model/markup.ts';
+import { UNDER_CONTROLS } from './underControls.ts';
 
 export const RUNS_EMPTY = 'No runs are kept yet: each run is kept as it is counted, from its first second.';
-
-/**
- * The top padding of a panel laid over the plots (Settings, Runs): below the controls' row, and on
- * a phone held upright below the second row the Runs button then takes.
- */
-export const UNDER_CONTROLS = 'max(60px, 6vw, calc(170px - 15vw))';
 
 /** The button, beside Settings and its meter (on a narrow screen under them, moving neither). */
 export function addRunsButton(view: SimView, parent: string): void {
@@ -36,11 +31,12 @@ export function addRunsPanel(view: SimView, win: { readonly innerHeight: number 
     Height: '100%',
     CSS: {
       position: 'absolute',
-      top: '0%',
+      // Below the controls, so that nothing of it scrolls under them.
+      top: UNDER_CONTROLS,
+      height: `calc(100% - ${UNDER_CONTROLS})`,
       left: '0%',
       'margin-left': '0px',
       'text-align': 'left',
-      'padding-top': UNDER_CONTROLS,
       'padding-left': '1%',
       'padding-right': '1%',
       overflow: 'auto',

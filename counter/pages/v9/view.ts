@@ -5,10 +5,11 @@ import { addCountsPlot, addOscilloscope } from '../shared/plots.ts';
 import { addCountRecording } from './countRecording.ts';
 import { addRunsPanel } from './runsPanel.ts';
 import { addSettings } from './settings.ts';
+import { keepUnderControls } from './underControls.ts';
 
 const PLACED_AT_TOP = { position: 'absolute', top: '0%', 'margin-left': '0px' };
 
-export function Tocklen_v9_View_0(view: SimView, win: { readonly innerHeight: number }): void {
+export function Tocklen_v9_View_0(view: SimView, win: Window): void {
   view.add('Panel', 'singlePlotPanel', null, { Height: '100%', Width: '100%' });
   view.add('Panel', 'panel', 'singlePlotPanel', {
     Height: '100%',
@@ -51,4 +52,5 @@ export function Tocklen_v9_View_0(view: SimView, win: { readonly innerHeight: nu
   addSettings(view, win);
   addRunsPanel(view, win);
   addCountRecording(view, 'runsToolbar');
+  keepUnderControls(win, 'singlePlotPanel');
 }
