@@ -173,7 +173,7 @@ describe('the figures of a run', () => {
     expect(box.textContent).toContain('Stopped <b>after</b> 10 s');
     // The dose says what it is: approximate, for which tube, from which rate.
     expect(box.querySelector('[data-readout="dose"]')!.parentElement!.textContent).toMatch(
-      /^≈ [\d.]+ \([\d.]+ – [\d.]+\) µSv\/h \(SBM-20\) now, from 600 CPM now $/,
+      /^≈ [\d.]+ \([\d.]+ – [\d.]+\) µSv\/h \(SBM-20\) from 600 CPM now $/,
     );
   });
 });

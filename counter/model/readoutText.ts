@@ -51,7 +51,7 @@ export function readoutMarkup(figures: Figures, stopped: readonly string[] = [])
     const shown = { rate: dose.doseRate, low: dose.low, high: dose.high };
     lines.push(
       `≈ ${withInterval(['dose', 'dose-low', 'dose-high'], shown, 'µSv/h')} (${escaped(tubeName(dose.tube))}) ` +
-        `now, from ${value('dose-cpm', cpm, (x) => x.toFixed(0))} CPM now`,
+        `from ${value('dose-cpm', cpm, (x) => x.toFixed(0))} CPM now`,
     );
   }
   if (figures.deadTime) {

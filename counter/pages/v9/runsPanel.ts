@@ -4,6 +4,7 @@
 import type { ListChoice, ListItem, SimView } from '../../../runtime/index.ts';
 import { numberText } from '../../core/numberText.ts';
 import { timeText } from '../../core/timeText.ts';
+import { CUSTOM_TUBE } from '../../core/tubes.ts';
 import { summaryText } from '../../core/tally.ts';
 import type { CounterModel } from '../../model/counterModel.ts';
 import type { RunsList } from '../../model/runsList.ts';
@@ -285,6 +286,7 @@ function runItem(run: RunSummary, own: boolean): ListItem {
       `Total ${numberText(run.total)}`,
       `CPM ${numberText(run.cpm)}`,
       cpsText(run),
+      ...doseText(run),
       KINDS[run.kind],
       statusText(run, own),
     ],
@@ -323,6 +325,18 @@ function cpsText(run: RunSummary): string {
   const interval = run.cpsInterval;
   if (!interval) return 'CPS –';
   return `CPS ${figure(run.cps)} (95 %: ${figure(interval.low)} to ${figure(interval.high)})`;
+}
+
+/** The dose rate the run's rate since ► stands for, where a tube was set: a line, or none. */
+function doseText(run: RunSummary): string[] {
+  const { tube, tubeFactor } = run.settings;
+  const interval = run.cpsInterval;
+  if (!tubeFactor || !interval) return [];
+  const dose = (cps: number) => figure((cps * 60) / tubeFactor);
+  const name = tube && tube !== CUSTOM_TUBE ? tube : `${numberText(tubeFactor)} CPM per µSv/h`;
+  return [
+    `≈ ${dose(run.cps)} µSv/h (95 %: ${dose(interval.low)} to ${dose(interval.high)}) (${name}) since ►`,
+  ];
 }
 
 function figuresOf(run: RunSummary, own: boolean): string {
