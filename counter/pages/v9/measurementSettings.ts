@@ -27,8 +27,8 @@ export function addReadout(view: SimView): void {
       'margin-left': '0px',
       'text-align': 'left',
       // Legible on a phone, and no larger than the summary's lines on a desktop.
-      'font-size': 'clamp(15px, 0.8vw + 9px, 24px)',
-      'line-height': '1.3',
+      'font-size': 'clamp(14px, 0.8vw + 9px, 24px)',
+      'line-height': '1.25',
     },
     Display: 'block',
   });

@@ -15,15 +15,17 @@ const watching = new WeakMap<Window, ResizeObserver>();
  * Measures the controls' bottom now and whenever one of their panels changes size, for the view
  * just built in `win` (a rebuild makes new panels: the watch moves to them).
  */
-export function keepUnderControls(win: Window, top: string): void {
+export function keepUnderControls(win: Window, top: string, plots: string): void {
   const doc = win.document;
   const block = doc.querySelector<HTMLElement>(`[data-name="${top}"]`);
+  // The plots' container lies where the band and the sheets are placed from, at the top of theirs.
+  const origin = doc.querySelector<HTMLElement>(`[data-name="${plots}"]`);
   const panels = CONTROL_PANELS.map((name) => doc.querySelector<HTMLElement>(`[data-name="${name}"]`));
   watching.get(win)?.disconnect();
   const Observer = (win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
-  if (!block || typeof Observer !== 'function') return;
+  if (!block || !origin || typeof Observer !== 'function') return;
   const measure = () => {
-    const from = block.getBoundingClientRect().top;
+    const from = origin.getBoundingClientRect().top;
     let bottom = 0;
     for (const panel of panels) {
       if (!panel) continue;

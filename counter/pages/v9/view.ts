@@ -52,5 +52,5 @@ export function Tocklen_v9_View_0(view: SimView, win: Window): void {
   addSettings(view, win);
   addRunsPanel(view, win);
   addCountRecording(view, 'runsToolbar');
-  keepUnderControls(win, 'singlePlotPanel');
+  keepUnderControls(win, 'singlePlotPanel', 'panel');
 }
