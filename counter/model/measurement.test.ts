@@ -124,10 +124,10 @@ describe('the figures of a run', () => {
     expect(f.total!.low).toBeCloseTo(8.136, 3);
     expect(f.total!.high).toBeCloseTo(12.163, 3);
     expect(f.current!.rate).toBe(10);
-    expect([f.net, f.dose, f.deadTime]).toEqual([null, null, null]);
+    expect([f.net, f.dose, f.accumulated, f.deadTime]).toEqual([null, null, null, null]);
   });
 
-  it('give the net rate over a kept background, the dose of the tube and the dead-time factor', () => {
+  it('give the net rate over a kept background, the dose above it and the dead-time factor', () => {
     const m = new Measurement(undefined, quietLog);
     m.setBackground({ count: 30, seconds: 60, date: '2026-12-24T10:00:00Z' });
     m.setTube('SBM-20');
@@ -135,14 +135,22 @@ describe('the figures of a run', () => {
     expect(f.net!.rate).toBeCloseTo(10 - 0.5, 12);
     expect(f.net!.low).toBeLessThan(9.5);
     expect(f.net!.high).toBeGreaterThan(9.5);
-    expect(f.dose!.doseRate).toBeCloseTo((10 * 60) / 153.8, 12);
+    // The dose is that of the rate above the background.
+    expect(f.dose!.doseRate).toBeCloseTo(((10 - 0.5) * 60) / 153.8, 12);
+    expect(f.runDose!.doseRate).toBeCloseTo(((10 - 0.5) * 60) / 153.8, 12);
+    // 100 pulses since ►: 100 / (60 × 153.8) µSv.
+    expect(f.accumulated!.dose).toBeCloseTo(100 / (60 * 153.8), 12);
+    expect(f.accumulated!.low).toBeCloseTo(81.36 / (60 * 153.8), 5);
 
     m.setDeadTimeOn(true);
     f = m.figures(counts, 10, 100);
     const factor = 1 / (1 - 10 * 190e-6);
     expect(f.deadTime!.factor).toBeCloseTo(factor, 12);
     expect(f.current!.rate).toBeCloseTo(10 * factor, 12);
-    expect(f.dose!.doseRate).toBeCloseTo((10 * factor * 60) / 153.8, 12);
+    // The background was counted by the same tube: it is corrected too.
+    const backgroundFactor = 1 / (1 - 0.5 * 190e-6);
+    expect(f.net!.rate).toBeCloseTo(10 * factor - 0.5 * backgroundFactor, 12);
+    expect(f.dose!.doseRate).toBeCloseTo(((10 * factor - 0.5 * backgroundFactor) * 60) / 153.8, 12);
   });
 
   it('show in markup every figure by name with its plain value, and text as text', () => {
@@ -167,13 +175,16 @@ describe('the figures of a run', () => {
       dose: f.dose!.doseRate,
       'dose-low': f.dose!.low,
       'dose-high': f.dose!.high,
-      'dose-cpm': f.current!.rate * 60,
+      'dose-total': f.accumulated!.dose,
+      'dose-total-low': f.accumulated!.low,
+      'dose-total-high': f.accumulated!.high,
+      'dose-cpm': f.dose!.doseRate * 153.8,
     });
     expect(box.querySelector('b')).toBeNull();
     expect(box.textContent).toContain('Stopped <b>after</b> 10 s');
-    // The dose says what it is: approximate, for which tube, from which rate.
+    // The dose says what it is: approximate, for which tube, from which rate (10 s⁻¹ less 0.5 s⁻¹).
     expect(box.querySelector('[data-readout="dose"]')!.parentElement!.textContent).toMatch(
-      /^≈ [\d.]+ \([\d.]+ – [\d.]+\) µSv\/h \(SBM-20\) from 600 CPM now $/,
+      /^≈ [\d.]+ \([\d.]+ – [\d.]+\) µSv\/h \(SBM-20\) from 570 CPM now, less the background $/,
     );
   });
 });

@@ -44,14 +44,24 @@ export function readoutMarkup(figures: Figures, stopped: readonly string[] = [])
   if (current) lines.push(`Now ${withInterval(['rate', 'rate-low', 'rate-high'], current, 's⁻¹')}`);
   if (total) lines.push(`95 % since ►: ${withInterval([null, 'total-low', 'total-high'], total, 's⁻¹')}`);
   if (net) lines.push(`Net ${withInterval(['net', 'net-low', 'net-high'], net, 's⁻¹')}`);
-  if (dose && current) {
-    // Says what it is: an approximation, for this tube, from the current rate as counts a minute
-    // (corrected for dead time where that is on, as the dose is).
-    const cpm = current.rate * 60;
+  const { tube } = figures;
+  if (dose && tube) {
+    // Says what it is: an approximation, for this tube, and the counts a minute it stands for: the
+    // current rate's (corrected for dead time where that is on, less the background where one is
+    // kept), which is the one the dose is worked out from.
+    const cpm = dose.doseRate * tube.cpmPerMicrosievertHour;
     const shown = { rate: dose.doseRate, low: dose.low, high: dose.high };
+    const from = net ? 'CPM now, less the background' : 'CPM now';
     lines.push(
-      `≈ ${withInterval(['dose', 'dose-low', 'dose-high'], shown, 'µSv/h')} (${escaped(tubeName(dose.tube))}) ` +
-        `from ${value('dose-cpm', cpm, (x) => x.toFixed(0))} CPM now`,
+      `≈ ${withInterval(['dose', 'dose-low', 'dose-high'], shown, 'µSv/h')} (${escaped(tubeName(tube))}) ` +
+        `from ${value('dose-cpm', cpm, (x) => x.toFixed(0))} ${from}`,
+    );
+  }
+  if (figures.accumulated) {
+    const { dose, low, high } = figures.accumulated;
+    const shown = { rate: dose, low, high };
+    lines.push(
+      `Dose since ► ${withInterval(['dose-total', 'dose-total-low', 'dose-total-high'], shown, 'µSv')}`,
     );
   }
   if (figures.deadTime) {

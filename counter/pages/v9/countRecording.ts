@@ -5,7 +5,7 @@ import type { SimView } from '../../../runtime/index.ts';
 import { roundCps, summaryText } from '../../core/tally.ts';
 import type { CounterModel } from '../../model/counterModel.ts';
 import { countPicked, FileFault, type PickedCount } from '../../recording/browser/pickedFile.ts';
-import type { RecordingSettings } from '../../recording/recordingCounter.ts';
+import { COUNT_WITH_LEARNT_LEVELS, countedMessage, keptLabel } from '../../recording/advice.ts';
 import { escaped } from '../../model/markup.ts';
 
 export const COUNT_RECORDING = 'Count a recording';
@@ -18,6 +18,8 @@ export interface RecordingState {
   result: (PickedCount & { file: string; summary: string }) | null;
   /** The id of the run it was kept as, once kept. */
   runId: string | null;
+  /** Its clicks are under the threshold: the file can be counted again under levels learnt from them. */
+  offerLearnt: boolean;
 }
 
 /** The four lines the page shows after a count, for the recording's whole seconds. */
@@ -45,8 +47,16 @@ function sentence(file: string, error: unknown): string {
 }
 
 export class RecordingCounting {
-  readonly state: RecordingState = { busy: false, message: '', result: null, runId: null };
+  readonly state: RecordingState = {
+    busy: false,
+    message: '',
+    result: null,
+    runId: null,
+    offerLearnt: false,
+  };
   private abort: AbortController | null = null;
+  /** The file last counted, for a count under levels learnt from it. */
+  private last: File | null = null;
   private picker: HTMLInputElement | null = null;
 
   constructor(
@@ -59,6 +69,12 @@ export class RecordingCounting {
   pick = (): void => {
     if (this.state.busy) return;
     this.pickerElement().click();
+  };
+
+  /** Counts the file last counted again, under levels learnt from its first seconds. */
+  countLearnt = (): void => {
+    if (this.state.busy || !this.last) return;
+    void this.count(this.last, true);
   };
 
   cancel = (): void => {
@@ -90,7 +106,7 @@ export class RecordingCounting {
    * Keeps the counted file as a finished run of kind "recording" and opens it in the Runs panel,
    * with the page's plot and texts. A page without storage shows the count alone.
    */
-  private async keep(count: PickedCount, settings: RecordingSettings, file: File): Promise<void> {
+  private async keep(count: PickedCount, file: File): Promise<void> {
     const store = this.model._runs;
     if (!store) return;
     try {
@@ -98,9 +114,10 @@ export class RecordingCounting {
         kind: 'recording',
         // The file's own start is not known: its run starts when it was counted.
         start: new Date().toISOString(),
-        settings: { ...settings, sampleRate: count.sampleRate, tube: null, tubeFactor: null },
+        // The levels it was counted under: learnt ones, where they were.
+        settings: { ...count.settings, sampleRate: count.sampleRate, tube: null, tubeFactor: null },
         counts: count.perSecond,
-        label: file.name,
+        label: keptLabel(file.name, count),
       });
       this.state.runId = id;
       const list = this.model._runsList;
@@ -113,7 +130,7 @@ export class RecordingCounting {
     }
   }
 
-  async count(file: File): Promise<void> {
+  async count(file: File, learnLevels = false): Promise<void> {
     const m = this.model;
     const settings = {
       minY: m.minY,
@@ -126,12 +143,15 @@ export class RecordingCounting {
     this.abort = abort;
     this.state.busy = true;
     this.state.runId = null;
+    this.state.offerLearnt = false;
+    this.last = file;
     this.state.message = `Counting ${file.name}…`;
     this.refresh();
     let shown = 0;
     try {
       const count = await countPicked(this.win, file, settings, {
         signal: abort.signal,
+        auto: learnLevels,
         onProgress: (share) => {
           const percent = Math.floor(share * 100);
           if (percent === shown) return;
@@ -142,11 +162,9 @@ export class RecordingCounting {
       });
       const summary = recordingSummary(count);
       this.state.result = { ...count, file: file.name, summary };
-      const said = [count.problem, count.note].filter((x) => x !== null).join('; ');
-      this.state.message =
-        `${file.name} (${count.description}, ${count.sampleRate} Hz): ${count.total} counts in ${count.seconds} s` +
-        (said ? `; ${said}.` : '.');
-      await this.keep(count, settings, file);
+      this.state.message = countedMessage(file.name, count);
+      this.state.offerLearnt = count.tooQuiet && count.mixLost === null;
+      await this.keep(count, file);
     } catch (error) {
       this.state.message = sentence(file.name, error);
     } finally {
@@ -160,6 +178,7 @@ export class RecordingCounting {
 /** The button, the stop button and the line that tells what happens, under `parent`. */
 export function addCountRecording(view: SimView, parent: string): void {
   view.add('Button', 'countRecordingButton', parent, { Text: COUNT_RECORDING, Display: 'inline-block' });
+  view.add('Button', 'countLearntButton', parent, { Text: COUNT_WITH_LEARNT_LEVELS, Display: 'none' });
   view.add('Button', 'cancelRecordingButton', parent, { Text: 'Stop counting', Display: 'none' });
   view.add('ImageAndTextButton', 'recordingText', parent, { Width: '100%', Text: '' });
 }
@@ -170,6 +189,13 @@ export function bindCountRecording(view: SimView, model: CounterModel, counting:
   // Live counting and a recording's count would share the detector's levels and the screen.
   button.bind('Enabled', () => !counting.state.busy && model._isPaused);
   button.bind('Font', () => model.font);
+  const learnt = view.get('countLearntButton');
+  learnt.setAction('OnClick', counting.countLearnt);
+  learnt.bind('Display', () =>
+    counting.state.offerLearnt && !counting.state.busy ? 'inline-block' : 'none',
+  );
+  learnt.bind('Enabled', () => model._isPaused);
+  learnt.bind('Font', () => model.font);
   const cancel = view.get('cancelRecordingButton');
   cancel.setAction('OnClick', counting.cancel);
   cancel.bind('Display', () => (counting.state.busy ? 'inline-block' : 'none'));
