@@ -683,12 +683,7 @@ export class CounterModel {
       this._levelsMessage = learned.sentence;
       this.signal.forget();
       // The run so far was counted under the old levels: the user is told, and offered a new run.
-      if (this.seconds > 0) {
-        this._secondsUnderOldLevels = this.seconds;
-        this._levelsMessage +=
-          ` The ${this.seconds} s counted before were counted under the old levels;` +
-          ' start again to count under these alone.';
-      }
+      if (this.seconds > 0) this._secondsUnderOldLevels = this.seconds;
     }
     this._simulation.update();
   }
@@ -697,7 +692,6 @@ export class CounterModel {
   _startAgain = (): void => {
     const counting = this._simulation.isPlaying();
     this._reset();
-    this._levelsMessage = '';
     if (counting) this._start();
   };
 

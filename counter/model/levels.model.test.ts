@@ -141,8 +141,9 @@ describe('Set from clicks', () => {
     playTrain(s, clicks);
     const before = s.model._secondsUnderOldLevels;
     expect(before).toBeGreaterThan(0);
-    expect(s.model._levelsMessage).toMatch(
-      new RegExp(`^Threshold .* The ${before} s counted before were counted under the old levels;`),
+    expect(s.model._levelsMessage).toMatch(/^Threshold /);
+    expect(s.view.node('oldLevelsText').textContent).toBe(
+      `The ${before} s counted before were counted under the old levels: start again to count under these alone.`,
     );
     expect(s.view.prop('startAgainButton', 'Display')).toBe('inline-block');
     const learned = s.model.minPeak;
@@ -150,6 +151,7 @@ describe('Set from clicks', () => {
     await granted();
     expect([s.model.seconds, s.model._isPlaying, s.model.minPeak]).toEqual([0, true, learned]);
     expect(s.view.prop('startAgainButton', 'Display')).toBe('none');
+    expect(s.view.node('oldLevelsText').textContent).toBe('');
   });
 
   it('refuses noise alone with a sentence and changes nothing', async () => {

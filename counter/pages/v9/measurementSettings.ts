@@ -32,7 +32,8 @@ export function addReadout(view: SimView): void {
     },
     Display: 'block',
   });
-  view.add('ImageAndTextButton', 'readout', 'readoutBand', { Text: '', Display: 'inline' });
+  // A box, not an inline run: the plot watches its size to keep its area below it.
+  view.add('ImageAndTextButton', 'readout', 'readoutBand', { Text: '', Display: 'inline-block' });
   // The dose factor's uncertainty, one tap from the dose line: the sheet's section that explains it.
   view.add('Button', 'doseNoteButton', 'readoutBand', {
     Text: 'Dose ± 20 %',

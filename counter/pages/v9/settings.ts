@@ -97,6 +97,7 @@ export function addSettings(view: SimView, win: { readonly innerHeight: number }
       Step: 0.005,
     });
   view.add('Button', 'learnButton', 'detectorSection', { Text: 'Set from clicks', Display: 'inline-block' });
+  view.add('ImageAndTextButton', 'oldLevelsText', 'detectorSection', { Width: '100%', Text: '' });
   view.add('Button', 'startAgainButton', 'detectorSection', {
     Text: 'Start again with these levels',
     Display: 'none',
@@ -202,6 +203,7 @@ export function bindSettings(view: SimView, model: CounterModel, win: Window): v
   const again = view.get('startAgainButton');
   again.setAction('OnClick', () => model._startAgain());
   again.bind('Display', () => (model._secondsUnderOldLevels !== null ? 'inline-block' : 'none'));
+  view.get('oldLevelsText').bind('Text', () => escaped(oldLevelsText(model._secondsUnderOldLevels)));
 
   for (const [name, level] of [
     ['thresholdSlider', 'minPeak'],
@@ -253,9 +255,19 @@ export function bindSettings(view: SimView, model: CounterModel, win: Window): v
 
 const NO_POINTS: number[] = [];
 
-/** The loudest swing in at most five characters, the meter's box: two figures, or "<0.01". */
+/** What the run so far was counted under, once "Set from clicks" changed the levels in it. */
+export function oldLevelsText(seconds: number | null): string {
+  if (seconds === null) return '';
+  return `The ${seconds} s counted before were counted under the old levels: start again to count under these alone.`;
+}
+
+/**
+ * The loudest swing in at most four characters, the meter's box: two figures without the leading
+ * zero (".023", ".5", "1"), or "<.01".
+ */
 export function meterFigure(loudest: number): string {
-  return loudest > 0 && loudest < 0.01 ? '<0.01' : figure(loudest);
+  if (loudest > 0 && loudest < 0.01) return '<.01';
+  return figure(loudest).replace(/^0\./, '.');
 }
 
 function showSection(doc: Document, name: string): void {

@@ -53,4 +53,6 @@ export function Tocklen_v9_View_0(view: SimView, win: Window): void {
   addRunsPanel(view, win);
   addCountRecording(view, 'runsToolbar');
   keepUnderControls(win, 'singlePlotPanel', 'panel');
+  // The readout is heard as it changes, as the plot's texts are through the plot's live region.
+  win.document.querySelector('[data-name="readout"]')?.setAttribute('aria-live', 'polite');
 }
