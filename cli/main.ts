@@ -14,8 +14,7 @@ import {
 import { deadTimeFault, factorFault, stopTimeFault } from '../counter/core/measurementChecks.ts';
 import { customTube, TUBES, type Tube } from '../counter/core/tubes.ts';
 import type { RecordingSettings } from '../counter/recording/recordingCounter.ts';
-import { recordingAdvice } from '../counter/recording/advice.ts';
-import { FileFault } from '../counter/recording/audio.ts';
+import { problemSentence, recordingAdvice } from '../counter/recording/advice.ts';
 import { countFile } from '../counter/recording/node/readRecording.ts';
 import { GpxFault, readGpx } from '../counter/core/gpxRead.ts';
 import type { PositionFix } from '../counter/core/position.ts';
@@ -121,8 +120,7 @@ function measureOptions(options: CountOptions): MeasureOptions {
 }
 
 function describeError(error: unknown): string {
-  if (error instanceof FileFault) return error.message;
-  return `it could not be decoded (${error instanceof Error ? error.message : String(error)})`;
+  return problemSentence(error);
 }
 
 /** The track of `--track`: its timed points, or the sentence why it cannot be read. */

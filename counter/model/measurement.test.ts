@@ -8,6 +8,7 @@ import { pageBlock, Screen } from '../testing/screen.ts';
 import { Measurement, MEASUREMENT_KEY, readChoices, type MeasurementChoices } from './measurement.ts';
 import { readoutMarkup } from './readoutText.ts';
 import type { LevelStore } from './storedLevels.ts';
+import { answered } from '../testing/settle.ts';
 
 function memoryStore(text: string | null = null): LevelStore & { text: string | null } {
   const store = {
@@ -204,8 +205,7 @@ describe('a run that stops by itself', () => {
 
   async function play(s: ReturnType<typeof setup>): Promise<void> {
     s.view.press('runPauseButton');
-    await Promise.resolve();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await answered(s.model);
   }
 
   // A pulse every 0.1 s of audio for 7 s at 44.1 kHz: 10 a second.

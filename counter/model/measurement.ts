@@ -80,6 +80,19 @@ export interface Figures {
   deadTime: CorrectedRate | null;
 }
 
+/** No figures: before the first closed second, or on a page that keeps no measurement. */
+export const NO_FIGURES: Figures = {
+  current: null,
+  total: null,
+  net: null,
+  dose: null,
+  runDose: null,
+  run: null,
+  accumulated: null,
+  tube: null,
+  deadTime: null,
+};
+
 const positive = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value > 0;
 const whole = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0;

@@ -4,6 +4,7 @@ import type { DetectorSettings } from '../core/detector.ts';
 import { isRefused, LevelLearner, LISTEN_SECONDS, type LevelResult } from '../core/levels.ts';
 import { SecondsCounter } from '../core/secondsCounter.ts';
 import { LIKE_NOISE, SignalWatch, tooQuiet } from '../core/signalWatch.ts';
+import { csvRow } from '../core/tally.ts';
 import { WindowAssembler } from '../core/windows.ts';
 import { FileFault } from './container.ts';
 
@@ -91,6 +92,9 @@ export class RecordingCounter {
   private learned: LevelResult | null = null;
   /** With `auto`, the blocks heard while the levels are learned; null once they are counted. */
   private held: Held[] | null;
+  /** The CSV row of each closed second, and the CPM of the last. */
+  private readonly rows: string[] = [];
+  private cpm = 0;
   /** Each channel of the first seconds on its own, where there are several. */
   private channelLearners: Array<{ learner: LevelLearner; windows: WindowAssembler }> = [];
   /** Watches the audio counted as the page watches the microphone, for counts that look like noise. */
@@ -98,6 +102,14 @@ export class RecordingCounter {
   private readonly watchWindows: WindowAssembler;
   /** Bytes the watch has taken since its last restart, to tell when it judged a stretch. */
   private watched = 0;
+  /**
+   * The watch reads the counter's pulses rather than finding them again: each window waits until
+   * the counter has read the one after it, when every pulse starting in it has been found.
+   */
+  private waiting: { bytes: Uint8Array; first: number } | null = null;
+  /** Where the counted pulses start, in the stream, from `foundAt` on not yet given to the watch. */
+  private found: number[] = [];
+  private foundAt = 0;
   private judged = 0;
   private noisy = 0;
 
@@ -109,9 +121,23 @@ export class RecordingCounter {
     this.held = options.auto ? [] : null;
     this.learnerWindows = new WindowAssembler(settings.windowLength);
     this.watchWindows = new WindowAssembler(settings.windowLength);
+    const rows = this.rows;
     this.counter = new SecondsCounter({
       windowLength: settings.windowLength,
-      onPulse: pulses ? (sample) => pulses.push(sample) : undefined,
+      onPulse: (sample) => {
+        pulses?.push(sample);
+        this.found.push(sample);
+      },
+      closed: {
+        closed: (tick) => {
+          rows.push(csvRow(tick.seconds - 1, tick.rounded));
+          this.cpm = tick.cpm;
+        },
+        restarted: () => {
+          rows.length = 0;
+          this.cpm = 0;
+        },
+      },
     });
   }
 
@@ -147,10 +173,13 @@ export class RecordingCounter {
     const left = this.stopAfter === null ? Infinity : this.stopAfter * sampleRate - counter.samplesGiven;
     const counted = frames > left ? channels.map((channel) => framesOf(channel, left)) : channels;
     counter.takeSamples(counted, sampleRate, this.settings);
-    this.watchWindows.push(counted, (bytes) => this.watchTake(bytes, sampleRate));
+    this.watchWindows.push(counted, (bytes, first) => {
+      this.watchWaiting(sampleRate);
+      this.waiting = { bytes, first };
+    });
     if (frames >= left) {
       // The stop falls here: the samples of its last second are all there is to examine.
-      counter.endStream(sampleRate, this.settings);
+      counter.gap(sampleRate, this.settings);
       this.stopped = true;
     }
     counter.closeSeconds();
@@ -172,15 +201,42 @@ export class RecordingCounter {
     if (this.rate === 0 || this.stopped) return;
     this.counter.gap(this.rate, this.settings);
     this.counter.closeSeconds();
-    this.watchWindows.flush((bytes) => this.watchTake(bytes, this.rate));
+    this.watchEnd();
     this.watch?.restart();
     this.watched = 0;
   }
 
+  /** The window waiting goes to the watch with the pulses the counter found in it. */
+  private watchWaiting(sampleRate: number): void {
+    const window = this.waiting;
+    if (!window) return;
+    this.waiting = null;
+    const end = window.first + window.bytes.length;
+    const found = this.found;
+    const counted: number[] = [];
+    // A pulse may start in the last bytes of the window before, as the watch's own detector finds it.
+    for (; this.foundAt < found.length && found[this.foundAt] < end; this.foundAt++)
+      if (found[this.foundAt] >= window.first - 2) counted.push(found[this.foundAt] - window.first);
+    if (this.foundAt > 4096) {
+      this.found = found.slice(this.foundAt);
+      this.foundAt = 0;
+    }
+    this.watchTake(window.bytes, sampleRate, counted);
+  }
+
+  /** The audio counted ends here (a gap, the end): every pulse in it is found. */
+  private watchEnd(): void {
+    this.watchWaiting(this.rate);
+    this.watchWindows.flush((bytes, first) => {
+      this.waiting = { bytes, first };
+      this.watchWaiting(this.rate);
+    });
+  }
+
   /** A window of the audio counted, to the watch; each stretch it judges is booked. */
-  private watchTake(bytes: Uint8Array, sampleRate: number): void {
+  private watchTake(bytes: Uint8Array, sampleRate: number, counted: number[]): void {
     this.watch ??= new SignalWatch(sampleRate, LISTEN_SECONDS);
-    this.watch.take(bytes, this.settings);
+    this.watch.take(bytes, this.settings, counted);
     this.watched += bytes.length;
     const stretch = Math.ceil(sampleRate * LISTEN_SECONDS);
     if (this.watched < stretch) return;
@@ -230,9 +286,9 @@ export class RecordingCounter {
     }
     for (const { learner, windows } of this.channelLearners) windows.flush((bytes) => learner.take(bytes));
     const counter = this.counter;
-    if (this.rate > 0 && !this.stopped) counter.endStream(this.rate, this.settings);
+    if (this.rate > 0 && !this.stopped) counter.gap(this.rate, this.settings);
     counter.closeSeconds();
-    this.watchWindows.flush((bytes) => this.watchTake(bytes, this.rate));
+    if (this.rate > 0) this.watchEnd();
     return {
       sampleRate: this.rate,
       channels: this.channels,
@@ -240,8 +296,8 @@ export class RecordingCounter {
       seconds: counter.seconds,
       perSecond: counter.counts.values.slice(0, counter.seconds),
       total: counter.total,
-      cpm: counter.seconds > 0 ? counter.cpm : null,
-      csvRows: counter.rows,
+      cpm: counter.seconds > 0 ? this.cpm : null,
+      csvRows: this.rows,
       partial: { samples: counter.progress, count: counter.current },
       pulses: this.pulses,
       stoppedAfter: this.stopped ? counter.seconds : null,

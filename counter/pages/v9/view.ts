@@ -4,6 +4,7 @@ import type { SimView } from '../../../runtime/index.ts';
 import { addCountsPlot, addOscilloscope } from '../shared/plots.ts';
 import { addCountRecording } from './countRecording.ts';
 import { addRunsPanel } from './runsPanel.ts';
+import { addSeriesPanel } from './seriesPanel.ts';
 import { addSettings } from './settings.ts';
 import { keepUnderControls } from './underControls.ts';
 
@@ -52,6 +53,7 @@ export function Tocklen_v9_View_0(view: SimView, win: Window): void {
   addSettings(view, win);
   addRunsPanel(view, win);
   addCountRecording(view, 'runsToolbar');
+  addSeriesPanel(view, 'runsToolbar');
   keepUnderControls(win, 'singlePlotPanel', 'panel');
   // The readout is heard as it changes, as the plot's texts are through the plot's live region.
   win.document.querySelector('[data-name="readout"]')?.setAttribute('aria-live', 'polite');
