@@ -15,6 +15,7 @@ import {
   type SecondsBatch,
 } from './runDatabase.ts';
 import { countFigures } from '../core/figures.ts';
+import { numberText } from '../core/numberText.ts';
 
 /**
  * open: a page holds the run now (counting or paused); finished: paused by the user, and its page is
@@ -34,7 +35,10 @@ export interface RunSummary {
   wasInterrupted: boolean;
   /** Seconds stored: the run's duration in seconds of audio. */
   seconds: number;
+  /** The pulses of its stored seconds, summed: what the figures are worked out from. */
   total: number;
+  /** Why the total differs from the one kept with the run; empty when they agree. */
+  totalNote: string;
   /** Counts per minute as the page gives them: whole counts, rounded down. */
   cpm: number;
   cps: number;
@@ -88,6 +92,12 @@ const isTime = (value: unknown): value is string =>
   typeof value === 'string' && !Number.isNaN(Date.parse(value));
 const isNumberOrNull = (value: unknown) => value === null || typeof value === 'number';
 
+/**
+ * The most pulses a stored second may hold: one for every two samples at the highest rate a
+ * capture has, as a pulse needs a rise and a fall.
+ */
+export const MAX_SECOND_COUNT = 384_000;
+
 /** Why a stored header cannot be read, or null when it can. */
 export function headerFault(value: unknown): string | null {
   if (typeof value !== 'object' || value === null) return 'not a record';
@@ -125,26 +135,106 @@ export function headerFault(value: unknown): string | null {
   return null;
 }
 
+/** A run's seconds: every batch of it, from its first second to its last. */
+const secondsOf = (id: string) => IDBKeyRange.bound([id, -Infinity], [id, Infinity]);
+const stampOf = (header: RunHeader) => `${header.lastWrite} ${header.seconds} ${header.total}`;
+const sum = (counts: readonly number[]) => counts.reduce((a, b) => a + b, 0);
+
+/**
+ * The counts of a run's first `header.seconds` seconds from its stored batches, or why they cannot
+ * be read: a batch that is damaged, out of its place, or seconds the header counts that are not
+ * stored. The header is written with its batches, so it may count fewer (a write of the growing
+ * batch that completed first), never more.
+ */
+export function storedSeconds(
+  header: RunHeader,
+  batches: readonly unknown[],
+): { counts: number[] } | { fault: string } {
+  const counts: number[] = [];
+  const most = Math.min(MAX_SECOND_COUNT, header.settings.sampleRate ?? MAX_SECOND_COUNT);
+  const isSecond = (value: unknown) => isCount(value) && value <= most;
+  for (const value of batches) {
+    if (counts.length >= header.seconds) break;
+    const batch = value as { first?: unknown; counts?: unknown } | null;
+    if (
+      !batch ||
+      batch.first !== counts.length ||
+      !Array.isArray(batch.counts) ||
+      batch.counts.length === 0 ||
+      batch.counts.length > BATCH_SECONDS ||
+      !batch.counts.every(isSecond)
+    )
+      return { fault: `damaged seconds from ${counts.length}` };
+    for (const count of batch.counts as number[]) counts.push(count);
+  }
+  if (counts.length < header.seconds) return { fault: `${header.seconds - counts.length} seconds missing` };
+  counts.length = header.seconds;
+  return { counts };
+}
+
 export class RunStore {
+  /** The verdict on each run's seconds, by id, with the header it was reached for. */
+  private readonly checked = new Map<string, { stamp: string; verdict: number | string }>();
+
   constructor(private readonly db: RunDatabase) {}
 
-  /** Every stored run, newest first; unreadable ones last, by their key. */
+  /**
+   * Every stored run, newest first; unreadable ones last, by their key. Each header is checked
+   * against its stored seconds: seconds missing or damaged make the run unreadable, and a total
+   * that is not their sum is shown as the sum, with a note.
+   */
   async list(): Promise<RunListing[]> {
-    const [keys, values] = await this.db.use(async (db) => {
-      const tx = db.transaction('runs', 'readonly');
-      return Promise.all([tx.store.getAllKeys(), tx.store.getAll() as Promise<unknown[]>]);
+    const [keys, values, batches] = await this.db.use(async (db) => {
+      const tx = db.transaction(['runs', 'seconds'], 'readonly');
+      const runs = tx.objectStore('runs');
+      const [keys, values] = await Promise.all([runs.getAllKeys(), runs.getAll() as Promise<unknown[]>]);
+      const seconds = tx.objectStore('seconds');
+      const batches = new Map<string, unknown[]>();
+      await Promise.all(
+        values.map(async (value) => {
+          if (headerFault(value) !== null) return;
+          const header = value as RunHeader;
+          if (this.checked.get(header.id)?.stamp === stampOf(header)) return;
+          batches.set(header.id, await seconds.getAll(secondsOf(header.id)));
+        }),
+      );
+      return [keys, values, batches] as const;
     });
     const open = await this.openRuns();
     const now = this.db.env.wallClock();
     const readable: RunListing[] = [];
     const unreadable: RunListing[] = [];
+    const seen = new Set<string>();
     for (let i = 0; i < values.length; i++) {
       const fault = headerFault(values[i]);
-      if (fault) unreadable.push({ readable: false, key: keys[i], reason: fault });
-      else readable.push({ readable: true, summary: summaryOf(values[i] as RunHeader, open, now) });
+      if (fault) {
+        unreadable.push({ readable: false, key: keys[i], reason: fault });
+        continue;
+      }
+      const header = values[i] as RunHeader;
+      seen.add(header.id);
+      const check = this.check(header, batches.get(header.id));
+      if (typeof check === 'string') unreadable.push({ readable: false, key: keys[i], reason: check });
+      else readable.push({ readable: true, summary: summaryOf(header, open, now, check) });
     }
+    for (const id of this.checked.keys()) if (!seen.has(id)) this.checked.delete(id);
     readable.sort((a, b) => (a.readable && b.readable ? b.summary.start.localeCompare(a.summary.start) : 0));
     return [...readable, ...unreadable];
+  }
+
+  /**
+   * What a header's stored seconds say: their sum, or why they cannot be read. A header unchanged
+   * since it was last checked (its last write, seconds and total alike) is not read again, so a
+   * list of long runs costs the reading of their seconds once.
+   */
+  private check(header: RunHeader, batches: unknown[] | undefined): number | string {
+    const stamp = stampOf(header);
+    const known = this.checked.get(header.id);
+    if (known?.stamp === stamp && batches === undefined) return known.verdict;
+    const seconds = storedSeconds(header, batches ?? []);
+    const verdict = 'fault' in seconds ? seconds.fault : sum(seconds.counts);
+    this.checked.set(header.id, { stamp, verdict });
+    return verdict;
   }
 
   /** One run with its seconds; throws UnreadableRunError when it is damaged, of another form or gone. */
@@ -153,37 +243,18 @@ export class RunStore {
       const tx = db.transaction(['runs', 'seconds'], 'readonly');
       return Promise.all([
         tx.objectStore('runs').get(id) as Promise<unknown>,
-        tx.objectStore('seconds').getAll(IDBKeyRange.bound([id, -Infinity], [id, Infinity])) as Promise<
-          unknown[]
-        >,
+        tx.objectStore('seconds').getAll(secondsOf(id)) as Promise<unknown[]>,
       ]);
     });
     if (header === undefined) throw new UnreadableRunError(`no run ${id} is stored`);
     const fault = headerFault(header);
     if (fault) throw new UnreadableRunError(`the run ${id} cannot be read: ${fault}`);
     const h = header as RunHeader;
-    const counts: number[] = [];
-    for (const value of batches) {
-      const batch = value as { first?: unknown; counts?: unknown } | null;
-      if (
-        !batch ||
-        batch.first !== counts.length ||
-        !Array.isArray(batch.counts) ||
-        batch.counts.length === 0 ||
-        batch.counts.length > BATCH_SECONDS ||
-        !batch.counts.every(isCount)
-      )
-        throw new UnreadableRunError(`the run ${id} cannot be read: damaged seconds from ${counts.length}`);
-      for (const count of batch.counts) counts.push(count);
-    }
-    // The header is written with its batches: it may count fewer (a write of the growing batch
-    // that completed first), never more.
-    if (counts.length < h.seconds)
-      throw new UnreadableRunError(
-        `the run ${id} cannot be read: ${h.seconds - counts.length} seconds missing`,
-      );
-    counts.length = h.seconds;
-    return { summary: summaryOf(h, await this.openRuns(), this.db.env.wallClock()), counts };
+    const seconds = storedSeconds(h, batches);
+    if ('fault' in seconds) throw new UnreadableRunError(`the run ${id} cannot be read: ${seconds.fault}`);
+    const { counts } = seconds;
+    const open = await this.openRuns();
+    return { summary: summaryOf(h, open, this.db.env.wallClock(), sum(counts)), counts };
   }
 
   /**
@@ -207,7 +278,7 @@ export class RunStore {
       settings: { ...run.settings, tubeFactor: run.settings.tubeFactor ?? null },
       state: 'paused',
       seconds: counts.length,
-      total: counts.reduce((a, b) => a + b, 0),
+      total: sum(counts),
       lastWrite: new Date(this.db.env.wallClock()).toISOString(),
     };
     const label = labelText(run.label);
@@ -262,8 +333,7 @@ export class RunStore {
     await this.db.use(async (db) => {
       const tx = db.transaction(['runs', 'seconds'], 'readwrite');
       void tx.objectStore('runs').delete(key as string);
-      if (typeof key === 'string')
-        void tx.objectStore('seconds').delete(IDBKeyRange.bound([key, -Infinity], [key, Infinity]));
+      if (typeof key === 'string') void tx.objectStore('seconds').delete(secondsOf(key));
       await tx.done;
     });
   }
@@ -282,8 +352,7 @@ export class RunStore {
           continue;
         }
         void runs.delete(key);
-        if (typeof key === 'string')
-          void seconds.delete(IDBKeyRange.bound([key, -Infinity], [key, Infinity]));
+        if (typeof key === 'string') void seconds.delete(secondsOf(key));
       }
       // Batches whose header is gone (a header deleted by hand, a damaged key) go too.
       let cursor = await seconds.openCursor();
@@ -353,8 +422,17 @@ function pick({ low, high }: { low: number; high: number }): { low: number; high
   return { low, high };
 }
 
-export function summaryOf(header: RunHeader, open: Set<string> | null, now: number): RunSummary {
-  const { seconds, total } = header;
+/**
+ * A header's summary; `total` is the sum of its stored seconds, which the figures are worked out
+ * from when it differs from the header's own (then said in the note).
+ */
+export function summaryOf(
+  header: RunHeader,
+  open: Set<string> | null,
+  now: number,
+  total = header.total,
+): RunSummary {
+  const { seconds } = header;
   return {
     id: header.id,
     kind: header.kind ?? 'live',
@@ -365,6 +443,10 @@ export function summaryOf(header: RunHeader, open: Set<string> | null, now: numb
     wasInterrupted: header.interrupted === true,
     seconds,
     total,
+    totalNote:
+      total === header.total
+        ? ''
+        : `The total kept with it (${numberText(header.total)}) is not the sum of its seconds, which is shown.`,
     cpm: seconds > 0 ? Math.floor(total / (seconds / 60)) : 0,
     cps: seconds > 0 ? total / seconds : 0,
     // The list's rate by the rule of every figure shown (counter/core/figures.ts).
