@@ -123,6 +123,9 @@ export class RecordingCounting {
         settings: { ...count.settings, sampleRate: count.sampleRate, tube: null, tubeFactor: null },
         counts: count.perSecond,
         label: keptLabel(file.name, count),
+        // A damaged file's lost stretches stay gaps in the run, and what was wrong stays with it.
+        gaps: count.gaps,
+        damage: count.problem ?? undefined,
       });
       this.state.runId = id;
       const list = this.host.runsList;

@@ -40,6 +40,11 @@ export interface RecordingCount {
   tooQuiet: boolean;
   /** The settings the file was counted under (the learned levels, when they were taken). */
   settings: RecordingSettings;
+  /**
+   * Where the audio goes on after a lost (damaged) stretch, as the second it goes on in: the
+   * stretch is no time, so that second holds audio from both sides of it, as a run's segments do.
+   */
+  gaps: number[];
   /** The stretches of 10 s whose counts looked like noise, of those judged; null when none did. */
   likeNoise: { stretches: number; of: number } | null;
   /**
@@ -92,6 +97,7 @@ export class RecordingCounter {
   private learned: LevelResult | null = null;
   /** With `auto`, the blocks heard while the levels are learned; null once they are counted. */
   private held: Held[] | null;
+  private readonly gaps: number[] = [];
   /** The CSV row of each closed second, and the CPM of the last. */
   private readonly rows: string[] = [];
   private cpm = 0;
@@ -201,6 +207,7 @@ export class RecordingCounter {
     if (this.rate === 0 || this.stopped) return;
     this.counter.gap(this.rate, this.settings);
     this.counter.closeSeconds();
+    if (this.gaps.at(-1) !== this.counter.seconds) this.gaps.push(this.counter.seconds);
     this.watchEnd();
     this.watch?.restart();
     this.watched = 0;
@@ -304,6 +311,8 @@ export class RecordingCounter {
       learned: this.learned,
       tooQuiet: this.learned === null && this.quietClicks(),
       settings: this.settings,
+      // A stretch lost after the last second counted joins nothing.
+      gaps: this.gaps.filter((second) => second < counter.seconds),
       likeNoise: this.noisy > 0 ? { stretches: this.noisy, of: this.judged } : null,
       mixLost: this.mixLost(),
     };

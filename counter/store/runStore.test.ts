@@ -692,6 +692,36 @@ describe('a run checked against its stored seconds when it is listed', () => {
     },
   );
 
+  it('checks every run of many: one of 30 with its seconds gone, one with a total changed, the rest as they are', async () => {
+    const t = tab();
+    const ids: string[] = [];
+    for (let i = 0; i < 30; i++)
+      ids.push(
+        await t.store.addFinishedRun({
+          kind: 'live',
+          start: new Date(Date.UTC(2026, 11, 1, 0, i)).toISOString(),
+          settings: SETTINGS,
+          counts: countsOf(61 + i, i),
+        }),
+      );
+    const raw = await t.db.open();
+    await raw.delete('seconds', [ids[3], 60]);
+    const changed = (await raw.get('runs', ids[7]))!;
+    await raw.put('runs', { ...changed, total: changed.total + 1000 });
+    const listed = await t.store.list();
+    expect(listed.filter((l) => !l.readable).map((l) => !l.readable && [l.key, l.reason])).toEqual([
+      [ids[3], '4 seconds missing'],
+    ]);
+    const sums = new Map(
+      listed.flatMap((l) =>
+        l.readable ? [[l.summary.id, [l.summary.total, l.summary.totalNote !== '']]] : [],
+      ),
+    );
+    ids.forEach((id, i) => {
+      if (i !== 3) expect(sums.get(id)).toEqual([countsOf(61 + i, i).reduce((a, b) => a + b, 0), i === 7]);
+    });
+  });
+
   it('gives no note for a run that agrees with its seconds, and checks it again once it is written anew', async () => {
     const t = tab();
     t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
@@ -742,12 +772,37 @@ describe('a finished run kept whole, as a counted recording', () => {
     expect(fullCsv(run).name).toBe('tocklen-2026-12-24T09-30-00Z.csv');
   });
 
+  it('keeps the stretches a damaged recording lost as gaps that take no time, and says what was wrong', async () => {
+    const t = tab();
+    const damage = 'it is damaged at 3.2 s: 0.5 s could not be read; counted the audio before and after';
+    const id = await t.store.addFinishedRun({
+      kind: 'recording',
+      start: '2026-12-24T09:30:00Z',
+      settings: SETTINGS,
+      counts: [1, 2, 3, 4, 5, 6],
+      // A stretch lost in the first second, two in the fourth: one segment a second it goes on in.
+      gaps: [0, 3, 3, 5],
+      damage,
+    });
+    const run = await t.store.read(id);
+    expect(run.summary.segments).toEqual([
+      { second: 0, at: '2026-12-24T09:30:00.000Z' },
+      { second: 3, at: '2026-12-24T09:30:03.000Z' },
+      { second: 5, at: '2026-12-24T09:30:05.000Z' },
+    ]);
+    expect(run.summary.damage).toBe(damage);
+    // The seconds follow on across the gaps: the full CSV's times run on with no hole.
+    expect(fullCsv(run).text.split('\r\n').filter(Boolean)).toHaveLength(7);
+  });
+
   const refused: Array<{ name: string; change: Record<string, unknown>; error: RegExp }> = [
     { name: 'a negative count', change: { counts: [3, -1, 2] }, error: /second 1/ },
     { name: 'a count that is not whole', change: { counts: [3, 2.5] }, error: /second 1/ },
     { name: 'a count that is no number', change: { counts: [NaN] }, error: /second 0/ },
     { name: 'a start that is no time', change: { start: 'this morning' }, error: /start/ },
     { name: 'an unknown kind', change: { kind: 'imported' }, error: /kind/ },
+    { name: 'gaps out of order', change: { gaps: [1, 0] }, error: /gaps/ },
+    { name: 'a gap past its seconds', change: { gaps: [3] }, error: /gaps/ },
     {
       name: 'settings without a window length',
       change: { settings: { ...SETTINGS, windowLength: '2048' } },

@@ -47,6 +47,8 @@ export interface RunSummary {
   settings: RunSettings;
   segments: RunSegment[];
   lastWrite: string;
+  /** What was wrong with the recording it was counted from; empty when nothing was. */
+  damage: string;
 }
 
 export type RunListing =
@@ -75,6 +77,13 @@ export interface FinishedRun {
   /** Pulses of each second, in order. */
   counts: readonly number[];
   label?: string;
+  /**
+   * The seconds in which its audio goes on after a stretch lost to damage: each begins a segment
+   * of its own, the lost stretch taking no time.
+   */
+  gaps?: readonly number[];
+  /** What was wrong with the recording it was counted from. */
+  damage?: string;
 }
 
 /** A label as it is kept: plain text, trimmed, at most LABEL_LENGTH characters. */
@@ -93,8 +102,8 @@ const isTime = (value: unknown): value is string =>
 const isNumberOrNull = (value: unknown) => value === null || typeof value === 'number';
 
 /**
- * The most pulses a stored second may hold: one for every two samples at the highest rate a
- * capture has, as a pulse needs a rise and a fall.
+ * The most pulses a stored second may hold where its run's sample rate is not known: one for every
+ * sample at the highest rate a capture has. With the rate known, one for every sample of it.
  */
 export const MAX_SECOND_COUNT = 384_000;
 
@@ -107,6 +116,7 @@ export function headerFault(value: unknown): string | null {
   if (h.kind !== undefined && !RUN_KINDS.includes(h.kind as RunKind)) return 'of an unknown kind';
   if (h.label !== undefined && typeof h.label !== 'string') return 'a damaged label';
   if (h.interrupted !== undefined && h.interrupted !== true) return 'a damaged mark of interruption';
+  if (h.damage !== undefined && typeof h.damage !== 'string') return 'a damaged account of its recording';
   if (!isTime(h.start)) return 'no start time';
   if (!isTime(h.lastWrite)) return 'no time of its last write';
   if (h.state !== 'counting' && h.state !== 'paused') return 'of an unknown state';
@@ -151,7 +161,8 @@ export function storedSeconds(
   batches: readonly unknown[],
 ): { counts: number[] } | { fault: string } {
   const counts: number[] = [];
-  const most = Math.min(MAX_SECOND_COUNT, header.settings.sampleRate ?? MAX_SECOND_COUNT);
+  const rate = header.settings.sampleRate;
+  const most = rate !== null && rate > 0 ? Math.min(MAX_SECOND_COUNT, rate) : MAX_SECOND_COUNT;
   const isSecond = (value: unknown) => isCount(value) && value <= most;
   for (const value of batches) {
     if (counts.length >= header.seconds) break;
@@ -269,12 +280,20 @@ export class RunStore {
     if (!RUN_KINDS.includes(run.kind)) throw new RangeError(`no kind of run is called ${String(run.kind)}`);
     const start = new Date(run.start).toISOString();
     const id = this.db.env.newId();
+    const gaps = Array.from(run.gaps ?? []);
+    if (gaps.some((second, k) => !isCount(second) || second > counts.length || second < (gaps[k - 1] ?? 0)))
+      throw new RangeError(`the run's gaps are not seconds of it in order (${gaps.join(', ')})`);
     const header: RunHeader = {
       form: RUN_FORM,
       id,
       kind: run.kind,
       start,
-      segments: [{ second: 0, at: start }],
+      segments: [
+        { second: 0, at: start },
+        ...gaps
+          .filter((second, k) => second > 0 && second !== gaps[k - 1])
+          .map((second) => ({ second, at: new Date(Date.parse(start) + second * 1000).toISOString() })),
+      ],
       settings: { ...run.settings, tubeFactor: run.settings.tubeFactor ?? null },
       state: 'paused',
       seconds: counts.length,
@@ -283,6 +302,7 @@ export class RunStore {
     };
     const label = labelText(run.label);
     if (label) header.label = label;
+    if (run.damage) header.damage = run.damage;
     const fault = headerFault(header);
     if (fault) throw new RangeError(`this run cannot be kept: ${fault}`);
     const batches: SecondsBatch[] = [];
@@ -454,5 +474,6 @@ export function summaryOf(
     settings: { ...header.settings, tubeFactor: header.settings.tubeFactor ?? null },
     segments: header.segments,
     lastWrite: header.lastWrite,
+    damage: header.damage ?? '',
   };
 }

@@ -2,6 +2,7 @@
 // delivered during the hold-up are written as soon as the thread is free, so a crash right after
 // loses at most the second in progress. Each case prints what it lost.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { BATCH_SECONDS } from '../../counter/capture/tapProtocol.ts';
 import type { RunListing, StoredRun } from '../../counter/store/runStore.ts';
 import { clicksPerSecond } from '../../counter/testing/expected.ts';
 import { expect, launchWithMic, readFixture, test } from '../fixtures.ts';
@@ -15,8 +16,11 @@ type StallWindow = Window & {
   };
 };
 
-/** The audio a batch from the audio thread may still hold back when the stall ends, in seconds. */
-const BATCH_LAG = 0.35;
+/**
+ * The audio a batch from the audio thread may still hold back when the stall ends, in seconds: a
+ * batch's length and a few of the device's 10 ms chunks.
+ */
+const BATCH_LAG = BATCH_SECONDS + 0.05;
 const STALLS = [0.5, 1.5, 3, 10];
 
 let browser: Browser;

@@ -360,13 +360,16 @@ function figuresOf(run: RunSummary, own: boolean): string {
     ? `\nTube ${s.tube}${s.tubeFactor ? ` (${numberText(s.tubeFactor)} counts a minute per µSv/h)` : ''}`
     : '';
   const label = run.label ? `\nLabel: ${run.label}` : '';
+  // A run counted from a damaged recording says so wherever it is opened.
+  const damage = run.damage ? `\nThe recording: ${run.damage}.` : '';
   return (
     `${KINDS[run.kind]} · ${statusText(run, own)}\n` +
     `Duration ${duration(run.seconds)} · ${cpsText(run)}\n` +
     `Threshold ${numberText(s.minPeak)}, end level ${numberText(s.endPeak)}, ` +
     `windows of ${numberText(s.windowLength)} samples${rate}` +
     tube +
-    label
+    label +
+    damage
   );
 }
 
