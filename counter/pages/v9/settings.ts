@@ -81,7 +81,8 @@ export function addSettings(view: SimView, win: { readonly innerHeight: number }
   });
   for (const [name, text] of SECTIONS) {
     view.add('Panel', name, 'settingsBody', { Width: '100%', Display: 'block' });
-    view.add('ImageAndTextButton', `${name}Title`, name, { Width: '100%', Text: `<h2>${text}</h2>` });
+    if (!HEADED.has(name))
+      view.add('ImageAndTextButton', `${name}Title`, name, { Width: '100%', Text: `<h2>${text}</h2>` });
   }
   view.add('ImageAndTextButton', 'levelsNote', 'detectorSection', { Width: '100%', Text: '' });
   for (const [name, text] of [
@@ -142,8 +143,11 @@ export const SECTIONS = [
   ['measurementSection', 'Measurement'],
   ['tubeSection', 'Tube and dose'],
   ['backgroundSection', 'Background'],
+  ['alarmsSection', 'Alarms'],
   ['aboutSection', 'About'],
 ] as const;
+/** Sections whose rows bring their own heading. */
+const HEADED = new Set<string>(['alarmsSection']);
 
 const FONT_BOUND = ['settingsButton', 'signalMeter', 'levelsNote', 'thresholdSlider', 'endSlider'];
 const FONT_BOUND_TOO = [
@@ -157,7 +161,10 @@ const FONT_BOUND_TOO = [
 
 export function bindSettings(view: SimView, model: CounterModel, win: Window): void {
   bindMeasurementSettings(view, model);
-  const sectionNames = SECTIONS.flatMap(([name]) => [`${name}Button`, `${name}Title`]);
+  const sectionNames = SECTIONS.flatMap(([name]) => [
+    `${name}Button`,
+    ...(HEADED.has(name) ? [] : [`${name}Title`]),
+  ]);
   for (const name of [...FONT_BOUND, ...FONT_BOUND_TOO, ...sectionNames])
     view.get(name).bind('Font', () => model.font);
   // A section's button brings the section to the top of the sheet; the bar above stays.
