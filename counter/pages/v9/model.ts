@@ -165,7 +165,7 @@ function v9Definition(win: Window): CounterPageDefinition<Tocklen_v9Model, SimVi
       });
       bindControls(view, model, { labelFont: true });
       bindSettings(view, model, win);
-      bindRunsPanel(view, model);
+      bindRunsPanel(view, model, win);
       const alarm = model._alarm;
       if (alarm)
         bindAlarmSettings(view, {

@@ -124,7 +124,7 @@ const FONT_BOUND = [
   'runFigures',
 ];
 
-export function bindRunsPanel(view: SimView, model: CounterModel): void {
+export function bindRunsPanel(view: SimView, model: CounterModel, win?: Window): void {
   for (const name of FONT_BOUND) view.get(name).bind('Font', () => model.font);
   const list = model._runsList;
   if (!list) {
@@ -187,7 +187,17 @@ export function bindRunsPanel(view: SimView, model: CounterModel): void {
   );
 
   const opened = () => list.opened;
-  view.get('runView').bind('Display', () => (opened() ? 'block' : 'none'));
+  // A run opened, or the list shown again, starts at the sheet's top, not where the list was scrolled.
+  let shownRun: unknown = null;
+  view.get('runView').bind('Display', () => {
+    const run = opened();
+    if (run !== shownRun) {
+      shownRun = run;
+      const sheet = win?.document.querySelector<HTMLElement>('[data-name="runsPanel"]');
+      if (sheet) sheet.scrollTop = 0;
+    }
+    return run ? 'block' : 'none';
+  });
   view.get('runTitle').bind('Text', () => {
     const run = opened()?.run.summary;
     return run ? `<h2>${escaped(titleOf(run))}</h2>` : '';
