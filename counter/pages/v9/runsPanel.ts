@@ -9,7 +9,7 @@ import type { RunsList } from '../../model/runsList.ts';
 import type { RunKind } from '../../store/runDatabase.ts';
 import type { RunListing, RunSummary } from '../../store/runStore.ts';
 import { escaped } from '../../model/markup.ts';
-import { trackPlot } from '../../model/trackPlot.ts';
+import { trackPlot, trackSvg } from '../../model/trackPlot.ts';
 import { exportedRun } from '../../store/runCsv.ts';
 import { accumulatedDose } from '../../core/accumulatedDose.ts';
 import { poissonInterval } from '../../core/poissonInterval.ts';
@@ -331,6 +331,7 @@ function runItem(run: RunSummary, own: boolean, series: boolean): ListItem {
       ? {}
       : { field: { value: run.label, name: `Label of the run of ${at}`, placeholder: 'Label' } }),
     buttons,
+    ...(run.track ? { figure: trackSvg(run.track, 96, 64, run.seconds) } : {}),
     ...(run.status === 'interrupted' || run.totalNote ? { mark: 'warning' } : {}),
   };
 }
