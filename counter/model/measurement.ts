@@ -76,6 +76,8 @@ export interface Figures {
   run: FigureSet | null;
   /** The dose received since ►, µSv, for the tube chosen. */
   accumulated: AccumulatedDose | null;
+  /** The tube chosen, whose factor the doses are worked out with. */
+  tube: Tube | null;
   /** The dead-time correction of the current rate, when it is on. */
   deadTime: CorrectedRate | null;
 }
@@ -89,6 +91,7 @@ export const NO_FIGURES: Figures = {
   runDose: null,
   run: null,
   accumulated: null,
+  tube: null,
   deadTime: null,
 };
 
@@ -339,6 +342,7 @@ export class Measurement {
       deadTime: now?.corrected ?? null,
       run,
       accumulated: since && tube ? accumulatedDose(since, tube) : null,
+      tube: tube ?? null,
     };
   }
 
