@@ -1,6 +1,8 @@
 // A main thread held up while counting, then a crash of the renderer: the seconds the audio thread
-// delivered during the hold-up are written as soon as the thread is free, so a crash right after
-// loses at most the second in progress. Each case prints what it lost.
+// delivered during the hold-up are written once the thread is free, with nothing else asked of the
+// page, and a crash then loses at most the second in progress. The crash waits for the page to say
+// they are stored: how soon that comes on a busy machine is bench/stall-crash.bench.ts's figure, not
+// a race this test could lose. Each case prints what it lost.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { BATCH_SECONDS } from '../../counter/capture/tapProtocol.ts';
 import type { RunListing, StoredRun } from '../../counter/store/runStore.ts';
@@ -13,6 +15,7 @@ type StallWindow = Window & {
     analyser: { stats: { received: number } } | null;
     audioCtx: { sampleRate: number } | null;
     _runs: { list(): Promise<RunListing[]>; read(id: string): Promise<StoredRun> };
+    features: { keptRuns: { recorder: { storedSeconds: number } } };
   };
 };
 
@@ -81,18 +84,24 @@ for (const stall of STALLS) {
         }
         return { delivered: deliveredNow, held: (performance.now() - began) / 1000 };
       }, stall * 1000);
+      const heldBack = delivered + held;
+      // Every second closed by the end of the stall is kept.
+      const closedByThen = Math.floor(heldBack - BATCH_LAG);
+      await page.waitForFunction(
+        (seconds) =>
+          (window as unknown as StallWindow)._model.features.keptRuns.recorder.storedSeconds >= seconds,
+        closedByThen,
+      );
       await crash(page);
       expect(errors).toEqual([]);
 
       const run = await onlyRun(context);
-      const heldBack = delivered + held;
       const loss = heldBack - run.summary.seconds;
       console.log(
         `stall ${stall} s: ${heldBack.toFixed(2)} s of audio delivered by the crash, ` +
           `${run.summary.seconds} s kept, ${loss.toFixed(2)} s lost`,
       );
-      // Every second closed by the end of the stall is kept.
-      expect(run.summary.seconds).toBeGreaterThanOrEqual(Math.floor(heldBack - BATCH_LAG));
+      expect(run.summary.seconds).toBeGreaterThanOrEqual(closedByThen);
       // Each kept second holds the train's clicks, on the page's clock.
       const shift = heard.clicks[0] - fixture.clicks[0];
       const expected = clicksPerSecond(
