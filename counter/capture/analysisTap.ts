@@ -44,6 +44,8 @@ export class AnalysisTap {
   private receivedEnd = 0;
   /** Who waits for the audio up to a stream sample, and which. */
   private waiter: { end: number; heard: () => void } | null = null;
+  /** Where the audio thread was told the seconds end. */
+  private cuts: { end: number; length: number } | null = null;
   readonly stats: TapStats = { received: 0, taken: 0, dropped: 0, droppedSamples: 0, gaps: 0 };
 
   constructor(
@@ -73,6 +75,7 @@ export class AnalysisTap {
     }
     this.queue = [];
     this.queuedSamples = 0;
+    this.cuts = null;
     const control: TapControl = { length };
     this.port?.postMessage(control);
   }
@@ -89,15 +92,21 @@ export class AnalysisTap {
 
   /**
    * While counting: calls `heard` once, when `samples` more samples than those taken so far have
-   * come in, and has the audio thread send them as soon as they are cut rather than with its next
-   * full batch. A later call takes its place; Pause and close drop it.
+   * come in, in the task that receives them. The audio thread cuts its batches where the seconds
+   * end, `perSecond` samples apart from there, so it is told only when the seconds start anew, not
+   * for every second. A later call takes its place; Pause and close drop it.
    */
-  wakeAfter(samples: number, heard: () => void): void {
+  wakeAfter(samples: number, heard: () => void, perSecond = 0): void {
     if (!this.live) return;
     const from = this.lastTakenEnd ?? this.queue[0]?.first ?? this.receivedEnd;
     const end = from + Math.max(1, Math.ceil(samples));
-    if (this.waiter?.end !== end) {
-      const control: TapControl = { sendAt: end };
+    const cuts = this.cuts;
+    const onCut =
+      cuts !== null &&
+      (end === cuts.end || (cuts.length > 0 && end > cuts.end && (end - cuts.end) % cuts.length === 0));
+    if (!onCut) {
+      this.cuts = { end, length: Math.max(0, Math.round(perSecond)) };
+      const control: TapControl = { seconds: this.cuts };
       this.port?.postMessage(control);
     }
     this.waiter = { end, heard };

@@ -872,14 +872,15 @@ export class CounterModel {
 
   /**
    * The capture wakes the page once the audio that closes the second in progress is in, and the
-   * frame comes then: each second shows as it closes, not at a frame up to a second later.
+   * frame runs then: each second shows as it closes, not at a frame up to a second later.
    */
   private awaitSecond(): void {
     const rate = this.audioCtx?.sampleRate;
     if (rate) this.capture.wakeAfter(this.tally.samplesToClose(rate), this.secondHeard);
   }
 
-  private readonly secondHeard = (): void => this._simulation.frameSoon(NEXT_FRAME_MS);
+  // Closed, kept and shown in the task that brought its audio: no wake-up of its own.
+  private readonly secondHeard = (): void => this._simulation.frameNow(NEXT_FRAME_MS);
 
   /** The run is about to stop: the audio heard so far is read, and every whole second of it closed. */
   private closeHeard(): void {

@@ -1,0 +1,98 @@
+// The two canvases of a plotting panel: the lower one holds the axes' lines and the traces, the
+// upper one the segments (an average line, threshold lines), which move while the traces only
+// grow. Each is as many device pixels as the screen has under it, so lines stay sharp at any
+// pixel ratio, and each is painted again only where something changed.
+import type { Size } from './element.ts';
+
+type Context = CanvasRenderingContext2D;
+
+/** A rectangle in the drawing's pixels. */
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export class PlotLayer {
+  readonly canvas: HTMLCanvasElement;
+  private context: Context | null | undefined;
+  private size: Size = { width: 0, height: 0 };
+  private ratio = 1;
+
+  constructor(doc: Document, className: string, parent: HTMLElement) {
+    this.canvas = doc.createElement('canvas');
+    this.canvas.className = className;
+    this.canvas.setAttribute('aria-hidden', 'true');
+    parent.appendChild(this.canvas);
+  }
+
+  /**
+   * Matches the canvas to the drawing's size and the screen's pixel ratio; true when it changed,
+   * which clears it. Nothing is read from the page: the size is the panel's own.
+   */
+  fit(size: Size, ratio: number): boolean {
+    if (size.width === this.size.width && size.height === this.size.height && ratio === this.ratio) return false;
+    this.size = size;
+    this.ratio = ratio;
+    this.canvas.width = Math.max(1, Math.round(size.width * ratio));
+    this.canvas.height = Math.max(1, Math.round(size.height * ratio));
+    return true;
+  }
+
+  /** The context set to draw in the drawing's pixels; null where there is no canvas (a test's DOM). */
+  begin(clip?: Rect): Context | null {
+    if (this.context === undefined) {
+      // A DOM without canvases has no getContext, or one that is not implemented.
+      const get = (this.canvas as { getContext?: HTMLCanvasElement['getContext'] }).getContext;
+      this.context = typeof get === 'function' && isCanvasDom(this.canvas) ? this.canvas.getContext('2d') : null;
+    }
+    const g = this.context;
+    if (!g) return null;
+    g.save();
+    g.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
+    if (clip) {
+      g.beginPath();
+      g.rect(clip.x, clip.y, clip.width, clip.height);
+      g.clip();
+      g.clearRect(clip.x, clip.y, clip.width, clip.height);
+    } else g.clearRect(0, 0, this.size.width, this.size.height);
+    return g;
+  }
+
+  end(g: Context | null): void {
+    g?.restore();
+  }
+}
+
+/** Whether the page is a real browser's: a test's DOM only pretends to have canvases. */
+function isCanvasDom(canvas: HTMLCanvasElement): boolean {
+  const nav = canvas.ownerDocument.defaultView?.navigator;
+  return !/jsdom/i.test(nav?.userAgent ?? '');
+}
+
+/** The union of rectangles, or null for none. */
+export function union(rects: readonly (Rect | null)[]): Rect | null {
+  let box: Rect | null = null;
+  for (const r of rects) {
+    if (!r) continue;
+    if (!box) box = { ...r };
+    else {
+      const right = Math.max(box.x + box.width, r.x + r.width);
+      const bottom = Math.max(box.y + box.height, r.y + r.height);
+      box.x = Math.min(box.x, r.x);
+      box.y = Math.min(box.y, r.y);
+      box.width = right - box.x;
+      box.height = bottom - box.y;
+    }
+  }
+  return box;
+}
+
+/** The rectangle a line from (x1, y1) to (x2, y2) of this width covers, with a pixel to spare. */
+export function lineBox(ends: readonly [number, number, number, number], width: number): Rect {
+  const pad = width / 2 + 2;
+  const x = Math.min(ends[0], ends[2]) - pad;
+  const y = Math.min(ends[1], ends[3]) - pad;
+  return { x, y, width: Math.abs(ends[2] - ends[0]) + 2 * pad, height: Math.abs(ends[3] - ends[1]) + 2 * pad };
+}
