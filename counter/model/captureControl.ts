@@ -87,7 +87,7 @@ export class CaptureControl {
   }
 
   /** Calls `heard` once `samples` more samples than those taken have come in, while counting. */
-  wakeAfter(samples: number, heard: () => void): void {
+  wakeAfter(samples: number, heard: (late: boolean) => void): void {
     const chain = this.session.current;
     // A second is as many samples as the audio gives in one.
     if (chain && !chain.closed) chain.tap.wakeAfter(samples, heard, chain.audioCtx.sampleRate);

@@ -879,8 +879,10 @@ export class CounterModel {
     if (rate) this.capture.wakeAfter(this.tally.samplesToClose(rate), this.secondHeard);
   }
 
-  // Closed, kept and shown in the task that brought its audio: no wake-up of its own.
-  private readonly secondHeard = (): void => this._simulation.frameNow(NEXT_FRAME_MS);
+  // Closed, kept and shown in the task that brought its audio; after a stall, once the audio
+  // waiting behind it is in too, so that every second it holds is kept before the screen is drawn.
+  private readonly secondHeard = (late: boolean): void =>
+    late ? this._simulation.frameSoon(NEXT_FRAME_MS) : this._simulation.frameNow(NEXT_FRAME_MS);
 
   /** The run is about to stop: the audio heard so far is read, and every whole second of it closed. */
   private closeHeard(): void {

@@ -94,7 +94,7 @@ test('quiet clicks: nothing counted and a warning under the defaults; counted as
     // The panel closes and leaves the count as it was.
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByRole('slider', { name: 'Threshold' })).toBeHidden();
-    await expect(page.locator('[data-name="cps"] svg.sim-plot-svg')).toBeVisible();
+    await expect(page.locator('[data-name="cps"] .sim-plot-drawing')).toBeVisible();
 
     // Kept across a reload, and the same clicks now count as the loud ones did under the defaults.
     await page.reload();

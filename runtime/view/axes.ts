@@ -186,7 +186,11 @@ export class Axes {
       setStyle(label, 'left', px(area.left - TICK - GAP));
       setStyle(label, 'top', px(ys[i]));
       // A label at the drawing's top edge hangs from it rather than leaving it.
-      setStyle(label, 'transform', ys[i] < look.fontPx / 2 ? 'translate(-100%, 0)' : 'translate(-100%, -50%)');
+      setStyle(
+        label,
+        'transform',
+        ys[i] < look.fontPx / 2 ? 'translate(-100%, 0)' : 'translate(-100%, -50%)',
+      );
       return i % every === 0;
     });
   }

@@ -32,7 +32,8 @@ export class PlotLayer {
    * which clears it. Nothing is read from the page: the size is the panel's own.
    */
   fit(size: Size, ratio: number): boolean {
-    if (size.width === this.size.width && size.height === this.size.height && ratio === this.ratio) return false;
+    if (size.width === this.size.width && size.height === this.size.height && ratio === this.ratio)
+      return false;
     this.size = size;
     this.ratio = ratio;
     this.canvas.width = Math.max(1, Math.round(size.width * ratio));
@@ -45,7 +46,8 @@ export class PlotLayer {
     if (this.context === undefined) {
       // A DOM without canvases has no getContext, or one that is not implemented.
       const get = (this.canvas as { getContext?: HTMLCanvasElement['getContext'] }).getContext;
-      this.context = typeof get === 'function' && isCanvasDom(this.canvas) ? this.canvas.getContext('2d') : null;
+      this.context =
+        typeof get === 'function' && isCanvasDom(this.canvas) ? this.canvas.getContext('2d') : null;
     }
     const g = this.context;
     if (!g) return null;
@@ -94,5 +96,10 @@ export function lineBox(ends: readonly [number, number, number, number], width: 
   const pad = width / 2 + 2;
   const x = Math.min(ends[0], ends[2]) - pad;
   const y = Math.min(ends[1], ends[3]) - pad;
-  return { x, y, width: Math.abs(ends[2] - ends[0]) + 2 * pad, height: Math.abs(ends[3] - ends[1]) + 2 * pad };
+  return {
+    x,
+    y,
+    width: Math.abs(ends[2] - ends[0]) + 2 * pad,
+    height: Math.abs(ends[3] - ends[1]) + 2 * pad,
+  };
 }

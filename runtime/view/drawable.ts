@@ -6,7 +6,15 @@ import type { Extent, Range } from './scale.ts';
 import { setText } from './svg.ts';
 import type { ElementKind } from './types.ts';
 import { LIGHT_BACKGROUND, LINE_CONTRAST, readableColour, TEXT_CONTRAST } from './colours.ts';
-import { applyFont, asText, FONT_FLOOR, fontPixels, isRecord, parseFontText, type ParsedFont } from './values.ts';
+import {
+  applyFont,
+  asText,
+  FONT_FLOOR,
+  fontPixels,
+  isRecord,
+  parseFontText,
+  type ParsedFont,
+} from './values.ts';
 
 export interface Area {
   left: number;
@@ -135,7 +143,10 @@ export abstract class Drawable extends ElementBase {
 
 function dashes(text: string | null): number[] {
   if (!text || text.trim() === 'none') return [];
-  const parts = text.split(/[\s,]+/).filter(Boolean).map(Number);
+  const parts = text
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map(Number);
   if (!parts.every((n) => Number.isFinite(n) && n >= 0) || parts.every((n) => n === 0)) return [];
   return parts;
 }
@@ -401,6 +412,9 @@ export class Text extends Drawable {
 
   override refreshColours(): void {
     const given = asText(this.props.get('FillColor'));
+    // The colour as the page named it stays on the box; the one shown may be a readable shade of it.
+    if (given) this.node.dataset.colour = given;
+    else delete this.node.dataset.colour;
     const colour = this.shownColour(given, TEXT_CONTRAST) ?? '';
     if (this.node.style.color !== colour) this.node.style.color = colour;
   }
@@ -424,7 +438,10 @@ export class Text extends Drawable {
     const px = this.fontPx;
     let longest = 0;
     for (const line of this.lines) longest = Math.max(longest, line.length);
-    return { width: Math.ceil(longest * CHAR_EM * px) + 2, height: Math.ceil(this.lines.length * LINE_HEIGHT * px) };
+    return {
+      width: Math.ceil(longest * CHAR_EM * px) + 2,
+      height: Math.ceil(this.lines.length * LINE_HEIGHT * px),
+    };
   }
 
   /** Whether it shows anything. */
@@ -447,14 +464,20 @@ export class Text extends Drawable {
 
   private place(map: PlotMapping): void {
     const position = asText(this.props.get('RelativePosition')) || 'CENTERED';
-    const placement = textPlacement(position, this.lines.length) ?? { anchor: 'middle', top: -this.lines.length / 2 };
+    const placement = textPlacement(position, this.lines.length) ?? {
+      anchor: 'middle',
+      top: -this.lines.length / 2,
+    };
     const { width, height } = this.size();
     const x = map.px(this.number('X', 0));
     const y = map.py(this.number('Y', 0));
     let left = placement.anchor === 'start' ? x : placement.anchor === 'end' ? x - width : x - width / 2;
     let top = y + placement.top * LINE_HEIGHT * this.fontPx;
     // Kept inside the drawing, whole.
-    const room = map.drawing ?? { width: map.area.left + map.area.width, height: map.area.top + map.area.height };
+    const room = map.drawing ?? {
+      width: map.area.left + map.area.width,
+      height: map.area.top + map.area.height,
+    };
     const inside = (start: number, size: number, extent: number) =>
       size >= extent - 2 * EDGE ? EDGE : Math.max(EDGE, Math.min(start, extent - EDGE - size));
     left = inside(left, width, room.width);

@@ -1,5 +1,13 @@
 // A note in a plot, under one of its texts: a few lines of markup that move with that text.
-import { CHAR_EM, Drawable, DRAWABLE_KEYS, textPixels, type PlotHost, type PlotMapping, type Text } from './drawable.ts';
+import {
+  CHAR_EM,
+  Drawable,
+  DRAWABLE_KEYS,
+  textPixels,
+  type PlotHost,
+  type PlotMapping,
+  type Text,
+} from './drawable.ts';
 import type { ElementContext } from './element.ts';
 import type { ElementKind } from './types.ts';
 import { applyFont, asText, FONT_FLOOR, parseFontText, type ParsedFont } from './values.ts';
@@ -104,7 +112,10 @@ export class Note extends Drawable {
   }
 
   draw(map: PlotMapping, _mappingChanged: boolean): void {
-    this.room = map.drawing ?? { width: map.area.left + map.area.width, height: map.area.top + map.area.height };
+    this.room = map.drawing ?? {
+      width: map.area.left + map.area.width,
+      height: map.area.top + map.area.height,
+    };
   }
 
   /** Placed once the texts have their places, from where the one above it stands. */
@@ -142,7 +153,9 @@ export class Note extends Drawable {
 
   /** Its lines: each block of the markup that holds no other block, or one for plain text. */
   private leaves(): Element[] {
-    return Array.from(this.box.querySelectorAll('div, p, li')).filter((block) => !block.querySelector('div, p, li'));
+    return Array.from(this.box.querySelectorAll('div, p, li')).filter(
+      (block) => !block.querySelector('div, p, li'),
+    );
   }
 
   private countLines(): number {
@@ -152,7 +165,8 @@ export class Note extends Drawable {
 
   private longestLine(): number {
     const leaves = this.leaves();
-    const texts = leaves.length > 0 ? leaves.map((leaf) => leaf.textContent ?? '') : [this.box.textContent ?? ''];
+    const texts =
+      leaves.length > 0 ? leaves.map((leaf) => leaf.textContent ?? '') : [this.box.textContent ?? ''];
     return Math.max(0, ...texts.map((text) => text.trim().length));
   }
 

@@ -3,14 +3,7 @@
 import { Axes, GAP, TICK, type AxesLook, type AxisLook, type TitleLook } from './axes.ts';
 import { BOX_KEYS, BoxElement } from './box.ts';
 import { lineBox, PlotLayer, union, type Rect } from './canvas.ts';
-import {
-  Segment,
-  Text,
-  type Area,
-  type Drawable,
-  type PlotHost,
-  type PlotMapping,
-} from './drawable.ts';
+import { Segment, Text, type Area, type Drawable, type PlotHost, type PlotMapping } from './drawable.ts';
 import { Note } from './note.ts';
 import { Trace } from './trace.ts';
 import { NO_ACTIONS, type ElementContext, type Size } from './element.ts';
@@ -82,9 +75,21 @@ export interface PlotDrawing {
   width: number;
   height: number;
   devicePixelRatio: number;
+  /** Whether a frame is drawn round the area. */
+  frame: boolean;
   ranges: { x: readonly [number, number]; y: readonly [number, number] };
-  traces: { name: string; colour: string; points: [number, number][] }[];
-  segments: { name: string; colour: string; ends: [number, number, number, number] | null }[];
+  traces: (LineLook & { name: string; points: [number, number][] })[];
+  segments: (LineLook & { name: string; ends: [number, number, number, number] | null })[];
+}
+
+/** How a line is drawn: its colour as the page named it and as painted, its width, dashes, opacity. */
+export interface LineLook {
+  colour: string;
+  painted: string;
+  width: number;
+  dash: number[];
+  dashOffset: number;
+  opacity: number;
 }
 
 function parseGutters(value: unknown): Gutters | null {
@@ -325,16 +330,19 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     const traces: PlotDrawing['traces'] = [];
     const segments: PlotDrawing['segments'] = [];
     for (const drawable of this.drawables) {
+      if (!(drawable instanceof Trace || drawable instanceof Segment)) continue;
+      const { named, colour, width, dash, dashOffset, opacity } = drawable.look;
+      const look = { colour: named, painted: colour, width, dash, dashOffset, opacity };
       if (drawable instanceof Trace)
-        traces.push({ name: drawable.name, colour: drawable.look.named, points: drawable.drawnPoints() });
-      else if (drawable instanceof Segment)
-        segments.push({ name: drawable.name, colour: drawable.look.named, ends: drawable.pixelEnds(map) });
+        traces.push({ ...look, name: drawable.name, points: drawable.drawnPoints() });
+      else segments.push({ ...look, name: drawable.name, ends: drawable.pixelEnds(map) });
     }
     return {
       area: { ...map.area },
       width: map.drawing?.width ?? 0,
       height: map.drawing?.height ?? 0,
       devicePixelRatio: this.pixelRatio(),
+      frame: this.laidOut?.look.frame ?? false,
       ranges: { x: map.x, y: map.y },
       traces,
       segments,
@@ -397,7 +405,8 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     for (const drawable of this.drawables)
       if (drawable instanceof Trace) traces.push(drawable);
       else if (drawable instanceof Segment) segments.push(drawable);
-    const whole = refit || axesChanged || this.repaint || traces.some((t) => t.firstUnpainted < Infinity && !t.ordered);
+    const whole =
+      refit || axesChanged || this.repaint || traces.some((t) => t.firstUnpainted < Infinity && !t.ordered);
     this.repaint = false;
     const { area } = map;
     const clipArea: Rect = {
@@ -415,7 +424,9 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
       }
     if (whole || cut < Infinity) {
       const left = whole ? 0 : Math.max(0, Math.floor(cut));
-      const g = this.base.begin(whole ? undefined : { x: left, y: 0, width: size.width - left, height: size.height });
+      const g = this.base.begin(
+        whole ? undefined : { x: left, y: 0, width: size.width - left, height: size.height },
+      );
       if (g) {
         this.axes.paint(g, this.axisLineColour(), ratio);
         g.beginPath();
