@@ -68,7 +68,7 @@ export class PlotLayer {
 }
 
 /** Whether the page is a real browser's: a test's DOM only pretends to have canvases. */
-function isCanvasDom(canvas: HTMLCanvasElement): boolean {
+export function isCanvasDom(canvas: HTMLCanvasElement): boolean {
   const nav = canvas.ownerDocument.defaultView?.navigator;
   return !/jsdom/i.test(nav?.userAgent ?? '');
 }
@@ -102,4 +102,51 @@ export function lineBox(ends: readonly [number, number, number, number], width: 
     width: Math.abs(ends[2] - ends[0]) + 2 * pad,
     height: Math.abs(ends[3] - ends[1]) + 2 * pad,
   };
+}
+
+interface Measurer {
+  g: CanvasRenderingContext2D | null;
+  font: string;
+  /** The family the page's texts inherit, read once. */
+  family: string | null;
+}
+
+const measurers = new WeakMap<Document, Measurer>();
+
+function measurerOf(doc: Document): Measurer {
+  let m = measurers.get(doc);
+  if (!m) {
+    const canvas = doc.createElement('canvas');
+    const get = (canvas as { getContext?: HTMLCanvasElement['getContext'] }).getContext;
+    m = {
+      g: typeof get === 'function' && isCanvasDom(canvas) ? canvas.getContext('2d') : null,
+      font: '',
+      family: null,
+    };
+    measurers.set(doc, m);
+  }
+  return m;
+}
+
+/**
+ * The widths in pixels of lines of text in a font, as a canvas shapes them: no layout of the page
+ * is asked for. Null where there is no canvas (a test's DOM). `family` empty: the page's own.
+ */
+export function lineWidths(
+  doc: Document,
+  font: { style?: string; weight?: string; px: number; family?: string },
+  lines: readonly string[],
+): number[] | null {
+  const m = measurerOf(doc);
+  if (!m.g) return null;
+  if (m.family === null) {
+    const view = doc.defaultView;
+    m.family = (view && doc.body && view.getComputedStyle(doc.body).fontFamily) || 'sans-serif';
+  }
+  const text = `${font.style || 'normal'} ${font.weight || 'normal'} ${font.px}px ${font.family || m.family}`;
+  if (m.font !== text) {
+    m.g.font = text;
+    m.font = text;
+  }
+  return lines.map((line) => m.g!.measureText(line).width);
 }

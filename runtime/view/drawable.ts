@@ -1,6 +1,7 @@
 // What the elements drawn inside a plotting panel share, and the two simple ones: segment and text.
 // Lines are painted on the panel's canvas; texts are boxes of HTML over it, of a size worked out
 // from their lines and font, placed by arithmetic: nothing is measured when a text changes.
+import { lineWidths } from './canvas.ts';
 import { ElementBase, NO_ACTIONS, type ElementContext } from './element.ts';
 import type { Extent, Range } from './scale.ts';
 import { setText } from './svg.ts';
@@ -380,6 +381,8 @@ export class Text extends Drawable {
   private lines: string[] = [''];
   /** Where the text stands in the drawing since it was last placed. */
   private box: PlacedBox | null = null;
+  /** The box's size for the lines and font size it was worked out for. */
+  private sized: { key: string; width: number; height: number } | null = null;
 
   constructor(name: string, kind: ElementKind, ctx: ElementContext, host: PlotHost) {
     super(name, kind, ctx, host);
@@ -433,15 +436,26 @@ export class Text extends Drawable {
     return textPixels(this.font, this.ctx.window, FONT_FLOOR.text, 1.5);
   }
 
-  /** The box's size in pixels, from its lines and font. */
+  /**
+   * The box's size in pixels, from its lines and font: the lines' widths as a canvas shapes them
+   * in that font (no layout of the page), or, without a canvas, a digit's width a character.
+   */
   size(): { width: number; height: number } {
     const px = this.fontPx;
-    let longest = 0;
-    for (const line of this.lines) longest = Math.max(longest, line.length);
-    return {
-      width: Math.ceil(longest * CHAR_EM * px) + 2,
-      height: Math.ceil(this.lines.length * LINE_HEIGHT * px),
-    };
+    const key = `${px}\n${this.lines.join('\n')}`;
+    if (this.sized?.key !== key) {
+      const font = { style: this.font?.style, weight: this.font?.weight, px, family: this.font?.family };
+      const widths = lineWidths(this.ctx.document, font, this.lines);
+      let widest = 0;
+      for (const [i, line] of this.lines.entries())
+        widest = Math.max(widest, widths ? widths[i] : line.length * CHAR_EM * px);
+      this.sized = {
+        key,
+        width: Math.ceil(widest) + 2,
+        height: Math.ceil(this.lines.length * LINE_HEIGHT * px),
+      };
+    }
+    return { width: this.sized.width, height: this.sized.height };
   }
 
   /** Whether it shows anything. */
@@ -522,6 +536,7 @@ export class Text extends Drawable {
     try {
       this.font = parseFontText(asText(value));
       applyFont(this.node.style, this.font, FONT_FLOOR.text);
+      this.sized = null;
       this.positionDirty = true;
     } catch (error) {
       this.warn(`Font: ${(error as Error).message}`);

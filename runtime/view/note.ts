@@ -11,6 +11,7 @@ import {
 import type { ElementContext } from './element.ts';
 import type { ElementKind } from './types.ts';
 import { applyFont, asText, FONT_FLOOR, parseFontText, type ParsedFont } from './values.ts';
+import { lineWidths } from './canvas.ts';
 import { morphChildren } from './svg.ts';
 
 const NOTE_KEYS = new Set<string>([...DRAWABLE_KEYS, 'Text', 'Below', 'Font']);
@@ -40,8 +41,9 @@ export class Note extends Drawable {
   readonly box: HTMLDivElement;
   private shown = false;
   private lines = 0;
-  /** Characters in its longest line. */
-  private longest = 0;
+  /** Its lines' texts, and its width for them at a font size. */
+  private texts: string[] = [];
+  private widthFor: { px: number; width: number } | null = null;
   private font: ParsedFont | null = null;
   private room = { width: 0, height: 0 };
 
@@ -87,7 +89,8 @@ export class Note extends Drawable {
       morphChildren(this.box, fresh.content);
       const lines = this.countLines();
       this.showBox();
-      this.longest = this.longestLine();
+      this.texts = this.lineTexts();
+      this.widthFor = null;
       if (lines !== this.lines) {
         this.lines = lines;
         this.host.geometryChanged();
@@ -96,6 +99,7 @@ export class Note extends Drawable {
       try {
         this.font = parseFontText(asText(value));
         applyFont(this.box.style, this.font, FONT_FLOOR.text);
+        this.widthFor = null;
       } catch (error) {
         this.warn(`Font: ${(error as Error).message}`);
       }
@@ -129,8 +133,8 @@ export class Note extends Drawable {
       if (style[name] !== value) style[name] = value;
     };
     if (box) {
-      // As wide as its longest line at the width of a digit a character; kept inside the plot.
-      const width = Math.ceil(this.longest * CHAR_EM * this.fontPx());
+      // As wide as its longest line, kept inside the plot.
+      const width = this.width();
       const centre = box.x + box.width / 2;
       const left = Math.max(GAP, Math.min(centre - width / 2, room - GAP - width));
       set('left', `${Math.round(left)}px`);
@@ -163,11 +167,23 @@ export class Note extends Drawable {
     return lines > 0 ? lines : (this.box.textContent ?? '').trim() ? 1 : 0;
   }
 
-  private longestLine(): number {
+  private lineTexts(): string[] {
     const leaves = this.leaves();
     const texts =
       leaves.length > 0 ? leaves.map((leaf) => leaf.textContent ?? '') : [this.box.textContent ?? ''];
-    return Math.max(0, ...texts.map((text) => text.trim().length));
+    return texts.map((text) => text.trim());
+  }
+
+  /** Its width in pixels: its longest line as a canvas shapes it, or a digit's width a character. */
+  private width(): number {
+    const px = this.fontPx();
+    if (this.widthFor?.px !== px) {
+      const font = { style: this.font?.style, weight: this.font?.weight, px, family: this.font?.family };
+      const widths = lineWidths(this.ctx.document, font, this.texts);
+      const widest = Math.max(0, ...(widths ?? this.texts.map((text) => text.length * CHAR_EM * px)));
+      this.widthFor = { px, width: Math.ceil(widest) + 2 };
+    }
+    return this.widthFor.width;
   }
 
   private showBox(): void {

@@ -442,6 +442,13 @@ describe('a trace', () => {
         expect(drawing.traces[0].points).toHaveLength(model.ys.length - 1);
         expect(drawing.ranges.y[1]).toBeGreaterThanOrEqual(Math.max(...model.ys));
       }
+      // A second that closes as it stood (0) and opens the next at 0 is taken in all the same.
+      for (let k = 0; k < 3; k++) {
+        model.xs.push(model.xs.length);
+        model.ys.push(0);
+        t.view.update();
+        expect(drawingOf(t.top, 'p').traces[0].points).toHaveLength(model.ys.length - 1);
+      }
       // A very large open count reaches neither the line nor the range.
       model.ys[model.ys.length - 1] = 1000;
       t.view.update();

@@ -59,6 +59,8 @@ export class Trace extends Stroked {
   private changedFrom = 0;
   /** Whether pointsBefore maps the inputs onto the points, so a change can be taken from its index. */
   private indexed = false;
+  /** How many inputs the points were taken from last. */
+  private takenInputs = 0;
   private pointsChanged = true;
   /** The first point that changed since the last drawing. */
   private changedPoint = 0;
@@ -268,7 +270,8 @@ export class Trace extends Stroked {
     if (this.changedFrom === Infinity || !this.clearing) return;
     const from = this.changedFrom;
     this.changedFrom = Infinity;
-    const first = this.indexed ? Math.min(from, this.takenCount()) : 0;
+    // The inputs after those taken last (an open end left out) are taken however they changed.
+    const first = this.indexed ? Math.min(from, this.takenInputs) : 0;
     this.take(first === 0 ? 0 : this.pointsBefore[first], first);
   }
 
@@ -317,6 +320,7 @@ export class Trace extends Stroked {
       n++;
     }
     before[count] = n;
+    this.takenInputs = count;
     this.points.length = n;
     this.changedPoint = Math.min(this.changedPoint, at);
     this.indexed = this.clearing;
