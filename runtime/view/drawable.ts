@@ -442,7 +442,8 @@ export class Text extends Drawable {
    */
   size(): { width: number; height: number } {
     const px = this.fontPx;
-    const key = `${px}\n${this.lines.join('\n')}`;
+    // Digits are all as wide (tabular): a line whose numbers changed keeps its width.
+    const key = `${px}\n${this.lines.join('\n').replace(/\d/g, '0')}`;
     if (this.sized?.key !== key) {
       const font = { style: this.font?.style, weight: this.font?.weight, px, family: this.font?.family };
       const widths = lineWidths(this.ctx.document, font, this.lines);
