@@ -159,7 +159,8 @@ describe.skipIf(!haveFfmpeg)('recordings in MP4 and Matroska files', () => {
       const apart = framesApart(decoded.ours, decoded.theirs, width);
       expect(apart).toEqual([]);
     }
-  });
+    // Two encodings and four decodings of 40 s: a few seconds alone, several times that under load.
+  }, 120_000);
 
   it('refuses an M4A whose AAC configuration the decoder cannot open, and says what it said', async () => {
     const file = ffmpeg('layout.m4a', '-i', wav, ...AAC);

@@ -36,6 +36,13 @@ const cut = join(dir, 'cut.wav');
 writeFileSync(cut, readFileSync(wav).subarray(0, 44 + 2 * 12_000));
 const text = join(dir, 'notes.txt');
 writeFileSync(text, 'not audio\n');
+/** A GPX track of timed points, each [ISO time, latitude, longitude]. */
+const gpx = (points: [string, number, number][]) =>
+  '<?xml version="1.0"?>\n<gpx version="1.1" creator="test" xmlns="http://www.topografix.com/GPX/1/1"><trk><trkseg>' +
+  points.map(([time, lat, lon]) => `<trkpt lat="${lat}" lon="${lon}"><time>${time}</time></trkpt>`).join('') +
+  '</trkseg></trk></gpx>\n';
+const trackFile = join(dir, 'track.gpx');
+writeFileSync(trackFile, gpx([['2026-12-24T15:00:00Z', 47, 8]]));
 
 const bin = join(import.meta.dirname, '..', 'bin', 'tocklen.js');
 
@@ -182,6 +189,22 @@ describe('the tocklen command', () => {
       '--csv and --csv-full into one file',
       ['--csv', join(dir, 'y.csv'), '--csv-full', join(dir, 'y.csv')],
       '--csv and --csv-full name the same file',
+    ],
+    ['--track without --csv-full', ['--track', trackFile], '--track needs --csv-full'],
+    [
+      '--track of a file that is not GPX',
+      ['--csv-full', join(dir, 'z.csv'), '--track', text],
+      `--track ${text}: it is not XML`,
+    ],
+    [
+      '--track of no file',
+      ['--csv-full', join(dir, 'z.csv'), '--track', join(dir, 'none.gpx')],
+      `--track ${join(dir, 'none.gpx')}: it cannot be read`,
+    ],
+    [
+      '--csv-full onto the track',
+      ['--csv-full', trackFile, '--track', trackFile],
+      '--csv-full would write over the track',
     ],
   ])('refuses %s with status 2 and the usage, counting nothing', async (_, options, message) => {
     const { status, out, err } = await run('count', ...options, wav);
@@ -415,7 +438,13 @@ describe('the command line', () => {
     const files = [...seen].map((file) => relative(root, file));
     const folders = files.filter((file) => file !== 'runtime/series.ts').map((file) => dirname(file));
     expect(new Set(folders)).toEqual(
-      new Set(['cli', 'counter/core', 'counter/recording', 'counter/recording/node']),
+      new Set([
+        'cli',
+        'counter/core',
+        'counter/core/analysis',
+        'counter/recording',
+        'counter/recording/node',
+      ]),
     );
   });
 });
@@ -486,7 +515,7 @@ describe('the files the command writes', () => {
     const out = join(here, 'full.csv');
     expect((await run('count', '--csv-full', out, '--tube', 'SBM-20', input)).status).toBe(0);
     const rows = readFileSync(out, 'utf8').split('\r\n');
-    expect(rows[0]).toBe('second_start_utc,second,count,cps,current_cps,usv_h');
+    expect(rows[0]).toBe('second_start_utc,second,count,cps,current_cps,usv_h,dose_usv');
     expect(rows.at(-1)).toBe('');
     const cells = rows.slice(1, -1).map((row) => row.split(','));
     // The clicks of the recording: 2, 1 and 3 in its whole seconds.
@@ -499,6 +528,8 @@ describe('the files the command writes', () => {
     // Few pulses, no change: the current rate's window is the whole run.
     expect(cells.map((c) => Number(c[4]))).toEqual([2, 1.5, 2]);
     expect(Number(cells[2][5])).toBeCloseTo((2 * 60) / 153.8, 12);
+    // The dose since the start: 2, 3 and 6 pulses over 60 × 153.8 CPM per µSv/h.
+    [2, 3, 6].forEach((pulses, i) => expect(Number(cells[i][6]) * 60 * 153.8).toBeCloseTo(pulses, 9));
     const refused = await run('count', '--csv-full', out, input);
     expect([refused.status, refused.err]).toEqual([
       1,
@@ -507,6 +538,87 @@ describe('the files the command writes', () => {
     // Without a tube, no dose column.
     expect((await run('count', '--force', '--csv-full', out, input)).status).toBe(0);
     expect(readFileSync(out, 'utf8').split('\r\n')[0]).toBe('second_start_utc,second,count,cps,current_cps');
+  });
+
+  describe('with --track', () => {
+    /** The recording's whole seconds began at 15:00:00.25, 01.25 and 02.25 UTC. */
+    const placed = () => {
+      const { here, input } = folder();
+      utimesSync(input, new Date('2026-12-24T15:00:03.250Z'), new Date('2026-12-24T15:00:03.250Z'));
+      return { here, input, out: join(here, 'full.csv'), track: join(here, 'walk.gpx') };
+    };
+
+    it('places each second on the track by its start: latitude, longitude, accuracy_m', async () => {
+      const { input, out, track } = placed();
+      writeFileSync(
+        track,
+        gpx([
+          ['2026-12-24T15:00:00Z', 47, 8],
+          ['2026-12-24T15:00:02Z', 47.0002, 8.0004],
+          ['2026-12-24T15:00:10Z', 47.001, 8.002],
+        ]),
+      );
+      const { status, err } = await run('count', '--csv-full', out, '--track', track, input);
+      expect([status, err]).toEqual([0, '']);
+      const rows = readFileSync(out, 'utf8').split('\r\n');
+      expect(rows[0]).toBe(
+        'second_start_utc,second,count,cps,current_cps,latitude,longitude,accuracy_m,position_coarse',
+      );
+      const cells = rows.slice(1, -1).map((row) => row.split(','));
+      // A quarter, five eighths and 1/32 of the way along the two stretches around each start.
+      const expected = [
+        [47.000025, 8.00005],
+        [47.000125, 8.00025],
+        [47.0002 + 0.0008 / 32, 8.0004 + 0.0016 / 32],
+      ];
+      cells.forEach((c, i) => {
+        expect(Number(c[5])).toBeCloseTo(expected[i][0], 9);
+        expect(Number(c[6])).toBeCloseTo(expected[i][1], 9);
+        expect(c.slice(7)).toEqual(['', '0']);
+      });
+    });
+
+    it('says so when the track reaches only some seconds, and leaves the others without a position', async () => {
+      const { input, out, track } = placed();
+      writeFileSync(
+        track,
+        gpx([
+          ['2026-12-24T15:00:01Z', 47, 8],
+          ['2026-12-24T15:00:02.5Z', 47, 8],
+        ]),
+      );
+      const { status, err } = await run('count', '--csv-full', out, '--track', track, input);
+      expect([status, err]).toEqual([
+        0,
+        `tocklen: ${track}: the track places 2 of the 3 seconds; the others have no position\n`,
+      ]);
+      const rows = readFileSync(out, 'utf8').split('\r\n');
+      expect(rows.slice(1, -1).map((row) => row.split(',').slice(5, 7))).toEqual([
+        ['', ''],
+        ['47', '8'],
+        ['47', '8'],
+      ]);
+    });
+
+    it('writes the CSV without positions, says why and fails when the track’s times miss the recording', async () => {
+      const { input, out, track } = placed();
+      writeFileSync(
+        track,
+        gpx([
+          ['2025-06-01T10:00:00Z', 47, 8],
+          ['2025-06-01T11:00:00Z', 47.1, 8.1],
+        ]),
+      );
+      const { status, err } = await run('count', '--csv-full', out, '--track', track, input);
+      expect([status, err]).toEqual([
+        1,
+        `tocklen: ${track}: the track's times (2025-06-01T10:00:00Z to 2025-06-01T11:00:00Z) do not overlap ` +
+          "the recording's (2026-12-24T15:00:00.250Z to 2026-12-24T15:00:03.250Z): the full CSV is written without positions\n",
+      ]);
+      const rows = readFileSync(out, 'utf8').split('\r\n');
+      expect(rows[0]).toBe('second_start_utc,second,count,cps,current_cps');
+      expect(rows).toHaveLength(5);
+    });
   });
 
   it('leaves no file behind, half or whole, when the CSV cannot be put in place', async () => {

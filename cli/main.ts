@@ -4,7 +4,6 @@ import { Command, CommanderError, InvalidArgumentError, Option } from 'commander
 import { fstatSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { csvText } from '../counter/core/csv.ts';
-import { numberText } from '../counter/core/numberText.ts';
 import {
   DEFAULT_SETTINGS,
   isUsableWindowLength,
@@ -15,11 +14,15 @@ import {
 import { deadTimeFault, factorFault, stopTimeFault } from '../counter/core/measurementChecks.ts';
 import { customTube, TUBES, type Tube } from '../counter/core/tubes.ts';
 import type { RecordingSettings } from '../counter/recording/recordingCounter.ts';
+import { recordingAdvice } from '../counter/recording/advice.ts';
 import { FileFault } from '../counter/recording/audio.ts';
 import { countFile } from '../counter/recording/node/readRecording.ts';
-import { recordingFullCsv } from './fullCsv.ts';
+import { GpxFault, readGpx } from '../counter/core/gpxRead.ts';
+import type { PositionFix } from '../counter/core/position.ts';
+import { recordingFullCsv, recordingStart, trackNote } from './fullCsv.ts';
 import { sameFile, writeOutput } from './output.ts';
 import { jsonRecord, summary, type MeasureOptions } from './report.ts';
+import { seriesCommand } from './series.ts';
 
 /** Where the command writes; the process's streams, or strings in a test. */
 export interface Io {
@@ -40,6 +43,7 @@ interface CountOptions {
   json?: boolean;
   csv?: string;
   csvFull?: string;
+  track?: string;
   force?: boolean;
   pulses?: boolean;
   minPeak: number;
@@ -121,7 +125,28 @@ function describeError(error: unknown): string {
   return `it could not be decoded (${error instanceof Error ? error.message : String(error)})`;
 }
 
-async function countFiles(files: string[], options: CountOptions, io: Io): Promise<number> {
+/** The track of `--track`: its timed points, or the sentence why it cannot be read. */
+function readTrack(file: string): PositionFix[] | string {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    return `--track ${file}: it cannot be read (${(error as Error).message})`;
+  }
+  try {
+    return readGpx(text);
+  } catch (error) {
+    if (error instanceof GpxFault) return `--track ${file}: ${error.message}`;
+    throw error;
+  }
+}
+
+async function countFiles(
+  files: string[],
+  options: CountOptions,
+  io: Io,
+  track?: readonly PositionFix[],
+): Promise<number> {
   const settings: RecordingSettings = {
     minY: options.minY,
     maxY: options.maxY,
@@ -162,11 +187,13 @@ async function countFiles(files: string[], options: CountOptions, io: Io): Promi
     }
     shown++;
     if (count.note) io.err(`tocklen: ${file}: ${count.note}\n`);
-    if (count.tooQuiet)
+    const advice = recordingAdvice(count, count.description);
+    if (advice.tooQuiet)
       io.err(
-        `tocklen: ${file}: its clicks may be too quiet for the threshold (minPeak ${numberText(count.settings.minPeak)}): ` +
-          'try --auto to learn the levels from the recording, or a lower --min-peak\n',
+        `tocklen: ${file}: ${advice.tooQuiet}: try --auto to learn the levels from the recording, or a lower --min-peak\n`,
       );
+    if (advice.likeNoise) io.err(`tocklen: ${file}: ${advice.likeNoise}\n`);
+    if (advice.mixLost) io.err(`tocklen: ${file}: ${advice.mixLost}\n`);
     if (count.problem) {
       io.err(`tocklen: ${file}: ${count.problem}\n`);
       status = 1;
@@ -182,8 +209,14 @@ async function countFiles(files: string[], options: CountOptions, io: Io): Promi
     if (options.csvFull !== undefined) {
       const factor = options.factor ?? options.tube?.cpmPerMicrosievertHour ?? null;
       try {
-        const text = recordingFullCsv(file, count.perSecond, factor);
+        const { text, placed } = recordingFullCsv(file, count.perSecond, factor, undefined, track);
         await writeOutput(options.csvFull, text, { force: options.force === true });
+        const seconds = count.perSecond.length;
+        const note =
+          track && trackNote(options.track!, track, placed, seconds, recordingStart(file, seconds));
+        if (note) io.err(`tocklen: ${note}\n`);
+        // Positions asked for and none given is not a success, though the counts are written.
+        if (track && placed === 0 && seconds > 0) status = 1;
       } catch (error) {
         io.err(`tocklen: ${options.csvFull}: the full CSV cannot be written (${(error as Error).message})\n`);
         status = 1;
@@ -246,7 +279,8 @@ function program(io: Io, done: (status: number) => void): Command {
         '  tocklen count --json *.flac\n' +
         '  tocklen count --csv my_data.csv --min-peak 0.2 recording.mp3\n' +
         '\nExit status: 0 when every file was counted whole; 1 when a file could not be\n' +
-        'counted, or was cut off or damaged (then counted as far as it goes); 2 for bad options.',
+        'counted, or was cut off or damaged (then counted as far as it goes), or its --track\n' +
+        'did not overlap it in time (then written without positions); 2 for bad options.',
     )
     .argument('<file...>', 'recordings to count')
     .option('--json', 'one JSON object per file, one per line, instead of the summary')
@@ -256,6 +290,10 @@ function program(io: Io, done: (status: number) => void): Command {
       'write the full CSV of a kept run to OUT: each second with its start (from the file’s modification ' +
         'time, taken as the end of the recording), count, running CPS, current rate and µSv/h for a tube ' +
         '(one FILE only)',
+    )
+    .option(
+      '--track <file.gpx>',
+      'with --csv-full, place each second on this GPX track by its time (latitude, longitude, accuracy_m)',
     )
     .option('--force', 'let --csv or --csv-full replace a file that is there (never one of the recordings)')
     .option('--pulses', 'with --json, also list the sample where each pulse starts')
@@ -320,8 +358,15 @@ function program(io: Io, done: (status: number) => void): Command {
         const fault = out === undefined ? null : outputFault(out, files, io, option);
         if (fault) command.error(`error: ${fault}`, { exitCode: 2 });
       }
-      done(await countFiles(files, options, io));
+      if (options.track !== undefined && options.csvFull === undefined)
+        command.error('error: --track needs --csv-full', { exitCode: 2 });
+      if (options.track !== undefined && outputFault(options.csvFull!, [options.track], io, '--csv-full'))
+        command.error('error: --csv-full would write over the track', { exitCode: 2 });
+      const track = options.track === undefined ? undefined : readTrack(options.track);
+      if (typeof track === 'string') command.error(`error: ${track}`, { exitCode: 2 });
+      done(await countFiles(files, options, io, track));
     });
+  root.addCommand(seriesCommand(root, io, done));
   return root;
 }
 

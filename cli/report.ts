@@ -1,9 +1,10 @@
 // What the command says of a counted file: a short summary for a person, or one JSON object.
-import { correctDeadTime, type CorrectedRate } from '../counter/core/deadTime.ts';
-import { rateDifference, type NetRate } from '../counter/core/netRate.ts';
+import type { CorrectedRate } from '../counter/core/deadTime.ts';
+import { composeFigures } from '../counter/core/figures.ts';
+import type { NetRate } from '../counter/core/netRate.ts';
 import { numberText, roundedAlike } from '../counter/core/numberText.ts';
-import { poissonInterval } from '../counter/core/poissonInterval.ts';
-import { DOSE_NOTE, doseRate, type DoseRate, type Tube } from '../counter/core/tubes.ts';
+import { poissonInterval, type RateInterval } from '../counter/core/poissonInterval.ts';
+import { DOSE_NOTE, type DoseRate, type Tube } from '../counter/core/tubes.ts';
 import type { RecordingSettings } from '../counter/recording/recordingCounter.ts';
 import type { FileCount } from '../counter/recording/node/readRecording.ts';
 
@@ -18,13 +19,16 @@ export interface Rate {
   /** The exact (Garwood) 95 % Poisson interval: 0 pulses give 0 to 3.69 / t, never 0 to 0. */
   interval: [number, number];
   total: number;
+  /** The same rate as the figures take it. */
+  counted: RateInterval;
 }
 
 /** The rate of N pulses in t seconds with its 95 % Poisson interval; null for no whole second. */
 export function poissonRate(total: number, seconds: number): Rate | null {
   if (seconds <= 0) return null;
-  const { rate, low, high } = poissonInterval(total, seconds);
-  return { cps: rate, margin: (high - low) / 2, interval: [low, high], total };
+  const counted = poissonInterval(total, seconds);
+  const { rate, low, high } = counted;
+  return { cps: rate, margin: (high - low) / 2, interval: [low, high], total, counted };
 }
 
 /** What the user asked to have worked out from the rate. */
@@ -43,23 +47,24 @@ export interface Measured {
   dose: (DoseRate & { tube: string }) | null;
 }
 
-/** The dead-time corrected rate, the net rate over the background and the dose rate, as asked. */
+/**
+ * The dead-time corrected rate, the net rate over the background and the dose rate, as asked, by
+ * the rule the page and the Runs list follow too, over the file's whole seconds.
+ */
 export function measured(rate: Rate, options: MeasureOptions): Measured {
-  const raw = { rate: rate.cps, low: rate.interval[0], high: rate.interval[1] };
-  const corrected = options.deadTime !== undefined ? correctDeadTime(raw, options.deadTime) : null;
-  const gross = corrected ?? raw;
-  let net: NetRate | null = null;
-  if (options.background) {
-    const { cps, seconds } = options.background;
-    const background =
-      seconds !== undefined
-        ? poissonInterval(Math.round(cps * seconds), seconds)
-        : { rate: cps, low: cps, high: cps };
-    net = rateDifference(gross, background);
-  }
-  const tube = options.tube;
-  const dose = tube ? { ...doseRate(net ?? gross, tube), tube: tube.name } : null;
-  return { corrected, net, dose };
+  const given = options.background;
+  const background = !given
+    ? null
+    : given.seconds !== undefined
+      ? { count: Math.round(given.cps * given.seconds), seconds: given.seconds }
+      : { rate: given.cps };
+  const tube = options.tube ?? null;
+  const figures = composeFigures(rate.counted, { deadTime: options.deadTime ?? null, background, tube });
+  return {
+    corrected: figures.corrected,
+    net: figures.net,
+    dose: figures.dose && tube ? { ...figures.dose, tube: tube.name } : null,
+  };
 }
 
 /** Figures written to the decimals that give a margin two significant digits (`none` without one). */

@@ -12,6 +12,7 @@ import { pageBlock } from '../counter/testing/screen.ts';
 import { main } from './main.ts';
 import { WavDecoder } from '../counter/recording/wav.ts';
 import { clicks, wavFile } from '../counter/testing/wavFixtures.ts';
+import { answered } from '../counter/testing/settle.ts';
 
 const RATE = 44100;
 const WINDOW = 2048;
@@ -21,8 +22,7 @@ async function playingPage() {
   const { env, clock, mic, saved } = testEnvironment({ mic: { sampleRate: RATE } });
   const model = new Tocklen_v9Model(env, pageBlock());
   model._start();
-  await Promise.resolve();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await answered(model);
   return { model, clock, mic, saved };
 }
 

@@ -42,7 +42,6 @@ export class Simulation {
   private stepping = false;
   private autoplay = false;
   private pauseOnPageExit = true;
-  private ebookMode = false;
   private view: RuntimeView | null = null;
 
   private playing = false;
@@ -131,16 +130,6 @@ export class Simulation {
   }
   setPauseOnPageExit(on: boolean): void {
     this.pauseOnPageExit = on;
-  }
-  isPauseOnPageExit(): boolean {
-    return this.pauseOnPageExit;
-  }
-  /** Hosting in e-book readers needs nothing different here; the flag is kept for the page to read. */
-  setEbookMode(on: boolean): void {
-    this.ebookMode = on;
-  }
-  isEbookMode(): boolean {
-    return this.ebookMode;
   }
   setView(view: RuntimeView | null): void {
     if (this.view) this.view.onUserAction = null;

@@ -7,7 +7,6 @@ npx prettier --check .
 npx eslint .
 npx tsc -p tsconfig.json --noEmit
 node --import tsx scripts/ensure-encoders.ts
-node --import tsx scripts/ensure-aac-decoder.ts
 npx vitest run
 npx ng test --watch=false
 npm run build

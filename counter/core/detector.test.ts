@@ -39,6 +39,34 @@ describe('rescaling a byte into the range', () => {
   });
 });
 
+/**
+ * An independent scanner of one whole signal, from the detector's rules: each byte b stands for
+ * minY + (b / 255) × |minY - maxY|; position i (2 to length - 3) is an extremum when it is strictly
+ * above both its neighbours two places away and positive, or strictly below both and negative; a
+ * peak starts at an extremum beyond minPeak while looking, and ends at an extremum of its own sign
+ * within endPeak. Returns the positions where peaks start.
+ */
+function reference(signal: Uint8Array, settings: DetectorSettings): number[] {
+  const { minY, maxY, minPeak, endPeak } = settings;
+  const value = (i: number) => minY + (signal[i] / 255) * Math.abs(minY - maxY);
+  const starts: number[] = [];
+  let looking = true;
+  let signPeak = 0;
+  for (let i = 2; i < signal.length - 2; i++) {
+    const [p, c, n] = [value(i - 2), value(i), value(i + 2)];
+    const sign = c > 0 && p < c && n < c ? 1 : c < 0 && p > c && n > c ? -1 : 0;
+    if (sign === 0) continue;
+    if (looking && Math.abs(c) > minPeak) {
+      starts.push(i);
+      looking = false;
+      signPeak = sign;
+    } else if (!looking && sign === signPeak && Math.abs(c) < endPeak) {
+      looking = true;
+    }
+  }
+  return starts;
+}
+
 describe('counting the pulses of one window on its own', () => {
   const n = 2048;
   it.each<[string, Uint8Array, number]>([
@@ -71,6 +99,8 @@ describe('counting the pulses of one window on its own', () => {
     ['four values examine nothing', flat(4, { 2: 255 }), 0],
   ])('%s', (_name, window, count) => {
     expect(countPulses(window, defaults)).toBe(count);
+    // The reference the stream tests trust reads the rules the same way.
+    expect(reference(window, defaults)).toHaveLength(count);
   });
 
   it.each([
@@ -120,7 +150,7 @@ describe('reading consecutive windows as one signal', () => {
       const edge = 64;
       const signal = flat(256, { [edge * 2 + offset - 2]: 255, [edge * 2 + offset - 4]: 129 });
       // The same pulse one position either side of every edge, read in windows of 64.
-      expect(countStream(cut(signal, edge))).toBe(countPulses(signal, defaults));
+      expect(countStream(cut(signal, edge))).toBe(reference(signal, defaults).length);
       expect(countStream(cut(signal, edge))).toBe(1);
     },
   );
@@ -128,7 +158,7 @@ describe('reading consecutive windows as one signal', () => {
   it('keeps a peak open across an edge, so its tail in the next window is not counted again', () => {
     // A wide pulse: rises in window 1, its second top lies in window 2 before it falls back.
     const signal = flat(128, { 60: 255, 64: 200, 66: 255, 70: 129 });
-    expect(countPulses(signal, defaults)).toBe(1);
+    expect(reference(signal, defaults)).toHaveLength(1);
     expect(countStream(cut(signal, 64))).toBe(1);
   });
 
@@ -141,11 +171,13 @@ describe('reading consecutive windows as one signal', () => {
       signal[p] = random() < 0.5 ? 250 : 5;
       signal[p + 1] = signal[p] > 128 ? 200 : 50;
     }
-    const whole = countPulses(signal, defaults);
-    expect(whole).toBeGreaterThan(50);
+    expect(reference(signal, defaults).length).toBeGreaterThan(50);
     for (const length of [32, 100, 2048]) {
       const windows = cut(signal.subarray(0, Math.floor(signal.length / length) * length), length);
-      const expected = countPulses(signal.subarray(0, Math.floor(signal.length / length) * length), defaults);
+      const expected = reference(
+        signal.subarray(0, Math.floor(signal.length / length) * length),
+        defaults,
+      ).length;
       expect(countStream(windows), `windows of ${length}`).toBe(expected);
     }
   });
@@ -167,27 +199,6 @@ describe('reading consecutive windows as one signal', () => {
 });
 
 describe('reading bytes as the values they stand for', () => {
-  /** The detector's rule read straight off the rescaled values of one whole signal. */
-  function reference(signal: Uint8Array, settings: DetectorSettings): number[] {
-    const value = (i: number) => rescaleByte(signal[i], settings.minY, settings.maxY);
-    const starts: number[] = [];
-    let looking = true;
-    let signPeak = 0;
-    for (let i = 2; i < signal.length - 2; i++) {
-      const [p, c, n] = [value(i - 2), value(i), value(i + 2)];
-      const sign = c > 0 && p < c && n < c ? 1 : c < 0 && p > c && n > c ? -1 : 0;
-      if (sign === 0) continue;
-      if (looking && Math.abs(c) > settings.minPeak) {
-        starts.push(i);
-        looking = false;
-        signPeak = sign;
-      } else if (!looking && sign === signPeak && Math.abs(c) < settings.endPeak) {
-        looking = true;
-      }
-    }
-    return starts;
-  }
-
   function noisyTrain(seed: number, length: number): Uint8Array {
     const random = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
     const signal = new Uint8Array(length);

@@ -1,9 +1,8 @@
 // The one counting pipeline of the page and the command line: windows (or sample blocks cut into
 // windows) run through the pulse detector, every pulse is booked into its second of audio, and a
 // second whose samples have all been examined is closed by the per-second tally.
-import { Series } from '../../runtime/series.ts';
 import { LOOKAHEAD, PulseDetector, type DetectorSettings, type PulseSink } from './detector.ts';
-import { csvRow, roundCps, type Tick } from './tally.ts';
+import { tickOf, type Tick } from './tally.ts';
 import { WindowAssembler, type WindowSink } from './windows.ts';
 
 /** A window of 8-bit samples and where it stands in its capture's stream. */
@@ -15,11 +14,53 @@ export interface SampleWindow {
   contiguous: boolean;
 }
 
+/**
+ * The counts of the seconds, one entry a closed second and the second in progress last, as the
+ * counter keeps them: a plain list by default, or one a view reads and that tells it what changed.
+ */
+export interface CountList {
+  readonly values: readonly number[];
+  readonly length: number;
+  set(index: number, value: number): void;
+  push(value: number): void;
+  /** Takes `values` as the whole list from now on. */
+  replace(values: number[]): void;
+}
+
+/** Told of every closed second, and of every start from nothing. */
+export interface ClosedSeconds {
+  /** A second closed: its figures; the counts already hold the next second, at 0 or its early pulses. */
+  closed(tick: Tick): void;
+  /** The counter starts again from no second. */
+  restarted(): void;
+}
+
 export interface SecondsCounterOptions {
   /** Samples a window, for audio given as sample blocks (the page's myFftSize). */
   windowLength?: number;
   /** Told the stream sample where each counted pulse starts. */
   onPulse?: PulseSink;
+  /** Where the counts are kept; a plain list without it. */
+  counts?: CountList;
+  /** Told of each closed second. */
+  closed?: ClosedSeconds;
+}
+
+/** A plain list of counts. */
+class PlainCounts implements CountList {
+  values: number[] = [0];
+  get length(): number {
+    return this.values.length;
+  }
+  set(index: number, value: number): void {
+    this.values[index] = value;
+  }
+  push(value: number): void {
+    this.values.push(value);
+  }
+  replace(values: number[]): void {
+    this.values = values;
+  }
 }
 
 /**
@@ -41,15 +82,12 @@ export interface SecondsStop {
 }
 
 export class SecondsCounter {
-  readonly counts = new Series([0]);
-  readonly averages = new Series([0]);
-  readonly times = new Series([0]);
-  /** The CSV row of each closed second. */
-  rows: string[] = [];
+  /** One entry a closed second, and last the second in progress. */
+  readonly counts: CountList;
   /** Seconds closed. */
   seconds = 0;
-  cpm = 0;
   private closedTotal = 0;
+  private readonly listener: ClosedSeconds | null;
 
   private rate = 0;
   /** Analysed samples from the start of the second in progress to the end of the audio read. */
@@ -71,6 +109,9 @@ export class SecondsCounter {
 
   constructor(options: SecondsCounterOptions = {}) {
     this.assembler = options.windowLength ? new WindowAssembler(options.windowLength) : null;
+    this.counts = options.counts ?? new PlainCounts();
+    this.counts.replace([0]);
+    this.listener = options.closed ?? null;
     this.onPulse = (sample) => {
       options.onPulse?.(sample);
       this.book(sample);
@@ -93,7 +134,7 @@ export class SecondsCounter {
 
   /** Pulses counted so far in the second in progress. */
   get current(): number {
-    return this.counts.last ?? 0;
+    return this.counts.values[this.counts.length - 1] ?? 0;
   }
 
   /** Pulses in the closed seconds. */
@@ -150,11 +191,7 @@ export class SecondsCounter {
   /** Everything as a reset leaves it: no seconds, no pulses, the next window read on its own. */
   restart(): void {
     this.counts.replace([0]);
-    this.averages.replace([0]);
-    this.times.replace([0]);
-    this.rows = [];
     this.seconds = 0;
-    this.cpm = 0;
     this.closedTotal = 0;
     this.rate = 0;
     this.end = 0;
@@ -165,6 +202,7 @@ export class SecondsCounter {
     this.waiting.length = 0;
     this.broken = true;
     this.detector.restart();
+    this.listener?.restarted();
   }
 
   /**
@@ -215,11 +253,6 @@ export class SecondsCounter {
     this.broken = true;
   }
 
-  /** The end of a stream of sample blocks: the unfinished window is read, the held samples final. */
-  endStream(sampleRate: number, settings: DetectorSettings): void {
-    this.gap(sampleRate, settings);
-  }
-
   /**
    * The per-second tally: closes every second whose audio has all been examined, each with its
    * own pulses, however many passed since the last call. Returns the last second closed, if any.
@@ -244,18 +277,11 @@ export class SecondsCounter {
     this.end -= this.rate;
     this.origin += this.rate;
     this.seconds += 1;
-    const seconds = this.seconds;
     this.closedTotal += count;
-    const sum = this.closedTotal;
-    this.cpm = Math.floor(sum / (seconds / 60));
-    const cps = sum / seconds;
-    const rounded = roundCps(cps);
-    this.averages.set(this.averages.length - 1, cps);
+    const tick = tickOf(this.seconds, this.closedTotal);
     this.counts.push(this.later.shift() ?? 0);
-    this.averages.push(cps);
-    this.times.push(seconds);
-    this.rows[seconds - 1] = csvRow(seconds - 1, rounded);
-    return { seconds, sum, cpm: this.cpm, cps, rounded, lineSizeX: seconds > 30 ? seconds : 30 };
+    this.listener?.closed(tick);
+    return tick;
   }
 
   private blocks(): WindowAssembler {

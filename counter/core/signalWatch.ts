@@ -3,6 +3,7 @@
 // audio are judged on their own; a warning holds until the next ten seconds say otherwise.
 import { PulseDetector, rescaleByte, type DetectorSettings } from './detector.ts';
 import { isRefused, LevelLearner, LISTEN_SECONDS, MIN_CLICKS, type LevelResult } from './levels.ts';
+import { rangeFault } from './settings.ts';
 
 export const TOO_QUIET = 'Clicks may be too quiet for the threshold: open Settings';
 export const LIKE_NOISE =
@@ -123,7 +124,10 @@ export class SignalWatch {
     // Ten seconds of audio are a buffer of several hundred kilobytes: kept for the next block
     // while the settings it was made for stand.
     if (learner && settings && learner.range === settings) learner.clear();
-    else this.learner = settings ? new LevelLearner(this.sampleRate, settings, this.seconds) : null;
+    // A range no levels could be learnt under (a state record's) is watched without a learner.
+    else if (settings && rangeFault(settings.minY, settings.maxY) === null)
+      this.learner = new LevelLearner(this.sampleRate, settings, this.seconds);
+    else this.learner = null;
     this.perSecond = [];
     this.barely = 0;
     this.counted = 0;

@@ -18,6 +18,35 @@ export function roundCps(cps: number): number {
   return Math.round(cps * 100) / 100;
 }
 
+/** The tick of the second that brings a run to `seconds` closed seconds and `sum` pulses. */
+export function tickOf(seconds: number, sum: number): Tick {
+  const cps = sum / seconds;
+  return {
+    seconds,
+    sum,
+    cpm: Math.floor(sum / (seconds / 60)),
+    cps,
+    rounded: roundCps(cps),
+    lineSizeX: seconds > 30 ? seconds : 30,
+  };
+}
+
+/**
+ * The running averages of a run's closed seconds (entry i: the counts per second after second
+ * i + 1) and the tick of its last second, as the tally closed them; null for a run of no second.
+ */
+export function closedSeconds(counts: readonly number[]): { averages: number[]; tick: Tick | null } {
+  const averages: number[] = [];
+  let sum = 0;
+  let tick: Tick | null = null;
+  for (let i = 0; i < counts.length; i++) {
+    sum += counts[i];
+    tick = tickOf(i + 1, sum);
+    averages.push(tick.cps);
+  }
+  return { averages, tick };
+}
+
 /**
  * The row of one second: its index and the rounded average. Joined, not concatenated: the join is
  * one flat string, where a concatenation keeps three strings alive, and a day-long run holds 86,400

@@ -6,8 +6,9 @@ import { Tocklen_v9Model } from '../pages/v9/model.ts';
 import { fakeMicrophone, type FakeMicrophone } from '../testing/audio.ts';
 import type { TapControl } from '../capture/tapProtocol.ts';
 import { STEP_GROUPING_MS } from '../pages/shared/pageConstructor.ts';
-import { AUDIO_LOST_MESSAGE, FAILURE_MESSAGES, HIDDEN_MESSAGE } from './messages.ts';
+import { AUDIO_LOST_MESSAGE, FAILURE_MESSAGES, HIDDEN_MESSAGE } from '../session/messages.ts';
 import { pageBlock, Screen } from '../testing/screen.ts';
+import { answered } from '../testing/settle.ts';
 
 const PUBLIC_VARIABLES = [
   'audioCtx',
@@ -102,8 +103,7 @@ function setup(
 /** Presses Play and lets the microphone answer. */
 async function play(s: Setup): Promise<void> {
   s.view.press('runPauseButton');
-  await Promise.resolve();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await answered(s.model);
 }
 
 /** Presses Pause, as the user does on the run/pause button while counting. */
@@ -142,7 +142,6 @@ describe('a counter model right after construction', () => {
     });
     expect(model._simulation.getFPS()).toBe(1);
     expect(model._simulation.getStepsPerDisplay()).toBe(1);
-    expect(model._simulation.isEbookMode()).toBe(true);
     expect(view.prop('runPauseButton', 'State')).toBe(true);
   });
 
@@ -312,7 +311,8 @@ describe('playing', () => {
     const start = s.clock.now();
     s.mic.play(s.clock, 600_000);
     expect(Math.abs(s.model.seconds - Math.floor((s.clock.now() - start) / 1000))).toBeLessThanOrEqual(1);
-  });
+    // Ten minutes of audio through the whole page and its view: several seconds under load.
+  }, 60_000);
 
   it('changes nothing on a step before the first Play', () => {
     const { model } = setup();

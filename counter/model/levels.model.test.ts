@@ -7,7 +7,8 @@ import { toByte } from '../core/windows.ts';
 import { Tocklen_v9Model } from '../pages/v9/model.ts';
 import { testEnvironment } from '../testing/page.ts';
 import { pageBlock, Screen } from '../testing/screen.ts';
-import { recordOf } from './stateRecord.ts';
+import { recordOf } from '../session/stateRecord.ts';
+import { answered } from '../testing/settle.ts';
 import { storedLevelsText, type LevelStore } from './storedLevels.ts';
 
 function memoryStore(text: string | null = null, failWrite = false): LevelStore & { text: string | null } {
@@ -92,11 +93,6 @@ describe('the kept levels in the model', () => {
   });
 });
 
-/** Until the microphone's grant has run its course, as the tasks of a browser would. */
-async function granted(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /** Plays a generated train into the newest capture as the audio thread would, window by window. */
 function playTrain(s: ReturnType<typeof setup>, samples: Float32Array): void {
   const length = 2048;
@@ -117,7 +113,7 @@ describe('Set from clicks', () => {
     const store = memoryStore();
     const s = setup(store);
     s.model._learnFromClicks();
-    await granted();
+    await answered(s.model);
     expect(s.model._listening).toBe(true);
     playTrain(s, train(0.2, 8).samples);
     expect(s.model._listening).toBe(false);
@@ -135,7 +131,7 @@ describe('Set from clicks', () => {
     const store = memoryStore();
     const s = setup(store);
     s.model._learnFromClicks();
-    await granted();
+    await answered(s.model);
     playTrain(s, train(0, 0.001).samples);
     expect(s.model._listening).toBe(false);
     expect(s.model._levelsMessage).toMatch(/^No clear clicks.*Nothing was changed\.$/);
@@ -149,7 +145,7 @@ describe('Set from clicks', () => {
     t.env.levels = memoryStore();
     const model = new Tocklen_v9Model(t.env, pageBlock(600));
     model._learnFromClicks();
-    await granted();
+    await answered(model);
     expect(model._listening).toBe(false);
     expect(model._levelsMessage).toMatch(/Nothing was heard/);
     expect(model.minPeak).toBe(0.3);

@@ -8,6 +8,7 @@ import { pageBlock, Screen } from '../testing/screen.ts';
 import { Measurement, MEASUREMENT_KEY, readChoices, type MeasurementChoices } from './measurement.ts';
 import { readoutMarkup } from './readoutText.ts';
 import type { LevelStore } from './storedLevels.ts';
+import { answered } from '../testing/settle.ts';
 
 function memoryStore(text: string | null = null): LevelStore & { text: string | null } {
   const store = {
@@ -124,10 +125,10 @@ describe('the figures of a run', () => {
     expect(f.total!.low).toBeCloseTo(8.136, 3);
     expect(f.total!.high).toBeCloseTo(12.163, 3);
     expect(f.current!.rate).toBe(10);
-    expect([f.net, f.dose, f.deadTime]).toEqual([null, null, null]);
+    expect([f.net, f.dose, f.accumulated, f.deadTime]).toEqual([null, null, null, null]);
   });
 
-  it('give the net rate over a kept background, the dose of the tube and the dead-time factor', () => {
+  it('give the net rate over a kept background, the dose above it and the dead-time factor', () => {
     const m = new Measurement(undefined, quietLog);
     m.setBackground({ count: 30, seconds: 60, date: '2026-12-24T10:00:00Z' });
     m.setTube('SBM-20');
@@ -135,14 +136,22 @@ describe('the figures of a run', () => {
     expect(f.net!.rate).toBeCloseTo(10 - 0.5, 12);
     expect(f.net!.low).toBeLessThan(9.5);
     expect(f.net!.high).toBeGreaterThan(9.5);
-    expect(f.dose!.doseRate).toBeCloseTo((10 * 60) / 153.8, 12);
+    // The dose is that of the rate above the background.
+    expect(f.dose!.doseRate).toBeCloseTo(((10 - 0.5) * 60) / 153.8, 12);
+    expect(f.runDose!.doseRate).toBeCloseTo(((10 - 0.5) * 60) / 153.8, 12);
+    // 100 pulses since ►: 100 / (60 × 153.8) µSv.
+    expect(f.accumulated!.dose).toBeCloseTo(100 / (60 * 153.8), 12);
+    expect(f.accumulated!.low).toBeCloseTo(81.36 / (60 * 153.8), 5);
 
     m.setDeadTimeOn(true);
     f = m.figures(counts, 10, 100);
     const factor = 1 / (1 - 10 * 190e-6);
     expect(f.deadTime!.factor).toBeCloseTo(factor, 12);
     expect(f.current!.rate).toBeCloseTo(10 * factor, 12);
-    expect(f.dose!.doseRate).toBeCloseTo((10 * factor * 60) / 153.8, 12);
+    // The background was counted by the same tube: it is corrected too.
+    const backgroundFactor = 1 / (1 - 0.5 * 190e-6);
+    expect(f.net!.rate).toBeCloseTo(10 * factor - 0.5 * backgroundFactor, 12);
+    expect(f.dose!.doseRate).toBeCloseTo(((10 * factor - 0.5 * backgroundFactor) * 60) / 153.8, 12);
   });
 
   it('show in markup every figure by name with its plain value, and text as text', () => {
@@ -167,6 +176,9 @@ describe('the figures of a run', () => {
       dose: f.dose!.doseRate,
       'dose-low': f.dose!.low,
       'dose-high': f.dose!.high,
+      'dose-total': f.accumulated!.dose,
+      'dose-total-low': f.accumulated!.low,
+      'dose-total-high': f.accumulated!.high,
     });
     expect(box.querySelector('b')).toBeNull();
     expect(box.textContent).toContain('Stopped <b>after</b> 10 s');
@@ -189,8 +201,7 @@ describe('a run that stops by itself', () => {
 
   async function play(s: ReturnType<typeof setup>): Promise<void> {
     s.view.press('runPauseButton');
-    await Promise.resolve();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await answered(s.model);
   }
 
   // A pulse every 0.1 s of audio for 7 s at 44.1 kHz: 10 a second.

@@ -1,8 +1,10 @@
 // What turns a count into a measurement: when a run stops by itself, the background, the tube and
 // its dead time. The choices are kept on the device as one small JSON text; a value that is not
 // good is refused with a sentence and the last good one stays.
+import { accumulatedDose, type AccumulatedDose } from '../core/accumulatedDose.ts';
 import { CurrentRate } from '../core/currentRate.ts';
-import { correctDeadTime, type CorrectedRate } from '../core/deadTime.ts';
+import type { CorrectedRate } from '../core/deadTime.ts';
+import { composeFigures, countFigures, type Figures as FigureSet } from '../core/figures.ts';
 import {
   backgroundFault,
   deadTimeFault,
@@ -10,9 +12,9 @@ import {
   MAX_STOP_TIME,
   stopTimeFault,
 } from '../core/measurementChecks.ts';
-import { rateDifference, type NetRate } from '../core/netRate.ts';
-import { poissonInterval, sinceStart, type RateInterval } from '../core/poissonInterval.ts';
-import { CUSTOM_TUBE, doseRate, tubeNamed, type DoseRate, type Tube } from '../core/tubes.ts';
+import type { NetRate } from '../core/netRate.ts';
+import type { RateInterval } from '../core/poissonInterval.ts';
+import { CUSTOM_TUBE, tubeNamed, type DoseRate, type Tube } from '../core/tubes.ts';
 import type { Log } from '../../runtime/index.ts';
 import type { LevelStore } from './storedLevels.ts';
 
@@ -64,11 +66,29 @@ export interface Figures {
   total: RateInterval | null;
   /** The since-► rate less the background. */
   net: NetRate | null;
-  /** The current rate as a dose rate, for the tube chosen. */
+  /** The current rate (net of the background, when one is kept) as a dose rate, for the tube chosen. */
   dose: DoseRate | null;
+  /** The whole run's dose rate, from the since-► rate as the net one is. */
+  runDose: DoseRate | null;
+  /** The whole run's figures as the command line and the Runs list give them. */
+  run: FigureSet | null;
+  /** The dose received since ►, µSv, for the tube chosen. */
+  accumulated: AccumulatedDose | null;
   /** The dead-time correction of the current rate, when it is on. */
   deadTime: CorrectedRate | null;
 }
+
+/** No figures: before the first closed second, or on a page that keeps no measurement. */
+export const NO_FIGURES: Figures = {
+  current: null,
+  total: null,
+  net: null,
+  dose: null,
+  runDose: null,
+  run: null,
+  accumulated: null,
+  deadTime: null,
+};
 
 const positive = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value > 0;
@@ -247,32 +267,39 @@ export class Measurement {
     this.current.reset();
   }
 
-  /** The run's closed seconds (`counts` one a second, the one in progress after them) and total. */
+  /**
+   * The run's closed seconds (`counts` one a second, the one in progress after them) and total,
+   * by the rule of `composeFigures`: the current rate's figures for "Now" and its dose, the whole
+   * run's for the since-► rate, the net rate and the run's dose.
+   */
   figures(counts: ArrayLike<number>, seconds: number, total: number): Figures {
     if (seconds < this.current.secondsAdded) this.current.reset();
     this.current.catchUp(counts, seconds);
     const raw = this.current.read();
-    const deadTime = this.deadTime;
-    const correct = (rate: RateInterval | null): [RateInterval | null, CorrectedRate | null] => {
-      if (!rate || deadTime === null) return [rate, null];
-      const corrected = correctDeadTime(rate, deadTime);
-      return [{ ...rate, rate: corrected.rate, low: corrected.low, high: corrected.high }, corrected];
-    };
-    const [current, correction] = correct(raw);
-    const [sinceStarted] = correct(sinceStart({ total, seconds }));
     const { background } = this.choices;
-    let net: NetRate | null = null;
-    if (sinceStarted && background) {
-      const [counted] = correct(poissonInterval(background.count, background.seconds));
-      net = rateDifference(sinceStarted, counted!);
-    }
     const tube = this.tube;
+    const choices = {
+      deadTime: this.deadTime,
+      background: background && { count: background.count, seconds: background.seconds },
+      tube,
+    };
+    const now = raw && composeFigures(raw, choices);
+    const run = countFigures(total, seconds, choices);
+    const corrected = (f: FigureSet | null): RateInterval | null =>
+      f &&
+      (f.corrected
+        ? { ...f.gross, rate: f.corrected.rate, low: f.corrected.low, high: f.corrected.high }
+        : f.gross);
+    const since = corrected(run);
     return {
-      current,
-      total: sinceStarted,
-      net,
-      dose: current && tube ? doseRate(current, tube) : null,
-      deadTime: correction,
+      current: corrected(now),
+      total: since,
+      net: run?.net ?? null,
+      dose: now?.dose ?? null,
+      runDose: run?.dose ?? null,
+      deadTime: now?.corrected ?? null,
+      run,
+      accumulated: since && tube ? accumulatedDose(since, tube) : null,
     };
   }
 

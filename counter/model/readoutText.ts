@@ -43,6 +43,13 @@ export function readoutMarkup(figures: Figures, stopped: readonly string[] = [])
       `${withInterval(['dose', 'dose-low', 'dose-high'], shown, 'µSv/h')} · ${escaped(rawCpm.toFixed(0))} CPM`,
     );
   }
+  if (figures.accumulated) {
+    const { dose, low, high } = figures.accumulated;
+    const shown = { rate: dose, low, high };
+    lines.push(
+      `Dose since ► ${withInterval(['dose-total', 'dose-total-low', 'dose-total-high'], shown, 'µSv')}`,
+    );
+  }
   if (figures.deadTime) {
     const { warning, factor } = figures.deadTime;
     lines.push(

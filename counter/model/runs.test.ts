@@ -9,7 +9,9 @@ import type { FakeMicrophone } from '../testing/audio.ts';
 import { testEnvironment } from '../testing/page.ts';
 import { pageBlock, Screen } from '../testing/screen.ts';
 import { FakeLockManager, storageSetup, type StorageSetup } from '../testing/storage.ts';
-import { HIDDEN_MESSAGE } from './messages.ts';
+import { HIDDEN_MESSAGE } from '../session/messages.ts';
+import { answered } from '../testing/settle.ts';
+import { expectedRun } from '../testing/expected.ts';
 
 const RATE = 44100;
 
@@ -33,8 +35,7 @@ function setup(options: { input?: unknown; storage?: StorageSetup | null } = {})
 
 async function play(s: Setup): Promise<void> {
   s.view.press('runPauseButton');
-  await Promise.resolve();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await answered(s.model);
 }
 
 /** Clicks at `perSecond` a second, each second's count a little different: 3, 4, 5, 3, 4, 5, ... */
@@ -81,7 +82,9 @@ describe('the model keeps each run as it is counted', () => {
     expect(stored.counts).toEqual(s.model.countArray.slice(0, s.model.seconds));
     // The independent truth: the clicks put into each second.
     expect(stored.counts).toEqual([3, 4, 5, 3, 4, 5, 3].slice(0, s.model.seconds));
-    expect(pageCsv(stored)).toBe(csvText(s.model.cvsArray));
+    // Its page CSV is the file the page saves for those seconds, worked out from the clicks.
+    expect(pageCsv(stored)).toBe(expectedRun(stored.counts).csv);
+    expect(expectedRun(stored.counts).csv).toBe(csvText(s.model.cvsArray));
   });
 
   it('goes on with the same run after a pause, and begins another after Reset', async () => {

@@ -13,6 +13,7 @@ import { FakeLockManager, storageSetup, type StorageSetup } from '../testing/sto
 import { RunDatabase } from '../store/runDatabase.ts';
 import { when } from '../pages/v9/runsPanel.ts';
 import { PAGE_ROWS, REFRESH_MS } from './runsList.ts';
+import { answered } from '../testing/settle.ts';
 
 const RATE = 44100;
 
@@ -35,8 +36,7 @@ function setup(storage: StorageSetup = storageSetup()): Setup {
 
 async function play(s: Setup): Promise<void> {
   s.view.press('runPauseButton');
-  await Promise.resolve();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await answered(s.model);
 }
 
 /** The clicks of each second: 3, 4, 5, 3, 4, 5, ... from second `from`. */

@@ -2,8 +2,8 @@
 // confirmation, and what the user can do with a run: label, continue, keep as it is, export, delete.
 import type { Clock, Log } from '../../runtime/index.ts';
 import { CSV_FILE_NAME, CSV_MEDIA_TYPE, type FileOutcome } from '../core/csv.ts';
-import { SecondsCounter } from '../core/secondsCounter.ts';
-import type { Tick } from '../core/tally.ts';
+import { closedSeconds, type Tick } from '../core/tally.ts';
+import type { OpenPanel } from '../features/openPanel.ts';
 import { fullCsv, pageCsv } from '../store/runCsv.ts';
 import type { RunKind } from '../store/runDatabase.ts';
 import { labelText, type RunListing, type RunStore, type StoredRun } from '../store/runStore.ts';
@@ -26,6 +26,8 @@ export interface RunsHost {
   counting(): boolean;
   /** Shows what changed: the list's actions end after the frame that started them. */
   update(): void;
+  /** Which panel lies over the plots; the list is the one named "runs". */
+  readonly panel: OpenPanel;
   readonly clock: Clock;
   readonly log: Log;
 }
@@ -49,9 +51,9 @@ export type PendingDelete = { what: 'one'; key: IDBValidKey; title: string } | {
 
 const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+export const RUNS_PANEL = 'runs';
+
 export class RunsList {
-  /** Whether the panel is open. */
-  open = false;
   /** The runs as last read; null until read once. */
   entries: RunListing[] | null = null;
   /** The sentence the panel shows about the last action; empty when there is nothing to say. */
@@ -64,10 +66,18 @@ export class RunsList {
   private working: Promise<unknown> = Promise.resolve();
   private timer: unknown = null;
 
-  constructor(private readonly host: RunsHost) {}
+  constructor(private readonly host: RunsHost) {
+    // Another panel opened over the list closes it as Close does.
+    host.panel.onClose(RUNS_PANEL, () => this.closed());
+  }
+
+  /** Whether the panel is open. */
+  get open(): boolean {
+    return this.host.panel.isOpen(RUNS_PANEL);
+  }
 
   show(): Promise<void> {
-    this.open = true;
+    this.host.panel.show(RUNS_PANEL);
     this.shownRows = PAGE_ROWS;
     this.opened = null;
     this.pending = null;
@@ -77,7 +87,11 @@ export class RunsList {
   }
 
   close(): void {
-    this.open = false;
+    this.host.panel.close(RUNS_PANEL);
+    this.closed();
+  }
+
+  private closed(): void {
     this.opened = null;
     this.pending = null;
     if (this.timer !== null) this.host.clock.clearTimer(this.timer);
@@ -105,12 +119,11 @@ export class RunsList {
   openRun(id: string): Promise<void> {
     return this.act(async () => {
       const run = await this.host.store.read(id);
-      const tally = new SecondsCounter();
-      const tick = tally.resumeFrom(run.counts);
+      const { averages, tick } = closedSeconds(run.counts);
       this.opened = {
         run,
         tick,
-        averages: tally.averages.values.slice(0, run.counts.length),
+        averages,
         times: Array.from({ length: run.counts.length }, (_, i) => i),
       };
       this.pending = null;

@@ -164,7 +164,7 @@ describe('compressed recordings', () => {
       const bytes = readFileSync(file);
       bytes.fill(0x55, Math.floor(bytes.length * 0.4), Math.floor(bytes.length * 0.45));
       writeFileSync(file, bytes);
-      const bin = join(import.meta.dirname, '..', 'bin', 'tocklen.js');
+      const bin = join(import.meta.dirname, '..', '..', 'bin', 'tocklen.js');
       const failed = await promisify(execFile)(process.execPath, [bin, 'count', '--json', file]).catch(
         (error: { code: number; stderr: string }) => error,
       );

@@ -91,7 +91,8 @@ describe('the frames of a FLAC file', () => {
       const audio = joined(found.map((frame) => frame.bytes));
       expect(bytes.subarray(bytes.length - audio.length)).toEqual(audio);
     }
-  });
+    // One file split three ways, the last into pieces of 999 bytes, each compared whole: seconds under load.
+  }, 60_000);
 
   it('step over a frame whose checksum fails, telling where it was and how long', () => {
     if (!hasProgram('flac')) return void console.log('skipped: no flac');

@@ -3,7 +3,8 @@
 import type { DetectorSettings } from '../core/detector.ts';
 import { isRefused, LevelLearner, LISTEN_SECONDS, type LevelResult } from '../core/levels.ts';
 import { SecondsCounter } from '../core/secondsCounter.ts';
-import { tooQuiet } from '../core/signalWatch.ts';
+import { LIKE_NOISE, SignalWatch, tooQuiet } from '../core/signalWatch.ts';
+import { csvRow } from '../core/tally.ts';
 import { WindowAssembler } from '../core/windows.ts';
 import { FileFault } from './container.ts';
 
@@ -39,6 +40,14 @@ export interface RecordingCount {
   tooQuiet: boolean;
   /** The settings the file was counted under (the learned levels, when they were taken). */
   settings: RecordingSettings;
+  /** The stretches of 10 s whose counts looked like noise, of those judged; null when none did. */
+  likeNoise: { stretches: number; of: number } | null;
+  /**
+   * A channel of the first seconds that holds many more clicks than the mix that is counted: the
+   * clicks heard in that channel under levels learned from it, and in the mix (counted, or heard
+   * under levels learned from the mix, whichever is more). Null when the mix holds them.
+   */
+  mixLost: { channel: number; channelClicks: number; mixClicks: number } | null;
 }
 
 export interface RecordingOptions {
@@ -51,6 +60,10 @@ export interface RecordingOptions {
 
 /** A count a second from which the seconds heard are not looked at for quiet clicks. */
 const QUIET_RATE = 5;
+/** A channel's clicks of which the mix holds less than this share are lost from the mix. */
+const MIX_HOLDS = 0.95;
+/** Fewer clicks than this lost from the mix are no evidence of a loss. */
+const MIX_LOST_CLICKS = 3;
 
 /** A block of the first seconds, kept to be counted once the levels are known; null is a gap. */
 type Held = { channels: ArrayLike<number>[]; sampleRate: number } | null;
@@ -79,6 +92,18 @@ export class RecordingCounter {
   private learned: LevelResult | null = null;
   /** With `auto`, the blocks heard while the levels are learned; null once they are counted. */
   private held: Held[] | null;
+  /** The CSV row of each closed second, and the CPM of the last. */
+  private readonly rows: string[] = [];
+  private cpm = 0;
+  /** Each channel of the first seconds on its own, where there are several. */
+  private channelLearners: Array<{ learner: LevelLearner; windows: WindowAssembler }> = [];
+  /** Watches the audio counted as the page watches the microphone, for counts that look like noise. */
+  private watch: SignalWatch | null = null;
+  private readonly watchWindows: WindowAssembler;
+  /** Bytes the watch has taken since its last restart, to tell when it judged a stretch. */
+  private watched = 0;
+  private judged = 0;
+  private noisy = 0;
 
   constructor(settings: RecordingSettings, options: RecordingOptions = {}) {
     this.settings = settings;
@@ -87,9 +112,21 @@ export class RecordingCounter {
     this.stopAfter = options.stopAfter ?? null;
     this.held = options.auto ? [] : null;
     this.learnerWindows = new WindowAssembler(settings.windowLength);
+    this.watchWindows = new WindowAssembler(settings.windowLength);
+    const rows = this.rows;
     this.counter = new SecondsCounter({
       windowLength: settings.windowLength,
       onPulse: pulses ? (sample) => pulses.push(sample) : undefined,
+      closed: {
+        closed: (tick) => {
+          rows.push(csvRow(tick.seconds - 1, tick.rounded));
+          this.cpm = tick.cpm;
+        },
+        restarted: () => {
+          rows.length = 0;
+          this.cpm = 0;
+        },
+      },
     });
   }
 
@@ -123,14 +160,12 @@ export class RecordingCounter {
     if (this.stopped) return;
     const counter = this.counter;
     const left = this.stopAfter === null ? Infinity : this.stopAfter * sampleRate - counter.samplesGiven;
-    counter.takeSamples(
-      frames > left ? channels.map((channel) => framesOf(channel, left)) : channels,
-      sampleRate,
-      this.settings,
-    );
+    const counted = frames > left ? channels.map((channel) => framesOf(channel, left)) : channels;
+    counter.takeSamples(counted, sampleRate, this.settings);
+    this.watchWindows.push(counted, (bytes) => this.watchTake(bytes, sampleRate));
     if (frames >= left) {
       // The stop falls here: the samples of its last second are all there is to examine.
-      counter.endStream(sampleRate, this.settings);
+      counter.gap(sampleRate, this.settings);
       this.stopped = true;
     }
     counter.closeSeconds();
@@ -152,6 +187,21 @@ export class RecordingCounter {
     if (this.rate === 0 || this.stopped) return;
     this.counter.gap(this.rate, this.settings);
     this.counter.closeSeconds();
+    this.watchWindows.flush((bytes) => this.watchTake(bytes, this.rate));
+    this.watch?.restart();
+    this.watched = 0;
+  }
+
+  /** A window of the audio counted, to the watch; each stretch it judges is booked. */
+  private watchTake(bytes: Uint8Array, sampleRate: number): void {
+    this.watch ??= new SignalWatch(sampleRate, LISTEN_SECONDS);
+    this.watch.take(bytes, this.settings);
+    this.watched += bytes.length;
+    const stretch = Math.ceil(sampleRate * LISTEN_SECONDS);
+    if (this.watched < stretch) return;
+    this.watched -= stretch;
+    this.judged++;
+    if (this.watch.warning === LIKE_NOISE) this.noisy++;
   }
 
   /** The first seconds go to the learner as the byte windows the detector reads. */
@@ -160,6 +210,16 @@ export class RecordingCounter {
     this.learner ??= new LevelLearner(sampleRate, this.settings, LISTEN_SECONDS);
     const learner = this.learner;
     this.learnerWindows.push(channels, (bytes) => learner.take(bytes));
+    if (channels.length < 2) return;
+    if (this.channelLearners.length === 0)
+      this.channelLearners = channels.map(() => ({
+        learner: new LevelLearner(sampleRate, this.settings, LISTEN_SECONDS),
+        windows: new WindowAssembler(this.settings.windowLength),
+      }));
+    channels.forEach((channel, c) => {
+      const { learner: one, windows } = this.channelLearners[c];
+      windows.push([channel], (bytes) => one.take(bytes));
+    });
   }
 
   /** The levels are learned: the first seconds are counted under them, and the rest as it comes. */
@@ -183,9 +243,11 @@ export class RecordingCounter {
       this.learnerWindows.flush((bytes) => this.learner?.take(bytes));
       this.takeLearned();
     }
+    for (const { learner, windows } of this.channelLearners) windows.flush((bytes) => learner.take(bytes));
     const counter = this.counter;
-    if (this.rate > 0 && !this.stopped) counter.endStream(this.rate, this.settings);
+    if (this.rate > 0 && !this.stopped) counter.gap(this.rate, this.settings);
     counter.closeSeconds();
+    this.watchWindows.flush((bytes) => this.watchTake(bytes, this.rate));
     return {
       sampleRate: this.rate,
       channels: this.channels,
@@ -193,15 +255,45 @@ export class RecordingCounter {
       seconds: counter.seconds,
       perSecond: counter.counts.values.slice(0, counter.seconds),
       total: counter.total,
-      cpm: counter.seconds > 0 ? counter.cpm : null,
-      csvRows: counter.rows,
+      cpm: counter.seconds > 0 ? this.cpm : null,
+      csvRows: this.rows,
       partial: { samples: counter.progress, count: counter.current },
       pulses: this.pulses,
       stoppedAfter: this.stopped ? counter.seconds : null,
       learned: this.learned,
       tooQuiet: this.learned === null && this.quietClicks(),
       settings: this.settings,
+      likeNoise: this.noisy > 0 ? { stretches: this.noisy, of: this.judged } : null,
+      mixLost: this.mixLost(),
     };
+  }
+
+  /** The pulses counted in the whole seconds the learner heard (a part second left out). */
+  private countedHeard(): { seconds: number; counted: number } {
+    const heard = this.learner?.heardSeconds ?? 0;
+    const seconds = Math.min(Math.floor(heard), this.counter.seconds);
+    let counted = 0;
+    for (let k = 0; k < seconds; k++) counted += this.counter.counts.values[k];
+    return { seconds, counted };
+  }
+
+  /** The channel of the first seconds that holds many more clicks than the mix, if one does. */
+  private mixLost(): RecordingCount['mixLost'] {
+    const { seconds, counted } = this.countedHeard();
+    if (seconds === 0 || this.channelLearners.length === 0 || !this.learner) return null;
+    // The clicks heard in the same whole seconds: the learners heard a part second more at most.
+    const share = seconds / this.learner.heardSeconds;
+    const mixed = this.learner.result();
+    const mixClicks = Math.max(counted, isRefused(mixed) ? 0 : Math.round(mixed.clicks * share));
+    let worst: RecordingCount['mixLost'] = null;
+    this.channelLearners.forEach(({ learner }, channel) => {
+      const heard = learner.result();
+      if (isRefused(heard)) return;
+      const channelClicks = Math.round(heard.clicks * share);
+      if (mixClicks >= MIX_HOLDS * channelClicks || channelClicks - mixClicks < MIX_LOST_CLICKS) return;
+      if (!worst || channelClicks > worst.channelClicks) worst = { channel, channelClicks, mixClicks };
+    });
+    return worst;
   }
 
   /** Whether the first seconds hold clicks under the threshold, of which little was counted. */
@@ -209,10 +301,8 @@ export class RecordingCounter {
     const learner = this.learner;
     if (!learner || learner.heardSeconds === 0) return false;
     // The pulses counted in the seconds the learner heard; a part second is left out on both sides.
-    const seconds = Math.min(Math.floor(learner.heardSeconds), this.counter.seconds);
+    const { seconds, counted } = this.countedHeard();
     if (seconds === 0) return false;
-    let counted = 0;
-    for (let k = 0; k < seconds; k++) counted += this.counter.counts.values[k];
     // Only a count this low can be little of the clicks heard; the learner need not be asked.
     if (counted / seconds >= QUIET_RATE) return false;
     return tooQuiet(learner.result(), counted, this.settings);

@@ -724,12 +724,14 @@ describe('a kept run as files', () => {
       counts,
     });
     const lines = fullCsv(await t.store.read(id)).text.split('\r\n');
-    expect(lines[0]).toBe('second_start_utc,second,count,cps,current_cps,usv_h');
+    expect(lines[0]).toBe('second_start_utc,second,count,cps,current_cps,usv_h,dose_usv');
     expect(lines).toHaveLength(counts.length + 2);
     const last = lines[counts.length].split(',');
     expect(last.slice(1, 4)).toEqual(['69', '25', String((100 + 500) / 70)]);
     expect(Number(last[4])).toBe(25);
     expect(Number(last[5])).toBeCloseTo((25 * 60) / 150, 12);
+    // The dose since the start: 600 pulses over 60 × 150 CPM per µSv/h.
+    expect(Number(last[6])).toBeCloseTo(600 / 9000, 12);
     const quiet = lines[50].split(',');
     expect([Number(quiet[4]), Number(quiet[5])]).toEqual([2, (2 * 60) / 150]);
   });

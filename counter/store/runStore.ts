@@ -14,7 +14,7 @@ import {
   type RunState,
   type SecondsBatch,
 } from './runDatabase.ts';
-import { poissonInterval } from '../core/poissonInterval.ts';
+import { countFigures } from '../core/figures.ts';
 
 /**
  * open: a page holds the run now (counting or paused); finished: paused by the user, and its page is
@@ -367,7 +367,8 @@ export function summaryOf(header: RunHeader, open: Set<string> | null, now: numb
     total,
     cpm: seconds > 0 ? Math.floor(total / (seconds / 60)) : 0,
     cps: seconds > 0 ? total / seconds : 0,
-    cpsInterval: seconds > 0 ? pick(poissonInterval(total, seconds)) : null,
+    // The list's rate by the rule of every figure shown (counter/core/figures.ts).
+    cpsInterval: seconds > 0 ? pick(countFigures(total, seconds)!.gross) : null,
     settings: { ...header.settings, tubeFactor: header.settings.tubeFactor ?? null },
     segments: header.segments,
     lastWrite: header.lastWrite,

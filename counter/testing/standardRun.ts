@@ -1,12 +1,13 @@
 // The standard click train played through the real page model on a fake clock, each window
 // delivered once its last sample is in, as the audio thread would; then the CSV saved. The golden
 // test and the script that stores the golden files both run exactly this.
-import { standardTrain } from '../../e2e/fixtures-setup.ts';
+import { standardTrain } from './trains.ts';
 import { FakeClock } from '../../runtime/testing/clock.ts';
 import { asCaptured, makeClickTrain, type ClickTrain } from '../../scripts/click-train.ts';
 import { Tocklen_v9Model } from '../pages/v9/model.ts';
 import { testEnvironment } from './page.ts';
 import { pageBlock } from './screen.ts';
+import { answered } from './settle.ts';
 
 const WINDOW = 2048;
 
@@ -43,8 +44,7 @@ export async function runStandardTrain(): Promise<StandardRun> {
   const { env, clock, mic, saved } = testEnvironment({ clock: new FakeClock(0) });
   const model = new Tocklen_v9Model(env, pageBlock());
   model._start();
-  // The microphone's answer comes in a later task.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await answered(model);
   if (!model._isPlaying) throw new Error('the page model did not start playing');
 
   const windows = cutWindows(train.samples);

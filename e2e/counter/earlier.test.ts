@@ -2,8 +2,16 @@
 // user's hands, the step button, the three-line summary and the fixed tick steps.
 import type { Page } from '@playwright/test';
 import { clicksPerSecond, expectedRun } from '../../counter/testing/expected.ts';
-import { expect, test } from '../fixtures.ts';
-import { heardAudio, modelState, recordHeard, V7_PAGE, waitForSeconds } from './pageHelpers.ts';
+import { expect, readFixture, test, withMicPage } from '../fixtures.ts';
+import {
+  heardAudio,
+  modelState,
+  recordHeard,
+  total,
+  V7_PAGE,
+  V9_PAGE,
+  waitForSeconds,
+} from './pageHelpers.ts';
 
 const element = (page: Page, name: string) => page.locator(`[data-name="${name}"]`);
 const selector = (page: Page) => page.getByRole('combobox', { name: 'select user_defined rays to show' });
@@ -163,4 +171,58 @@ test('the step button pauses and runs one step', async ({ micPage: page }) => {
     received,
   );
   expect((await modelState(page)).seconds).toBe(paused.seconds);
+});
+
+/** The fewest clicks that any `seconds` of the train, within its clicks' span, holds. */
+function fewestIn(clicks: readonly number[], sampleRate: number, seconds: number): number {
+  const span = seconds * sampleRate;
+  let fewest = Infinity;
+  for (
+    let from = 0, to = 0;
+    from < clicks.length && clicks[from] + span <= clicks[clicks.length - 1];
+    from++
+  ) {
+    while (to < clicks.length && clicks[to] < clicks[from] + span) to++;
+    fewest = Math.min(fewest, to - from);
+  }
+  return fewest;
+}
+
+test('counts under its own defaults, whatever levels and stop the current page kept, and keeps no run', async ({
+  errorLog,
+}) => {
+  test.setTimeout(120_000);
+  const fixture = readFixture('middle');
+  await withMicPage(errorLog, fixture.wav, {}, async (page) => {
+    await page.goto(V9_PAGE);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('slider', { name: 'Threshold' }).fill('0.6');
+    await page.getByRole('combobox', { name: 'Stop after' }).selectOption('10 s');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { _model: { minPeak: number } })._model.minPeak))
+      .toBe(0.6);
+
+    await page.goto(V7_PAGE);
+    expect(
+      await page.evaluate(() => (window as unknown as { _model: { minPeak: number } })._model.minPeak),
+    ).toBe(0.3);
+    await page.getByRole('button', { name: 'Play/Pause' }).click();
+    const state = await waitForSeconds(page, 14, 40_000);
+    // Still counting past the current page's 10 s, and with no word of a stop.
+    expect(state.isPaused).toBe(false);
+    expect(await element(page, 'cps').textContent()).not.toMatch(/Stopped/);
+    // Clicks at 0.45 of full scale are under the current page's 0.6 but over the default 0.3.
+    const counted = total(state.countArray.slice(0, state.seconds));
+    expect(counted).toBeGreaterThanOrEqual(fewestIn(fixture.clicks, fixture.sampleRate, state.seconds - 2));
+    expect(counted).toBeLessThanOrEqual(fixture.clicks.length);
+    await page.getByRole('button', { name: 'Play/Pause' }).click();
+
+    // The earlier page kept nothing of its run.
+    await page.goto(V9_PAGE);
+    const kept = await page.evaluate(async () => {
+      const model = (window as unknown as { _model: { _runs: { list(): Promise<unknown[]> } } })._model;
+      return (await model._runs.list()).length;
+    });
+    expect(kept).toBe(0);
+  });
 });

@@ -74,11 +74,16 @@ test('the current rate follows a step from 2 to 20 a second within 15 s, and hol
     // Each closed second's readout, as the page shows it.
     const shown = new Map<number, Readouts>();
     const audioSeconds = fixture.totalSamples / rate;
-    for (let waited = 0; waited < (audioSeconds + 10) * 1000; waited += 250) {
+    // Read at each new second as it closes: the page is waited on, not sampled.
+    for (let seen = 0; seen < audioSeconds - 4;) {
+      await page.waitForFunction(
+        (n) => (window as unknown as { _model: { seconds: number } })._model.seconds > n,
+        seen,
+        { timeout: 15_000, polling: 'raf' },
+      );
       const [{ seconds }, values] = [await modelState(page), await readouts(page)];
-      if (seconds > 0 && !shown.has(seconds)) shown.set(seconds, values);
-      if (seconds >= audioSeconds - 4) break;
-      await page.waitForTimeout(250);
+      if (!shown.has(seconds)) shown.set(seconds, values);
+      seen = seconds;
     }
     const heard = await heardAudio(page);
     const offset = heardOffset(heard.clicks, fixture.clicks);

@@ -1,7 +1,7 @@
 // The counter page as a phone meets it: a blocked main thread, many presses, a hidden page, a fast
 // train, a refused or dead input, and the screen's wake lock.
 import type { Page } from '@playwright/test';
-import { FAILURE_MESSAGES } from '../../counter/model/messages.ts';
+import { FAILURE_MESSAGES } from '../../counter/session/messages.ts';
 import { expect, readFixture, test, withMicPage } from '../fixtures.ts';
 import {
   busiestSecond,

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { sampleBytes } from '../../counter/testing/standardRun.ts';
 import { makeClickTrain } from '../../scripts/click-train.ts';
-import { standardTrain } from '../fixtures-setup.ts';
+import { standardTrain } from '../../counter/testing/trains.ts';
 import { expect, readFixture, test } from '../fixtures.ts';
 import { modelState, total, V9_PAGE, waitForPlayedOut } from './pageHelpers.ts';
 

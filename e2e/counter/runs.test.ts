@@ -442,7 +442,7 @@ test('in the native app an export is written to the cache as UTF-8 and shared th
     },
   ]);
   const written = (calls[0].options as { data: string }).data;
-  expect(written.split('\r\n')[0]).toBe('second_start_utc,second,count,cps,current_cps,usv_h');
+  expect(written.split('\r\n')[0]).toBe('second_start_utc,second,count,cps,current_cps,usv_h,dose_usv');
   expect(fullCounts(written)).toEqual(counts);
   expect(downloads).toEqual([]);
 });

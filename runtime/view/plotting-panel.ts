@@ -47,6 +47,11 @@ const PLOT_KEYS = new Set<string>([
   'Enabled',
   'LegendNote',
   'LegendCorner',
+  // What each corner says: bound like any other property, or set through setMessage.
+  'MessageTL',
+  'MessageTR',
+  'MessageBL',
+  'MessageBR',
 ]);
 
 /** How near a draggable line a touch must come to take it, in pixels. */
@@ -482,6 +487,10 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
   }
 
   protected apply(key: string, value: unknown): void {
+    if (key.startsWith('Message')) {
+      this.messages.setText(key.slice('Message'.length) as Corner, asText(value));
+      return;
+    }
     if (key === 'LegendNote') {
       this.legendChanged();
       return;

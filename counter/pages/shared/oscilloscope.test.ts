@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { testEnvironment } from '../../testing/page.ts';
 import { pageBlock, Screen } from '../../testing/screen.ts';
 import { Tocklen_v9Model } from '../v9/model.ts';
+import { answered } from '../../testing/settle.ts';
 
 const listed = (value: unknown) => Array.from(value as ArrayLike<number>);
 
@@ -14,7 +15,7 @@ describe('the oscilloscope', () => {
     const view = new Screen(model, top);
     const rescaled = vi.spyOn(model, 'dbArray', 'get');
     view.press('runPauseButton');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await answered(model);
     mic.play(clock, 3000, [1000, 30_000, 70_000]);
     expect(model.seconds).toBeGreaterThan(1);
     expect(model.oscGraph).toBe(false);

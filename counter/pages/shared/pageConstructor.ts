@@ -1,7 +1,7 @@
 // What makes a model class into the page's constructor function, as the page's start script calls it.
 import type { Simulation } from '../../../runtime/index.ts';
 import type { CounterEnvironment } from '../../model/counterModel.ts';
-import { NEXT_FRAME_MS } from '../../model/secondPace.ts';
+import { NEXT_FRAME_MS } from '../../session/secondPace.ts';
 
 /**
  * In the browser a counter page's steps wait up to this long to share a wake-up: a step takes in

@@ -4,6 +4,7 @@ import { testEnvironment } from '../../testing/page.ts';
 import { pageBlock, Screen } from '../../testing/screen.ts';
 import { Tocklen_v9Model } from '../v9/model.ts';
 import { Tocklen_v7Model } from './model.ts';
+import { answered } from '../../testing/settle.ts';
 
 function build<M extends Tocklen_v7Model | Tocklen_v9Model>(
   Model: new (...args: ConstructorParameters<typeof Tocklen_v7Model>) => M,
@@ -65,7 +66,7 @@ describe('the earlier counter page', () => {
   it('keeps tick steps of 1 and writes a three-line summary into the text at every counted second', async () => {
     const { model, view, clock, mic } = build(Tocklen_v7Model);
     view.press('runPauseButton');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await answered(model);
     // 150 clicks a second for 400 s.
     const clicks = Array.from({ length: 60_000 }, (_, i) => 100 + Math.floor(i * 294));
     mic.play(clock, 400_000, clicks);

@@ -5,13 +5,16 @@ import {
   type CounterEnvironment,
   type CounterPageDefinition,
 } from '../../model/counterModel.ts';
-import { DISPLAY_VARIABLES } from '../../model/variables.ts';
+import { DISPLAY_VARIABLES } from '../../session/variables.ts';
 import { bindControls } from '../shared/controls.ts';
 import { bindPlots } from '../shared/plots.ts';
 import { viewFactory } from '../shared/viewFactory.ts';
 import { Tocklen_v7_View_0 } from './view.ts';
 
-/** The earlier counter page's model: no summary variable; the tally writes the text element. */
+/**
+ * The earlier counter page's model: no summary variable, the tally writes the text element; and no
+ * feature attached, so it counts under the defaults and its address whatever the current page kept.
+ */
 export class Tocklen_v7Model extends CounterModel {
   constructor(
     env: CounterEnvironment,

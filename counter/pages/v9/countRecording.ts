@@ -1,180 +1,41 @@
-// "Count a recording": the user picks a recording the phone or another program made, and the page
-// counts it as the command line does, with the page's levels, showing how far it has got and
-// letting the user stop it. The counted file becomes a finished run of kind "recording".
+// The page's side of "Count a recording": the buttons and the line that tells what happens.
 import type { SimView } from '../../../runtime/index.ts';
-import { roundCps, summaryText } from '../../core/tally.ts';
-import type { CounterModel } from '../../model/counterModel.ts';
-import { countPicked, FileFault, type PickedCount } from '../../recording/browser/pickedFile.ts';
-import type { RecordingSettings } from '../../recording/recordingCounter.ts';
+import type { RecordingCounting } from '../../features/countRecording.ts';
 import { escaped } from '../../model/markup.ts';
+import { COUNT_WITH_LEARNT_LEVELS } from '../../recording/advice.ts';
 
 export const COUNT_RECORDING = 'Count a recording';
-
-export interface RecordingState {
-  busy: boolean;
-  /** What the user is told: how far the count has got, what it found, or why it could not. */
-  message: string;
-  /** The last count made, for the plot and the texts. */
-  result: (PickedCount & { file: string; summary: string }) | null;
-  /** The id of the run it was kept as, once kept. */
-  runId: string | null;
-}
-
-/** The four lines the page shows after a count, for the recording's whole seconds. */
-function recordingSummary(count: PickedCount): string {
-  const seconds = count.seconds;
-  const cps = seconds > 0 ? count.total / seconds : 0;
-  return summaryText({
-    seconds,
-    sum: count.total,
-    cpm: count.cpm ?? 0,
-    cps,
-    rounded: roundCps(cps),
-    lineSizeX: Math.max(30, seconds),
-  });
-}
-
-/** A sentence about a failure that names the file. */
-function sentence(file: string, error: unknown): string {
-  if ((error as Error)?.name === 'AbortError') return `Counting ${file} was stopped; nothing was kept.`;
-  const why =
-    error instanceof FileFault
-      ? error.message
-      : `it could not be decoded (${error instanceof Error ? error.message : String(error)})`;
-  return `${file}: ${why}.`;
-}
-
-export class RecordingCounting {
-  readonly state: RecordingState = { busy: false, message: '', result: null, runId: null };
-  private abort: AbortController | null = null;
-  private picker: HTMLInputElement | null = null;
-
-  constructor(
-    private readonly win: Window,
-    private readonly model: CounterModel,
-    private readonly refresh: () => void,
-  ) {}
-
-  /** Opens the browser's file picker; a picked file is counted at once. */
-  pick = (): void => {
-    if (this.state.busy) return;
-    this.pickerElement().click();
-  };
-
-  cancel = (): void => {
-    this.abort?.abort();
-  };
-
-  /** The hidden file input the button opens, made once and kept in the page. */
-  private pickerElement(): HTMLInputElement {
-    if (this.picker) return this.picker;
-    const doc = this.win.document;
-    const input = doc.createElement('input');
-    input.type = 'file';
-    input.accept =
-      'audio/*,video/mp4,video/webm,video/x-matroska,.m4a,.3gp,.mkv,.webm,.wav,.flac,.mp3,.ogg,.opus';
-    input.setAttribute('aria-label', 'Recording to count');
-    input.style.display = 'none';
-    input.addEventListener('change', () => {
-      const file = input.files?.[0];
-      // The same file picked again is a new choice.
-      input.value = '';
-      if (file) void this.count(file);
-    });
-    doc.body.append(input);
-    this.picker = input;
-    return input;
-  }
-
-  /**
-   * Keeps the counted file as a finished run of kind "recording" and opens it in the Runs panel,
-   * with the page's plot and texts. A page without storage shows the count alone.
-   */
-  private async keep(count: PickedCount, settings: RecordingSettings, file: File): Promise<void> {
-    const store = this.model._runs;
-    if (!store) return;
-    try {
-      const id = await store.addFinishedRun({
-        kind: 'recording',
-        // The file's own start is not known: its run starts when it was counted.
-        start: new Date().toISOString(),
-        settings: { ...settings, sampleRate: count.sampleRate, tube: null, tubeFactor: null },
-        counts: count.perSecond,
-        label: file.name,
-      });
-      this.state.runId = id;
-      const list = this.model._runsList;
-      if (list) {
-        await list.refresh();
-        await list.openRun(id);
-      }
-    } catch (error) {
-      this.state.message += ` It could not be kept (${error instanceof Error ? error.message : String(error)}).`;
-    }
-  }
-
-  async count(file: File): Promise<void> {
-    const m = this.model;
-    const settings = {
-      minY: m.minY,
-      maxY: m.maxY,
-      minPeak: m.minPeak,
-      endPeak: m.endPeak,
-      windowLength: m.myFftSize,
-    };
-    const abort = new AbortController();
-    this.abort = abort;
-    this.state.busy = true;
-    this.state.runId = null;
-    this.state.message = `Counting ${file.name}…`;
-    this.refresh();
-    let shown = 0;
-    try {
-      const count = await countPicked(this.win, file, settings, {
-        signal: abort.signal,
-        onProgress: (share) => {
-          const percent = Math.floor(share * 100);
-          if (percent === shown) return;
-          shown = percent;
-          this.state.message = `Counting ${file.name}: ${percent} %`;
-          this.refresh();
-        },
-      });
-      const summary = recordingSummary(count);
-      this.state.result = { ...count, file: file.name, summary };
-      const said = [count.problem, count.note].filter((x) => x !== null).join('; ');
-      this.state.message =
-        `${file.name} (${count.description}, ${count.sampleRate} Hz): ${count.total} counts in ${count.seconds} s` +
-        (said ? `; ${said}.` : '.');
-      await this.keep(count, settings, file);
-    } catch (error) {
-      this.state.message = sentence(file.name, error);
-    } finally {
-      this.state.busy = false;
-      this.abort = null;
-      this.refresh();
-    }
-  }
-}
 
 /** The button, the stop button and the line that tells what happens, under `parent`. */
 export function addCountRecording(view: SimView, parent: string): void {
   view.add('Button', 'countRecordingButton', parent, { Text: COUNT_RECORDING, Display: 'inline-block' });
+  view.add('Button', 'countLearntButton', parent, { Text: COUNT_WITH_LEARNT_LEVELS, Display: 'none' });
   view.add('Button', 'cancelRecordingButton', parent, { Text: 'Stop counting', Display: 'none' });
   view.add('ImageAndTextButton', 'recordingText', parent, { Width: '100%', Text: '' });
 }
 
-export function bindCountRecording(view: SimView, model: CounterModel, counting: RecordingCounting): void {
+export function bindCountRecording(
+  view: SimView,
+  counting: RecordingCounting,
+  page: { readonly font: string; readonly _isPaused: boolean },
+): void {
   const button = view.get('countRecordingButton');
   button.setAction('OnClick', counting.pick);
   // Live counting and a recording's count would share the detector's levels and the screen.
-  button.bind('Enabled', () => !counting.state.busy && model._isPaused);
-  button.bind('Font', () => model.font);
+  button.bind('Enabled', () => !counting.state.busy && page._isPaused);
+  button.bind('Font', () => page.font);
+  const learnt = view.get('countLearntButton');
+  learnt.setAction('OnClick', counting.countLearnt);
+  learnt.bind('Display', () =>
+    counting.state.offerLearnt && !counting.state.busy ? 'inline-block' : 'none',
+  );
+  learnt.bind('Enabled', () => page._isPaused);
+  learnt.bind('Font', () => page.font);
   const cancel = view.get('cancelRecordingButton');
   cancel.setAction('OnClick', counting.cancel);
   cancel.bind('Display', () => (counting.state.busy ? 'inline-block' : 'none'));
-  cancel.bind('Font', () => model.font);
+  cancel.bind('Font', () => page.font);
   const text = view.get('recordingText');
   text.bind('Text', () => escaped(counting.state.message));
-  text.bind('Font', () => model.font);
+  text.bind('Font', () => page.font);
 }

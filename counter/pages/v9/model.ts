@@ -1,24 +1,37 @@
 import type { SimView } from '../../../runtime/index.ts';
+import type { FileOutcome } from '../../core/csv.ts';
 import { summaryText } from '../../core/tally.ts';
+import { RecordingCounting } from '../../features/countRecording.ts';
+import { KeptRunsFeature } from '../../features/keptRuns.ts';
+import { LevelsFeature } from '../../features/levels.ts';
+import { MeasurementFeature } from '../../features/measurementFeature.ts';
+import { OpenPanel } from '../../features/openPanel.ts';
+import { ReadoutFeature } from '../../features/readout.ts';
+import { SeriesFeature } from '../../features/series/seriesFeature.ts';
 import {
   CounterModel,
   type CounterEnvironment,
   type CounterPageDefinition,
 } from '../../model/counterModel.ts';
-import { DISPLAY_VARIABLES } from '../../model/variables.ts';
+import { RunsList } from '../../model/runsList.ts';
+import { headerOf } from '../../store/runStore.ts';
+import { DISPLAY_VARIABLES } from '../../session/variables.ts';
 import { bindControls } from '../shared/controls.ts';
 import { bindPlots } from '../shared/plots.ts';
 import { viewFactory } from '../shared/viewFactory.ts';
-import { bindCountRecording, RecordingCounting } from './countRecording.ts';
+import { bindCountRecording } from './countRecording.ts';
 import { bindRunsPanel } from './runsPanel.ts';
+import { bindSeriesPanel } from './seriesPanel.ts';
 import { bindSettings } from './settings.ts';
 import { Tocklen_v9_View_0 } from './view.ts';
 
-/** The current counter page's model: the counter model with the summary text `txt`. */
+/**
+ * The current counter page's model: the counter model with the summary text `txt`, and every
+ * feature attached: the readout, the levels, the measurement, the kept runs with their list, and
+ * "Count a recording".
+ */
 export class Tocklen_v9Model extends CounterModel {
   txt = '';
-  /** "Count a recording": kept across resets, which rebuild the view. */
-  _recording: RecordingCounting | null = null;
 
   constructor(
     env: CounterEnvironment,
@@ -28,7 +41,81 @@ export class Tocklen_v9Model extends CounterModel {
     inputParameters?: unknown,
   ) {
     super(env, v9Definition(env.window));
+    this.attachFeatures(env);
     this.construct(topFrame, libraryPath, codebasePath, inputParameters);
+  }
+
+  /** In the order they hear the session: a second is kept before a timed stop ends the run. */
+  private attachFeatures(env: CounterEnvironment): void {
+    const session = this.session;
+    const f = this.features;
+    f.panel = new OpenPanel();
+    const tube = () => {
+      const measurement = f.measurement?.measurement;
+      return {
+        tube: measurement?.choices.tube ?? null,
+        tubeFactor: measurement?.tube?.cpmPerMicrosievertHour ?? null,
+      };
+    };
+    const kept = env.runs ? session.attach(new KeptRunsFeature(session, env.runs, tube)) : null;
+    f.keptRuns = kept;
+    const readout = session.attach(new ReadoutFeature(session));
+    f.readout = readout;
+    f.levels = session.attach(new LevelsFeature(session, env.levels, env.log, () => readout.signal.forget()));
+    f.measurement = session.attach(
+      new MeasurementFeature(session, {
+        store: env.measurement,
+        log: env.log,
+        alert: env.alert && ((what) => env.alert?.(what)),
+        keptAsBackground: () => kept?.recorder.setKind('background'),
+      }),
+    );
+    const share = (file: { name: string; mediaType: string; text: string }): Promise<FileOutcome> =>
+      env.share
+        ? env.share.share(file)
+        : Promise.resolve(env.files.save(file.name, file.mediaType, file.text)).then(() => 'saved');
+    if (kept) {
+      const recorder = kept.recorder;
+      f.runsList = new RunsList({
+        store: kept.store,
+        ownRun: () => recorder.runId,
+        setOwnLabel: (label) => recorder.setLabel(label),
+        setOwnKind: (kind) => recorder.setKind(kind),
+        useAsBackground: (run) => this._useAsBackground(run),
+        continueRun: (run) => {
+          session.resumeFrom(run.counts);
+          recorder.continueRun({ header: headerOf(run.summary), counts: run.counts });
+          session.update();
+        },
+        share,
+        counting: () => session.playing,
+        update: () => session.update(),
+        panel: f.panel,
+        clock: env.clock,
+        log: env.log,
+      });
+    }
+    if (kept) {
+      const measurement = f.measurement.measurement;
+      f.series = new SeriesFeature({
+        background: () => measurement.choices.background,
+        tube: () => measurement.tube,
+        deadTime: () => measurement.deadTime,
+        now: () => new Date().toISOString(),
+        share,
+        copy: (text) => env.window.navigator.clipboard.writeText(text),
+        update: () => session.update(),
+      });
+    }
+    f.recording = new RecordingCounting(env.window, {
+      settings: () => {
+        const { minY, maxY, minPeak, endPeak, windowLength } = session.settings;
+        return { minY, maxY, minPeak, endPeak, windowLength };
+      },
+      store: kept?.store ?? null,
+      runsList: f.runsList,
+      refresh: () => session.update(),
+    });
   }
 }
 
@@ -45,8 +132,8 @@ function v9Definition(win: Window): CounterPageDefinition<Tocklen_v9Model, SimVi
       bindControls(view, model, { labelFont: true });
       bindSettings(view, model);
       bindRunsPanel(view, model);
-      model._recording ??= new RecordingCounting(win, model, () => model._simulation.update());
-      bindCountRecording(view, model, model._recording);
+      if (model._series) bindSeriesPanel(view, model._series, model);
+      if (model._recording) bindCountRecording(view, model._recording, model);
     },
     resetDisplay(model) {
       model.txt = '';

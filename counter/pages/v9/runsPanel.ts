@@ -123,20 +123,13 @@ export function bindRunsPanel(view: SimView, model: CounterModel): void {
     view.get('runsButton').setProperty('Display', 'none');
     return;
   }
-  const shown = () => list.open && !model._settingsOpen;
+  // One panel at a time: opening the runs closes Settings, and Settings opened over them closes them.
   view.get('runsButton').setAction('OnClick', () => {
-    if (shown()) list.close();
-    else {
-      model._settingsOpen = false;
-      void list.show();
-    }
+    if (list.open) list.close();
+    else void list.show();
   });
   view.get('closeRuns').setAction('OnClick', () => list.close());
-  view.get('runsPanel').bind('Display', () => {
-    // Settings opened over the runs take their place: closing Settings goes back to the plots.
-    if (list.open && model._settingsOpen) list.close();
-    return shown() ? 'block' : 'none';
-  });
+  view.get('runsPanel').bind('Display', () => (list.open ? 'block' : 'none'));
   view.get('deleteAllRuns').setAction('OnClick', () => list.askDeleteAll());
   view.get('deleteAllRuns').bind('Enabled', () => (list.entries?.length ?? 0) > 0);
   view.get('runsNote').bind('Text', () => escaped(list.note));
@@ -149,12 +142,23 @@ export function bindRunsPanel(view: SimView, model: CounterModel): void {
   const runs = view.get('runsList');
   runs.bind('Display', () => (list.opened ? 'none' : 'block'));
   // Made again only when the list was read again: a thousand rows are not formatted every frame.
-  let made: { entries: RunListing[] | null; own: string | null; rows: number; items: ListItem[] } | null =
-    null;
+  let made: {
+    entries: RunListing[] | null;
+    own: string | null;
+    rows: number;
+    series: boolean;
+    items: ListItem[];
+  } | null = null;
   runs.bind('Items', () => {
     const own = list.ownRun();
-    if (made?.entries !== list.entries || made.own !== own || made.rows !== list.shownRows)
-      made = { entries: list.entries, own, rows: list.shownRows, items: items(list) };
+    const series = model._series?.series != null;
+    if (
+      made?.entries !== list.entries ||
+      made.own !== own ||
+      made.rows !== list.shownRows ||
+      made.series !== series
+    )
+      made = { entries: list.entries, own, rows: list.shownRows, series, items: items(list, series) };
     return made.items;
   });
   const more = view.get('moreRuns');
@@ -170,7 +174,7 @@ export function bindRunsPanel(view: SimView, model: CounterModel): void {
     'Choice',
     (): ListChoice | null => null,
     (choice) => {
-      if (choice) choose(list, choice);
+      if (choice) choose(list, choice, model);
     },
   );
 
@@ -214,7 +218,7 @@ const NO_POINTS: number[] = [];
 const RUN = 'run:';
 const BAD = 'bad:';
 
-function choose(list: RunsList, choice: ListChoice): void {
+function choose(list: RunsList, choice: ListChoice, model: CounterModel): void {
   if (choice.key.startsWith(BAD)) {
     const entry = list.entries?.[Number(choice.key.slice(BAD.length))];
     if (entry && !entry.readable && choice.id === 'delete') list.askDelete(entry.key, 'an unreadable run');
@@ -242,11 +246,14 @@ function choose(list: RunsList, choice: ListChoice): void {
     case 'field':
       void list.setLabel(id, choice.value ?? '');
       break;
+    case 'series':
+      model._series?.add(entry.summary);
+      break;
   }
 }
 
 /** The newest runs, as many as are shown; the unreadable ones, which the store lists last, first. */
-function items(list: RunsList): ListItem[] {
+function items(list: RunsList, series: boolean): ListItem[] {
   const entries = list.entries ?? [];
   const rows: ListItem[] = [];
   entries.forEach((entry, i) => {
@@ -254,7 +261,7 @@ function items(list: RunsList): ListItem[] {
   });
   for (const entry of entries) {
     if (rows.length >= list.shownRows) break;
-    if (entry.readable) rows.push(runItem(entry.summary, list.isOwn(entry.summary.id)));
+    if (entry.readable) rows.push(runItem(entry.summary, list.isOwn(entry.summary.id), series));
   }
   return rows;
 }
@@ -269,7 +276,7 @@ function unreadableItem(entry: Extract<RunListing, { readable: false }>, index: 
   };
 }
 
-function runItem(run: RunSummary, own: boolean): ListItem {
+function runItem(run: RunSummary, own: boolean, series: boolean): ListItem {
   const at = when(run.start);
   const buttons = [{ id: 'open', text: 'Open', name: `Open the run of ${at}` }];
   if (run.status === 'interrupted')
@@ -279,6 +286,8 @@ function runItem(run: RunSummary, own: boolean): ListItem {
     );
   if (run.status !== 'open' && run.seconds > 0 && run.kind !== 'background')
     buttons.push({ id: 'background', text: 'Use as background', name: `Use the run of ${at} as background` });
+  if (series && run.status !== 'open' && run.seconds > 0)
+    buttons.push({ id: 'series', text: 'Add to series', name: `Add the run of ${at} to the series` });
   if (run.status !== 'open') buttons.push({ id: 'delete', text: 'Delete', name: `Delete the run of ${at}` });
   return {
     key: `${RUN}${run.id}`,

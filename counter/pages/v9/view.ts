@@ -4,6 +4,7 @@ import type { SimView } from '../../../runtime/index.ts';
 import { addCountsPlot, addOscilloscope } from '../shared/plots.ts';
 import { addCountRecording } from './countRecording.ts';
 import { addRunsPanel } from './runsPanel.ts';
+import { addSeriesPanel } from './seriesPanel.ts';
 import { addSettings } from './settings.ts';
 
 const PLACED_AT_TOP = { position: 'absolute', top: '0%', 'margin-left': '0px' };
@@ -51,4 +52,5 @@ export function Tocklen_v9_View_0(view: SimView, win: { readonly innerHeight: nu
   addSettings(view, win);
   addRunsPanel(view, win);
   addCountRecording(view, 'runsToolbar');
+  addSeriesPanel(view, 'runsToolbar');
 }

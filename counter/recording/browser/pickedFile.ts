@@ -25,6 +25,8 @@ export interface PickOptions {
   /** Told the share of the file read so far, 0 to 1. */
   onProgress?: (share: number) => void;
   signal?: AbortSignal;
+  /** Learns the levels from the file's first seconds and counts it under them. */
+  auto?: boolean;
 }
 
 function fileSource(file: Blob): ByteSource {
@@ -81,7 +83,7 @@ async function countDecoded(
   } catch {
     throw new FileFault('this browser could not decode its audio');
   }
-  const counter = new RecordingCounter(settings);
+  const counter = new RecordingCounter(settings, { auto: options.auto });
   const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c));
   for (let at = 0; at < buffer.length; at += BLOCK) {
     options.signal?.throwIfAborted();
@@ -110,6 +112,7 @@ export async function countPicked(
       return countContainer(container, webCodecsDecoderFor(win), settings, {
         onProgress: progress,
         signal: options.signal,
+        auto: options.auto,
       });
     return countDecoded(win, file, container.track.sampleRate, describe(container), settings, options);
   }
@@ -124,5 +127,6 @@ export async function countPicked(
   return countPieces(first, next, Promise.resolve<StreamDecoder>(new WavDecoder()), settings, {
     onProgress: progress,
     signal: options.signal,
+    auto: options.auto,
   });
 }

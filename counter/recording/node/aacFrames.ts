@@ -1,7 +1,8 @@
 // AAC frames decoded by FFmpeg's own AAC decoder (LGPL-2.1-or-later), the one Chromium decodes AAC
-// with, so that a file counts the same here as in the page. It is built to WebAssembly from
-// FFmpeg's source by ffmpeg-aac/build.sh (`npm run build:aac`, which `npm test` runs too), since no
-// npm package holds it.
+// with, so that a file counts the same here as in the page. No npm package holds it: the module is
+// kept in git, built from FFmpeg's source by ffmpeg-aac/build.sh (`npm run build:aac`), and its
+// SHA-256 is recorded beside it. A module that is not the one recorded is never run.
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { FileFault } from '../container.ts';
 
@@ -20,19 +21,47 @@ interface AacExports {
   aac_close(decoder: number): void;
 }
 
+const MODULE = new URL('./ffmpeg-aac/aac.wasm', import.meta.url);
+const RECORD = new URL('./ffmpeg-aac/aac.wasm.sha256', import.meta.url);
+const REBUILD = "`npm run build:aac` builds it again from FFmpeg's source";
+
+/** The SHA-256 a record in `sha256sum`'s form gives for aac.wasm, or null for none. */
+export function recordedHash(record: string): string | null {
+  const line = record.split('\n').find((l) => /^[0-9a-f]{64} [ *]aac\.wasm$/.test(l.trim()));
+  return line ? line.trim().slice(0, 64) : null;
+}
+
+/** The module's bytes if they are the ones recorded; else the sentence that refuses them. */
+export function checkedModule(bytes: Uint8Array, record: string): Uint8Array {
+  const want = recordedHash(record);
+  if (want === null)
+    throw new Error(`the AAC decoder's record of its SHA-256 (aac.wasm.sha256) is damaged: ${REBUILD}`);
+  const have = createHash('sha256').update(bytes).digest('hex');
+  if (have !== want)
+    throw new Error(
+      `the AAC decoder (aac.wasm) is not the one recorded (its SHA-256 is ${have}, the record says ${want}), ` +
+        `so it is not run: ${REBUILD}`,
+    );
+  return bytes;
+}
+
 let compiled: Promise<WebAssembly.Module> | null = null;
 
-/** The module, compiled once a thread. */
+async function checkedBytes(): Promise<Uint8Array> {
+  let bytes: Uint8Array;
+  let record: string;
+  try {
+    [bytes, record] = await Promise.all([readFile(MODULE), readFile(RECORD, 'utf8')]);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    throw new Error(`the AAC decoder (counter/recording/node/ffmpeg-aac/aac.wasm) is missing: ${REBUILD}`);
+  }
+  return checkedModule(bytes, record);
+}
+
+/** The module, checked against its record and compiled once a thread. */
 function module(): Promise<WebAssembly.Module> {
-  compiled ??= readFile(new URL('./ffmpeg-aac/aac.wasm', import.meta.url)).then(
-    (bytes) => WebAssembly.compile(bytes),
-    (error: NodeJS.ErrnoException) => {
-      if (error.code !== 'ENOENT') throw error;
-      throw new Error(
-        "the AAC decoder is not built on this machine: `npm run build:aac` builds it, with Debian's emscripten",
-      );
-    },
-  );
+  compiled ??= checkedBytes().then((bytes) => WebAssembly.compile(bytes as Uint8Array<ArrayBuffer>));
   return compiled;
 }
 

@@ -1,4 +1,4 @@
-// FFmpeg's AAC decoder behind the few calls that cli/aacFrames.ts makes with plain numbers and
+// FFmpeg's AAC decoder behind the few calls that counter/recording/node/aacFrames.ts makes with plain numbers and
 // pointers: a decoder opened with a track's AudioSpecificConfig, then fed its raw frames in order.
 #include <libavcodec/avcodec.h>
 #include <libavutil/channel_layout.h>

@@ -8,8 +8,8 @@ import type { SampleWindow } from '../core/secondsCounter.ts';
 import { AUDIO_LOST_MESSAGE, FAILURE_MESSAGES } from './messages.ts';
 
 export interface CaptureOwner {
-  /** Shows a text in the plots' message corners; an empty text clears them. */
-  show(text: string): void;
+  /** What the capture says now in the plots' message corners; an empty text says nothing. */
+  say(text: string): void;
   /** The newest capture failed: counting cannot go on with it. */
   failed(kind: CaptureFailure): void;
 }
@@ -24,7 +24,6 @@ export class CaptureControl {
   private readonly session: CaptureSession;
   /** The continuation of the latest start, run once its microphone is granted. */
   private startCallback: (() => void) | null = null;
-  private shown = '';
 
   constructor(
     audio: AudioEnvironment | null,
@@ -46,9 +45,9 @@ export class CaptureControl {
     });
   }
 
-  /** What the user is told now about the capture; empty when all is well. */
-  get message(): string {
-    return this.shown;
+  /** Whether the latest start waits for the microphone's answer. */
+  get asking(): boolean {
+    return this.startCallback !== null;
   }
 
   /** The chain built last, open or closed. */
@@ -61,8 +60,7 @@ export class CaptureControl {
   }
 
   show(text: string): void {
-    this.shown = text;
-    this.owner.show(text);
+    this.owner.say(text);
   }
 
   /** Builds a new capture chain (closing the one before), asks for the microphone, then runs `callback`. */

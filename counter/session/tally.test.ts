@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { csvText } from './csv.ts';
-import { numberText } from './numberText.ts';
-import { SecondsCounter } from './secondsCounter.ts';
-import { earlierSummaryText, summaryText, type Tick } from './tally.ts';
-import { xTickStep, yTickStepFor } from './ticks.ts';
+import { csvText } from '../core/csv.ts';
+import { numberText } from '../core/numberText.ts';
+import { SecondsCounter } from '../core/secondsCounter.ts';
+import { earlierSummaryText, summaryText, type Tick } from '../core/tally.ts';
+import { xTickStep, yTickStepFor } from '../core/ticks.ts';
+import { CountSeries } from './countSeries.ts';
 
 describe('the number text form', () => {
   it.each([
@@ -36,8 +37,13 @@ function stream(perSecond: readonly number[]): Uint8Array {
 const settings = { minY: -1, maxY: 1, minPeak: 0.3, endPeak: 0.1 };
 
 /** Counts the stream second by second, as audio arrives, and returns each second's tick. */
-function tallied(perSecond: readonly number[]): { counter: SecondsCounter; ticks: Tick[] } {
-  const counter = new SecondsCounter();
+function tallied(perSecond: readonly number[]): {
+  counter: SecondsCounter;
+  series: CountSeries;
+  ticks: Tick[];
+} {
+  const series = new CountSeries();
+  const counter = new SecondsCounter({ counts: series.counts, closed: series });
   const bytes = stream(perSecond);
   const ticks: Tick[] = [];
   for (let first = 0; first < bytes.length; first += 1000) {
@@ -46,27 +52,27 @@ function tallied(perSecond: readonly number[]): { counter: SecondsCounter; ticks
     const tick = counter.closeSeconds();
     if (tick) ticks.push(tick);
   }
-  return { counter, ticks };
+  return { counter, series, ticks };
 }
 
 describe('the per-second tally', () => {
   it('follows the worked example of 5, 3 and 0 pulses', () => {
-    const { counter, ticks } = tallied([5, 3, 0]);
+    const { counter, series, ticks } = tallied([5, 3, 0]);
     const texts = ticks.map(summaryText);
     expect(counter.seconds).toBe(3);
     expect(counter.counts.values).toEqual([5, 3, 0, 0]);
-    expect(counter.averages.values).toEqual([5, 4, 2.6666666666666665, 2.6666666666666665]);
-    expect(counter.times.values).toEqual([0, 1, 2, 3]);
-    expect(counter.cpm).toBe(160);
-    expect(counter.rows).toEqual(['0 ; 5', '1 ; 4', '2 ; 2.67']);
+    expect(series.averages.values).toEqual([5, 4, 2.6666666666666665, 2.6666666666666665]);
+    expect(series.times.values).toEqual([0, 1, 2, 3]);
+    expect(series.cpm).toBe(160);
+    expect(series.rows).toEqual(['0 ; 5', '1 ; 4', '2 ; 2.67']);
     expect(texts[0]).toBe('CPM = 300 min⁻¹\n 💚CPS = 5 s⁻¹ \nTotal Count = 5 \nTime = 1 s');
     expect(texts[2]).toBe('CPM = 160 min⁻¹\n 💚CPS = 2.67 s⁻¹ \nTotal Count = 8 \nTime = 3 s');
-    expect(csvText(counter.rows)).toBe('0 ; 5\r\n1 ; 4\r\n2 ; 2.67\r\n');
+    expect(csvText(series.rows)).toBe('0 ; 5\r\n1 ; 4\r\n2 ; 2.67\r\n');
   });
 
   it('keeps counting seconds with no pulses, every row ending in 0', () => {
-    const { counter } = tallied([0, 0, 0]);
-    expect(counter.rows).toEqual(['0 ; 0', '1 ; 0', '2 ; 0']);
+    const { counter, series } = tallied([0, 0, 0]);
+    expect(series.rows).toEqual(['0 ; 0', '1 ; 0', '2 ; 0']);
     expect(counter.counts.values).toEqual([0, 0, 0, 0]);
   });
 

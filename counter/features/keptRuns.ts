@@ -1,0 +1,75 @@
+// The kept runs as a feature: each run is kept in IndexedDB as it is counted, second by second,
+// and ends kept as it stood at Reset; what goes wrong with the storage is told in the message corner.
+import { RunDatabase, type RunSettings, type RunStorageEnvironment } from '../store/runDatabase.ts';
+import { RunRecorder } from '../store/runRecorder.ts';
+import { RunStore } from '../store/runStore.ts';
+import type { CountingSession } from '../session/countingSession.ts';
+import type { CounterFeature, StopReason } from '../session/feature.ts';
+
+/** What a kept run records of the tube it was counted with. */
+export interface KeptTube {
+  tube: string | null;
+  tubeFactor: number | null;
+}
+
+export class KeptRunsFeature implements CounterFeature {
+  readonly recorder: RunRecorder;
+  /** The kept runs, to list, read and delete. */
+  readonly store: RunStore;
+
+  constructor(
+    private readonly session: CountingSession,
+    storage: RunStorageEnvironment,
+    private readonly tube: () => KeptTube = () => ({ tube: null, tubeFactor: null }),
+  ) {
+    const database = new RunDatabase(storage);
+    this.recorder = new RunRecorder(database, (text) => session.messages.set('storage', text));
+    this.store = new RunStore(database);
+  }
+
+  /** What the user is told now about storage; empty while runs are kept. */
+  get message(): string {
+    return this.session.messages.get('storage');
+  }
+
+  /** The screen's run is emptied; the kept one stays as it is, and the next ► begins another. */
+  reset(): void {
+    this.recorder.end();
+  }
+
+  started(): void {
+    this.recorder.playing({ settings: this.runSettings(), heardMs: this.session.heardMs() });
+  }
+
+  stopped(why: StopReason): void {
+    this.recorder.stopped(why === 'leaving' ? 'counting' : 'paused');
+  }
+
+  secondClosed(): void {
+    const { counter } = this.session;
+    this.recorder.record(counter.counts.values, counter.seconds);
+  }
+
+  left(): void {
+    this.recorder.flush();
+  }
+
+  /** Resolves once every write of the kept run that was started has ended. */
+  saved(): Promise<void> {
+    return this.recorder.idle();
+  }
+
+  /** The settings a run is counted with, as they stand at ►. */
+  private runSettings(): RunSettings {
+    const { settings, chain } = this.session;
+    return {
+      minPeak: settings.minPeak,
+      endPeak: settings.endPeak,
+      minY: settings.minY,
+      maxY: settings.maxY,
+      windowLength: settings.windowLength,
+      sampleRate: chain?.audioCtx.sampleRate ?? null,
+      ...this.tube(),
+    };
+  }
+}

@@ -1,0 +1,148 @@
+// The measurement as a feature: the timed stop (a run that pauses itself at its time or count,
+// says what it came to and sounds), the tube and its dead time, the background, and the figures
+// they give for the run's closed seconds.
+import type { Log } from '../../runtime/index.ts';
+import type { SecondsStop } from '../core/secondsCounter.ts';
+import { Measurement, NO_FIGURES, type Figures } from '../model/measurement.ts';
+import { stoppedClauses } from '../model/readoutText.ts';
+import type { LevelStore } from '../model/storedLevels.ts';
+import type { CountingSession } from '../session/countingSession.ts';
+import type { CounterFeature } from '../session/feature.ts';
+
+export interface MeasurementOptions {
+  store?: LevelStore;
+  log: Log;
+  /** A short sound and a vibration, where the device has them, when a run stops by itself. */
+  alert?(what: { sound: boolean; vibrate: boolean }): void;
+  /** The screen's own run was kept as the background. */
+  keptAsBackground?(): void;
+}
+
+export class MeasurementFeature implements CounterFeature {
+  /** The choices, kept; and the figures they give. */
+  readonly measurement: Measurement;
+  /** What a run that stopped by itself came to, a clause at a time; none from the next ► or Reset. */
+  stopClauses: readonly string[] = [];
+  /** Where the run in progress stops by itself; null when it does not. */
+  private stop: SecondsStop | null = null;
+  private stopping = false;
+  private cache: { seconds: number; counts: number; choices: unknown; figures: Figures } | null = null;
+
+  constructor(
+    private readonly session: CountingSession,
+    private readonly options: MeasurementOptions,
+  ) {
+    this.measurement = new Measurement(options.store, options.log);
+  }
+
+  reset(): void {
+    this.stopClauses = [];
+    this.stop = null;
+    this.measurement.restart();
+    this.cache = null;
+  }
+
+  /**
+   * A ► with a stop chosen: the run stops at the next whole multiple of the stop after what it
+   * holds, so that a paused timed run still ends at its time, and one that ended goes on for another.
+   */
+  started(): void {
+    this.stopClauses = [];
+    const stop = this.measurement.choices.stopAfter;
+    if (!stop) {
+      this.stop = null;
+      return;
+    }
+    const { counter } = this.session;
+    const next = (now: number) => (Math.floor(now / stop.value) + 1) * stop.value;
+    this.stop = stop.kind === 'seconds' ? { seconds: next(counter.seconds) } : { total: next(counter.total) };
+  }
+
+  stopAt(): SecondsStop | null {
+    return this.stop;
+  }
+
+  secondClosed(): void {
+    if (this.stop && this.session.counter.reached(this.stop) && !this.stopping) this.stopByItself();
+  }
+
+  /** The run came to its stop: it pauses, says what it came to, and sounds where it can. */
+  private stopByItself(): void {
+    const session = this.session;
+    this.stopping = true;
+    try {
+      session.pause();
+    } finally {
+      this.stopping = false;
+    }
+    this.stop = null;
+    this.stopClauses = stoppedClauses(session.counter.seconds, session.counter.total, this.figures);
+    // A pause inside a step leaves the frame's update out: the screen shows ► and the result now.
+    session.update();
+    const { sound, vibrate } = this.measurement.choices;
+    if (sound || vibrate) {
+      try {
+        this.options.alert?.({ sound, vibrate });
+      } catch (error) {
+        this.options.log.warn(`The end of the run could not be sounded: ${(error as Error).message}`);
+      }
+    }
+  }
+
+  /** What a run that stopped by itself came to, as one sentence; empty from the next ► or Reset. */
+  get stopResult(): string {
+    return this.stopClauses.join(' ');
+  }
+
+  /**
+   * The figures beside the summary, worked out once for each closed second and each choice, from
+   * the seconds the counts hold, whatever a state record made of the other variables.
+   */
+  get figures(): Figures {
+    const counts = this.session.counter.counts.values;
+    const seconds = Math.min(this.session.counter.seconds, counts.length - 1);
+    const choices = this.measurement.choices;
+    const cached = this.cache;
+    if (cached && cached.seconds === seconds && cached.counts === counts.length && cached.choices === choices)
+      return cached.figures;
+    let total = 0;
+    for (let i = 0; i < seconds; i++) total += counts[i];
+    let figures: Figures;
+    try {
+      figures = this.measurement.figures(counts, seconds, total);
+    } catch {
+      // Counts no detector gives (a state record's): no figures for them, and the rate starts again.
+      this.measurement.restart();
+      figures = NO_FIGURES;
+    }
+    this.cache = { seconds, counts: counts.length, choices, figures };
+    return figures;
+  }
+
+  /**
+   * Keeps a finished run as the background: the run on the screen when none is given. Refused
+   * (with a sentence) while it counts or before a second is counted.
+   */
+  useAsBackground(run?: { total: number; seconds: number; start?: string }): boolean {
+    const session = this.session;
+    if (!run && session.playing) {
+      this.measurement.message = 'Not changed: pause the run first, then keep it as the background.';
+      return false;
+    }
+    const { total, seconds } = run ?? { total: session.counter.total, seconds: session.counter.seconds };
+    const kept = this.measurement.setBackground({
+      count: total,
+      seconds,
+      date: run?.start ?? new Date().toISOString(),
+    });
+    // The screen's own run is kept as a background run from now on.
+    if (kept && !run) this.options.keptAsBackground?.();
+    session.update();
+    return kept;
+  }
+
+  clearBackground(): void {
+    this.measurement.setBackground(null);
+    this.session.update();
+  }
+}

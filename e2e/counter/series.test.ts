@@ -1,0 +1,174 @@
+// A lab's series in real Chromium: four recordings counted with "Count a recording" (a background
+// of 0.5 a second for 100 s, sources of 80.5, 20.5 and 5.5 a second for 60 s), the first kept as
+// the background, the other three made an inverse-square series at 10, 20 and 40 cm. The net
+// rates fall as the distance squared, so the fitted exponent is −2; the counts come from the clicks.
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { parse } from 'csv-parse/sync';
+import { encodeWav, makeClickTrain } from '../../scripts/click-train.ts';
+import { expect, test } from '../fixtures.ts';
+import { V9_PAGE } from './pageHelpers.ts';
+
+const RATE = 44100;
+const dir = mkdtempSync(join(tmpdir(), 'tocklen-series-'));
+
+/** Evenly spaced clicks, so that each recording holds its rate's count exactly. */
+function recording(name: string, rate: number, seconds: number): { file: string; clicks: number } {
+  const train = makeClickTrain({
+    sampleRate: RATE,
+    rate,
+    seconds,
+    shape: 'decay',
+    regular: true,
+    leadIn: 0,
+    tail: 0,
+  });
+  const file = join(dir, name);
+  writeFileSync(file, encodeWav(train.samples, RATE));
+  return { file, clicks: train.clicks.length };
+}
+
+const background = recording('background.wav', 0.5, 100);
+const sources = [
+  { distance: 10, ...recording('at-10.wav', 80.5, 60) },
+  { distance: 20, ...recording('at-20.wav', 20.5, 60) },
+  { distance: 40, ...recording('at-40.wav', 5.5, 60) },
+];
+
+type PageWindow = Window & {
+  _model: { _recording: { state: { busy: boolean; result: unknown; runId: string | null } } | null };
+};
+
+async function openRuns(page: Page): Promise<void> {
+  if (!(await page.locator('[data-name="runsPanel"]').isVisible()))
+    await page.getByRole('button', { name: 'Runs', exact: true }).click();
+}
+
+/** Counts `file` with "Count a recording" and waits for its run to be kept. */
+async function countRecording(page: Page, file: string): Promise<void> {
+  await openRuns(page);
+  const before = await page.evaluate(() => (window as unknown as PageWindow)._model._recording!.state.runId);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Count a recording', exact: true }).click();
+  await (await chooser).setFiles(file);
+  await page.waitForFunction((last) => {
+    const state = (window as unknown as PageWindow)._model._recording!.state;
+    return !state.busy && state.runId !== null && state.runId !== last;
+  }, before);
+}
+
+/** The row of the Runs list whose label is `label`. */
+async function runRow(page: Page, label: string) {
+  // A recording counted opens its run: the list is one step back.
+  const back = page.getByRole('button', { name: 'Back to the list' });
+  if (await back.isVisible()) await back.click();
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (wanted) =>
+          [...document.querySelectorAll('[data-name="runsList"] li input')].some(
+            (input) => (input as HTMLInputElement).value === wanted,
+          ),
+        label,
+      ),
+    )
+    .toBe(true);
+  const index = await page.evaluate(
+    (wanted) =>
+      [...document.querySelectorAll('[data-name="runsList"] li')].findIndex(
+        (li) => li.querySelector('input')?.value === wanted,
+      ),
+    label,
+  );
+  return page.locator('[data-name="runsList"] li').nth(index);
+}
+
+test.describe('A series of runs', () => {
+  test('makes an inverse-square series of three recordings over a background and fits −2', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.goto(V9_PAGE);
+    await countRecording(page, background.file);
+    await (await runRow(page, 'background.wav')).getByRole('button', { name: /as background$/ }).click();
+    await expect(page.getByText(/is the background now\./)).toBeVisible();
+    for (const { file } of sources) await countRecording(page, file);
+
+    await page.getByRole('button', { name: 'New series', exact: true }).click();
+    await page.getByRole('button', { name: 'Inverse square', exact: true }).click();
+    for (const { file, distance } of sources) {
+      const label = file.slice(dir.length + 1);
+      await (await runRow(page, label)).getByRole('button', { name: /to the series$/ }).click();
+      const field = page.getByRole('textbox', { name: 'Distance (cm)' });
+      await field.fill(String(distance));
+      await field.press('Enter');
+      await expect(page.getByText(`${label} added at ${distance} cm.`)).toBeVisible();
+    }
+
+    const rows = page.locator('[data-name="seriesTable"] tbody tr');
+    await expect(rows).toHaveCount(3);
+    const cells = await rows.evaluateAll((trs) =>
+      trs.map((tr) =>
+        [...tr.querySelectorAll('td[data-value]')].map((td) => Number(td.getAttribute('data-value'))),
+      ),
+    );
+    const backgroundRate = background.clicks / 100;
+    sources.forEach(({ distance, clicks }, i) => {
+      // Distance, live seconds, counts, then the rate and its ends, then the net rate.
+      expect(cells[i].slice(0, 3)).toEqual([distance, 60, clicks]);
+      expect(cells[i][3]).toBeCloseTo(clicks / 60, 9);
+      expect(cells[i][6]).toBeCloseTo(clicks / 60 - backgroundRate, 9);
+    });
+    const fit = async (name: string) =>
+      Number(await page.locator(`[data-name="seriesFit"] [data-fit="${name}"]`).getAttribute('data-value'));
+    expect(Math.abs((await fit('exponent')) + 2)).toBeLessThan(0.03);
+    expect(await fit('exponent-low')).toBeLessThan(-2);
+    expect(await fit('exponent-high')).toBeGreaterThan(-2);
+    expect(await fit('exponent-high')).toBeLessThan(-1.8);
+
+    // Left out of the fit, the farthest run stays in the table, and two points give no fit.
+    await page.getByRole('button', { name: 'Leave at-40.wav out of the fit' }).click();
+    await expect(rows).toHaveCount(3);
+    await expect(page.locator('[data-name="seriesFit"] [data-fit-none]')).toHaveText(
+      'A fit needs at least 3 points with a net rate above 0; this series has 2.',
+    );
+    await page.getByRole('button', { name: 'Put at-40.wav back in the fit' }).click();
+    await expect(page.locator('[data-name="seriesFit"] [data-fit="exponent"]')).toBeVisible();
+
+    // The series CSV opens in a spreadsheet: a header with units and the numbers as shown.
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export series CSV' }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toMatch(
+      /^tocklen-inverse-square-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ\.csv$/,
+    );
+    const records = parse<Record<string, string>>(readFileSync(await saved.path(), 'utf8'), {
+      columns: true,
+    });
+    expect(records.map((r) => [r.label, Number(r.distance_cm), Number(r.counts)])).toEqual(
+      sources.map(({ file, distance, clicks }) => [file.slice(dir.length + 1), distance, clicks]),
+    );
+    expect(Number(records[0].net_cps)).toBeCloseTo(sources[0].clicks / 60 - backgroundRate, 12);
+  });
+
+  test('refuses a distance that is not above 0, and keeps the run waiting for one', async ({ page }) => {
+    await page.goto(V9_PAGE);
+    await countRecording(page, sources[0].file);
+    await page.getByRole('button', { name: 'New series', exact: true }).click();
+    await page.getByRole('button', { name: 'Inverse square', exact: true }).click();
+    await (await runRow(page, 'at-10.wav')).getByRole('button', { name: /to the series$/ }).click();
+    const field = page.getByRole('textbox', { name: 'Distance (cm)' });
+    for (const [typed, said] of [
+      ['0', 'A distance must be above 0 cm: measure it from the source to the tube.'],
+      ['ten', 'That is not a number: type the distance in cm, such as 12.5.'],
+    ]) {
+      await field.fill(typed);
+      await field.press('Enter');
+      await expect(page.locator('[data-name="seriesMessage"]')).toHaveText(said);
+      await expect(field).toBeVisible();
+    }
+    await expect(page.locator('[data-name="seriesTable"] tbody tr')).toHaveCount(0);
+  });
+});
