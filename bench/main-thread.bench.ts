@@ -13,6 +13,8 @@
 // PROFILE=1 also prints where the counter page's main thread spends its time, by self time;
 // TRACE=1 prints the renderer main thread's trace events by self time (style, layout, paint, ...);
 // CASES=10,200,24h picks the cases; TWEAK runs a statement on the counting page's window first, to see what a change would save.
+// COMPARE=dir also measures another build's counter page (an earlier commit's www/) in the same
+// rounds, so that a change is seen beside what it changed under the same load.
 // REFERENCE=1 also measures two pages on the floor's capture that show something once a second (a
 // line of text; a small plot with a text, a line and a note), to tell what showing costs at all here.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
@@ -381,7 +383,7 @@ const FLOOR_QUERIES: Partial<Record<Kind, string>> = {
   'reference, a plot': '?show=plot',
 };
 
-async function measure(browser: Browser, kind: Kind): Promise<{ ms: number; note: string }> {
+async function measure(browser: Browser, kind: Kind, port = appPort): Promise<{ ms: number; note: string }> {
   const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
   const page = await context.newPage();
   // tsx keeps function names through a helper that the page does not have.
@@ -398,7 +400,7 @@ async function measure(browser: Browser, kind: Kind): Promise<{ ms: number; note
       if (trace) note += `\n${await traceTimes(cdp, page)}`;
       return { ms, note };
     }
-    await page.goto(`http://127.0.0.1:${appPort}/assets/model_pages/Tocklen_v9_Simulation.html`);
+    await page.goto(`http://127.0.0.1:${port}/assets/model_pages/Tocklen_v9_Simulation.html`);
     await page.waitForFunction(() => '_model' in window);
     await page.evaluate(() => (window as unknown as { _model: { _start(): void } })._model._start());
     await page.waitForFunction(
@@ -483,6 +485,9 @@ function median(xs: number[]): number {
 
 const app = await startServer(www, appPort);
 const floor = await floorServer(floorPort);
+// COMPARE=dir also measures the counter page of another build (an earlier commit's www/), in the
+// same rounds, as "counter, compared".
+const compared = process.env.COMPARE ? await startServer(process.env.COMPARE, appPort + 2) : null;
 console.log(
   `main-thread cost, ms of TaskDuration per wall second (median of ${ROUNDS} interleaved rounds of ${MEASURE_MS / 1000} s, [range]), viewport 844 x 390`,
 );
@@ -498,25 +503,31 @@ try {
   for (const [rate, kind] of cases.filter(([, , key]) => !chosen || chosen.includes(key))) {
     const browser = await launch(rate);
     try {
-      const runs = new Map<Kind, number[]>([...kinds, kind].map((k) => [k, []]));
+      // Each entry: its label, its kind, and the server of its build.
+      const entries: [string, Kind, number][] = [
+        ...kinds.map((k): [string, Kind, number] => [k, k, appPort]),
+        ...(compared ? [[`${kind}, compared`, kind, appPort + 2] as [string, Kind, number]] : []),
+        [kind, kind, appPort],
+      ];
+      const runs = new Map<string, number[]>(entries.map(([label]) => [label, []]));
       const notes: string[] = [];
       const floorNotes: string[] = [];
       for (let round = 0; round < ROUNDS; round++)
-        for (const k of [...kinds, kind]) {
-          const run = await measure(browser, k);
-          runs.get(k)!.push(run.ms);
-          if (k === kind) notes.push(run.note);
+        for (const [label, k, port] of entries) {
+          const run = await measure(browser, k, port);
+          runs.get(label)!.push(run.ms);
+          if (label === kind) notes.push(run.note);
           if (k === 'floor') floorNotes.push(run.note);
         }
       const floors = runs.get('floor')!;
       const f = median(floors);
       console.log(`${rate} clicks a second${kind === 'counter' ? '' : ', 24 h series'}:`);
-      for (const k of [...kinds, kind]) {
-        const ms = runs.get(k)!;
+      for (const [label] of entries) {
+        const ms = runs.get(label)!;
         const perRound = ms.map((m, i) => m / floors[i]);
         console.log(
-          `  ${k.padEnd(21)} ${median(ms).toFixed(2).padStart(6)} ms/s [${Math.min(...ms).toFixed(2)}–${Math.max(...ms).toFixed(2)}]` +
-            (k === 'floor'
+          `  ${label.padEnd(31)} ${median(ms).toFixed(2).padStart(6)} ms/s [${Math.min(...ms).toFixed(2)}–${Math.max(...ms).toFixed(2)}]` +
+            (label === 'floor'
               ? ''
               : `  ${(median(ms) / f).toFixed(2)} × floor; per round ${perRound.map((r) => r.toFixed(2)).join(', ')}`),
         );
@@ -549,4 +560,5 @@ try {
 } finally {
   app.close();
   floor.close();
+  compared?.close();
 }
