@@ -43,7 +43,7 @@ export class Note extends Drawable {
   private lines = 0;
   /** Its lines' texts, and its width for them at a font size. */
   private texts: string[] = [];
-  private widthFor: { px: number; width: number } | null = null;
+  private widthFor: { key: string; width: number } | null = null;
   private font: ParsedFont | null = null;
   private room = { width: 0, height: 0 };
 
@@ -90,7 +90,6 @@ export class Note extends Drawable {
       const lines = this.countLines();
       this.showBox();
       this.texts = this.lineTexts();
-      this.widthFor = null;
       if (lines !== this.lines) {
         this.lines = lines;
         this.host.geometryChanged();
@@ -129,12 +128,15 @@ export class Note extends Drawable {
     const anchor = this.plot.textNamed(this.anchorName);
     const box = anchor?.placedBox() ?? null;
     const style = this.box.style;
-    const set = (name: 'left' | 'right' | 'top', value: string) => {
+    const set = (name: 'left' | 'right' | 'top' | 'width' | 'height', value: string) => {
       if (style[name] !== value) style[name] = value;
     };
+    // Of the size its lines take, so that its new numbers lay out this box alone.
+    const width = this.width();
+    set('width', `${width}px`);
+    set('height', `${Math.ceil(this.lines * LINE_EM * this.fontPx())}px`);
     if (box) {
       // As wide as its longest line, kept inside the plot.
-      const width = this.width();
       const centre = box.x + box.width / 2;
       const left = Math.max(GAP, Math.min(centre - width / 2, room - GAP - width));
       set('left', `${Math.round(left)}px`);
@@ -177,11 +179,13 @@ export class Note extends Drawable {
   /** Its width in pixels: its longest line as a canvas shapes it, or a digit's width a character. */
   private width(): number {
     const px = this.fontPx();
-    if (this.widthFor?.px !== px) {
+    // Digits are all as wide (tabular): new numbers keep the width.
+    const key = `${px}\n${this.texts.join('\n').replace(/\d/g, '0')}`;
+    if (this.widthFor?.key !== key) {
       const font = { style: this.font?.style, weight: this.font?.weight, px, family: this.font?.family };
       const widths = lineWidths(this.ctx.document, font, this.texts);
       const widest = Math.max(0, ...(widths ?? this.texts.map((text) => text.length * CHAR_EM * px)));
-      this.widthFor = { px, width: Math.ceil(widest) + 2 };
+      this.widthFor = { key, width: Math.ceil(widest) + 2 };
     }
     return this.widthFor.width;
   }
