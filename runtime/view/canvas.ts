@@ -1,7 +1,7 @@
-// The two canvases of a plotting panel: the lower one holds the axes' lines and the traces, the
-// upper one the segments (an average line, threshold lines), which move while the traces only
-// grow. Each is as many device pixels as the screen has under it, so lines stay sharp at any
-// pixel ratio, and each is painted again only where something changed.
+// The canvas of a plotting panel: the axes' lines, the traces and the segments. It is as many
+// device pixels as the screen has under it, so lines stay sharp at any pixel ratio, and it is
+// painted again only where something changed. One canvas, not a layer for what moves: each canvas
+// that changes is handed to the compositor whole at the frame.
 import type { Size } from './element.ts';
 
 type Context = CanvasRenderingContext2D;
@@ -41,8 +41,11 @@ export class PlotLayer {
     return true;
   }
 
-  /** The context set to draw in the drawing's pixels; null where there is no canvas (a test's DOM). */
-  begin(clip?: Rect): Context | null {
+  /**
+   * The context set to draw in the drawing's pixels, cleared and clipped to `clips` (everything
+   * when none are given); null where there is no canvas (a test's DOM).
+   */
+  begin(clips?: readonly Rect[]): Context | null {
     if (this.context === undefined) {
       // A DOM without canvases has no getContext, or one that is not implemented.
       const get = (this.canvas as { getContext?: HTMLCanvasElement['getContext'] }).getContext;
@@ -53,11 +56,11 @@ export class PlotLayer {
     if (!g) return null;
     g.save();
     g.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
-    if (clip) {
+    if (clips) {
       g.beginPath();
-      g.rect(clip.x, clip.y, clip.width, clip.height);
+      for (const r of clips) g.rect(r.x, r.y, r.width, r.height);
       g.clip();
-      g.clearRect(clip.x, clip.y, clip.width, clip.height);
+      for (const r of clips) g.clearRect(r.x, r.y, r.width, r.height);
     } else g.clearRect(0, 0, this.size.width, this.size.height);
     return g;
   }
@@ -71,24 +74,6 @@ export class PlotLayer {
 export function isCanvasDom(canvas: HTMLCanvasElement): boolean {
   const nav = canvas.ownerDocument.defaultView?.navigator;
   return !/jsdom/i.test(nav?.userAgent ?? '');
-}
-
-/** The union of rectangles, or null for none. */
-export function union(rects: readonly (Rect | null)[]): Rect | null {
-  let box: Rect | null = null;
-  for (const r of rects) {
-    if (!r) continue;
-    if (!box) box = { ...r };
-    else {
-      const right = Math.max(box.x + box.width, r.x + r.width);
-      const bottom = Math.max(box.y + box.height, r.y + r.height);
-      box.x = Math.min(box.x, r.x);
-      box.y = Math.min(box.y, r.y);
-      box.width = right - box.x;
-      box.height = bottom - box.y;
-    }
-  }
-  return box;
 }
 
 /** The rectangle a line from (x1, y1) to (x2, y2) of this width covers, with a pixel to spare. */

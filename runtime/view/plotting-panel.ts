@@ -2,7 +2,7 @@
 // painted on the canvas, texts are boxes of HTML over it placed by arithmetic.
 import { Axes, GAP, TICK, type AxesLook, type AxisLook, type TitleLook } from './axes.ts';
 import { BOX_KEYS, BoxElement } from './box.ts';
-import { lineBox, PlotLayer, union, type Rect } from './canvas.ts';
+import { lineBox, PlotLayer, type Rect } from './canvas.ts';
 import { Segment, Text, type Area, type Drawable, type PlotHost, type PlotMapping } from './drawable.ts';
 import { Note } from './note.ts';
 import { Trace } from './trace.ts';
@@ -170,8 +170,7 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
   protected readonly actionKeys = NO_ACTIONS;
   /** The drawing: the canvases under the labels; it takes the touches and is one image to a reader. */
   private readonly surface: HTMLDivElement;
-  private readonly base: PlotLayer;
-  private readonly over: PlotLayer;
+  private readonly canvas: PlotLayer;
   private readonly texts: HTMLDivElement;
   private readonly axes: Axes;
   private readonly messages: CornerMessages;
@@ -194,7 +193,7 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
   ];
   private rangesDirty = true;
   private axesDirty = true;
-  /** The whole lower canvas is to be painted again (a look changed, a canvas was cleared). */
+  /** The whole canvas is to be painted again (a look changed). */
   private repaint = true;
   private axisColour: string | null = null;
   private drawn: PlotMapping | null = null;
@@ -218,8 +217,7 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     this.surface.className = 'sim-plot-drawing';
     this.surface.setAttribute('role', 'img');
     this.box.appendChild(this.surface);
-    this.base = new PlotLayer(doc, 'sim-plot-canvas', this.surface);
-    this.over = new PlotLayer(doc, 'sim-plot-canvas', this.surface);
+    this.canvas = new PlotLayer(doc, 'sim-plot-canvas', this.surface);
     // The labels and texts: seen, not read one by one; the live region and the image's text say it.
     const labels = doc.createElement('div');
     labels.className = 'sim-plot-labels';
@@ -396,15 +394,14 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
   }
 
   /**
-   * Paints what changed: the whole lower canvas when the axes, the size or a look changed; else
-   * only the part right of where a trace changed (a second added at the end of a series), and of
-   * the upper canvas only where a segment moved.
+   * Paints what changed: the whole canvas when the axes, the size or a look changed; else only
+   * where a trace changed (a second added at the end of a series) and where a segment moved,
+   * everything that lies there painted again inside those strips.
    */
   private paint(map: PlotMapping, axesChanged: boolean): void {
     const size = map.drawing ?? { width: 0, height: 0 };
     const ratio = this.pixelRatio();
-    const refit = this.base.fit(size, ratio);
-    const refitOver = this.over.fit(size, ratio);
+    const refit = this.canvas.fit(size, ratio);
     const traces: Trace[] = [];
     const segments: Segment[] = [];
     for (const drawable of this.drawables)
@@ -420,45 +417,42 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
       width: area.width + 2 * CLIP_PAD,
       height: area.height + 2 * CLIP_PAD,
     };
-    let cut = Infinity;
-    if (!whole)
+    // What changed: a strip from where each trace changed to where it ends now or ended before,
+    // and each segment where it was and where it is.
+    const dirty: Rect[] = [];
+    let left = Infinity;
+    if (!whole) {
       for (const trace of traces) {
         const first = trace.firstUnpainted;
+        if (first === Infinity) continue;
         // From the point before the change: the segment that ends at it is painted again too.
-        if (first < Infinity) cut = Math.min(cut, trace.drawnX(first - 1) - trace.look.width / 2 - 1);
+        const pad = trace.look.width / 2 + 2;
+        const from = Math.max(0, Math.floor(trace.drawnX(first - 1) - pad));
+        const to = Math.min(size.width, Math.ceil(Math.max(trace.paintedRight, trace.drawnRight) + pad));
+        if (to > from) dirty.push({ x: from, y: 0, width: to - from, height: size.height });
+        left = Math.min(left, from);
       }
-    if (whole || cut < Infinity) {
-      const left = whole ? 0 : Math.max(0, Math.floor(cut));
-      const g = this.base.begin(
-        whole ? undefined : { x: left, y: 0, width: size.width - left, height: size.height },
-      );
-      if (g) {
-        this.axes.paint(g, this.axisLineColour(), ratio);
-        g.beginPath();
-        g.rect(clipArea.x, clipArea.y, clipArea.width, clipArea.height);
-        g.clip();
+      for (const segment of segments) {
+        if (!segment.dirty) continue;
+        const before = segment.paintedBox();
+        if (before) dirty.push(lineBox(before.ends, before.width));
+        const now = segment.pixelEnds(map);
+        if (now) dirty.push(lineBox(now, segment.look.width));
       }
-      for (const trace of traces) trace.paint(g, map, whole ? 0 : trace.firstDrawnFrom(left) - 1);
-      this.base.end(g);
+      if (dirty.length === 0) return;
+      for (const rect of dirty) left = Math.min(left, rect.x);
     }
-    const moved = refitOver || whole || segments.some((segment) => segment.dirty);
-    if (!moved) return;
-    const boxes: (Rect | null)[] = [];
-    for (const segment of segments) {
-      const before = segment.paintedBox();
-      if (before) boxes.push(lineBox(before.ends, before.width));
-      const now = segment.pixelEnds(map);
-      if (now) boxes.push(lineBox(now, segment.look.width));
-    }
-    const dirty = refitOver ? clipArea : union(boxes);
-    const g = dirty ? this.over.begin(dirty) : null;
+    const g = this.canvas.begin(whole ? undefined : dirty);
     if (g) {
+      this.axes.paint(g, this.axisLineColour(), ratio);
       g.beginPath();
       g.rect(clipArea.x, clipArea.y, clipArea.width, clipArea.height);
       g.clip();
     }
+    for (const trace of traces)
+      trace.paint(g, map, whole || !trace.ordered ? 0 : trace.firstDrawnFrom(left) - 1);
     for (const segment of segments) segment.paint(g, map);
-    this.over.end(g);
+    this.canvas.end(g);
   }
 
   private pixelRatio(): number {

@@ -205,6 +205,18 @@ export class Trace extends Stroked {
     return this.disorder === Infinity;
   }
 
+  /** How far right the line reached when it was painted last, in pixels. */
+  paintedRight = -Infinity;
+
+  /** How far right the line reaches now, in pixels. */
+  get drawnRight(): number {
+    if (!this.visible || this.drawnCount === 0) return -Infinity;
+    if (this.ordered) return this.xs[this.drawnCount - 1];
+    let right = -Infinity;
+    for (let i = 0; i < this.drawnCount; i++) right = Math.max(right, this.xs[i]);
+    return right;
+  }
+
   /** The X in pixels of drawn point i. */
   drawnX(i: number): number {
     return this.xs[Math.max(0, Math.min(i, this.drawnCount - 1))];
@@ -233,6 +245,7 @@ export class Trace extends Stroked {
   /** Paints the line from drawn point `from` on, its dashes running on from the points before. */
   paint(g: CanvasRenderingContext2D | null, _map: PlotMapping, from = 0): void {
     this.unpainted = Infinity;
+    this.paintedRight = this.drawnRight;
     const n = this.drawnCount;
     const start = Math.max(0, Math.min(from, n - 1));
     if (!g || !this.visible || n - start < 2 || this.look.width <= 0) return;
