@@ -3,113 +3,20 @@
 // as Opus in WebM, on the command line (one process a file, its peak resident memory) and in
 // Chromium through "Count a recording" (the page's processes' memory above their idle level).
 // Run after `npm run build`: node --import tsx bench/phone-recording.bench.ts
-import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../scripts/chromium.ts';
 import { hasProgram } from '../scripts/debian.ts';
 import { startServer } from '../scripts/serve.ts';
 import { countInChildProcess as commandLine, writeLongClickTrain } from './longTrain.ts';
+import { countInChromium } from './pageRecording.ts';
 
 const RATE = 48000;
 const CLICKS_PER_SECOND = 10;
 const port = Number(process.env.BENCH_PORT ?? 8134);
 const dir = mkdtempSync(join(tmpdir(), 'tocklen-phone-bench-'));
-
-/** The resident memory of a process and all that it started, in MB. */
-function treeRssMB(root: number): number {
-  const children = new Map<number, number[]>();
-  const rss = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      const parent = Number(fields[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
-      rss.set(Number(name), (Number(fields[21]) * 4096) / 2 ** 20);
-    } catch {
-      // A process that ended while the list was read.
-    }
-  }
-  let total = 0;
-  const stack = [root];
-  while (stack.length > 0) {
-    const pid = stack.pop()!;
-    total += rss.get(pid) ?? 0;
-    stack.push(...(children.get(pid) ?? []));
-  }
-  return total;
-}
-
-interface PageMeasured {
-  seconds: number;
-  idleMB: number;
-  peakMB: number;
-  result: { total: number; seconds: number; perSecond: number[] } | null;
-  message: string;
-}
-
-type PageWindow = Window & {
-  _model: {
-    _recording: {
-      state: {
-        busy: boolean;
-        message: string;
-        result: { total: number; seconds: number; perSecond: number[] } | null;
-      };
-    } | null;
-  };
-};
-
-async function inChromium(file: string): Promise<PageMeasured> {
-  const server = await chromium.launchServer({ executablePath: findChromium(), args: ['--disable-gpu'] });
-  const pid = server.process().pid!;
-  const browser = await chromium.connect(server.wsEndpoint());
-  try {
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/assets/model_pages/Tocklen_v9_Simulation.html`);
-    await page.waitForTimeout(1000);
-    const idleMB = treeRssMB(pid);
-    let peakMB = idleMB;
-    const sampler = setInterval(() => (peakMB = Math.max(peakMB, treeRssMB(pid))), 100);
-    await page.getByRole('button', { name: 'Runs', exact: true }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Count a recording', exact: true }).click();
-    const started = performance.now();
-    await (await chooser).setFiles(file);
-    await page.waitForFunction(
-      () => {
-        const r = (window as unknown as PageWindow)._model._recording;
-        return (
-          r !== null && !r.state.busy && r.state.message !== '' && !r.state.message.startsWith('Counting')
-        );
-      },
-      undefined,
-      { timeout: 30 * 60_000, polling: 100 },
-    );
-    const seconds = (performance.now() - started) / 1000;
-    clearInterval(sampler);
-    const { result, message } = await page.evaluate(() => {
-      const state = (window as unknown as PageWindow)._model._recording!.state;
-      return {
-        message: state.message,
-        result: state.result && {
-          total: state.result.total,
-          seconds: state.result.seconds,
-          perSecond: [...state.result.perSecond],
-        },
-      };
-    });
-    return { seconds, idleMB, peakMB, result, message };
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-}
 
 function sameCounts(a: number[] | undefined, b: number[] | undefined): string {
   if (!a || !b) return '';
@@ -153,7 +60,7 @@ try {
           `${heading}\n  command line: ${cli.record.total} counted${sameCounts(cli.record.perSecond, reference)}; ` +
             `${cli.seconds.toFixed(2)} s, ${Math.round(cli.record.duration / cli.seconds)}× real time; peak RSS ${cli.peakRssMB.toFixed(0)} MB`,
         );
-      const page = await inChromium(file);
+      const page = await countInChromium(file, port);
       if (!page.result) console.log(`  Chromium: failed: ${page.message}`);
       else
         console.log(

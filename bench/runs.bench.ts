@@ -104,7 +104,8 @@ try {
   }
   console.log(
     `listing ${RUNS} stored runs (${RUN_SECONDS} s each, one a day long): median ${median(lists).toFixed(1)} ms, ` +
-      `max ${Math.max(...lists).toFixed(1)} ms (limit 100 ms)`,
+      `max ${Math.max(...lists).toFixed(1)} ms (limit 100 ms); the first, which reads and checks every run's ` +
+      `seconds, ${lists[0].toFixed(1)} ms`,
   );
 
   // The Runs panel over all of them: the main thread's work from the press to the last row shown,

@@ -204,6 +204,7 @@ describe.skipIf(!haveFfmpeg)('recordings in MP4 and Matroska files', () => {
     for (const [out, codec, kind] of [
       ['mute.mp4', 'mpeg4', 'an MP4'],
       ['mute.webm', 'libvpx', 'a WebM'],
+      ['mute.mkv', 'mpeg4', 'a Matroska'],
     ]) {
       const file = ffmpeg(out, ...video, '-c:v', codec);
       await expect(count(file)).rejects.toThrow(`it is ${kind} file with no audio track`);
@@ -246,6 +247,47 @@ describe.skipIf(!haveFfmpeg)('recordings in MP4 and Matroska files', () => {
         'it is cut off: the M4A file ends before its index (the moov box, which phones write last), so none of its audio can be placed',
       );
     });
+  });
+
+  describe('damaged in the middle', () => {
+    /** 4 kB of zeros from 40 % of the file. */
+    const zeroed = (bytes: Buffer) =>
+      bytes.fill(0, Math.floor(bytes.length * 0.4), Math.floor(bytes.length * 0.4) + 4096);
+    /** One bit of the ID of the first Opus block from half the file on, which is then stepped over. */
+    const blockId = (bytes: Buffer) => {
+      let at = bytes.length >> 1;
+      while (!(bytes[at] === 0xa3 && (bytes[at + 1] & 0xc0) === 0x40 && bytes[at + 3] === 0x81)) at++;
+      bytes[at] ^= 0x01;
+      return bytes;
+    };
+
+    it.each([
+      ['an M4A with a zeroed block', 'zeroed.m4a', AAC, zeroed],
+      ['a WebM with a zeroed block', 'zeroed.webm', ['-c:a', 'libopus'], zeroed],
+      ['a WebM whose block lost its ID to a flipped bit', 'block.webm', ['-c:a', 'libopus'], blockId],
+    ] as const)(
+      'counts %s on after the damage, with the lost stretch a gap told at its time',
+      async (_, out, args, damage) => {
+        const whole = ffmpeg(`whole-${out}`, '-i', wav, ...args);
+        const file = `${whole}-damaged`;
+        writeFileSync(file, damage(readFileSync(whole)));
+        const counted = await count(file);
+        const told =
+          /^it is damaged at (\d+(?:\.\d+)?) s: (\d+(?:\.\d+)?) s could not be read; counted the audio before and after, the damaged time left out$/.exec(
+            counted.problem ?? '',
+          );
+        expect(told, counted.problem ?? 'nothing told').not.toBeNull();
+        const [at, lost] = [Number(told![1]), Number(told![2])];
+        expect(lost).toBeGreaterThan(0);
+        expect(lost).toBeLessThan(1);
+        // The seconds before the damage count as the train has them, and the audio goes on after it.
+        const before = Math.floor(at);
+        expect(counted.perSecond.slice(0, before)).toEqual(truth.slice(0, before));
+        expect(counted.gaps).toEqual([before]);
+        // What was decoded and what was lost make up the whole recording.
+        expect(counted.samples / RATE + lost).toBeCloseTo(SECONDS, 1);
+      },
+    );
   });
 
   describe('headers that give no sample rate a recording has', () => {

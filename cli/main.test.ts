@@ -16,6 +16,9 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { main } from './main.ts';
+import { figureWarnings } from './report.ts';
+import { customTube } from '../counter/core/tubes.ts';
+import type { FileCount } from '../counter/recording/node/readRecording.ts';
 import { encodeWav, makeClickTrain } from '../scripts/click-train.ts';
 import { clicks, wavFile } from '../counter/testing/wavFixtures.ts';
 
@@ -120,7 +123,10 @@ describe('the tocklen command', () => {
       partialSecond: { samples: 2000, duration: 0.25, count: 1 },
       settings: { minY: -1, maxY: 1, minPeak: 0.3, endPeak: 0.1, windowLength: 2048 },
       problem: null,
+      stoppedAfter: null,
+      gaps: [],
       pulses: [100, 4000, 9000, 16_100, 18_000, 23_000, 25_000],
+      warnings: [],
     });
   });
 
@@ -242,8 +248,8 @@ describe('the tocklen command', () => {
     );
     // A script reading the objects gets one for every file, the ones not counted with their problem.
     expect(out.trimEnd().split('\n').map(parsed)).toEqual([
-      { file: text, problem: notAudio },
-      { file: join(dir, 'none.wav'), problem: 'there is no such file' },
+      { file: text, problem: notAudio, warnings: [notAudio] },
+      { file: join(dir, 'none.wav'), problem: 'there is no such file', warnings: ['there is no such file'] },
       expect.objectContaining({ file: wav, total: 6, problem: null }),
     ]);
   });
@@ -320,6 +326,53 @@ describe('the measurement figures', () => {
     expect(value).toBeCloseTo(f(2), 6);
     expect(lo).toBeCloseTo(f(low), 3);
     expect(hi).toBeCloseTo(f(high), 3);
+  });
+
+  it('says when it stopped early, and that it did not, in every object', async () => {
+    const stopped = parsed((await run('count', '--json', '--stop-after', '2', wav)).out);
+    const whole = parsed((await run('count', '--json', wav)).out);
+    expect([stopped['stoppedAfter'], whole['stoppedAfter'], whole['warnings']]).toEqual([2, null, []]);
+  });
+
+  it.each<[string, string[], RegExp]>([
+    [
+      'a background far above the recording’s rate',
+      ['--background', '1e9'],
+      /^the net rate of -999999998 s⁻¹ is below 0 beyond its interval: a background of 1000000000 s⁻¹ is more than this recording's own rate of 2 s⁻¹/,
+    ],
+    [
+      'a background counted for a time, above the rate beyond both intervals',
+      ['--background', '50', '--background-time', '100'],
+      /^the net rate of -48 s⁻¹ is below 0 beyond its interval/,
+    ],
+  ])(
+    'says in a sentence that %s makes a figure absurd, on stderr and among the warnings',
+    async (_, options, said) => {
+      const { status, out, err } = await run('count', '--json', ...options, wav);
+      expect(status).toBe(0);
+      const warnings = (parsed(out) as { warnings: string[] }).warnings;
+      expect(warnings).toEqual([expect.stringMatching(said)]);
+      expect(err).toBe(`tocklen: ${wav}: ${warnings[0]}\n`);
+    },
+  );
+
+  it('says that a dose above 10⁶ µSv/h cannot be a tube’s reading: the smallest factor under a high rate', () => {
+    // 2,000 pulses a second under the smallest factor the command takes: 1.2 × 10⁷ µSv/h.
+    const count = { total: 120_000, seconds: 60 } as FileCount;
+    const said = figureWarnings(count, { tube: customTube(0.01) });
+    expect(said).toEqual([
+      'a dose rate of 12000000 µSv/h is more than any counter tube reads (above 1000000 µSv/h): ' +
+        "a factor of 0.01 CPM per µSv/h cannot be this tube's (--factor, --tube)",
+    ]);
+    expect(figureWarnings({ total: 120, seconds: 60 } as FileCount, { tube: customTube(0.01) })).toEqual([]);
+  });
+
+  it.each<[string, string[]]>([
+    ['a background within the rate’s own interval', ['--background', '3']],
+    ['a tube’s own factor', ['--tube', 'SBM-20']],
+  ])('says nothing of %s', async (_, options) => {
+    const { status, err } = await run('count', ...options, wav);
+    expect([status, err]).toEqual([0, '']);
   });
 
   it('combines the background interval from its counting time', async () => {

@@ -14,14 +14,13 @@ import {
 import { deadTimeFault, factorFault, stopTimeFault } from '../counter/core/measurementChecks.ts';
 import { customTube, TUBES, type Tube } from '../counter/core/tubes.ts';
 import type { RecordingSettings } from '../counter/recording/recordingCounter.ts';
-import { recordingAdvice } from '../counter/recording/advice.ts';
-import { FileFault } from '../counter/recording/audio.ts';
+import { problemSentence, recordingAdvice } from '../counter/recording/advice.ts';
 import { countFile } from '../counter/recording/node/readRecording.ts';
 import { GpxFault, readGpx } from '../counter/core/gpxRead.ts';
 import type { PositionFix } from '../counter/core/position.ts';
 import { recordingFullCsv, recordingStart, trackNote } from './fullCsv.ts';
 import { sameFile, writeOutput } from './output.ts';
-import { jsonRecord, summary, type MeasureOptions } from './report.ts';
+import { figureWarnings, jsonRecord, summary, type MeasureOptions } from './report.ts';
 import { seriesCommand } from './series.ts';
 
 /** Where the command writes; the process's streams, or strings in a test. */
@@ -121,8 +120,7 @@ function measureOptions(options: CountOptions): MeasureOptions {
 }
 
 function describeError(error: unknown): string {
-  if (error instanceof FileFault) return error.message;
-  return `it could not be decoded (${error instanceof Error ? error.message : String(error)})`;
+  return problemSentence(error);
 }
 
 /** The track of `--track`: its timed points, or the sentence why it cannot be read. */
@@ -172,32 +170,34 @@ async function countFiles(
     } catch (error) {
       const problem = describeError(error);
       // A script reading the objects learns of this file too.
-      if (options.json) io.out(JSON.stringify({ file, problem }) + '\n');
+      if (options.json) io.out(JSON.stringify({ file, problem, warnings: [problem] }) + '\n');
       io.err(`tocklen: ${file}: ${problem}\n`);
       status = 1;
       continue;
     } finally {
       progress?.stop();
     }
+    // Every sentence of what is wrong or odd, on stderr and, for a script, in the object too.
+    const advice = recordingAdvice(count, count.description);
+    const warnings = [
+      count.note,
+      advice.tooQuiet &&
+        `${advice.tooQuiet}: try --auto to learn the levels from the recording, or a lower --min-peak`,
+      advice.likeNoise,
+      advice.mixLost,
+      count.problem,
+    ]
+      .concat(figureWarnings(count, measure))
+      .filter((warning): warning is string => warning !== null);
     if (options.json) {
       const record = jsonRecord(file, count, count.settings, measure);
-      io.out(JSON.stringify(count.note ? { ...record, note: count.note } : record) + '\n');
+      io.out(JSON.stringify({ ...record, ...(count.note ? { note: count.note } : {}), warnings }) + '\n');
     } else {
       io.out((shown > 0 ? '\n' : '') + summary(file, count, measure) + '\n');
     }
     shown++;
-    if (count.note) io.err(`tocklen: ${file}: ${count.note}\n`);
-    const advice = recordingAdvice(count, count.description);
-    if (advice.tooQuiet)
-      io.err(
-        `tocklen: ${file}: ${advice.tooQuiet}: try --auto to learn the levels from the recording, or a lower --min-peak\n`,
-      );
-    if (advice.likeNoise) io.err(`tocklen: ${file}: ${advice.likeNoise}\n`);
-    if (advice.mixLost) io.err(`tocklen: ${file}: ${advice.mixLost}\n`);
-    if (count.problem) {
-      io.err(`tocklen: ${file}: ${count.problem}\n`);
-      status = 1;
-    }
+    for (const warning of warnings) io.err(`tocklen: ${file}: ${warning}\n`);
+    if (count.problem) status = 1;
     if (options.csv !== undefined) {
       try {
         await writeOutput(options.csv, csvText(count.csvRows), { force: options.force === true });

@@ -67,6 +67,39 @@ export function measured(rate: Rate, options: MeasureOptions): Measured {
   };
 }
 
+/** Above this a dose rate is no reading of a counter tube: the factor given is not the tube's. */
+export const HIGHEST_DOSE = 1e6;
+
+/**
+ * What makes a worked-out figure absurd, in a sentence each: a net rate whose whole interval lies
+ * further below 0 than the background's own interval reaches (the background given is not this
+ * tube's), a dose rate above any a tube reads (the factor is wrong).
+ */
+export function figureWarnings(count: FileCount, options: MeasureOptions): string[] {
+  const rate = poissonRate(count.total, count.seconds);
+  if (!rate) return [];
+  const m = measured(rate, options);
+  const warnings: string[] = [];
+  if (m.net && options.background) {
+    const { cps, seconds } = options.background;
+    const own = seconds !== undefined ? poissonInterval(Math.round(cps * seconds), seconds) : null;
+    const margin = own ? own.high - own.rate : 0;
+    if (m.net.high < -margin)
+      warnings.push(
+        `the net rate of ${numberText(m.net.rate)} s⁻¹ is below 0 beyond its interval: a background of ` +
+          `${numberText(cps)} s⁻¹ is more than this recording's own rate of ${numberText(rate.cps)} s⁻¹, ` +
+          'so it cannot be the background of this tube (--background)',
+      );
+  }
+  if (m.dose && options.tube && m.dose.doseRate > HIGHEST_DOSE)
+    warnings.push(
+      `a dose rate of ${numberText(m.dose.doseRate)} µSv/h is more than any counter tube reads ` +
+        `(above ${numberText(HIGHEST_DOSE)} µSv/h): a factor of ` +
+        `${numberText(options.tube.cpmPerMicrosievertHour)} CPM per µSv/h cannot be this tube's (--factor, --tube)`,
+    );
+  return warnings;
+}
+
 /** Figures written to the decimals that give a margin two significant digits (`none` without one). */
 function intervalText(figure: { low: number; high: number }, value: number, unit: string): string {
   const fixed = roundedAlike((figure.high - figure.low) / 2, 2);
@@ -167,7 +200,10 @@ export interface JsonRecord {
   settings: RecordingSettings;
   problem: string | null;
   pulses?: number[];
-  stoppedAfter?: number;
+  /** The whole seconds counting stopped after, as asked; null when it went on to the file's end. */
+  stoppedAfter: number | null;
+  /** The seconds in which the audio goes on after a stretch lost to damage. */
+  gaps: number[];
   learned?: { minPeak: number; endPeak: number; sentence: string } | { refused: string };
   corrected?: { rate: number; low: number; high: number; factor: number; warning: string | null };
   net?: NetRate;
@@ -206,9 +242,10 @@ export function jsonRecord(
         : null,
     settings,
     problem: count.problem,
+    stoppedAfter: count.stoppedAfter,
+    gaps: count.gaps,
   };
   if (count.pulses) record.pulses = count.pulses;
-  if (count.stoppedAfter !== null) record.stoppedAfter = count.stoppedAfter;
   if (count.learned) {
     record.learned =
       'refused' in count.learned

@@ -74,6 +74,20 @@ export async function buildPages({ minify = true } = {}): Promise<void> {
     format: 'iife',
     plugins: [runtimeAsGlobal],
   });
+  // The decoders of FLAC, MP3 and Ogg, each loaded by the page only for a file of its kind. The
+  // Opus library's speech enhancer (4 MB) is never asked for and is left out.
+  await build({
+    ...common,
+    entryPoints: Object.fromEntries(
+      ['flac', 'mpeg', 'vorbis', 'opus'].map((library) => [
+        `decoder-${library}`,
+        join(root, `counter/recording/browser/decoders/${library}.ts`),
+      ]),
+    ),
+    outdir: join(pagesOut, '_library'),
+    format: 'iife',
+    external: ['@wasm-audio-decoders/opus-ml'],
+  });
   mkdirSync(shellOut, { recursive: true });
   writeFileSync(join(shellOut, 'pages.js'), configurationScript(readShellConfigData()));
   copyFileSync(join(root, 'runtime/view/runtime.css'), join(pagesOut, '_library', 'runtime.css'));

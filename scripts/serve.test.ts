@@ -237,7 +237,14 @@ describe('headers', () => {
       ])
         expect(policy, path).toContain(directive);
       expect(policy).not.toContain('upgrade-insecure-requests');
-      expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+      // Scripts of this origin only, and WebAssembly compiled from them; never a script from text.
+      expect(
+        String(policy)
+          .split(';')
+          .find((d) => d.trim().startsWith('script-src'))
+          ?.trim(),
+        path,
+      ).toBe("script-src 'self' 'wasm-unsafe-eval'");
     }
   });
 

@@ -21,7 +21,8 @@ import serveStatic from 'serve-static';
  */
 export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   'default-src': ["'self'"],
-  'script-src': ["'self'"],
+  // WebAssembly may be compiled (the page's decoders of recordings), and no script from text.
+  'script-src': ["'self'", "'wasm-unsafe-eval'"],
   'worker-src': ["'self'"],
   'child-src': ["'self'"],
   'frame-src': ["'self'"],

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { backgroundFault, deadTimeFault, factorFault, keepGood, stopTimeFault } from './measurementChecks.ts';
+import {
+  backgroundFault,
+  deadTimeFault,
+  factorFault,
+  keepGood,
+  stopCountFault,
+  stopTimeFault,
+} from './measurementChecks.ts';
 
 describe('the measurement field checks', () => {
   it.each([0, -1, NaN, Infinity, -Infinity])(
@@ -10,9 +17,29 @@ describe('the measurement field checks', () => {
     },
   );
 
-  it.each([1e-9, 0.5, 153.8, 1e6])('take a factor or dead time of %d', (value) => {
+  it.each([0.01, 0.5, 153.8, 1e6])('take a factor or dead time of %d', (value) => {
     expect(factorFault(value)).toBeNull();
     expect(deadTimeFault(value)).toBeNull();
+  });
+
+  it.each([1e-300, 1e-9, 0.009, 1e6 + 1, 1e300])(
+    'refuse a factor of %d, which would make a dose of no meaning',
+    (value) => {
+      expect(factorFault(value)).toBe(
+        'The tube factor must be a positive number of counts per minute per µSv/h, from 0.01 to 1000000.',
+      );
+    },
+  );
+
+  it.each([
+    [0, false],
+    [-3, false],
+    [2.5, false],
+    [2 ** 53, false],
+    [1, true],
+    [1e6, true],
+  ])('judge a stop count of %d (good: %s)', (count, good) => {
+    expect(stopCountFault(count)).toBe(good ? null : 'The stop count must be a whole number above 0.');
   });
 
   it.each([
@@ -20,6 +47,9 @@ describe('the measurement field checks', () => {
     [{ count: 10, seconds: NaN }, 'A background needs a counting time above 0 seconds.'],
     [{ count: -1, seconds: 60 }, 'A background count must be a whole number of 0 or more.'],
     [{ count: 2.5, seconds: 60 }, 'A background count must be a whole number of 0 or more.'],
+    [{ count: 1e300, seconds: 60 }, 'A background count must be a whole number of 0 or more.'],
+    [{ count: 1e12, seconds: 1e-300 }, 'A background must come to at most 1000000 counts a second.'],
+    [{ count: 3, seconds: 1e-300 }, 'A background must come to at most 1000000 counts a second.'],
     [{ count: 0, seconds: 60 }, null],
     [{ count: 120, seconds: 0.5 }, null],
   ])('judge the background %o: %s', (background, sentence) => {

@@ -142,6 +142,11 @@ export class SecondsCounter {
     return this.closedTotal;
   }
 
+  /** The sample of the current segment's stream where the second in progress starts. */
+  get secondStart(): number {
+    return this.origin;
+  }
+
   /** How far the second in progress has come, in samples (whole seconds not yet closed included). */
   get progress(): number {
     return this.end;

@@ -3,8 +3,8 @@
 // letting the user stop it. The counted file becomes a finished run of kind "recording".
 import { roundCps, summaryText } from '../core/tally.ts';
 import type { RunsList } from '../model/runsList.ts';
-import { countPicked, FileFault, type PickedCount } from '../recording/browser/pickedFile.ts';
-import { countedMessage, keptLabel } from '../recording/advice.ts';
+import { countPicked, type PickedCount } from '../recording/browser/pickedFile.ts';
+import { countedMessage, keptLabel, problemSentence } from '../recording/advice.ts';
 import type { RecordingSettings } from '../recording/recordingCounter.ts';
 import type { RunStore } from '../store/runStore.ts';
 
@@ -37,11 +37,7 @@ function recordingSummary(count: PickedCount): string {
 /** A sentence about a failure that names the file. */
 function sentence(file: string, error: unknown): string {
   if ((error as Error)?.name === 'AbortError') return `Counting ${file} was stopped; nothing was kept.`;
-  const why =
-    error instanceof FileFault
-      ? error.message
-      : `it could not be decoded (${error instanceof Error ? error.message : String(error)})`;
-  return `${file}: ${why}.`;
+  return `${file}: ${problemSentence(error)}.`;
 }
 
 export class RecordingCounting {
@@ -127,6 +123,9 @@ export class RecordingCounting {
         settings: { ...count.settings, sampleRate: count.sampleRate, tube: null, tubeFactor: null },
         counts: count.perSecond,
         label: keptLabel(file.name, count),
+        // A damaged file's lost stretches stay gaps in the run, and what was wrong stays with it.
+        gaps: count.gaps,
+        damage: count.problem ?? undefined,
       });
       this.state.runId = id;
       const list = this.host.runsList;

@@ -45,7 +45,8 @@ export class KeptRunsFeature implements CounterFeature {
     this.recorder.stopped(why === 'leaving' ? 'counting' : 'paused');
   }
 
-  secondClosed(): void {
+  /** Every closed second goes to storage at once, before the screen shows it. */
+  closed(): void {
     const { counter } = this.session;
     this.recorder.record(counter.counts.values, counter.seconds);
   }

@@ -38,6 +38,11 @@ export class LevelsFeature implements CounterFeature {
     this.kept = new KeptLevels(store, log);
   }
 
+  /** What was wrong with the levels kept on the device, if anything: the defaults stand. */
+  get storedProblem(): string | null {
+    return this.kept.problem;
+  }
+
   /** The levels the address sets for this visit, over the kept ones. */
   set fromAddress(names: Array<keyof Levels>) {
     this.kept.fromAddress = names;

@@ -3,7 +3,15 @@
 // they give for the run's closed seconds.
 import type { Log } from '../../runtime/index.ts';
 import type { SecondsStop } from '../core/secondsCounter.ts';
-import { Measurement, NO_FIGURES, type Figures } from '../model/measurement.ts';
+import {
+  Measurement,
+  NO_FIGURES,
+  passedStopClause,
+  stopTarget,
+  type Figures,
+  type StopAfter,
+} from '../model/measurement.ts';
+import { KEPT_SETTINGS_MESSAGE } from '../session/messages.ts';
 import { stoppedClauses } from '../model/readoutText.ts';
 import type { LevelStore } from '../model/storedLevels.ts';
 import type { CountingSession } from '../session/countingSession.ts';
@@ -16,7 +24,12 @@ export interface MeasurementOptions {
   alert?(what: { sound: boolean; vibrate: boolean }): void;
   /** The screen's own run was kept as the background. */
   keptAsBackground?(): void;
+  /** Whether other settings kept on the device (the levels) could not be used either. */
+  otherKeptFault?(): boolean;
 }
+
+/** The message corner's source for the settings kept on the device. */
+const KEPT_SOURCE = 'kept settings';
 
 export class MeasurementFeature implements CounterFeature {
   /** The choices, kept; and the figures they give. */
@@ -25,7 +38,20 @@ export class MeasurementFeature implements CounterFeature {
   stopClauses: readonly string[] = [];
   /** Where the run in progress stops by itself; null when it does not. */
   private stop: SecondsStop | null = null;
+  /** The choice `stop` stands for, and where the stretch under way began. */
+  private stopChoice: StopAfter | null = null;
+  private stretchFrom = { seconds: 0, total: 0 };
+  /** A stop chosen while counting that the run was already past: it stops at the next closed second. */
+  private passedStop: StopAfter | null = null;
   private stopping = false;
+  /** The run on the screen stopped by itself: the next ► begins a new one. */
+  private finished = false;
+  /** The ► that ends a finished run has reset the screen; the run it starts is said to be new. */
+  private newRunNext = false;
+  /** The run counting now was begun by a ► after a run that stopped by itself. */
+  newRun = false;
+  /** Whether the settings kept on the device that could not be used have been told. */
+  private keptTold = false;
   private cache: { seconds: number; counts: number; choices: unknown; figures: Figures } | null = null;
 
   constructor(
@@ -36,30 +62,60 @@ export class MeasurementFeature implements CounterFeature {
   }
 
   reset(): void {
+    this.finished = false;
+    this.newRun = false;
     this.stopClauses = [];
     this.stop = null;
     this.measurement.restart();
     this.cache = null;
+    // The levels are read before this at every reset: the first one tells, once, until counting starts.
+    if (!this.keptTold && (this.measurement.storedProblem || this.options.otherKeptFault?.())) {
+      this.keptTold = true;
+      this.session.messages.set(KEPT_SOURCE, KEPT_SETTINGS_MESSAGE);
+    }
+  }
+
+  /** A run that stopped by itself is done: the ► after it counts a new run, said to be new. */
+  endsRun(): boolean {
+    if (!this.finished) return false;
+    this.finished = false;
+    this.newRunNext = true;
+    return true;
   }
 
   /**
    * A ► with a stop chosen: the run stops at the next whole multiple of the stop after what it
-   * holds, so that a paused timed run still ends at its time, and one that ended goes on for another.
+   * holds, so that a paused timed run still ends at its time.
    */
   started(): void {
+    this.newRun = this.newRunNext;
+    this.newRunNext = false;
     this.stopClauses = [];
-    const stop = this.measurement.choices.stopAfter;
-    if (!stop) {
-      this.stop = null;
-      return;
-    }
+    this.session.messages.set(KEPT_SOURCE, '');
     const { counter } = this.session;
-    const next = (now: number) => (Math.floor(now / stop.value) + 1) * stop.value;
-    this.stop = stop.kind === 'seconds' ? { seconds: next(counter.seconds) } : { total: next(counter.total) };
+    this.stretchFrom = { seconds: counter.seconds, total: counter.total };
+    this.passedStop = null;
+    this.stopChoice = this.measurement.choices.stopAfter;
+    this.stop = this.stopChoice ? stopTarget(this.stopChoice, this.stretchFrom) : null;
   }
 
+  /** Asked before every tally: a stop chosen since applies to the run under way from now on. */
   stopAt(): SecondsStop | null {
+    const chosen = this.measurement.choices.stopAfter;
+    if (this.session.playing && chosen !== this.stopChoice) this.stopChosen(chosen);
     return this.stop;
+  }
+
+  /** A stop chosen (or turned off) while counting; a run already past it stops at the next closed second. */
+  private stopChosen(stop: StopAfter | null): void {
+    const { counter } = this.session;
+    this.stopChoice = stop;
+    this.passedStop = null;
+    this.stop = stop ? stopTarget(stop, this.stretchFrom) : null;
+    if (stop && counter.reached(this.stop)) {
+      this.stop = { seconds: counter.seconds + 1 };
+      this.passedStop = stop;
+    }
   }
 
   secondClosed(): void {
@@ -76,7 +132,12 @@ export class MeasurementFeature implements CounterFeature {
       this.stopping = false;
     }
     this.stop = null;
-    this.stopClauses = stoppedClauses(session.counter.seconds, session.counter.total, this.figures);
+    this.finished = true;
+    this.newRun = false;
+    const clauses = stoppedClauses(session.counter.seconds, session.counter.total, this.figures);
+    if (this.passedStop) clauses.push(passedStopClause(this.passedStop));
+    this.passedStop = null;
+    this.stopClauses = clauses;
     // A pause inside a step leaves the frame's update out: the screen shows ► and the result now.
     session.update();
     const { sound, vibrate } = this.measurement.choices;

@@ -24,6 +24,7 @@ export class ReadoutFeature implements CounterFeature {
   };
 
   secondClosed(): void {
-    this.signal.secondClosed(this.session.counter.sampleRate);
+    const { counter } = this.session;
+    this.signal.secondClosed(counter.sampleRate, counter.secondStart);
   }
 }

@@ -187,22 +187,22 @@ export class CounterModel {
     this.session.series.rows = rows;
   }
   get dataArray(): Uint8Array {
-    return this.session.windowBytes;
+    return this.session.window.bytes;
   }
   set dataArray(bytes: Uint8Array) {
-    this.session.setWindowBytes(bytes);
+    this.session.window.bytes = bytes;
   }
   get dbArray(): number[] {
-    return this.session.rescaledWindow;
+    return this.session.window.values;
   }
   set dbArray(values: number[]) {
-    this.session.rescaledWindow = values;
+    this.session.window.values = values;
   }
   get timeArray(): number[] {
-    return this.session.times;
+    return this.session.window.times;
   }
   set timeArray(values: number[]) {
-    this.session.times = values;
+    this.session.window.times = values;
   }
   get countArray(): number[] {
     return this.session.series.counts.values as number[];
@@ -330,11 +330,6 @@ export class CounterModel {
     return this.session.chain;
   }
 
-  /** Releases the microphone: the page is hidden or left. */
-  _closeCapture(): void {
-    this.session.closeCapture();
-  }
-
   /** Saves the rows of the seconds counted so far as "my_data.csv". */
   downloadCVS = (): void => {
     this.env.files.save(CSV_FILE_NAME, CSV_MEDIA_TYPE, csvText(this.cvsArray));
@@ -388,6 +383,11 @@ export class CounterModel {
   get _stopClauses(): readonly string[] {
     return this.features.measurement?.stopClauses ?? [];
   }
+  /** The run counting now began at a ► after one that stopped by itself. */
+  get _newRun(): boolean {
+    return this.features.measurement?.newRun ?? false;
+  }
+
   get _stopResult(): string {
     return this.features.measurement?.stopResult ?? '';
   }

@@ -5,7 +5,13 @@ import { describe, expect, it } from 'vitest';
 import { Tocklen_v9Model } from '../pages/v9/model.ts';
 import { testEnvironment } from '../testing/page.ts';
 import { pageBlock, Screen } from '../testing/screen.ts';
-import { Measurement, MEASUREMENT_KEY, readChoices, type MeasurementChoices } from './measurement.ts';
+import {
+  Measurement,
+  MEASUREMENT_KEY,
+  readChoices,
+  type MeasurementChoices,
+  type StopAfter,
+} from './measurement.ts';
 import { readoutMarkup } from './readoutText.ts';
 import type { LevelStore } from './storedLevels.ts';
 import { answered } from '../testing/settle.ts';
@@ -110,6 +116,73 @@ describe('the measurement choices', () => {
     expect(problem).toMatch(sentence);
     expect(choices.customFactor).toBeNull();
     expect(choices.tube).toBe(tubeKept ? 'SBM-20' : null);
+  });
+});
+
+describe('settings kept on the device that cannot be used', () => {
+  const SENTENCE = 'Settings kept on this device could not be read; the defaults are used';
+  const absurd = JSON.stringify({
+    form: 1,
+    tube: 'Custom',
+    customFactor: 1e-300,
+    background: { count: 1e300, seconds: 1e-300, date: '2026-12-24T10:00:00Z' },
+    stopAfter: { kind: 'counts', value: 1e300 },
+  });
+  const cases: Array<{ name: string; levels: string | null; measurement: string | null }> = [
+    { name: 'levels that are not JSON', levels: '{"form":2,"minPeak":', measurement: null },
+    { name: 'levels of an older form', levels: '{"minPeak":0.2,"endPeak":0.05}', measurement: null },
+    { name: 'measurement choices that are not JSON', levels: null, measurement: '{"form":1,' },
+    { name: 'measurement choices of another form', levels: null, measurement: '{"form":7}' },
+    {
+      name: 'a factor of 1e-300 and a background of 1e300 counts in 1e-300 s',
+      levels: null,
+      measurement: absurd,
+    },
+  ];
+
+  it.each(cases)(
+    'are told once on the counter screen, until counting starts, and the defaults stand: $name',
+    async ({ levels, measurement }) => {
+      const t = testEnvironment();
+      t.env.levels = memoryStore(levels);
+      t.env.measurement = memoryStore(measurement);
+      const top = pageBlock(600);
+      const model = new Tocklen_v9Model(t.env, top);
+      const view = new Screen(model, top);
+      expect(view.message('cps', 'BL')).toBe(SENTENCE);
+      expect([model.minPeak, model.endPeak]).toEqual([0.3, 0.1]);
+      expect(model._measurement.choices).toMatchObject({
+        customFactor: null,
+        background: null,
+        stopAfter: null,
+      });
+      expect(model._measurement.tube).toBeNull();
+      // A Reset before ► does not take it away; counting does, and it is not told again.
+      view.press('resetButton');
+      expect(view.message('cps', 'BL')).toBe(SENTENCE);
+      view.press('runPauseButton');
+      await Promise.resolve();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      t.mic.play(t.clock, 2200, []);
+      expect(view.message('cps', 'BL')).toBe('');
+      view.press('runPauseButton');
+      view.press('resetButton');
+      expect(view.message('cps', 'BL')).toBe('');
+    },
+  );
+
+  it('say nothing on the counter screen when nothing is kept, or all that is kept is good', () => {
+    for (const [levels, measurement] of [
+      [null, null],
+      ['{"form":2,"minPeak":0.2,"endPeak":0.05}', '{"form":1,"tube":"SBM-20","customFactor":120}'],
+    ]) {
+      const t = testEnvironment();
+      t.env.levels = memoryStore(levels);
+      t.env.measurement = memoryStore(measurement);
+      const top = pageBlock(600);
+      const view = new Screen(new Tocklen_v9Model(t.env, top), top);
+      expect(view.message('cps', 'BL')).toBe('');
+    }
   });
 });
 
@@ -220,16 +293,38 @@ describe('a run that stops by itself', () => {
     expect(s.model._stopResult).toMatch(/^Stopped after 3 s: 30 counts, 10\.0 s⁻¹ \(95 %: /);
     expect(s.alerts).toEqual([{ sound: true, vibrate: false }]);
 
-    // Played again, it goes on for another three seconds.
+    // Played again, a new run begins, says so, and stops at three seconds of its own.
     await play(s);
     expect(s.model._stopResult).toBe('');
+    expect(s.model._newRun).toBe(true);
+    expect(s.view.prop('readout', 'Text')).toContain('<span data-readout="new-run">New run</span>');
+    expect(s.model.seconds).toBe(0);
     s.mic.play(
       s.clock,
       4200,
       clicks.map((c) => c + s.mic.position),
     );
     expect(s.model._isPaused).toBe(true);
-    expect(s.model.seconds).toBe(6);
+    expect(s.model.seconds).toBe(3);
+    expect(s.model.countArray.slice(0, 3)).toEqual([10, 10, 10]);
+    expect(s.model._newRun).toBe(false);
+  });
+
+  it('goes on to its time after a pause of the user’s, in the same run', async () => {
+    const s = setup({ stopAfter: { kind: 'seconds', value: 3 } });
+    await play(s);
+    s.mic.play(s.clock, 2100, clicks);
+    s.view.press('runPauseButton');
+    expect(s.model.seconds).toBe(2);
+    await play(s);
+    expect(s.model._newRun).toBe(false);
+    s.mic.play(
+      s.clock,
+      3200,
+      clicks.map((c) => c + s.mic.position),
+    );
+    expect(s.model._isPaused).toBe(true);
+    expect(s.model.seconds).toBe(3);
   });
 
   it('after a count stops at the second whose running total reaches it', async () => {
@@ -240,6 +335,76 @@ describe('a run that stops by itself', () => {
     expect(s.model.seconds).toBe(3);
     expect(s.model.countArray.slice(0, 3)).toEqual([10, 10, 10]);
   });
+
+  // 10 clicks a second for 40 s.
+  const long = Array.from({ length: 400 }, (_, i) => 2205 + i * 4410);
+  const chosenMidRun: Array<{
+    name: string;
+    before: object;
+    chosen: StopAfter | null;
+    stopsAt: number | null;
+    passed: boolean;
+  }> = [
+    {
+      name: '10 s, chosen at 12 s',
+      before: {},
+      chosen: { kind: 'seconds', value: 10 },
+      stopsAt: 13,
+      passed: true,
+    },
+    {
+      name: '30 s, chosen at 12 s',
+      before: {},
+      chosen: { kind: 'seconds', value: 30 },
+      stopsAt: 30,
+      passed: false,
+    },
+    {
+      name: '50 counts, chosen at 120',
+      before: {},
+      chosen: { kind: 'counts', value: 50 },
+      stopsAt: 13,
+      passed: true,
+    },
+    {
+      name: '20 s instead of 30 s',
+      before: { stopAfter: { kind: 'seconds', value: 30 } },
+      chosen: { kind: 'seconds', value: 20 },
+      stopsAt: 20,
+      passed: false,
+    },
+    {
+      name: 'off instead of 15 s',
+      before: { stopAfter: { kind: 'seconds', value: 15 } },
+      chosen: null,
+      stopsAt: null,
+      passed: false,
+    },
+  ];
+  it.each(chosenMidRun)(
+    'chosen while counting applies to the run under way: $name',
+    async ({ before, chosen, stopsAt, passed }) => {
+      const s = setup(before);
+      await play(s);
+      s.mic.play(s.clock, 12_200, long);
+      expect([s.model.seconds, s.model._isPaused]).toEqual([12, false]);
+      expect(s.model._measurement.setStopAfter(chosen)).toBe(true);
+      s.mic.play(s.clock, 24_000, long);
+      if (stopsAt === null) {
+        expect([s.model.seconds, s.model._isPaused, s.model._stopResult]).toEqual([36, false, '']);
+        return;
+      }
+      expect([s.model.seconds, s.model._isPaused]).toEqual([stopsAt, true]);
+      expect(s.model.countArray.slice(0, stopsAt)).toEqual(new Array(stopsAt).fill(10));
+      expect(s.model._stopResult).toMatch(
+        new RegExp(`^Stopped after ${stopsAt} s: ${stopsAt * 10} counts, `),
+      );
+      const what = chosen!.kind === 'seconds' ? `${chosen!.value} s` : `${chosen!.value} counts`;
+      const clause = `It was already past ${what} when that stop was chosen, so it stopped at the next closed second.`;
+      expect(s.model._stopResult.endsWith(clause)).toBe(passed);
+      expect(s.alerts).toHaveLength(1);
+    },
+  );
 
   it('keeps its result out of the screen once reset', async () => {
     const s = setup({ stopAfter: { kind: 'seconds', value: 2 } });

@@ -10,12 +10,14 @@ import {
   deadTimeFault,
   factorFault,
   MAX_STOP_TIME,
+  stopCountFault,
   stopTimeFault,
 } from '../core/measurementChecks.ts';
 import type { NetRate } from '../core/netRate.ts';
 import type { RateInterval } from '../core/poissonInterval.ts';
 import { CUSTOM_TUBE, tubeNamed, type DoseRate, type Tube } from '../core/tubes.ts';
 import type { Log } from '../../runtime/index.ts';
+import type { SecondsStop } from '../core/secondsCounter.ts';
 import type { LevelStore } from './storedLevels.ts';
 
 export const MEASUREMENT_KEY = 'tocklen.measurement';
@@ -120,27 +122,67 @@ export function readChoices(text: string | null): { choices: MeasurementChoices;
   take('sound', (v) => typeof v === 'boolean');
   take('vibrate', (v) => typeof v === 'boolean');
   take('tube', (v) => v === null || v === CUSTOM_TUBE || (typeof v === 'string' && !!tubeNamed(v)));
-  take('customFactor', (v) => v === null || positive(v));
-  take('deadTimeUs', (v) => v === null || positive(v));
+  // Each value by the rule a typed one meets, so that nothing absurd comes back from storage.
+  take('customFactor', (v) => v === null || (typeof v === 'number' && factorFault(v) === null));
+  take('deadTimeUs', (v) => v === null || (typeof v === 'number' && deadTimeFault(v) === null));
   take('deadTimeOn', (v) => typeof v === 'boolean');
   take('background', (v) => v === null || isBackground(v));
+  // A correction switched on needs a dead time to correct with.
+  if (choices.deadTimeOn && choices.deadTimeUs === null) {
+    choices.deadTimeOn = false;
+    damaged = true;
+  }
   return {
     choices,
     problem: damaged ? 'Some stored measurement settings were damaged and are reset.' : null,
   };
 }
 
+/** Why a stop cannot be chosen, or null when it can. */
+export function stopFault(stop: StopAfter): string | null {
+  if (stop.kind === 'seconds')
+    return (
+      stopTimeFault(stop.value) ??
+      (Number.isInteger(stop.value) ? null : 'The stop time must be whole seconds.')
+    );
+  return stopCountFault(stop.value);
+}
+
 function isStopAfter(v: unknown): v is StopAfter {
   if (typeof v !== 'object' || v === null) return false;
   const { kind, value } = v as Record<string, unknown>;
-  if (kind === 'seconds') return Number.isInteger(value) && stopTimeFault(value as number) === null;
-  return kind === 'counts' && Number.isInteger(value) && (value as number) > 0;
+  return (
+    (kind === 'seconds' || kind === 'counts') &&
+    typeof value === 'number' &&
+    stopFault({ kind, value }) === null
+  );
 }
 
 function isBackground(v: unknown): v is Background {
   if (typeof v !== 'object' || v === null) return false;
   const { count, seconds, date } = v as Record<string, unknown>;
-  return whole(count) && positive(seconds) && typeof date === 'string' && !Number.isNaN(Date.parse(date));
+  return (
+    whole(count) &&
+    positive(seconds) &&
+    backgroundFault({ count, seconds }) === null &&
+    typeof date === 'string' &&
+    !Number.isNaN(Date.parse(date))
+  );
+}
+
+/**
+ * Where a stretch of a run that began at `from` stops: at the next whole multiple of the stop
+ * past it, so that a paused timed run still ends at its time, and one that ended goes on for another.
+ */
+export function stopTarget(stop: StopAfter, from: { seconds: number; total: number }): SecondsStop {
+  const next = (now: number) => (Math.floor(now / stop.value) + 1) * stop.value;
+  return stop.kind === 'seconds' ? { seconds: next(from.seconds) } : { total: next(from.total) };
+}
+
+/** What a run stopped at the next closed second says of a stop chosen when it was already past it. */
+export function passedStopClause(stop: StopAfter): string {
+  const what = stop.kind === 'seconds' ? `${stop.value} s` : `${stop.value} counts`;
+  return `It was already past ${what} when that stop was chosen, so it stopped at the next closed second.`;
 }
 
 /** The stop a text names in the "Stop after" list. */
@@ -164,6 +206,8 @@ export class Measurement {
   choices: MeasurementChoices;
   /** The sentence of the last refusal, or of a stored text that could not be read. */
   message = '';
+  /** What was wrong with the stored text, if anything: the defaults stand where it was. */
+  readonly storedProblem: string | null;
   private readonly current = new CurrentRate();
 
   constructor(
@@ -178,6 +222,7 @@ export class Measurement {
     }
     const { choices, problem } = readChoices(text);
     this.choices = choices;
+    this.storedProblem = problem;
     if (problem) this.message = problem;
   }
 
@@ -205,13 +250,7 @@ export class Measurement {
 
   setStopAfter(stop: StopAfter | null): boolean {
     if (stop) {
-      const fault =
-        stop.kind === 'seconds'
-          ? (stopTimeFault(stop.value) ??
-            (Number.isInteger(stop.value) ? null : 'The stop time must be whole seconds.'))
-          : Number.isInteger(stop.value) && stop.value > 0
-            ? null
-            : 'The stop count must be a whole number above 0.';
+      const fault = stopFault(stop);
       if (fault) return this.refuse(fault);
     }
     return this.change({ stopAfter: stop });

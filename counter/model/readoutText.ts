@@ -28,9 +28,14 @@ function withInterval(
   return name === null ? `${range} ${unit}` : `${value(name, figure.rate, fixed)} (${range}) ${unit}`;
 }
 
+/** What the readout says of a run begun by a ► after one that stopped by itself. */
+export const NEW_RUN = 'New run';
+
 /** The readout's lines as markup; empty before the first closed second. */
-export function readoutMarkup(figures: Figures, stopped: readonly string[] = []): string {
+export function readoutMarkup(figures: Figures, stopped: readonly string[] = [], newRun = false): string {
   const lines: string[] = [];
+  // A ► after a run that stopped by itself began another: said until this one stops.
+  if (newRun) lines.push(`<span data-readout="new-run">${NEW_RUN}</span>`);
   const { current, total, net, dose } = figures;
   if (current) lines.push(`Now ${withInterval(['rate', 'rate-low', 'rate-high'], current, 's⁻¹')}`);
   if (total) lines.push(`95 % since ►: ${withInterval([null, 'total-low', 'total-high'], total, 's⁻¹')}`);

@@ -51,10 +51,21 @@ export class SignalReadout {
     }
   }
 
-  /** A second closed: its figures into the readout, the watch's warning into the message corner. */
-  secondClosed(sampleRate: number): void {
-    this.marks = sampleRate > 0 ? this.pulses.map((sample) => (sample % sampleRate) / sampleRate) : [];
-    this.pulses = [];
+  /**
+   * A second closed, ending at stream sample `end` of `sampleRate`: its pulses into the marks (the
+   * later ones already counted wait for their own second), its figures into the readout, the
+   * watch's warning into the message corner.
+   */
+  secondClosed(sampleRate: number, end: number): void {
+    const start = end - sampleRate;
+    // A pulse heard before a pause within the second stands at its start.
+    this.marks =
+      sampleRate > 0
+        ? this.pulses
+            .filter((sample) => sample < end)
+            .map((sample) => Math.max(0, sample - start) / sampleRate)
+        : [];
+    this.pulses = this.pulses.filter((sample) => sample >= end);
     const watch = this.watch;
     if (!watch) return;
     const meter = watch.meter;

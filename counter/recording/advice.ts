@@ -3,7 +3,14 @@
 // mix of its channels does not hold (lost in a lossy encoding, or cancelled in a lossless one).
 import { numberText } from '../core/numberText.ts';
 import { LISTEN_SECONDS } from '../core/levels.ts';
+import { FileFault } from './container.ts';
 import type { RecordingCount } from './recordingCounter.ts';
+
+/** Why a recording could not be counted, as the command line and the app both say it. */
+export function problemSentence(error: unknown): string {
+  if (error instanceof FileFault) return error.message;
+  return `it could not be decoded (${error instanceof Error ? error.message : String(error)})`;
+}
 
 /** The codecs that keep less than the samples they were given. */
 const LOSSY = /\b(AAC|MP3|Opus|Vorbis)\b/;

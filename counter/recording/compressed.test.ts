@@ -143,7 +143,7 @@ describe('compressed recordings', () => {
       },
     );
 
-    it('tells an MP3 with a twentieth of its bytes overwritten as damaged, not as cut off', async () => {
+    it('tells an MP3 with a twentieth of its bytes overwritten as damaged at their time, not as cut off', async () => {
       if (!hasProgram('lame')) return void console.log('skipped: no lame');
       const file = encoded('damaged.mp3', [clicks(SECONDS * RATE, train)], 'lame', ENCODERS[1][2]);
       const bytes = readFileSync(file);
@@ -151,7 +151,17 @@ describe('compressed recordings', () => {
         bytes[i] = (i * 7919) % 251;
       writeFileSync(file, bytes);
       const count = await countFile(file, settings);
-      expect(count.problem).toMatch(/^it is damaged: /);
+      // The frames are found by their headers and lengths: the stretch between is placed and timed.
+      const told =
+        /^it is damaged at ([\d.]+) s: ([\d.]+) s could not be read; counted the audio before and after/.exec(
+          count.problem ?? '',
+        );
+      expect(told, count.problem ?? 'nothing told').not.toBeNull();
+      // From 40 % of the bytes for a twentieth of them: from some 4.4 s for some 0.55 s.
+      expect(Number(told![1])).toBeGreaterThan(0.37 * SECONDS);
+      expect(Number(told![1])).toBeLessThan(0.43 * SECONDS);
+      expect(Number(told![2])).toBeGreaterThan(0.03 * SECONDS);
+      expect(Number(told![2])).toBeLessThan(0.08 * SECONDS);
       expect(count.problem).not.toContain('cut off');
       // mpg123 finds its own way on: what it decodes is no more than the file held.
       expect(count.total + count.partial.count).toBeLessThanOrEqual(train.length);

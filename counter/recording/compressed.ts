@@ -1,8 +1,17 @@
 // FLAC, MP3 and Ogg (Vorbis, Opus, FLAC) through the WebAssembly decoders of wasm-audio-decoders,
-// each fed the file in pieces as it is read. A decoder is loaded only for a file that needs it.
-import { numberText } from '../core/numberText.ts';
+// each fed the file in pieces as it is read, on the command line and in the page alike. A decoder
+// is loaded only for a file that needs it.
 import { ascii, counted, FileFault, type BlockSink, type GapSink, type StreamDecoder } from './audio.ts';
-import { FlacFrames, OggPages, type FlacFrame, type OggPage, type Skipped } from './framing.ts';
+import { damagedSentence, secondsText, type Damage } from './damage.ts';
+import {
+  FlacFrames,
+  MpegFrames,
+  OggPages,
+  type FlacFrame,
+  type MpegFrame,
+  type OggPage,
+  type Skipped,
+} from './framing.ts';
 
 export type CompressedKind = 'FLAC' | 'MP3' | 'Ogg Vorbis' | 'Ogg Opus' | 'Ogg FLAC';
 
@@ -20,29 +29,20 @@ interface Decoded {
 }
 
 /** The part of every library decoder used here; MP3 has no flush, its frames come out whole. */
-interface LibraryDecoder {
+export interface LibraryDecoder {
   ready: Promise<void>;
   decode(data: Uint8Array): Decoded | Promise<Decoded>;
   flush?(): Promise<Decoded>;
-  /** FLAC only: frames split off the file already. */
+  /** FLAC and MP3: frames split off the file already. */
   decodeFrames?(frames: Uint8Array[]): Decoded | Promise<Decoded>;
   free(): void | Promise<void>;
 }
 
-async function load(kind: CompressedKind): Promise<LibraryDecoder> {
-  switch (kind) {
-    case 'FLAC':
-    case 'Ogg FLAC':
-      return new (await import('@wasm-audio-decoders/flac')).FLACDecoder();
-    case 'MP3':
-      // Gapless: the encoder's delay and padding are cut, so the samples stand where they were.
-      return new (await import('mpg123-decoder')).MPEGDecoder({ enableGapless: true });
-    case 'Ogg Vorbis':
-      return new (await import('@wasm-audio-decoders/ogg-vorbis')).OggVorbisDecoder();
-    case 'Ogg Opus':
-      return new (await import('ogg-opus-decoder')).OggOpusDecoder();
-  }
-}
+/**
+ * Makes the library decoder of a kind, loading its library first: by import on the command line,
+ * as a script of its own in the page (only for a file that needs it).
+ */
+export type LibraryLoader = (kind: CompressedKind) => Promise<LibraryDecoder>;
 
 /** The sample count that a FLAC file's STREAMINFO declares (0: not known), from its first bytes. */
 export function flacDeclaredSamples(head: Uint8Array): number {
@@ -87,7 +87,8 @@ export function mpegInfo(head: Uint8Array): MpegInfo | null {
   const frames = view.getUint32(xing + 8);
   // The LAME tag follows the Xing header's fixed 120 bytes; delay and padding are 12 bits each.
   const lame = xing + 120;
-  if (head.length >= lame + 24 && ascii(head, lame, 4) === 'LAME') {
+  // LAME writes its name there, FFmpeg's encoder its own ("Lavc"), with the same fields after it.
+  if (head.length >= lame + 24 && ['LAME', 'Lavc', 'Lavf'].includes(ascii(head, lame, 4))) {
     const d = xing + 141;
     const delay = (head[d] << 4) | (head[d + 1] >> 4);
     const padding = ((head[d + 1] & 0x0f) << 8) | head[d + 2];
@@ -115,32 +116,6 @@ export function oggEndsWhole(tail: Uint8Array): boolean {
 /** The last page of an Ogg stream is at most this long. */
 const MAX_OGG_PAGE = 27 + 255 + 255 * 255;
 
-/** A stretch of the file that could not be read, on the file's own clock. */
-interface Damage {
-  /** Seconds into the file where it starts. */
-  at: number;
-  /** Seconds of audio lost in it (0: bytes that held no audio). */
-  lost: number;
-  bytes: number;
-  /** Whether it runs to the end of the file, so that how much audio it held may not be known. */
-  toEnd?: boolean;
-}
-
-/** Damaged stretches named one by one in the message; the rest are counted. */
-const DAMAGE_NAMED = 3;
-
-function secondsText(seconds: number): string {
-  return `${numberText(Math.round(seconds * 1000) / 1000)} s`;
-}
-
-function damageText(damage: Damage): string {
-  if (damage.toEnd && damage.lost === 0)
-    return `at ${secondsText(damage.at)}: the ${counted(damage.bytes, 'byte')} from there to its end could not be read`;
-  return damage.lost > 0
-    ? `at ${secondsText(damage.at)}: ${secondsText(damage.lost)} could not be read`
-    : `at ${secondsText(damage.at)}: ${counted(damage.bytes, 'byte')} that held no audio were stepped over`;
-}
-
 /** The Opus decoder leaves out this many samples at the start (its pre-skip), from OpusHead. */
 function opusPreSkip(page: Uint8Array): number | null {
   const body = 27 + page[26];
@@ -160,6 +135,11 @@ export class CompressedDecoder implements StreamDecoder {
   /** The newest bytes of an Ogg file, enough to hold its last page. */
   private tail = new Uint8Array(0);
   private readonly flac: FlacFrames | null;
+  private readonly mp3: MpegFrames | null;
+  /** MP3: the frames' bytes and samples so far, to tell how much audio damaged bytes held. */
+  private mpegBytes = 0;
+  private mpegFrames = 0;
+  private frameSamples = 0;
   private readonly ogg: OggPages | null;
   private readonly damages: Damage[] = [];
   /** Damaged bytes stepped over since the last frame or page that decoded. */
@@ -180,10 +160,11 @@ export class CompressedDecoder implements StreamDecoder {
 
   private constructor(private readonly kind: CompressedKind) {
     this.flac = kind === 'FLAC' ? new FlacFrames() : null;
+    this.mp3 = kind === 'MP3' ? new MpegFrames() : null;
     this.ogg = kind.startsWith('Ogg') ? new OggPages() : null;
   }
 
-  static async open(kind: CompressedKind): Promise<CompressedDecoder> {
+  static async open(kind: CompressedKind, load: LibraryLoader): Promise<CompressedDecoder> {
     const decoder = new CompressedDecoder(kind);
     decoder.decoder = await load(kind);
     await decoder.decoder.ready;
@@ -205,6 +186,7 @@ export class CompressedDecoder implements StreamDecoder {
       }
     }
     if (this.flac) return this.frames(this.flac.write(bytes), sink, gap);
+    if (this.mp3) return this.mpegFrame(this.mp3.write(bytes), sink, gap);
     if (this.ogg) {
       this.keepTail(bytes);
       return this.pages(this.ogg.write(bytes), sink, gap);
@@ -229,6 +211,38 @@ export class CompressedDecoder implements StreamDecoder {
     } finally {
       console.error = error;
       console.warn = warn;
+    }
+  }
+
+  /**
+   * MP3 frames, each one whose header and length hold, decoded one by one. The frames of damaged
+   * bytes are as many as those bytes would hold at the bytes a frame so far; a frame that gives no
+   * samples once the audio has begun (its bit reservoir went with the damage) is lost too.
+   */
+  private async mpegFrame(items: Array<MpegFrame | Skipped>, sink: BlockSink, gap: GapSink): Promise<void> {
+    for (const item of items) {
+      if (item.kind === 'skipped') {
+        this.skipped = item;
+        continue;
+      }
+      const decoded = await this.quietly(() => this.decoder!.decodeFrames!([item.bytes]));
+      if (this.skipped && this.samples > 0) {
+        const frames =
+          this.mpegFrames > 0
+            ? Math.max(1, Math.round(this.skipped.bytes / (this.mpegBytes / this.mpegFrames)))
+            : 1;
+        this.damaged(this.position, frames * this.frameSamples, gap);
+        this.position += frames * this.frameSamples;
+      } else this.skipped = null;
+      this.mpegBytes += item.bytes.length;
+      this.mpegFrames++;
+      this.frameSamples = item.samples;
+      if (decoded.samplesDecoded === 0 && this.samples > 0) {
+        this.damaged(this.position, item.samples, gap);
+        this.position += item.samples;
+      }
+      this.position += decoded.samplesDecoded;
+      this.take(decoded, sink);
     }
   }
 
@@ -299,7 +313,11 @@ export class CompressedDecoder implements StreamDecoder {
 
   /** Audio lost before the block about to be handed on: told, and the count restarts after it. */
   private damaged(from: number, lost: number, gap: GapSink): void {
-    this.damages.push({ at: this.seconds(from), lost: lost / this.rate, bytes: this.skipped?.bytes ?? 0 });
+    const at = this.seconds(from);
+    const before = this.damages.at(-1);
+    // An MP3 frame lost after damaged bytes, its reservoir gone with them, is part of that stretch.
+    if (this.mp3 && before && Math.abs(before.at + before.lost - at) < 1e-6) before.lost += lost / this.rate;
+    else this.damages.push({ at, lost: lost / this.rate, bytes: this.skipped?.bytes ?? 0 });
     this.skipped = null;
     if (lost > 0) gap();
   }
@@ -311,9 +329,10 @@ export class CompressedDecoder implements StreamDecoder {
 
   async end(sink: BlockSink, gap: GapSink = () => undefined): Promise<string | null> {
     if (this.flac) await this.frames(this.flac.end(), sink, gap);
+    if (this.mp3) await this.mpegFrame(this.mp3.end(), sink, gap);
     if (this.ogg) await this.pages(this.ogg.end(), sink, gap);
-    // FLAC frames went to the decoder whole: it holds nothing back.
-    if (this.decoder!.flush && !this.flac) {
+    // FLAC and MP3 frames went to the decoder whole: it holds nothing back.
+    if (this.decoder!.flush && !this.flac && !this.mp3) {
       const last = await this.quietly(() => this.decoder!.flush!());
       this.runDecoded += last.samplesDecoded;
       this.take(last, sink);
@@ -327,24 +346,16 @@ export class CompressedDecoder implements StreamDecoder {
     // Damage that runs to the end of the file leaves nothing after it to place it by.
     const tail = this.skipped;
     if (tail) {
-      const end = this.flac ? this.position : this.granule;
+      const end = this.flac || this.mp3 ? this.position : this.granule;
       const left = this.flac && this.declared ? Math.max(0, this.declared - end) : 0;
       this.damages.push({ at: this.seconds(end), lost: left / this.rate, bytes: tail.bytes, toEnd: true });
     }
-    if (this.damages.length > 0) {
-      const named = this.damages.slice(0, DAMAGE_NAMED).map(damageText);
-      const more = this.damages.length - named.length;
-      const said = this.firstError ? ` (the decoder said: ${this.firstError.message})` : '';
-      problems.push(
-        `it is damaged ${named.join(', ')}${more > 0 ? `, and in ${counted(more, 'more place')}` : ''}${said}; ` +
-          (this.damages.every((damage) => damage.toEnd)
-            ? 'counted the audio before it'
-            : 'counted the audio before and after, the damaged time left out'),
-      );
-    }
+    if (this.damages.length > 0)
+      problems.push(damagedSentence(this.damages, this.firstError?.message ?? null));
     // Without the encoder's delay and padding, a declared MP3 length is known to a frame or two.
     const slack = this.kind === 'MP3' && !this.mpeg?.exact ? 2 * 1152 : 0;
-    const reached = this.flac ? this.position : this.samples;
+    // Audio told as lost is not missing from the end.
+    const reached = this.flac || this.mp3 ? this.position : this.samples;
     const short = this.declared !== null && this.declared > 0 && reached < this.declared - slack && !tail;
     const errorsOnly = this.damages.length === 0 && this.firstError !== null;
     if (errorsOnly) {

@@ -16,9 +16,10 @@ export class FileFault extends Error {}
 export type ContainerKind = 'MP4' | 'M4A' | '3GP' | 'WebM' | 'Matroska';
 export type Codec = 'aac' | 'opus' | 'vorbis';
 
-/** The kind's name with its article, as a sentence says it ("an M4A", "a 3GP"). */
+/** The kind's name with its article, as a sentence says it ("an M4A", "a 3GP", "a Matroska"). */
 export function aKind(kind: ContainerKind): string {
-  return `${kind.startsWith('M') ? 'an' : 'a'} ${kind}`;
+  // MP4 and M4A are said letter by letter, from "em".
+  return `${kind === 'MP4' || kind === 'M4A' ? 'an' : 'a'} ${kind}`;
 }
 
 export const CODEC_NAMES: Record<Codec, string> = { aac: 'AAC', opus: 'Opus', vorbis: 'Vorbis' };
@@ -42,6 +43,8 @@ export interface AudioTrack {
 /** One coded frame of the track. */
 export interface Frame {
   data: Uint8Array;
+  /** Seconds of the track's audio that the file lost just before this frame (damage), if any. */
+  lostBefore?: number;
 }
 
 export interface Container {

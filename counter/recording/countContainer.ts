@@ -30,7 +30,7 @@ export async function countContainer(
     container,
     decoderFor,
     (channels, rate) => counter.push(channels, rate),
-    options,
+    { ...options, gap: () => counter.gap() },
   );
   return { ...counter.finish(), description: describe(container), problem, note: container.note };
 }

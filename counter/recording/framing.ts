@@ -452,3 +452,157 @@ function nextSync(bytes: Uint8Array, from: number): number {
     if (bytes[i] === 0xff && (bytes[i + 1] & 0xfe) === 0xf8) return i;
   return Math.max(from, bytes.length - 1);
 }
+
+// ---- MPEG audio (MP3) ----
+
+export interface MpegFrame {
+  kind: 'frame';
+  bytes: Uint8Array;
+  /** Samples the frame decodes to: 1,152 (or 576, 384) a channel. */
+  samples: number;
+}
+
+/** Bitrates in kbit/s by [MPEG-1?][layer - 1][index]. */
+const MPEG_BITRATES = [
+  [
+    [0, 32, 48, 56, 64, 80, 96, 112, 128, 144, 160, 176, 192, 224, 256],
+    [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+    [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+  ],
+  [
+    [0, 32, 64, 96, 128, 160, 192, 224, 256, 288, 320, 352, 384, 416, 448],
+    [0, 32, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320, 384],
+    [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+  ],
+];
+const MPEG_RATES = [44100, 48000, 32000];
+
+interface MpegHeader {
+  length: number;
+  samples: number;
+  /** What stays the same from frame to frame of one stream: version, layer and rate. */
+  kind: number;
+}
+
+/** The MPEG audio frame header at `at`; null if there is none (free-format frames are not read). */
+function mpegHeader(b: Uint8Array, at: number): MpegHeader | null {
+  if (b.length - at < 4 || b[at] !== 0xff || (b[at + 1] & 0xe0) !== 0xe0) return null;
+  const version = (b[at + 1] >> 3) & 3;
+  const layer = 4 - ((b[at + 1] >> 1) & 3);
+  const bitrateIndex = b[at + 2] >> 4;
+  const rateIndex = (b[at + 2] >> 2) & 3;
+  if (version === 1 || layer === 4 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3)
+    return null;
+  const mpeg1 = version === 3;
+  const rate = MPEG_RATES[rateIndex] / (mpeg1 ? 1 : version === 2 ? 2 : 4);
+  const bitrate = MPEG_BITRATES[mpeg1 ? 1 : 0][layer - 1][bitrateIndex] * 1000;
+  const padding = (b[at + 2] >> 1) & 1;
+  const samples = layer === 1 ? 384 : layer === 3 && !mpeg1 ? 576 : 1152;
+  const length =
+    layer === 1
+      ? (Math.floor((12 * bitrate) / rate) + padding) * 4
+      : Math.floor((samples / 8) * (bitrate / rate)) + padding;
+  return { length, samples, kind: (b[at + 1] & 0x1e) * 4 + rateIndex };
+}
+
+/** Tags that may end an MP3 after its last frame: ID3v1 and APE. */
+function isTrailer(b: Uint8Array, at: number): boolean {
+  const tag = String.fromCharCode(...b.subarray(at, at + 8));
+  return tag.startsWith('TAG') || tag === 'APETAGEX';
+}
+
+/**
+ * Takes an MP3 in pieces and hands out its frames, each one whose header is followed by the next
+ * frame's (of the same version, layer and rate) where its length says, in order; what is between
+ * is damage, stepped over. MP3 frames carry no checksum of their audio: only a damaged header or
+ * length is found here.
+ */
+export class MpegFrames {
+  private readonly pending = new Pending();
+  private started = false;
+  private kind = -1;
+  private skipStart = -1;
+
+  write(piece: Uint8Array): Array<MpegFrame | Skipped> {
+    this.pending.append(piece);
+    return this.scan(false);
+  }
+
+  end(): Array<MpegFrame | Skipped> {
+    const out = this.scan(true);
+    const { bytes } = this.pending;
+    // A frame begun but not finished is a cut-off end, told by the samples missing; else damage.
+    const begun = mpegHeader(bytes, 0);
+    const cut = begun !== null && begun.kind === this.kind && this.skipStart < 0;
+    if (bytes.length > 0 && !isTrailer(bytes, 0) && !cut) this.skip(0);
+    this.closeSkip(bytes.length, out);
+    this.pending.drop(bytes.length);
+    return out;
+  }
+
+  private scan(final: boolean): Array<MpegFrame | Skipped> {
+    const out: Array<MpegFrame | Skipped> = [];
+    const bytes = this.pending.bytes;
+    let at = 0;
+    if (!this.started) {
+      if (bytes.length < 10) return out;
+      // An ID3v2 tag first: its size is four bytes of seven bits, and a footer may follow it.
+      if (String.fromCharCode(bytes[0], bytes[1], bytes[2]) === 'ID3') {
+        const size =
+          ((bytes[6] & 0x7f) << 21) |
+          ((bytes[7] & 0x7f) << 14) |
+          ((bytes[8] & 0x7f) << 7) |
+          (bytes[9] & 0x7f);
+        at = 10 + size + (bytes[5] & 0x10 ? 10 : 0);
+        if (at > bytes.length) return out;
+      }
+      this.started = true;
+    }
+    while (at < bytes.length) {
+      const header = mpegHeader(bytes, at);
+      if (header === null && bytes.length - at < 4 && !final) break;
+      if (header === null || (this.kind >= 0 && header.kind !== this.kind)) {
+        if (isTrailer(bytes, at) && (final || bytes.length - at >= 128)) break;
+        this.skip(at);
+        at = nextMpegSync(bytes, at + 1);
+        continue;
+      }
+      const next = at + header.length;
+      if (next + 4 > bytes.length && !final) break;
+      // A frame that runs past the end of the file is where it was cut off.
+      if (next > bytes.length) break;
+      const follows =
+        next === bytes.length ||
+        (next < bytes.length && isTrailer(bytes, next)) ||
+        mpegHeader(bytes, next)?.kind === header.kind ||
+        (final && next > bytes.length - 4 && next <= bytes.length);
+      if (!follows) {
+        this.skip(at);
+        at = nextMpegSync(bytes, at + 1);
+        continue;
+      }
+      this.kind = header.kind;
+      this.closeSkip(at, out);
+      out.push({ kind: 'frame', bytes: bytes.slice(at, next), samples: header.samples });
+      at = next;
+    }
+    this.pending.drop(Math.min(at, bytes.length));
+    return out;
+  }
+
+  private skip(from: number): void {
+    if (this.skipStart < 0) this.skipStart = this.pending.offset + from;
+  }
+
+  private closeSkip(to: number, out: Array<MpegFrame | Skipped>): void {
+    if (this.skipStart < 0) return;
+    out.push({ kind: 'skipped', at: this.skipStart, bytes: this.pending.offset + to - this.skipStart });
+    this.skipStart = -1;
+  }
+}
+
+function nextMpegSync(bytes: Uint8Array, from: number): number {
+  for (let i = from; i + 1 < bytes.length; i++)
+    if (bytes[i] === 0xff && (bytes[i + 1] & 0xe0) === 0xe0) return i;
+  return Math.max(from, bytes.length - 1);
+}

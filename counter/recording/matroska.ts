@@ -14,6 +14,7 @@ import {
   type ContainerKind,
   type Frame,
 } from './container.ts';
+import { opusPacketSamples } from './opusPackets.ts';
 
 const EBML = 0x1a45dfa3;
 const DOC_TYPE = 0x4282;
@@ -29,7 +30,9 @@ const CODEC_DELAY = 0x56aa;
 const AUDIO = 0xe1;
 const SAMPLING_FREQUENCY = 0xb5;
 const CHANNELS = 0x9f;
+const TIMECODE_SCALE = 0x2ad7b1;
 const CLUSTER = 0x1f43b675;
+const CLUSTER_TIMECODE = 0xe7;
 const BLOCK_GROUP = 0xa0;
 const BLOCK = 0xa1;
 const SIMPLE_BLOCK = 0xa3;
@@ -37,9 +40,21 @@ const SIMPLE_BLOCK = 0xa3;
 /** Elements stepped into: their children are read as they come. */
 const STEPPED_INTO = new Set([SEGMENT, CLUSTER, BLOCK_GROUP]);
 /** Elements read whole and looked into. */
-const READ_WHOLE = new Set([EBML, INFO, TRACKS, BLOCK, SIMPLE_BLOCK]);
+const READ_WHOLE = new Set([EBML, INFO, TRACKS, BLOCK, SIMPLE_BLOCK, CLUSTER_TIMECODE]);
 
 const UNKNOWN = -1;
+
+/** What may follow a block: another element of its cluster, the next cluster, or the index after the last. */
+const CLUSTER_CHILDREN = new Set([
+  SIMPLE_BLOCK,
+  BLOCK_GROUP,
+  CLUSTER,
+  CLUSTER_TIMECODE,
+  0xa7,
+  0xab,
+  0x1c53bb6b,
+  0x1254c367,
+]);
 
 /** A variable-length integer at `at`: its value (marker kept for IDs) and its length. */
 function vint(bytes: Uint8Array, at: number, keepMarker: boolean): { value: number; length: number } | null {
@@ -208,6 +223,8 @@ export class MatroskaContainer implements Container {
     private readonly reader: ForwardReader,
     private readonly trackNumber: number,
     private readonly segmentEnd: number | null,
+    /** Seconds a timestamp counts (TimecodeScale). */
+    private readonly tick: number,
   ) {}
 
   get position(): number {
@@ -218,6 +235,7 @@ export class MatroskaContainer implements Container {
     const reader = new ForwardReader(source);
     let kind: ContainerKind = 'Matroska';
     let segmentEnd: number | null = null;
+    let timecodeScale = 1_000_000;
     for (;;) {
       const header = await readHeader(reader);
       if (header === 'end' || header === 'cut')
@@ -235,7 +253,7 @@ export class MatroskaContainer implements Container {
         );
       if (size === UNKNOWN)
         throw new FileFault(`it is ${aKind(kind)} file whose structure is damaged before its list of tracks`);
-      if (id !== EBML && id !== TRACKS) {
+      if (id !== EBML && id !== TRACKS && id !== INFO) {
         if (!(await reader.skip(size)))
           throw new FileFault(`it is cut off: the ${kind} file ends before its list of tracks`);
         continue;
@@ -243,6 +261,11 @@ export class MatroskaContainer implements Container {
       if (!(await reader.want(size)))
         throw new FileFault(`it is cut off: the ${kind} file ends before its list of tracks`);
       const body = reader.take(size).slice();
+      if (id === INFO) {
+        const scale = elements(body).find((e) => e.id === TIMECODE_SCALE);
+        if (scale) timecodeScale = uint(body, scale) || timecodeScale;
+        continue;
+      }
       if (id === EBML) {
         const type = elements(body).find((e) => e.id === DOC_TYPE);
         const doc = type ? text(body, type) : 'matroska';
@@ -251,7 +274,7 @@ export class MatroskaContainer implements Container {
         kind = doc === 'webm' ? 'WebM' : 'Matroska';
         continue;
       }
-      return MatroskaContainer.fromTracks(kind, trackEntries(body), reader, segmentEnd);
+      return MatroskaContainer.fromTracks(kind, trackEntries(body), reader, segmentEnd, timecodeScale / 1e9);
     }
   }
 
@@ -260,6 +283,7 @@ export class MatroskaContainer implements Container {
     entries: TrackEntry[],
     reader: ForwardReader,
     segmentEnd: number | null,
+    tick: number,
   ): MatroskaContainer {
     const audio = entries.filter((t) => t.type === 2);
     if (audio.length === 0)
@@ -300,11 +324,17 @@ export class MatroskaContainer implements Container {
       skip,
       length: null,
     };
-    return new MatroskaContainer(kind, track, note, reader, first.number, segmentEnd);
+    return new MatroskaContainer(kind, track, note, reader, first.number, segmentEnd, tick);
   }
 
   async *frames(): AsyncIterable<Frame[]> {
     let batch: Frame[] = [];
+    const clock = new BlockClock(this.tick, this.track.codec === 'opus');
+    let clusterTime = 0;
+    /** Bytes of the track's blocks so far. */
+    let blockBytes = 0;
+    /** Bytes stepped over to find the next cluster after damage, and where that began. */
+    let stepped = null as { at: number; bytes: number } | null;
     for (;;) {
       const header = await readHeader(this.reader);
       if (header === 'end') break;
@@ -312,16 +342,20 @@ export class MatroskaContainer implements Container {
         this.cutOff();
         break;
       }
-      if (header === 'bad') {
-        this.problem = `it is damaged or cut off at byte ${this.reader.position}: counted the audio before it`;
-        break;
+      const damagedAt = this.reader.position;
+      if (header === 'bad' || (header.size === UNKNOWN && !STEPPED_INTO.has(header.id))) {
+        // Damaged structure: the reading takes up again at the next block or cluster, and the time
+        // lost shows in the timestamps of the block after it.
+        const skipped = await this.toNextBlock();
+        stepped = { at: damagedAt, bytes: (stepped?.bytes ?? 0) + skipped };
+        if (!(await this.reader.want(4))) {
+          this.problem = `it is damaged at byte ${damagedAt}: the ${skipped} bytes from there to its end could not be read; counted the audio before it`;
+          break;
+        }
+        continue;
       }
       const { id, size } = header;
       if (STEPPED_INTO.has(id)) continue;
-      if (size === UNKNOWN) {
-        this.problem = `it is damaged at byte ${this.reader.position}: counted the audio before it`;
-        break;
-      }
       if (!READ_WHOLE.has(id)) {
         if (!(await this.reader.skip(size))) {
           this.cutOff();
@@ -334,22 +368,145 @@ export class MatroskaContainer implements Container {
         break;
       }
       const body = this.reader.take(size);
+      if (id === CLUSTER_TIMECODE) {
+        clusterTime = uint(body, { id, start: 0, end: body.length });
+        continue;
+      }
       if (id !== BLOCK && id !== SIMPLE_BLOCK) continue;
       const number = vint(body, 0, false);
-      if (!number || number.value !== this.trackNumber) continue;
+      if (!number || number.value !== this.trackNumber || body.length < number.length + 3) continue;
       // The track number, a 16-bit time and the flags come before the frames.
-      for (const data of blockFrames(body, number.length + 3)) batch.push({ data: data.slice() });
+      const relative = new DataView(body.buffer, body.byteOffset + number.length, 2).getInt16(0);
+      const frames = blockFrames(body, number.length + 3).map((data): Frame => ({ data: data.slice() }));
+      if (frames.length === 0) continue;
+      const expected = clock.expected();
+      if (stepped && expected !== null && (clusterTime + relative) * this.tick < expected) {
+        // The damage took the cluster's own header and timestamp with it: the block's time is
+        // reckoned from the bytes lost, at the rate of the audio's bytes so far.
+        const lost = blockBytes > 0 && expected > 0 ? (stepped.bytes * expected) / blockBytes : 0;
+        clusterTime = Math.round((expected + lost) / this.tick) - relative;
+      }
+      blockBytes += body.length;
+      batch.push(...clock.place(clusterTime + relative, frames, stepped?.bytes ?? 0));
+      stepped = null;
       if (batch.length >= BATCH) {
         yield batch;
         batch = [];
       }
     }
+    batch.push(...clock.last());
     if (batch.length > 0) yield batch;
     if (!this.problem && this.segmentEnd !== null && this.reader.position < this.segmentEnd) this.cutOff();
+    if (!this.problem && stepped)
+      this.problem = `it is damaged at byte ${stepped.at}: ${stepped.bytes} bytes were stepped over`;
+    else if (!this.problem && clock.harmless > 0)
+      this.problem = `it is damaged: ${clock.harmless} bytes that held no audio were stepped over`;
+  }
+
+  /**
+   * Steps to where the structure takes up again: the next cluster, or the next block of the track
+   * that is followed by an element of a cluster (or by the end). Returns the bytes stepped over.
+   */
+  private async toNextBlock(): Promise<number> {
+    let skipped = 0;
+    for (;;) {
+      if (!(await this.reader.want(4))) return skipped + this.reader.take(this.reader.peek().length).length;
+      await this.reader.want(1 << 16);
+      const bytes = this.reader.peek();
+      const last = bytes.length < 1 << 16;
+      for (let i = skipped === 0 ? 1 : 0; i + 4 <= bytes.length; i++) {
+        if (this.resumesAt(bytes, i, last)) {
+          this.reader.take(i);
+          return skipped + i;
+        }
+      }
+      // The last bytes may begin an element that the next piece finishes.
+      skipped += this.reader.take(Math.max(1, bytes.length - 64)).length;
+    }
+  }
+
+  /** Whether the structure takes up again at `at`: a cluster, or a whole block of the track. */
+  private resumesAt(bytes: Uint8Array, at: number, last: boolean): boolean {
+    if (bytes[at] === 0x1f && bytes[at + 1] === 0x43 && bytes[at + 2] === 0xb6 && bytes[at + 3] === 0x75)
+      return true;
+    if (bytes[at] !== SIMPLE_BLOCK) return false;
+    const size = vint(bytes, at + 1, false);
+    if (!size || size.value === UNKNOWN || size.value < 4) return false;
+    const body = at + 1 + size.length;
+    const number = vint(bytes, body, false);
+    if (!number || number.value !== this.trackNumber) return false;
+    const end = body + size.value;
+    if (end > bytes.length) return false;
+    if (end === bytes.length) return last;
+    const next = vint(bytes, end, true);
+    return next !== null && CLUSTER_CHILDREN.has(next.value);
   }
 
   private cutOff(): void {
     this.problem = `it is cut off at byte ${this.reader.position}, inside its last block or before its segment's end; counted the whole blocks before it`;
+  }
+}
+
+/**
+ * Places the blocks of a track by their timestamps: a block that stands later than the one before
+ * it ends is preceded by lost audio (blocks the file lost, or whose headers were damaged), once the
+ * block after it confirms its time (a damaged timestamp alone loses nothing).
+ */
+class BlockClock {
+  /** The block held until the next one confirms its time. */
+  private held: { time: number; frames: Frame[]; duration: number; damaged: number } | null = null;
+  /** Damaged bytes stepped over before blocks that followed on with no audio lost: they held none. */
+  harmless = 0;
+  /** Where the last block handed on ends, in seconds; null before the first. */
+  private reach: number | null = null;
+  private lastTime = 0;
+
+  /** Opus packets tell their own length; a Vorbis block's is taken as the one before it. */
+  constructor(
+    private readonly tick: number,
+    private readonly opus: boolean,
+  ) {}
+
+  /** The frames that can be handed on now; `damaged`: the bytes of damage stepped over before it. */
+  place(timestamp: number, frames: Frame[], damaged: number): Frame[] {
+    const time = timestamp * this.tick;
+    const out: Frame[] = [];
+    const held = this.held;
+    if (held) {
+      // Timestamps are rounded to the tick: a jump of less than half a block is no loss.
+      const slack = Math.max(2 * this.tick, held.duration / 2);
+      const lost = this.reach === null ? 0 : held.time - this.reach;
+      const confirmed = Math.abs(time - (held.time + held.duration)) <= slack;
+      // Only Opus blocks are known to the sample: a Vorbis block's loss shows only after damage.
+      if (lost > slack && confirmed && (this.opus || held.damaged > 0)) held.frames[0].lostBefore = lost;
+      else this.harmless += held.damaged;
+      // A timestamp the next block does not confirm was damaged: the block follows on.
+      this.reach = (confirmed || this.reach === null ? held.time : this.reach) + held.duration;
+      out.push(...held.frames);
+    }
+    const duration = this.opus
+      ? frames.reduce((sum, frame) => sum + opusPacketSamples(frame.data), 0) / 48000
+      : Math.max(0, time - this.lastTime);
+    this.lastTime = time;
+    this.held = { time, frames, duration, damaged };
+    return out;
+  }
+
+  /** Where the next block should stand, in seconds; null before the first. */
+  expected(): number | null {
+    return this.held ? this.held.time + this.held.duration : this.reach;
+  }
+
+  /** The last block, with nothing after it to confirm its time. */
+  last(): Frame[] {
+    const held = this.held;
+    this.held = null;
+    if (!held) return [];
+    const lost = this.reach === null ? 0 : held.time - this.reach;
+    if (held.damaged > 0 && lost > Math.max(2 * this.tick, held.duration / 2))
+      held.frames[0].lostBefore = lost;
+    else this.harmless += held.damaged;
+    return held.frames;
   }
 }
 

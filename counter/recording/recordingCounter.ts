@@ -40,6 +40,11 @@ export interface RecordingCount {
   tooQuiet: boolean;
   /** The settings the file was counted under (the learned levels, when they were taken). */
   settings: RecordingSettings;
+  /**
+   * Where the audio goes on after a lost (damaged) stretch, as the second it goes on in: the
+   * stretch is no time, so that second holds audio from both sides of it, as a run's segments do.
+   */
+  gaps: number[];
   /** The stretches of 10 s whose counts looked like noise, of those judged; null when none did. */
   likeNoise: { stretches: number; of: number } | null;
   /**
@@ -92,6 +97,7 @@ export class RecordingCounter {
   private learned: LevelResult | null = null;
   /** With `auto`, the blocks heard while the levels are learned; null once they are counted. */
   private held: Held[] | null;
+  private readonly gaps: number[] = [];
   /** The CSV row of each closed second, and the CPM of the last. */
   private readonly rows: string[] = [];
   private cpm = 0;
@@ -102,6 +108,14 @@ export class RecordingCounter {
   private readonly watchWindows: WindowAssembler;
   /** Bytes the watch has taken since its last restart, to tell when it judged a stretch. */
   private watched = 0;
+  /**
+   * The watch reads the counter's pulses rather than finding them again: each window waits until
+   * the counter has read the one after it, when every pulse starting in it has been found.
+   */
+  private waiting: { bytes: Uint8Array; first: number } | null = null;
+  /** Where the counted pulses start, in the stream, from `foundAt` on not yet given to the watch. */
+  private found: number[] = [];
+  private foundAt = 0;
   private judged = 0;
   private noisy = 0;
 
@@ -116,7 +130,10 @@ export class RecordingCounter {
     const rows = this.rows;
     this.counter = new SecondsCounter({
       windowLength: settings.windowLength,
-      onPulse: pulses ? (sample) => pulses.push(sample) : undefined,
+      onPulse: (sample) => {
+        pulses?.push(sample);
+        this.found.push(sample);
+      },
       closed: {
         closed: (tick) => {
           rows.push(csvRow(tick.seconds - 1, tick.rounded));
@@ -162,7 +179,10 @@ export class RecordingCounter {
     const left = this.stopAfter === null ? Infinity : this.stopAfter * sampleRate - counter.samplesGiven;
     const counted = frames > left ? channels.map((channel) => framesOf(channel, left)) : channels;
     counter.takeSamples(counted, sampleRate, this.settings);
-    this.watchWindows.push(counted, (bytes) => this.watchTake(bytes, sampleRate));
+    this.watchWindows.push(counted, (bytes, first) => {
+      this.watchWaiting(sampleRate);
+      this.waiting = { bytes, first };
+    });
     if (frames >= left) {
       // The stop falls here: the samples of its last second are all there is to examine.
       counter.gap(sampleRate, this.settings);
@@ -187,15 +207,43 @@ export class RecordingCounter {
     if (this.rate === 0 || this.stopped) return;
     this.counter.gap(this.rate, this.settings);
     this.counter.closeSeconds();
-    this.watchWindows.flush((bytes) => this.watchTake(bytes, this.rate));
+    if (this.gaps.at(-1) !== this.counter.seconds) this.gaps.push(this.counter.seconds);
+    this.watchEnd();
     this.watch?.restart();
     this.watched = 0;
   }
 
+  /** The window waiting goes to the watch with the pulses the counter found in it. */
+  private watchWaiting(sampleRate: number): void {
+    const window = this.waiting;
+    if (!window) return;
+    this.waiting = null;
+    const end = window.first + window.bytes.length;
+    const found = this.found;
+    const counted: number[] = [];
+    // A pulse may start in the last bytes of the window before, as the watch's own detector finds it.
+    for (; this.foundAt < found.length && found[this.foundAt] < end; this.foundAt++)
+      if (found[this.foundAt] >= window.first - 2) counted.push(found[this.foundAt] - window.first);
+    if (this.foundAt > 4096) {
+      this.found = found.slice(this.foundAt);
+      this.foundAt = 0;
+    }
+    this.watchTake(window.bytes, sampleRate, counted);
+  }
+
+  /** The audio counted ends here (a gap, the end): every pulse in it is found. */
+  private watchEnd(): void {
+    this.watchWaiting(this.rate);
+    this.watchWindows.flush((bytes, first) => {
+      this.waiting = { bytes, first };
+      this.watchWaiting(this.rate);
+    });
+  }
+
   /** A window of the audio counted, to the watch; each stretch it judges is booked. */
-  private watchTake(bytes: Uint8Array, sampleRate: number): void {
+  private watchTake(bytes: Uint8Array, sampleRate: number, counted: number[]): void {
     this.watch ??= new SignalWatch(sampleRate, LISTEN_SECONDS);
-    this.watch.take(bytes, this.settings);
+    this.watch.take(bytes, this.settings, counted);
     this.watched += bytes.length;
     const stretch = Math.ceil(sampleRate * LISTEN_SECONDS);
     if (this.watched < stretch) return;
@@ -247,7 +295,7 @@ export class RecordingCounter {
     const counter = this.counter;
     if (this.rate > 0 && !this.stopped) counter.gap(this.rate, this.settings);
     counter.closeSeconds();
-    this.watchWindows.flush((bytes) => this.watchTake(bytes, this.rate));
+    if (this.rate > 0) this.watchEnd();
     return {
       sampleRate: this.rate,
       channels: this.channels,
@@ -263,6 +311,8 @@ export class RecordingCounter {
       learned: this.learned,
       tooQuiet: this.learned === null && this.quietClicks(),
       settings: this.settings,
+      // A stretch lost after the last second counted joins nothing.
+      gaps: this.gaps.filter((second) => second < counter.seconds),
       likeNoise: this.noisy > 0 ? { stretches: this.noisy, of: this.judged } : null,
       mixLost: this.mixLost(),
     };

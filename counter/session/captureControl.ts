@@ -2,7 +2,7 @@
 // window length, and what the user is told about the capture in a corner of the plots.
 import type { Clock, Log } from '../../runtime/index.ts';
 import type { AnalysisTap } from '../capture/analysisTap.ts';
-import type { AudioEnvironment, CaptureChain, CaptureFailure } from '../capture/captureChain.ts';
+import type { AudioEnvironment, CaptureChain } from '../capture/captureChain.ts';
 import { CaptureSession } from '../capture/session.ts';
 import type { SampleWindow } from '../core/secondsCounter.ts';
 import { AUDIO_LOST_MESSAGE, FAILURE_MESSAGES } from './messages.ts';
@@ -11,7 +11,7 @@ export interface CaptureOwner {
   /** What the capture says now in the plots' message corners; an empty text says nothing. */
   say(text: string): void;
   /** The newest capture failed: counting cannot go on with it. */
-  failed(kind: CaptureFailure): void;
+  failed(): void;
 }
 
 /** The windows that waited in the tap, with the rate they were captured at. */
@@ -40,7 +40,7 @@ export class CaptureControl {
       failed: (kind) => {
         this.startCallback = null;
         this.show(FAILURE_MESSAGES[kind]);
-        owner.failed(kind);
+        owner.failed();
       },
     });
   }

@@ -1,38 +1,23 @@
 // A counting session: run control, the capture, the seconds counter and the action pages that run
 // them in their fixed order. It knows nothing of what a page attaches to it (settings, runs,
 // measurement, recordings); those are features that hear its events.
-import {
-  Simulation,
-  type Clock,
-  type Log,
-  type PageLifecycle,
-  type RuntimeView,
-} from '../../runtime/index.ts';
+import { Simulation, type Clock, type Log, type PageLifecycle, type SimView } from '../../runtime/index.ts';
 import type { AnalysisTap } from '../capture/analysisTap.ts';
 import type { AudioEnvironment, CaptureChain } from '../capture/captureChain.ts';
-import { rescale, type DetectorSettings } from '../core/detector.ts';
+import type { DetectorSettings } from '../core/detector.ts';
 import { SecondsCounter } from '../core/secondsCounter.ts';
 import type { Tick } from '../core/tally.ts';
 import { CaptureControl, type TakenAudio } from './captureControl.ts';
 import { CountSeries } from './countSeries.ts';
 import { COUNTER_DEFAULTS } from './defaults.ts';
-import type { CounterFeature, StopReason } from './feature.ts';
+import type { CounterFeature } from './feature.ts';
 import { MessageBoard } from './messageBoard.ts';
-import { FAILURE_MESSAGES, HIDDEN_MESSAGE } from './messages.ts';
+import { FAILURE_MESSAGES, HIDDEN_MESSAGE, MESSAGE_CORNERS } from './messages.ts';
 import { NEXT_FRAME_MS } from './secondPace.ts';
+import { SessionWindow } from './sessionWindow.ts';
 
-/** The view as the session uses it: the runtime's contract plus direct access to a few elements. */
-export interface ModelView extends RuntimeView {
-  addAfterBuild(hook: () => void): void;
-  get(name: string): { setProperty(key: string, value: unknown): void };
-  /** A plotting panel, for its corner message areas. */
-  getPlottingPanel(name: string): {
-    setMessageFont(corner: 'TL' | 'TR' | 'BL' | 'BR', size: number): void;
-    bind(key: string, get: () => unknown): void;
-  };
-  /** A change of the system's text size, handed to the view's own handling of it. */
-  fontResized(base: number, size: number, delta: number): void;
-}
+/** The view the session builds, binds and updates: the runtime's own. */
+export type ModelView = SimView;
 
 /** Keeps the screen on while counting; a refusal is the keeper's to log. */
 export interface ScreenWake {
@@ -70,18 +55,7 @@ export interface SessionPage {
   showTick(tick: Tick, view: ModelView): void;
 }
 
-/** The page's one view; view selection always picks it. */
-export const VIEW_LIST: ReadonlyArray<{ name: string; width: number; height: number }> = [
-  { name: 'HtmlView Page', width: 800, height: 600 },
-];
-
 export const ACTION_PAGES = ['Initialization', 'text', 'permissions', 'evolution', 'Counter'] as const;
-
-/** Where the messages show: a corner of each plot that the screen's own texts leave free. */
-export const MESSAGE_CORNERS: ReadonlyArray<readonly [string, 'BL' | 'BR']> = [
-  ['cps', 'BL'],
-  ['oscilloscope', 'BR'],
-];
 
 /** The message sources in the order they come first: a warning matters only while something counts. */
 export const MESSAGE_SOURCES = ['capture', 'storage', 'signal'] as const;
@@ -89,13 +63,6 @@ export const MESSAGE_SOURCES = ['capture', 'storage', 'signal'] as const;
 /** The detector's settings and the window length a start asks for. */
 export interface CountingSettings extends DetectorSettings {
   windowLength: number;
-}
-
-/** The newest window, kept as it was read with the range it was read under. */
-interface ShownWindow {
-  bytes: Uint8Array;
-  minY: number;
-  maxY: number;
 }
 
 export class CountingSession {
@@ -115,10 +82,8 @@ export class CountingSession {
     endPeak: COUNTER_DEFAULTS.endPeak,
     windowLength: COUNTER_DEFAULTS.myFftSize,
   };
-  /** The window length the capture was set to; 0 until a start sets it, and after every reset. */
-  windowLength = 0;
-  /** The sample positions of the window, for the oscilloscope. */
-  times: number[] = [];
+  /** The newest window, its length and its sample positions. */
+  readonly window = new SessionWindow();
   /** Pulses in the latest window read. */
   peakCount = 0;
   /** When the second in progress began, by the session's clock, in whole milliseconds. */
@@ -126,9 +91,6 @@ export class CountingSession {
   view: ModelView | null = null;
 
   private readonly features: CounterFeature[] = [];
-  private shown: ShownWindow | null = null;
-  private rescaled: number[] | null = [];
-  private held: Uint8Array | null = null;
   /** The page is pausing itself on being hidden or left: the run was not stopped by the user. */
   private leaving = false;
 
@@ -214,7 +176,7 @@ export class CountingSession {
       for (const [panel, corner] of MESSAGE_CORNERS)
         view.getPlottingPanel(panel).bind(`Message${corner}`, () => this.messages.shown);
       this.page.bindView(view);
-      for (const feature of this.features) feature.bind?.(view as never);
+      for (const feature of this.features) feature.bind?.(view);
     });
     this.view = view;
     sim.setView(view);
@@ -247,6 +209,8 @@ export class CountingSession {
 
   /** The start action: opens a new capture chain, and once the microphone delivers, plays. */
   start(): void {
+    // A run that came to its end stays as it is: the ► counts a new one.
+    if (!this.playing && this.features.some((feature) => feature.endsRun?.() === true)) this.reset();
     this.capture.open(() => {
       try {
         this.setWindowLength(this.settings.windowLength);
@@ -268,9 +232,7 @@ export class CountingSession {
   /** Sets the window length of the newest chain; a length it refuses closes the chain, and throws. */
   setWindowLength(length: number): void {
     this.capture.setFftSize(length);
-    this.windowLength = length;
-    this.held = null;
-    this.times = Array.from({ length }, (_, i) => i);
+    this.window.sized(length);
   }
 
   /** The chain that counts now, if any. */
@@ -294,47 +256,9 @@ export class CountingSession {
     return sampleRate > 0 ? (1000 * progress) / sampleRate : 0;
   }
 
-  // The window
-
-  /** The newest window as the detector read it, padded or cut to the window length. */
-  get windowBytes(): Uint8Array {
-    if (this.held === null || this.held.length !== this.windowLength) {
-      const held = new Uint8Array(this.windowLength);
-      const bytes = this.shown?.bytes;
-      if (bytes) held.set(bytes.length <= held.length ? bytes : bytes.subarray(0, held.length));
-      this.held = held;
-    }
-    return this.held;
-  }
-
-  /** A window set from outside (a state record): its length is the window length from now on. */
-  setWindowBytes(bytes: Uint8Array): void {
-    this.windowLength = bytes.length;
-    this.held = bytes;
-  }
-
-  /**
-   * The newest window rescaled. Only the oscilloscope's frame reads it, so it is worked out when
-   * read, under the range of the step that took the window, not at every step.
-   */
-  get rescaledWindow(): number[] {
-    if (this.rescaled === null) {
-      const window = this.shown;
-      this.rescaled = window ? rescale(window.bytes, window.minY, window.maxY) : [];
-    }
-    return this.rescaled;
-  }
-
-  set rescaledWindow(values: number[]) {
-    this.rescaled = values;
-    this.shown = null;
-  }
-
   /** The oscilloscope draws this window next, under the range it was read with. */
   showWindow(bytes: Uint8Array): void {
-    this.shown = { bytes, minY: this.settings.minY, maxY: this.settings.maxY };
-    this.rescaled = null;
-    this.held = null;
+    this.window.show(bytes, this.settings);
   }
 
   // Actions
@@ -345,11 +269,7 @@ export class CountingSession {
     this.secondStartedAt = 0;
     this.peakCount = 0;
     this.counter.restart();
-    this.windowLength = 0;
-    this.held = null;
-    this.shown = null;
-    this.rescaled = [];
-    this.times = [];
+    this.window.clear();
     // The screen's run is emptied; what a feature kept of it is its own to end.
     for (const feature of this.features) feature.reset?.();
   }
@@ -359,7 +279,7 @@ export class CountingSession {
     this.counter.restart();
     for (const feature of this.features) feature.begin?.();
     this.messages.set('capture', '');
-    this.secondStartedAt = Math.round(this.env.clock.now());
+    this.markSecondStart();
   }
 
   /** Enlarges the plots' corner message areas. */
@@ -392,7 +312,7 @@ export class CountingSession {
 
   /** The pulse detector: reads every window that waits, each exactly once. */
   private evolution(): void {
-    if (this.windowLength === 0) return;
+    if (this.window.length === 0) return;
     if (this.playing && this.capture.failedNow()) return;
     const taken: TakenAudio | null = this.capture.take();
     if (!taken || taken.windows.length === 0) return;
@@ -411,6 +331,7 @@ export class CountingSession {
     const tick = this.counter.closeSeconds(stop ?? undefined);
     this.awaitSecond();
     if (!tick) return;
+    for (const feature of this.features) feature.closed?.();
     this.showTick(tick);
     for (const feature of this.features) feature.secondClosed?.(tick);
   }
@@ -476,10 +397,5 @@ export class CountingSession {
     }
     this.closeCapture();
     for (const feature of this.features) feature.left?.();
-  }
-
-  /** Why the run stops now, for a feature that hears it stop. */
-  get stopReason(): StopReason {
-    return this.leaving ? 'leaving' : 'paused';
   }
 }

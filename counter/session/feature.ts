@@ -23,12 +23,22 @@ export interface CounterFeature {
   pulse?(sample: number): void;
   /** Windows a step has just counted, at the capture's rate, under the settings they were counted with. */
   heard?(windows: readonly SampleWindow[], sampleRate: number, settings: DetectorSettings): void;
+  /**
+   * Seconds a run of the tally has just closed, before the session shows them: what keeps them goes
+   * first, so that a page held up and catching up has them on their way to storage before it draws.
+   */
+  closed?(): void;
   /** The last of the seconds a run of the tally closed, after the session has shown it. */
   secondClosed?(tick: Tick): void;
   /** The run started; asked in attachment order, after the capture is live. */
   started?(): void;
   /** The run stopped. */
   stopped?(why: StopReason): void;
+  /**
+   * Asked at a ► while paused: true when the run on the screen is done (it stopped by itself), so
+   * that the ► ends it as Reset does and counts a new one.
+   */
+  endsRun?(): boolean;
   /** Where the run in progress stops by itself; none when it does not. */
   stopAt?(): SecondsStop | null;
   /** The newest capture failed: counting cannot go on with it. */

@@ -18,6 +18,9 @@ export const FAILURE_MESSAGES: Readonly<Record<CaptureFailure, string>> = {
 export const AUDIO_LOST_MESSAGE =
   'Some audio was lost while the page was busy, and that time was not counted.';
 
+/** Said once, on the counter screen, when the levels or measurement choices kept could not be used. */
+export const KEPT_SETTINGS_MESSAGE = 'Settings kept on this device could not be read; the defaults are used';
+
 export const HIDDEN_MESSAGE = 'Paused while the page was hidden: press ► to go on.';
 
 /** Where the messages show: a corner of each plot that the screen's own texts leave free. */

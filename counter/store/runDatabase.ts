@@ -57,6 +57,8 @@ export interface RunHeader {
   state: RunState;
   /** Its page went away while it counted, and the user chose to keep it as it is. */
   interrupted?: true;
+  /** What was wrong with the recording it was counted from (damaged, cut off), as it was told. */
+  damage?: string;
   /** Seconds stored, and their pulses. */
   seconds: number;
   total: number;

@@ -1,5 +1,5 @@
 // Keeps the run being counted: its header at ►, then every closed second, in batches written as
-// they close, so that a reload, a crash or a discard loses at most the last second or two.
+// they close, so that a reload, a crash or a discard loses at most the second in progress.
 import {
   BATCH_SECONDS,
   RUN_FORM,
@@ -15,6 +15,11 @@ import {
 
 /** How soon after a failed write the next is tried, when seconds keep closing. */
 export const RETRY_MS = 5000;
+/**
+ * Writes on their way at once, at most: a storage that falls behind for long gets the seconds
+ * that close meanwhile in one write once one completes, not in a pile-up of ever longer ones.
+ */
+export const WRITES_ON_THE_WAY = 16;
 
 export interface RunStart {
   settings: RunSettings;
@@ -82,7 +87,11 @@ export class RunRecorder {
     this.write(true);
   }
 
-  /** `closed` seconds are closed; `counts[i]` holds second i. Those not yet handed in are kept. */
+  /**
+   * `closed` seconds are closed; `counts[i]` holds second i. Those not yet handed in are kept, and
+   * written at once, in the task that closed them: the seconds a stalled page closes as it catches
+   * up go to storage before anything else it does.
+   */
   record(counts: ArrayLike<number>, closed: number): void {
     if (!this.header || closed <= this.recorded) return;
     for (let i = this.recorded; i < closed; i++) {
@@ -191,14 +200,17 @@ export class RunRecorder {
 
   /**
    * One transaction: the batches from the first not known stored to the last recorded, then the
-   * header that counts them. Only one write is on its way at a time unless `now` says otherwise;
-   * seconds that close meanwhile go with the next.
+   * header that counts them. It does not wait for the writes on their way: the browser commits them
+   * in order, each holding all that the one before holds, so a page that is held up between them (a
+   * stall before the first's completion is heard) leaves no closed second waiting in memory. Only a
+   * storage with WRITES_ON_THE_WAY unanswered makes seconds wait, and after a failure they are tried
+   * again only after a while; `now` (a page going away) passes both.
    */
   private write(now: boolean): void {
     const header = this.header;
     // A run is kept from its first closed second: a ► and a Reset or a reload before it leave nothing.
     if (!header || this.recorded === 0) return;
-    if (!now && this.writing > 0) {
+    if (!now && this.writing >= WRITES_ON_THE_WAY) {
       this.again = true;
       return;
     }
@@ -247,7 +259,7 @@ export class RunRecorder {
       )
       .finally(() => {
         this.writing--;
-        if (this.again && this.writing === 0) this.write(false);
+        if (this.again && this.writing < WRITES_ON_THE_WAY) this.write(false);
         if (this.writing === 0) for (const resolve of this.waiters.splice(0)) resolve();
       });
   }

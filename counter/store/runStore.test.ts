@@ -15,8 +15,9 @@ import {
   RunDatabase,
   type RunHeader,
   type RunSettings,
+  type SecondsBatch,
 } from './runDatabase.ts';
-import { RETRY_MS, RunRecorder } from './runRecorder.ts';
+import { RETRY_MS, RunRecorder, WRITES_ON_THE_WAY } from './runRecorder.ts';
 import { RunStore, UnreadableRunError } from './runStore.ts';
 
 const SETTINGS: RunSettings = {
@@ -152,7 +153,7 @@ describe('writing a run as it is counted', () => {
     ]);
   });
 
-  it('writes at once when the page is hidden or frozen, without waiting for the write on its way', async () => {
+  it('writes each closed second at once, without waiting for the write on its way, and in order', async () => {
     const t = tab();
     t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
     t.close(3);
@@ -166,30 +167,78 @@ describe('writing a run as it is counted', () => {
       started.push(JSON.stringify(args[0]));
       return transaction.apply(this, args);
     };
-    // The microtasks of the moment run (the write's transaction is made there), not the tasks after.
+    // The microtasks of the moment run (the write's transaction is made there), not the tasks after:
+    // a page held up before it hears the first write complete.
     const moment = async () => {
       for (let i = 0; i < 20; i++) await Promise.resolve();
     };
     try {
       t.close(4);
       await moment();
-      // The second closes while the first write is on its way: it waits for it...
-      t.close(5);
-      await moment();
       expect(started).toHaveLength(1);
-      // ...unless the page is going away.
-      t.save();
+      // The second closes while the first write is on its way: it goes too, in a write of its own.
+      t.close(5, 6);
       await moment();
       expect(started).toHaveLength(2);
-      // Nothing new since: nothing more to write.
+      // Hiding the page with nothing new: nothing more to write.
       t.save();
       await moment();
       expect(started).toHaveLength(2);
       await t.recorder.idle();
-      expect((await t.store.read(t.recorder.runId!)).counts).toEqual([3, 4, 5]);
+      const kept = await t.store.read(t.recorder.runId!);
+      // The later write, holding all the earlier one holds, is the one that stands.
+      expect(kept.counts).toEqual([3, 4, 5, 6]);
+      expect(kept.summary.total).toBe(18);
     } finally {
       FDBDatabase.prototype.transaction = transaction;
     }
+  });
+
+  it('lets a storage that falls behind have at most a few writes on their way, then the seconds that waited in one', async () => {
+    const t = tab();
+    const answers: Array<() => void> = [];
+    const puts: Array<{ seconds: number; batches: number }> = [];
+    const put = t.db.put.bind(t.db);
+    t.db.put = (header, batches) => {
+      puts.push({ seconds: header.seconds, batches: batches.length });
+      return new Promise<void>((resolve, reject) => {
+        answers.push(() => void put(header, batches).then(resolve, reject));
+      });
+    };
+    t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+    for (let i = 0; i < WRITES_ON_THE_WAY + 5; i++) t.close(i % 4);
+    expect(puts).toHaveLength(WRITES_ON_THE_WAY);
+    // The first answer lets the seconds that waited go, all in one write.
+    answers.shift()!();
+    for (let i = 0; i < 100 && puts.length === WRITES_ON_THE_WAY; i++)
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(puts.slice(WRITES_ON_THE_WAY)).toEqual([{ seconds: WRITES_ON_THE_WAY + 5, batches: 1 }]);
+    for (const answer of answers.splice(0)) answer();
+    await t.recorder.idle();
+    expect((await t.store.read(t.recorder.runId!)).counts).toEqual(t.counts);
+  });
+
+  it('writes at once when the page is hidden or frozen, even while a failed write waits to be tried again', async () => {
+    const t = tab();
+    t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+    t.close(3);
+    await t.recorder.idle();
+    let full = true;
+    FDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof realPut>) {
+      if (full) throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+      return realPut.apply(this, args);
+    };
+    t.close(4);
+    await t.recorder.idle();
+    full = false;
+    // Within the wait after a failure a closed second is not tried again...
+    t.close(5);
+    await t.recorder.idle();
+    expect((await t.store.read(t.recorder.runId!)).counts).toEqual([3]);
+    // ...but what waits goes at once when the page is going away.
+    t.save();
+    await t.recorder.idle();
+    expect((await t.store.read(t.recorder.runId!)).counts).toEqual([3, 4, 5]);
   });
 
   it('begins a new run at the first ► after the end of one, and keeps the old one as it is', async () => {
@@ -550,6 +599,152 @@ describe('reading back runs that are damaged or of an older form', () => {
   });
 });
 
+describe('a run checked against its stored seconds when it is listed', () => {
+  const header = (id: string, seconds: number, total: number): RunHeader => ({
+    form: 1,
+    id,
+    kind: 'live',
+    start: '2026-12-24T15:00:00.000Z',
+    segments: [{ second: 0, at: '2026-12-24T15:00:00.000Z' }],
+    settings: SETTINGS,
+    state: 'paused',
+    seconds,
+    total,
+    lastWrite: '2026-12-24T15:00:10.000Z',
+  });
+  const batch = (runId: string, first: number, counts: unknown) => ({ runId, first, counts }) as SecondsBatch;
+  const sixty = Array.from({ length: 60 }, () => 1);
+
+  const unreadable: Array<{ name: string; header: RunHeader; batches: SecondsBatch[]; reason: RegExp }> = [
+    {
+      name: 'every second missing',
+      header: header('none', 5, 10),
+      batches: [],
+      reason: /^5 seconds missing$/,
+    },
+    {
+      name: 'the last seconds missing',
+      header: header('cut', 65, 65),
+      batches: [batch('cut', 0, sixty)],
+      reason: /^5 seconds missing$/,
+    },
+    {
+      name: 'a batch that is no list of counts',
+      header: header('text', 2, 2),
+      batches: [batch('text', 0, 'x,y')],
+      reason: /^damaged seconds from 0$/,
+    },
+    {
+      name: 'a batch out of its place',
+      header: header('gap', 61, 61),
+      batches: [batch('gap', 60, [1])],
+      reason: /^damaged seconds from 0$/,
+    },
+    {
+      name: 'a second with more pulses than its samples',
+      header: header('huge', 2, 1e308),
+      batches: [batch('huge', 0, [1, 1e308])],
+      reason: /^damaged seconds from 0$/,
+    },
+  ];
+
+  it('lists a run whose seconds are missing or damaged as unreadable with why, not as finished', async () => {
+    const t = tab();
+    const raw = await t.db.open();
+    await raw.put('runs', header('whole', 3, 6));
+    await raw.put('seconds', batch('whole', 0, [1, 2, 3]));
+    for (const c of unreadable) {
+      await raw.put('runs', c.header);
+      for (const b of c.batches) await raw.put('seconds', b);
+    }
+    const listed = await t.store.list();
+    expect(listed.filter((l) => l.readable).map((l) => l.readable && l.summary.id)).toEqual(['whole']);
+    for (const c of unreadable) {
+      const entry = listed.find((l) => !l.readable && l.key === c.header.id);
+      expect(entry && !entry.readable && entry.reason, c.name).toMatch(c.reason);
+      await expect(t.store.read(c.header.id)).rejects.toThrow(UnreadableRunError);
+    }
+  });
+
+  const totals: Array<{ name: string; seconds: number[]; kept: number; cpm: number }> = [
+    { name: 'far more than its seconds hold', seconds: [3, 3, 3], kept: 123456, cpm: 180 },
+    { name: 'too large to count with', seconds: [1, 2], kept: 1e308, cpm: 90 },
+    { name: 'fewer than its seconds hold', seconds: [4, 4, 4, 4], kept: 1, cpm: 240 },
+  ];
+  it.each(totals)(
+    'shows a total $name as the sum of the seconds, with a note, and works the figures out from it',
+    async ({ seconds, kept, cpm }) => {
+      const t = tab();
+      const raw = await t.db.open();
+      await raw.put('runs', header('odd', seconds.length, kept));
+      await raw.put('seconds', batch('odd', 0, seconds));
+      const sum = seconds.reduce((a, b) => a + b, 0);
+      const [listed] = await t.store.list();
+      const summary = listed.readable ? listed.summary : null;
+      expect(summary).toMatchObject({ total: sum, cpm, cps: sum / seconds.length });
+      expect(summary?.totalNote).toBe(
+        `The total kept with it (${String(kept)}) is not the sum of its seconds, which is shown.`,
+      );
+      expect(Number.isFinite(summary!.cpsInterval!.high)).toBe(true);
+      const read = await t.store.read('odd');
+      expect(read.summary.total).toBe(sum);
+      expect(read.summary.totalNote).toBe(summary?.totalNote);
+    },
+  );
+
+  it('checks every run of many: one of 30 with its seconds gone, one with a total changed, the rest as they are', async () => {
+    const t = tab();
+    const ids: string[] = [];
+    for (let i = 0; i < 30; i++)
+      ids.push(
+        await t.store.addFinishedRun({
+          kind: 'live',
+          start: new Date(Date.UTC(2026, 11, 1, 0, i)).toISOString(),
+          settings: SETTINGS,
+          counts: countsOf(61 + i, i),
+        }),
+      );
+    const raw = await t.db.open();
+    await raw.delete('seconds', [ids[3], 60]);
+    const changed = (await raw.get('runs', ids[7]))!;
+    await raw.put('runs', { ...changed, total: changed.total + 1000 });
+    const listed = await t.store.list();
+    expect(listed.filter((l) => !l.readable).map((l) => !l.readable && [l.key, l.reason])).toEqual([
+      [ids[3], '4 seconds missing'],
+    ]);
+    const sums = new Map(
+      listed.flatMap((l) =>
+        l.readable ? [[l.summary.id, [l.summary.total, l.summary.totalNote !== '']]] : [],
+      ),
+    );
+    ids.forEach((id, i) => {
+      if (i !== 3) expect(sums.get(id)).toEqual([countsOf(61 + i, i).reduce((a, b) => a + b, 0), i === 7]);
+    });
+  });
+
+  it('gives no note for a run that agrees with its seconds, and checks it again once it is written anew', async () => {
+    const t = tab();
+    t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+    t.close(...countsOf(70));
+    await t.recorder.idle();
+    const first = await t.store.list();
+    expect(first.map((l) => l.readable && [l.summary.seconds, l.summary.totalNote])).toEqual([[70, '']]);
+    t.close(5);
+    await t.recorder.idle();
+    const again = await t.store.list();
+    expect(again.map((l) => l.readable && [l.summary.seconds, l.summary.total])).toEqual([
+      [71, t.counts.reduce((a, b) => a + b, 0)],
+    ]);
+    // Its seconds lost under it (another program, a damaged disk): the next write's check says so.
+    t.close(6);
+    await t.recorder.idle();
+    const raw = await t.db.open();
+    await raw.delete('seconds', [t.recorder.runId!, 60]);
+    const damaged = await t.store.list();
+    expect(damaged.map((l) => !l.readable && l.reason)).toEqual(['12 seconds missing']);
+  });
+});
+
 describe('a finished run kept whole, as a counted recording', () => {
   it('keeps every second in one go, listed as finished with its kind, label and settings', async () => {
     const t = tab();
@@ -577,12 +772,37 @@ describe('a finished run kept whole, as a counted recording', () => {
     expect(fullCsv(run).name).toBe('tocklen-2026-12-24T09-30-00Z.csv');
   });
 
+  it('keeps the stretches a damaged recording lost as gaps that take no time, and says what was wrong', async () => {
+    const t = tab();
+    const damage = 'it is damaged at 3.2 s: 0.5 s could not be read; counted the audio before and after';
+    const id = await t.store.addFinishedRun({
+      kind: 'recording',
+      start: '2026-12-24T09:30:00Z',
+      settings: SETTINGS,
+      counts: [1, 2, 3, 4, 5, 6],
+      // A stretch lost in the first second, two in the fourth: one segment a second it goes on in.
+      gaps: [0, 3, 3, 5],
+      damage,
+    });
+    const run = await t.store.read(id);
+    expect(run.summary.segments).toEqual([
+      { second: 0, at: '2026-12-24T09:30:00.000Z' },
+      { second: 3, at: '2026-12-24T09:30:03.000Z' },
+      { second: 5, at: '2026-12-24T09:30:05.000Z' },
+    ]);
+    expect(run.summary.damage).toBe(damage);
+    // The seconds follow on across the gaps: the full CSV's times run on with no hole.
+    expect(fullCsv(run).text.split('\r\n').filter(Boolean)).toHaveLength(7);
+  });
+
   const refused: Array<{ name: string; change: Record<string, unknown>; error: RegExp }> = [
     { name: 'a negative count', change: { counts: [3, -1, 2] }, error: /second 1/ },
     { name: 'a count that is not whole', change: { counts: [3, 2.5] }, error: /second 1/ },
     { name: 'a count that is no number', change: { counts: [NaN] }, error: /second 0/ },
     { name: 'a start that is no time', change: { start: 'this morning' }, error: /start/ },
     { name: 'an unknown kind', change: { kind: 'imported' }, error: /kind/ },
+    { name: 'gaps out of order', change: { gaps: [1, 0] }, error: /gaps/ },
+    { name: 'a gap past its seconds', change: { gaps: [3] }, error: /gaps/ },
     {
       name: 'settings without a window length',
       change: { settings: { ...SETTINGS, windowLength: '2048' } },

@@ -15,6 +15,7 @@ import {
   type SecondsBatch,
 } from './runDatabase.ts';
 import { countFigures } from '../core/figures.ts';
+import { numberText } from '../core/numberText.ts';
 
 /**
  * open: a page holds the run now (counting or paused); finished: paused by the user, and its page is
@@ -34,7 +35,10 @@ export interface RunSummary {
   wasInterrupted: boolean;
   /** Seconds stored: the run's duration in seconds of audio. */
   seconds: number;
+  /** The pulses of its stored seconds, summed: what the figures are worked out from. */
   total: number;
+  /** Why the total differs from the one kept with the run; empty when they agree. */
+  totalNote: string;
   /** Counts per minute as the page gives them: whole counts, rounded down. */
   cpm: number;
   cps: number;
@@ -43,6 +47,8 @@ export interface RunSummary {
   settings: RunSettings;
   segments: RunSegment[];
   lastWrite: string;
+  /** What was wrong with the recording it was counted from; empty when nothing was. */
+  damage: string;
 }
 
 export type RunListing =
@@ -71,6 +77,13 @@ export interface FinishedRun {
   /** Pulses of each second, in order. */
   counts: readonly number[];
   label?: string;
+  /**
+   * The seconds in which its audio goes on after a stretch lost to damage: each begins a segment
+   * of its own, the lost stretch taking no time.
+   */
+  gaps?: readonly number[];
+  /** What was wrong with the recording it was counted from. */
+  damage?: string;
 }
 
 /** A label as it is kept: plain text, trimmed, at most LABEL_LENGTH characters. */
@@ -88,6 +101,12 @@ const isTime = (value: unknown): value is string =>
   typeof value === 'string' && !Number.isNaN(Date.parse(value));
 const isNumberOrNull = (value: unknown) => value === null || typeof value === 'number';
 
+/**
+ * The most pulses a stored second may hold where its run's sample rate is not known: one for every
+ * sample at the highest rate a capture has. With the rate known, one for every sample of it.
+ */
+export const MAX_SECOND_COUNT = 384_000;
+
 /** Why a stored header cannot be read, or null when it can. */
 export function headerFault(value: unknown): string | null {
   if (typeof value !== 'object' || value === null) return 'not a record';
@@ -97,6 +116,7 @@ export function headerFault(value: unknown): string | null {
   if (h.kind !== undefined && !RUN_KINDS.includes(h.kind as RunKind)) return 'of an unknown kind';
   if (h.label !== undefined && typeof h.label !== 'string') return 'a damaged label';
   if (h.interrupted !== undefined && h.interrupted !== true) return 'a damaged mark of interruption';
+  if (h.damage !== undefined && typeof h.damage !== 'string') return 'a damaged account of its recording';
   if (!isTime(h.start)) return 'no start time';
   if (!isTime(h.lastWrite)) return 'no time of its last write';
   if (h.state !== 'counting' && h.state !== 'paused') return 'of an unknown state';
@@ -125,26 +145,107 @@ export function headerFault(value: unknown): string | null {
   return null;
 }
 
+/** A run's seconds: every batch of it, from its first second to its last. */
+const secondsOf = (id: string) => IDBKeyRange.bound([id, -Infinity], [id, Infinity]);
+const stampOf = (header: RunHeader) => `${header.lastWrite} ${header.seconds} ${header.total}`;
+const sum = (counts: readonly number[]) => counts.reduce((a, b) => a + b, 0);
+
+/**
+ * The counts of a run's first `header.seconds` seconds from its stored batches, or why they cannot
+ * be read: a batch that is damaged, out of its place, or seconds the header counts that are not
+ * stored. The header is written with its batches, so it may count fewer (a write of the growing
+ * batch that completed first), never more.
+ */
+export function storedSeconds(
+  header: RunHeader,
+  batches: readonly unknown[],
+): { counts: number[] } | { fault: string } {
+  const counts: number[] = [];
+  const rate = header.settings.sampleRate;
+  const most = rate !== null && rate > 0 ? Math.min(MAX_SECOND_COUNT, rate) : MAX_SECOND_COUNT;
+  const isSecond = (value: unknown) => isCount(value) && value <= most;
+  for (const value of batches) {
+    if (counts.length >= header.seconds) break;
+    const batch = value as { first?: unknown; counts?: unknown } | null;
+    if (
+      !batch ||
+      batch.first !== counts.length ||
+      !Array.isArray(batch.counts) ||
+      batch.counts.length === 0 ||
+      batch.counts.length > BATCH_SECONDS ||
+      !batch.counts.every(isSecond)
+    )
+      return { fault: `damaged seconds from ${counts.length}` };
+    for (const count of batch.counts as number[]) counts.push(count);
+  }
+  if (counts.length < header.seconds) return { fault: `${header.seconds - counts.length} seconds missing` };
+  counts.length = header.seconds;
+  return { counts };
+}
+
 export class RunStore {
+  /** The verdict on each run's seconds, by id, with the header it was reached for. */
+  private readonly checked = new Map<string, { stamp: string; verdict: number | string }>();
+
   constructor(private readonly db: RunDatabase) {}
 
-  /** Every stored run, newest first; unreadable ones last, by their key. */
+  /**
+   * Every stored run, newest first; unreadable ones last, by their key. Each header is checked
+   * against its stored seconds: seconds missing or damaged make the run unreadable, and a total
+   * that is not their sum is shown as the sum, with a note.
+   */
   async list(): Promise<RunListing[]> {
-    const [keys, values] = await this.db.use(async (db) => {
-      const tx = db.transaction('runs', 'readonly');
-      return Promise.all([tx.store.getAllKeys(), tx.store.getAll() as Promise<unknown[]>]);
+    const [keys, values, batches] = await this.db.use(async (db) => {
+      const tx = db.transaction(['runs', 'seconds'], 'readonly');
+      const runs = tx.objectStore('runs');
+      const [keys, values] = await Promise.all([runs.getAllKeys(), runs.getAll() as Promise<unknown[]>]);
+      const seconds = tx.objectStore('seconds');
+      const batches = new Map<string, unknown[]>();
+      await Promise.all(
+        values.map(async (value) => {
+          if (headerFault(value) !== null) return;
+          const header = value as RunHeader;
+          if (this.checked.get(header.id)?.stamp === stampOf(header)) return;
+          batches.set(header.id, await seconds.getAll(secondsOf(header.id)));
+        }),
+      );
+      return [keys, values, batches] as const;
     });
     const open = await this.openRuns();
     const now = this.db.env.wallClock();
     const readable: RunListing[] = [];
     const unreadable: RunListing[] = [];
+    const seen = new Set<string>();
     for (let i = 0; i < values.length; i++) {
       const fault = headerFault(values[i]);
-      if (fault) unreadable.push({ readable: false, key: keys[i], reason: fault });
-      else readable.push({ readable: true, summary: summaryOf(values[i] as RunHeader, open, now) });
+      if (fault) {
+        unreadable.push({ readable: false, key: keys[i], reason: fault });
+        continue;
+      }
+      const header = values[i] as RunHeader;
+      seen.add(header.id);
+      const check = this.check(header, batches.get(header.id));
+      if (typeof check === 'string') unreadable.push({ readable: false, key: keys[i], reason: check });
+      else readable.push({ readable: true, summary: summaryOf(header, open, now, check) });
     }
+    for (const id of this.checked.keys()) if (!seen.has(id)) this.checked.delete(id);
     readable.sort((a, b) => (a.readable && b.readable ? b.summary.start.localeCompare(a.summary.start) : 0));
     return [...readable, ...unreadable];
+  }
+
+  /**
+   * What a header's stored seconds say: their sum, or why they cannot be read. A header unchanged
+   * since it was last checked (its last write, seconds and total alike) is not read again, so a
+   * list of long runs costs the reading of their seconds once.
+   */
+  private check(header: RunHeader, batches: unknown[] | undefined): number | string {
+    const stamp = stampOf(header);
+    const known = this.checked.get(header.id);
+    if (known?.stamp === stamp && batches === undefined) return known.verdict;
+    const seconds = storedSeconds(header, batches ?? []);
+    const verdict = 'fault' in seconds ? seconds.fault : sum(seconds.counts);
+    this.checked.set(header.id, { stamp, verdict });
+    return verdict;
   }
 
   /** One run with its seconds; throws UnreadableRunError when it is damaged, of another form or gone. */
@@ -153,37 +254,18 @@ export class RunStore {
       const tx = db.transaction(['runs', 'seconds'], 'readonly');
       return Promise.all([
         tx.objectStore('runs').get(id) as Promise<unknown>,
-        tx.objectStore('seconds').getAll(IDBKeyRange.bound([id, -Infinity], [id, Infinity])) as Promise<
-          unknown[]
-        >,
+        tx.objectStore('seconds').getAll(secondsOf(id)) as Promise<unknown[]>,
       ]);
     });
     if (header === undefined) throw new UnreadableRunError(`no run ${id} is stored`);
     const fault = headerFault(header);
     if (fault) throw new UnreadableRunError(`the run ${id} cannot be read: ${fault}`);
     const h = header as RunHeader;
-    const counts: number[] = [];
-    for (const value of batches) {
-      const batch = value as { first?: unknown; counts?: unknown } | null;
-      if (
-        !batch ||
-        batch.first !== counts.length ||
-        !Array.isArray(batch.counts) ||
-        batch.counts.length === 0 ||
-        batch.counts.length > BATCH_SECONDS ||
-        !batch.counts.every(isCount)
-      )
-        throw new UnreadableRunError(`the run ${id} cannot be read: damaged seconds from ${counts.length}`);
-      for (const count of batch.counts) counts.push(count);
-    }
-    // The header is written with its batches: it may count fewer (a write of the growing batch
-    // that completed first), never more.
-    if (counts.length < h.seconds)
-      throw new UnreadableRunError(
-        `the run ${id} cannot be read: ${h.seconds - counts.length} seconds missing`,
-      );
-    counts.length = h.seconds;
-    return { summary: summaryOf(h, await this.openRuns(), this.db.env.wallClock()), counts };
+    const seconds = storedSeconds(h, batches);
+    if ('fault' in seconds) throw new UnreadableRunError(`the run ${id} cannot be read: ${seconds.fault}`);
+    const { counts } = seconds;
+    const open = await this.openRuns();
+    return { summary: summaryOf(h, open, this.db.env.wallClock(), sum(counts)), counts };
   }
 
   /**
@@ -198,20 +280,29 @@ export class RunStore {
     if (!RUN_KINDS.includes(run.kind)) throw new RangeError(`no kind of run is called ${String(run.kind)}`);
     const start = new Date(run.start).toISOString();
     const id = this.db.env.newId();
+    const gaps = Array.from(run.gaps ?? []);
+    if (gaps.some((second, k) => !isCount(second) || second > counts.length || second < (gaps[k - 1] ?? 0)))
+      throw new RangeError(`the run's gaps are not seconds of it in order (${gaps.join(', ')})`);
     const header: RunHeader = {
       form: RUN_FORM,
       id,
       kind: run.kind,
       start,
-      segments: [{ second: 0, at: start }],
+      segments: [
+        { second: 0, at: start },
+        ...gaps
+          .filter((second, k) => second > 0 && second !== gaps[k - 1])
+          .map((second) => ({ second, at: new Date(Date.parse(start) + second * 1000).toISOString() })),
+      ],
       settings: { ...run.settings, tubeFactor: run.settings.tubeFactor ?? null },
       state: 'paused',
       seconds: counts.length,
-      total: counts.reduce((a, b) => a + b, 0),
+      total: sum(counts),
       lastWrite: new Date(this.db.env.wallClock()).toISOString(),
     };
     const label = labelText(run.label);
     if (label) header.label = label;
+    if (run.damage) header.damage = run.damage;
     const fault = headerFault(header);
     if (fault) throw new RangeError(`this run cannot be kept: ${fault}`);
     const batches: SecondsBatch[] = [];
@@ -262,8 +353,7 @@ export class RunStore {
     await this.db.use(async (db) => {
       const tx = db.transaction(['runs', 'seconds'], 'readwrite');
       void tx.objectStore('runs').delete(key as string);
-      if (typeof key === 'string')
-        void tx.objectStore('seconds').delete(IDBKeyRange.bound([key, -Infinity], [key, Infinity]));
+      if (typeof key === 'string') void tx.objectStore('seconds').delete(secondsOf(key));
       await tx.done;
     });
   }
@@ -282,8 +372,7 @@ export class RunStore {
           continue;
         }
         void runs.delete(key);
-        if (typeof key === 'string')
-          void seconds.delete(IDBKeyRange.bound([key, -Infinity], [key, Infinity]));
+        if (typeof key === 'string') void seconds.delete(secondsOf(key));
       }
       // Batches whose header is gone (a header deleted by hand, a damaged key) go too.
       let cursor = await seconds.openCursor();
@@ -353,8 +442,17 @@ function pick({ low, high }: { low: number; high: number }): { low: number; high
   return { low, high };
 }
 
-export function summaryOf(header: RunHeader, open: Set<string> | null, now: number): RunSummary {
-  const { seconds, total } = header;
+/**
+ * A header's summary; `total` is the sum of its stored seconds, which the figures are worked out
+ * from when it differs from the header's own (then said in the note).
+ */
+export function summaryOf(
+  header: RunHeader,
+  open: Set<string> | null,
+  now: number,
+  total = header.total,
+): RunSummary {
+  const { seconds } = header;
   return {
     id: header.id,
     kind: header.kind ?? 'live',
@@ -365,6 +463,10 @@ export function summaryOf(header: RunHeader, open: Set<string> | null, now: numb
     wasInterrupted: header.interrupted === true,
     seconds,
     total,
+    totalNote:
+      total === header.total
+        ? ''
+        : `The total kept with it (${numberText(header.total)}) is not the sum of its seconds, which is shown.`,
     cpm: seconds > 0 ? Math.floor(total / (seconds / 60)) : 0,
     cps: seconds > 0 ? total / seconds : 0,
     // The list's rate by the rule of every figure shown (counter/core/figures.ts).
@@ -372,5 +474,6 @@ export function summaryOf(header: RunHeader, open: Set<string> | null, now: numb
     settings: { ...header.settings, tubeFactor: header.settings.tubeFactor ?? null },
     segments: header.segments,
     lastWrite: header.lastWrite,
+    damage: header.damage ?? '',
   };
 }

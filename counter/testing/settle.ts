@@ -10,7 +10,10 @@ export async function until(state: () => boolean, what: string, tasks = 100): Pr
   if (!state()) throw new Error(`never came to pass: ${what}`);
 }
 
+type Asking = { readonly capture: { readonly asking: boolean } };
+
 /** Until the microphone has answered the latest start: granted and playing, or refused and paused. */
-export function answered(model: { readonly session: { readonly capture: { readonly asking: boolean } } }) {
-  return until(() => !model.session.capture.asking, 'the microphone answered');
+export function answered(page: Asking | { readonly session: Asking }): Promise<void> {
+  const session = 'session' in page ? page.session : page;
+  return until(() => !session.capture.asking, 'the microphone answered');
 }

@@ -136,3 +136,97 @@ test('the settings refuse a factor that is not a number with a sentence, keeping
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByRole('textbox', { name: 'Factor' })).toHaveValue('120');
 });
+
+test('"Stop after" 10 s chosen at 12 s stops the run under way at the next closed second, saying so', async ({
+  errorLog,
+}) => {
+  test.setTimeout(60_000);
+  // 30 s of exactly 10 clicks a second.
+  const fixture = readFixture('steady');
+  await withMicPage(errorLog, fixture.wav, {}, async (page) => {
+    await recordHeard(page);
+    await page.goto(V9_PAGE);
+    await modelBuilt(page);
+    const runPause = page.getByRole('button', { name: 'Play/Pause' });
+    await runPause.click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.waitForFunction(
+      () => (window as unknown as { _model: { seconds: number } })._model.seconds >= 12,
+      undefined,
+      { timeout: 30_000, polling: 50 },
+    );
+    const chosenAt = (await modelState(page)).seconds;
+    await page.getByRole('combobox', { name: 'Stop after' }).selectOption('10 s');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(async () => (await modelState(page)).isPaused, { timeout: 5_000 }).toBe(true);
+    await expect(runPause).toHaveText('►');
+
+    const state = await modelState(page);
+    // The next closed second after the choice, one more at most for the choice's way to the page.
+    expect(state.seconds).toBeGreaterThan(chosenAt);
+    expect(state.seconds).toBeLessThanOrEqual(chosenAt + 2);
+    const heard = await heardAudio(page);
+    const expected = clicksPerSecond(heard.clicks, state.sampleRate!, state.seconds);
+    expect(state.countArray.slice(0, state.seconds)).toEqual(expected);
+    const total = expected.reduce((a, b) => a + b, 0);
+    const stopped = page.locator('[data-readout="stopped"]');
+    await expect(stopped).toContainText(`Stopped after ${state.seconds} s: ${total} counts`);
+    await expect(stopped).toContainText(
+      'It was already past 10 s when that stop was chosen, so it stopped at the next closed second.',
+    );
+  });
+});
+
+test('corrupt and absurd settings kept on the device are told once on the counter screen, and the defaults are used', async ({
+  micPage: page,
+}) => {
+  await page.addInitScript(() => {
+    // Only on the first load: what the page keeps afterwards is its own.
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('tocklen.levels', '{"form":2,"minPeak":');
+    localStorage.setItem(
+      'tocklen.measurement',
+      JSON.stringify({
+        form: 1,
+        tube: 'Custom',
+        customFactor: 1e-300,
+        background: { count: 1e300, seconds: 1e-300, date: '2026-12-24T10:00:00Z' },
+      }),
+    );
+  });
+  const sentence = 'Settings kept on this device could not be read; the defaults are used';
+  await page.goto(V9_PAGE);
+  await modelBuilt(page);
+  // In the counts plot's message corner (and its live region, for a screen reader), nowhere else.
+  const corner = page.locator('[data-name="cps"] .sim-plot-message-bl');
+  await expect(corner).toHaveText(sentence);
+  await expect(corner).toBeVisible();
+  const told = page.locator('[aria-hidden="true"]').getByText(sentence, { exact: true });
+  await expect(told.filter({ visible: true })).toHaveCount(1);
+  const model = await page.evaluate(() => {
+    const m = (
+      window as unknown as {
+        _model: {
+          minPeak: number;
+          endPeak: number;
+          _measurement: { choices: { customFactor: unknown; background: unknown } };
+        };
+      }
+    )._model;
+    return [m.minPeak, m.endPeak, m._measurement.choices.customFactor, m._measurement.choices.background];
+  });
+  expect(model).toEqual([0.3, 0.1, null, null]);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByText('No background.')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Factor' })).toHaveValue('');
+  await page.getByRole('button', { name: 'Close' }).click();
+  // Counting takes it away, and a Reset does not bring it back.
+  await page.getByRole('button', { name: 'Play/Pause' }).click();
+  await expect(corner).toHaveText('', { timeout: 10_000 });
+  await page.getByRole('button', { name: 'Play/Pause' }).click();
+  await page.getByRole('button', { name: 'Reset' }).click();
+  await expect(page.getByRole('button', { name: 'Play/Pause' })).toHaveText('►');
+  await expect(corner).toHaveText('');
+  await expect(page.getByText(sentence)).toHaveCount(0);
+});

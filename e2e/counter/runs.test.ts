@@ -446,3 +446,67 @@ test('in the native app an export is written to the cache as UTF-8 and shared th
   expect(fullCounts(written)).toEqual(counts);
   expect(downloads).toEqual([]);
 });
+
+test('in the browser’s own IndexedDB, a run whose seconds are gone is listed as unreadable, and a total its seconds do not make is shown as their sum', async ({
+  page,
+}) => {
+  await page.goto(V9_PAGE);
+  await page.waitForFunction(() => '_model' in window);
+  // Two runs kept as the page keeps them, then changed under it as another program or a damaged
+  // disk would: one header's total, and the other's seconds deleted.
+  await page.evaluate(async () => {
+    const runs = (
+      window as unknown as { _model: { _runs: { addFinishedRun(run: unknown): Promise<string> } } }
+    )._model._runs;
+    const settings = {
+      minPeak: 0.3,
+      endPeak: 0.1,
+      minY: -1,
+      maxY: 1,
+      windowLength: 2048,
+      sampleRate: 44100,
+      tube: null,
+      tubeFactor: null,
+    };
+    const odd = await runs.addFinishedRun({
+      kind: 'live',
+      start: '2026-12-24T10:00:00Z',
+      settings,
+      counts: [3, 3, 3],
+    });
+    const cut = await runs.addFinishedRun({
+      kind: 'live',
+      start: '2026-12-24T11:00:00Z',
+      settings,
+      counts: [1, 2, 3, 4, 5],
+    });
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('tocklen-runs');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(new Error(String(request.error)));
+    });
+    const tx = db.transaction(['runs', 'seconds'], 'readwrite');
+    const headers = tx.objectStore('runs');
+    const request = headers.get(odd);
+    request.onsuccess = () => headers.put({ ...request.result, total: 123456 });
+    tx.objectStore('seconds').delete(IDBKeyRange.bound([cut, -Infinity], [cut, Infinity]));
+    await new Promise((resolve, reject) => {
+      tx.oncomplete = resolve;
+      tx.onabort = () => reject(new Error(String(tx.error)));
+    });
+    db.close();
+  });
+  await page.reload();
+  await page.getByRole('button', { name: 'Runs', exact: true }).click();
+  await expect(page.getByText('It cannot be read: 5 seconds missing.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Delete the unreadable run' })).toBeVisible();
+  // The run with the wrong total: its seconds' sum, the figures from it, and the note.
+  await expect(page.getByText('Total 9', { exact: true })).toBeVisible();
+  await expect(page.getByText('CPM 180', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText('The total kept with it (123456) is not the sum of its seconds, which is shown.'),
+  ).toBeVisible();
+  await expect(page.getByText('Total 123456')).toHaveCount(0);
+  // Only the good one of them can be opened.
+  await expect(page.getByRole('button', { name: /^Open the run of / })).toHaveCount(1);
+});

@@ -85,13 +85,6 @@ export function asText(value: unknown): string {
   return JSON.stringify(value) ?? '';
 }
 
-/** A list of numbers (plain or typed array) or a single number; anything else gives undefined. */
-export function asNumbers(value: unknown): ArrayLike<number> | undefined {
-  if (typeof value === 'number') return [value];
-  if (isList(value)) return value as ArrayLike<number>;
-  return undefined;
-}
-
 const LENGTH = /^(\d+(\.\d+)?|\.\d+)(px|%|vw|vh|vmin|vmax|em|rem)$/;
 const DIGITS = /^(\d+(\.\d+)?|\.\d+)$/;
 

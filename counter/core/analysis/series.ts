@@ -2,10 +2,11 @@
 // repeated), each with its value, over one background and one tube. The table of their rates and
 // the fit of their kind are worked out here, for the page and the command line alike.
 import { correctDeadTime } from '../deadTime.ts';
-import { rateDifference, type NetRate } from '../netRate.ts';
+import { composeFigures } from '../figures.ts';
+import type { NetRate } from '../netRate.ts';
 import { numberText } from '../numberText.ts';
 import { poissonInterval } from '../poissonInterval.ts';
-import { doseRate, type DoseRate, type Tube } from '../tubes.ts';
+import type { DoseRate, Tube } from '../tubes.ts';
 import { countStatistics, type CountStatistics } from './countStatistics.ts';
 import {
   fitAbsorption,
@@ -204,7 +205,13 @@ export function seriesRows(series: Series): SeriesRow[] {
   return series.members.map((member): SeriesRow => {
     const { run } = member;
     const gross = corrected(run.counts, run.seconds, series.deadTime);
-    const net = background ? rateDifference(gross.rate, background.rate) : null;
+    // The net rate and the dose by the rule of every figure (counter/core/figures.ts).
+    const figures = composeFigures(poissonInterval(run.counts, run.seconds), {
+      deadTime: series.deadTime,
+      background: series.background && { count: series.background.count, seconds: series.background.seconds },
+      tube: series.tube,
+    });
+    const net = figures.net;
     const marks: string[] = [];
     if (tube !== null && run.tube !== null && run.tube !== tube)
       marks.push(`Counted with the ${run.tube}, not the series’ ${tube}.`);
@@ -222,7 +229,7 @@ export function seriesRows(series: Series): SeriesRow[] {
       value,
       rate: gross.rate,
       net,
-      dose: series.tube ? doseRate(net ?? gross.rate, series.tube) : null,
+      dose: figures.dose,
       fitRate: net ? net.rate : gross.rate.rate,
       fitVariance: gross.variance + (background?.variance ?? 0),
       marks,

@@ -1,6 +1,5 @@
 // What makes a model class into the page's constructor function, as the page's start script calls it.
-import type { Simulation } from '../../../runtime/index.ts';
-import type { CounterEnvironment } from '../../model/counterModel.ts';
+import type { CounterEnvironment, CounterModel } from '../../model/counterModel.ts';
 import { NEXT_FRAME_MS } from '../../session/secondPace.ts';
 
 /**
@@ -22,7 +21,7 @@ type ModelClass<M> = new (
 ) => M;
 
 /** The start script passes nulls for what it leaves open; the library path defaults to the pages' own. */
-export function pageConstructor<M extends { readonly _simulation: Simulation }>(
+export function pageConstructor<M extends CounterModel>(
   Model: ModelClass<M>,
   environment: (libraryPath: string) => CounterEnvironment,
 ) {
@@ -40,7 +39,7 @@ export function pageConstructor<M extends { readonly _simulation: Simulation }>(
       _codebasePath ?? undefined,
       _inputParameters ?? undefined,
     );
-    model._simulation.setStepGrouping(STEP_GROUPING_MS);
+    model.session.simulation.setStepGrouping(STEP_GROUPING_MS);
     return model;
   };
 }

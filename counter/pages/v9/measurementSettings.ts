@@ -84,12 +84,13 @@ export function bindMeasurementSettings(view: SimView, model: CounterModel): voi
   const m = model._measurement;
   for (const name of FONT_BOUND) view.get(name).bind('Font', () => model.font);
   // The readout is worked out once a second; its markup only when it changed.
-  let shown: { figures: unknown; stop: readonly string[]; markup: string } | null = null;
+  let shown: { figures: unknown; stop: readonly string[]; newRun: boolean; markup: string } | null = null;
   view.get('readout').bind('Text', () => {
     const figures = model._figures;
     const stop = model._stopClauses;
-    if (!shown || shown.figures !== figures || shown.stop !== stop)
-      shown = { figures, stop, markup: readoutMarkup(figures, stop) };
+    const newRun = model._newRun;
+    if (!shown || shown.figures !== figures || shown.stop !== stop || shown.newRun !== newRun)
+      shown = { figures, stop, newRun, markup: readoutMarkup(figures, stop, newRun) };
     return shown.markup;
   });
 

@@ -68,6 +68,7 @@ export class Tocklen_v9Model extends CounterModel {
         log: env.log,
         alert: env.alert && ((what) => env.alert?.(what)),
         keptAsBackground: () => kept?.recorder.setKind('background'),
+        otherKeptFault: () => f.levels?.storedProblem != null,
       }),
     );
     const share = (file: { name: string; mediaType: string; text: string }): Promise<FileOutcome> =>

@@ -284,6 +284,10 @@ function runItem(run: RunSummary, own: boolean, series: boolean): ListItem {
       { id: 'continue', text: 'Continue', name: `Continue the run of ${at}` },
       { id: 'keep', text: 'Keep as it is', name: `Keep the run of ${at} as it is` },
     );
+  // A finished live run (a timed one that stopped, say) can be taken up again too; one the user
+  // kept as it is after an interruption stays as it is.
+  else if (run.status === 'finished' && run.kind === 'live' && !run.wasInterrupted && !own)
+    buttons.push({ id: 'continue', text: 'Continue', name: `Continue the run of ${at}` });
   if (run.status !== 'open' && run.seconds > 0 && run.kind !== 'background')
     buttons.push({ id: 'background', text: 'Use as background', name: `Use the run of ${at} as background` });
   if (series && run.status !== 'open' && run.seconds > 0)
@@ -299,13 +303,14 @@ function runItem(run: RunSummary, own: boolean, series: boolean): ListItem {
       cpsText(run),
       KINDS[run.kind],
       statusText(run, own),
+      ...(run.totalNote ? [run.totalNote] : []),
     ],
     // Another tab rewrites the header of the run it counts at every second: it is labelled there.
     ...(run.status === 'open' && !own
       ? {}
       : { field: { value: run.label, name: `Label of the run of ${at}`, placeholder: 'Label' } }),
     buttons,
-    ...(run.status === 'interrupted' ? { mark: 'warning' } : {}),
+    ...(run.status === 'interrupted' || run.totalNote ? { mark: 'warning' } : {}),
   };
 }
 
@@ -344,13 +349,16 @@ function figuresOf(run: RunSummary, own: boolean): string {
     ? `\nTube ${s.tube}${s.tubeFactor ? ` (${numberText(s.tubeFactor)} counts a minute per µSv/h)` : ''}`
     : '';
   const label = run.label ? `\nLabel: ${run.label}` : '';
+  // A run counted from a damaged recording says so wherever it is opened.
+  const damage = run.damage ? `\nThe recording: ${run.damage}.` : '';
   return (
     `${KINDS[run.kind]} · ${statusText(run, own)}\n` +
     `Duration ${duration(run.seconds)} · ${cpsText(run)}\n` +
     `Threshold ${numberText(s.minPeak)}, end level ${numberText(s.endPeak)}, ` +
     `windows of ${numberText(s.windowLength)} samples${rate}` +
     tube +
-    label
+    label +
+    damage
   );
 }
 

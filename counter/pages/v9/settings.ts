@@ -128,7 +128,9 @@ export function bindSettings(view: SimView, model: CounterModel): void {
   view
     .getPlottingPanel('cps')
     .bind('LegendNote', () =>
-      model._isPaused && model.seconds === 0 && model.tally.current === 0 ? HINT : '',
+      model._isPaused && model.seconds === 0 && model.countArray[model.countArray.length - 1] === 0
+        ? HINT
+        : '',
     );
 
   view.get('settingsButton').setAction('OnClick', () => (model._settingsOpen = !model._settingsOpen));

@@ -1,16 +1,19 @@
 // Counts a file the user picked in the page, on the call path of the command line: MP4/3GP and
-// Matroska/WebM through the same container readers, decoded by the browser's WebCodecs; WAV
-// through the command line's own reader; what else the browser decodes (FLAC, MP3, Ogg, and any
-// track where WebCodecs is missing) through decodeAudioData at the file's own sample rate. Every
-// kind is counted by the same recording counter, on the file's own sample clock.
+// Matroska/WebM through the same container readers, decoded by the browser's WebCodecs; WAV, FLAC,
+// MP3 and Ogg through the command line's own readers and decoders, read a piece at a time, so that
+// a damaged stretch is stepped over and told as the command line tells it and a long file never
+// stands whole in memory; a track where WebCodecs is missing through decodeAudioData at its own
+// sample rate. Every kind is counted by the same recording counter, on the file's own sample clock.
 import { FileFault, type StreamDecoder } from '../audio.ts';
 import { countPieces, type FileCount } from '../countPieces.ts';
-import { sniff, type FileKind } from '../kinds.ts';
+import { CompressedDecoder } from '../compressed.ts';
+import { sniff } from '../kinds.ts';
 import { WavDecoder } from '../wav.ts';
 import type { ByteSource } from '../container.ts';
 import { countContainer } from '../countContainer.ts';
 import { describe, openContainer } from '../decodeContainer.ts';
 import { RecordingCounter, type RecordingSettings } from '../recordingCounter.ts';
+import { scriptLibraries } from './decoderScripts.ts';
 import { webCodecsDecoderFor, webCodecsDecodes } from './webCodecs.ts';
 
 export { FileFault };
@@ -36,34 +39,6 @@ function fileSource(file: Blob): ByteSource {
       return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
     },
   };
-}
-
-/** The sample rate a FLAC, MP3 or Ogg file's first header gives, for a context at that rate. */
-export function nativeRate(head: Uint8Array, kind: FileKind): number {
-  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
-  switch (kind) {
-    case 'FLAC':
-    case 'Ogg FLAC': {
-      // STREAMINFO's 20-bit rate, 10 bytes into it: after "fLaC" and a block header, or, in Ogg,
-      // after the page header, "\x7fFLAC", the mapping's version and count, and the same two.
-      const at = kind === 'FLAC' ? 18 : 27 + head[26] + 27;
-      return (view.getUint32(at) >>> 12) & 0xfffff;
-    }
-    case 'Ogg Vorbis':
-      return view.getUint32(27 + head[26] + 12, true);
-    case 'Ogg Opus':
-      return 48000;
-    case 'MP3': {
-      let at = 0;
-      if (String.fromCharCode(head[0], head[1], head[2]) === 'ID3')
-        at = 10 + ((head[6] << 21) | (head[7] << 14) | (head[8] << 7) | head[9]);
-      const version = (head[at + 1] >> 3) & 3;
-      const base = [44100, 48000, 32000][(head[at + 2] >> 2) & 3];
-      return version === 3 ? base : version === 2 ? base / 2 : base / 4;
-    }
-    case 'WAV':
-      return view.getUint32(24, true);
-  }
 }
 
 /** The whole file decoded by the browser at `rate`, then counted a block at a time. */
@@ -117,14 +92,15 @@ export async function countPicked(
     return countDecoded(win, file, container.track.sampleRate, describe(container), settings, options);
   }
   const kind = sniff(head);
-  if (kind !== 'WAV') return countDecoded(win, file, nativeRate(head, kind), kind, settings, options);
   let at = 0;
   const next = async () => {
     at += PIECE;
     return at < file.size ? source.read(at, PIECE) : new Uint8Array(0);
   };
   const first = await source.read(0, PIECE);
-  return countPieces(first, next, Promise.resolve<StreamDecoder>(new WavDecoder()), settings, {
+  const decoder: Promise<StreamDecoder> =
+    kind === 'WAV' ? Promise.resolve(new WavDecoder()) : CompressedDecoder.open(kind, scriptLibraries(win));
+  return countPieces(first, next, decoder, settings, {
     onProgress: progress,
     signal: options.signal,
     auto: options.auto,

@@ -1,5 +1,6 @@
 // What the command line's decoding workers are sent and send back.
 import type { Codec } from '../container.ts';
+import type { Loss } from './codecFrames.ts';
 
 export interface DecodeJob {
   id: number;
@@ -9,12 +10,14 @@ export interface DecodeJob {
   /** The frames one after another, and where each ends: one buffer, handed over, not copied. */
   bytes: Uint8Array;
   ends: Uint32Array;
+  /** Audio was lost before the run: the decoder starts afresh with it. */
+  fresh: boolean;
 }
 
 export interface DecodeDone {
   id: number;
   channels: Float32Array[];
-  errors: string[];
+  losses: Loss[];
   sampleRate?: number;
 }
 

@@ -9,9 +9,10 @@ let decoder: CodecFrames | null = null;
 let queue: Promise<void> = Promise.resolve();
 
 async function run(job: DecodeJob): Promise<void> {
+  if (decoder && job.fresh) await decoder.restart();
   decoder ??= await openCodecFrames(job.codec, job.config, job.channels);
-  const { channels, errors, sampleRate } = await decoder.decode(unpacked(job.bytes, job.ends));
-  const done: DecodeDone = { id: job.id, channels, errors, sampleRate };
+  const { channels, losses, sampleRate } = await decoder.decode(unpacked(job.bytes, job.ends));
+  const done: DecodeDone = { id: job.id, channels, losses, sampleRate };
   parentPort!.postMessage(
     done,
     channels.map((c) => c.buffer as ArrayBuffer),

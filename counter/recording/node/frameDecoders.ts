@@ -6,7 +6,7 @@
 // in the file's order, with only a few runs in flight.
 import { Worker } from 'node:worker_threads';
 import type { AudioTrack, Frame } from '../container.ts';
-import type { DecoderFor, FrameDecoder, SampleSink } from '../decodeContainer.ts';
+import type { DecoderFor, FrameDecoder, LossSink, SampleSink } from '../decodeContainer.ts';
 import { openCodecFrames, type DecodedRun } from './codecFrames.ts';
 import { packed, type DecodeDone, type DecodeJob } from './decodeJob.ts';
 
@@ -16,14 +16,12 @@ const RUN = 512;
 /** Runs sent ahead of the one being counted, so that the worker never waits for this thread. */
 const AHEAD = 2;
 
-/** A worker that loads its module through tsx, as the command itself is loaded. */
+/** A worker started from a module of this package, which loads the decoders through tsx. */
 function startWorker(): Worker {
-  const url = new URL('./decodeWorker.ts', import.meta.url).href;
-  return new Worker(
-    `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(url)}); });`,
+  return new Worker(new URL('./decodeWorkerEntry.js', import.meta.url), {
     // A worker holds a few runs' frames and samples at a time: a small heap keeps its memory small.
-    { eval: true, resourceLimits: { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 16 } },
-  );
+    resourceLimits: { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 16 },
+  });
 }
 
 interface Waiting {
@@ -68,46 +66,76 @@ class DecodingWorker {
   }
 }
 
+/** What the counting waits for, in the file's order: a run's samples, or audio the file lost. */
+type Pending = Promise<DecodedRun> | { lost: number };
+
 export const nodeDecoderFor: DecoderFor = async (track: AudioTrack): Promise<FrameDecoder> => {
   // Opened here first: a configuration the decoder refuses is told before any worker starts.
   const here = await openCodecFrames(track.codec, track.description, track.channels);
-  const errors = { count: 0, first: null as string | null };
   let worker: DecodingWorker | null = null;
-  /** Frames not yet sent. */
+  /** Frames not yet sent, and whether audio was lost before the first of them. */
   let held: Uint8Array[] = [];
+  let fresh = false;
   let id = 0;
-  const inFlight: Array<Promise<DecodeDone>> = [];
+  const inFlight: Pending[] = [];
 
-  const take = (run: DecodedRun, sink: SampleSink) => {
-    for (const error of run.errors) {
-      errors.count++;
-      errors.first ??= error;
+  /** A run's samples handed on, each frame it could not decode a loss in its place. */
+  const take = (run: DecodedRun, sink: SampleSink, lost: LossSink) => {
+    const rate = run.sampleRate ?? track.sampleRate;
+    let from = 0;
+    const part = (to: number) => {
+      if (to > from)
+        sink(
+          run.channels.map((c) => c.subarray(from, to)),
+          rate,
+        );
+      from = to;
+    };
+    for (const loss of run.losses) {
+      part(loss.at);
+      lost(loss.samples, rate, loss.why);
     }
-    if (run.channels.length > 0 && run.channels[0].length > 0)
-      sink(run.channels, run.sampleRate ?? track.sampleRate);
+    if (run.channels.length > 0) part(run.channels[0].length);
+  };
+  const settle = async (item: Pending, sink: SampleSink, lost: LossSink) => {
+    if ('lost' in item) lost(Math.round(item.lost * track.sampleRate), track.sampleRate, null);
+    else take(await item, sink, lost);
   };
   const send = (frames: Uint8Array[]) => {
     worker ??= new DecodingWorker();
     const { codec, description: config, channels } = track;
-    inFlight.push(worker.decode({ id: id++, codec, config, channels, ...packed(frames) }));
+    inFlight.push(worker.decode({ id: id++, codec, config, channels, fresh, ...packed(frames) }));
+    fresh = false;
   };
 
   return {
-    errors,
-    async decode(frames: Frame[], sink: SampleSink) {
-      for (const frame of frames) held.push(frame.data);
-      while (held.length >= RUN) {
-        send(held.slice(0, RUN));
-        held = held.slice(RUN);
-        while (inFlight.length > AHEAD) take(await inFlight.shift()!, sink);
+    async decode(frames: Frame[], sink: SampleSink, lost: LossSink) {
+      for (const frame of frames) {
+        if (frame.lostBefore) {
+          // The frames before the loss go as a run of their own; the decoder starts afresh after it.
+          if (held.length > 0) send(held);
+          held = [];
+          inFlight.push({ lost: frame.lostBefore });
+          fresh = true;
+        }
+        held.push(frame.data);
+        if (held.length >= RUN) {
+          send(held);
+          held = [];
+        }
       }
+      while (inFlight.length > AHEAD) await settle(inFlight.shift()!, sink, lost);
     },
-    async flush(sink: SampleSink) {
+    async flush(sink: SampleSink, lost: LossSink) {
       // A file of less than a run is decoded here; the end of a longer one after its runs.
-      if (worker === null) take(await here.decode(held), sink);
-      else {
+      if (worker === null) {
+        for (const item of inFlight) await settle(item, sink, lost);
+        inFlight.length = 0;
+        if (fresh) await here.restart();
+        take(await here.decode(held), sink, lost);
+      } else {
         if (held.length > 0) send(held);
-        while (inFlight.length > 0) take(await inFlight.shift()!, sink);
+        while (inFlight.length > 0) await settle(inFlight.shift()!, sink, lost);
       }
       held = [];
     },

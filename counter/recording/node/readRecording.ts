@@ -9,6 +9,7 @@ import { countPieces, type FileCount } from '../countPieces.ts';
 import { CompressedDecoder } from '../compressed.ts';
 import { sniff, type FileKind } from '../kinds.ts';
 import type { RecordingSettings } from '../recordingCounter.ts';
+import { importedLibraries } from './decoderLibraries.ts';
 import { nodeDecoderFor } from './frameDecoders.ts';
 import { WavDecoder } from '../wav.ts';
 
@@ -200,7 +201,7 @@ async function countInContainer(
 }
 
 async function decoderFor(kind: FileKind): Promise<StreamDecoder> {
-  return kind === 'WAV' ? new WavDecoder() : CompressedDecoder.open(kind);
+  return kind === 'WAV' ? new WavDecoder() : CompressedDecoder.open(kind, importedLibraries);
 }
 
 /**

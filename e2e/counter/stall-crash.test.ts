@@ -1,0 +1,109 @@
+// A main thread held up while counting, then a crash of the renderer: the seconds the audio thread
+// delivered during the hold-up are written as soon as the thread is free, so a crash right after
+// loses at most the second in progress. Each case prints what it lost.
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { BATCH_SECONDS } from '../../counter/capture/tapProtocol.ts';
+import type { RunListing, StoredRun } from '../../counter/store/runStore.ts';
+import { clicksPerSecond } from '../../counter/testing/expected.ts';
+import { expect, launchWithMic, readFixture, test } from '../fixtures.ts';
+import { heardAudio, recordHeard, start, V9_PAGE, waitForSeconds } from './pageHelpers.ts';
+
+type StallWindow = Window & {
+  _model: {
+    analyser: { stats: { received: number } } | null;
+    audioCtx: { sampleRate: number } | null;
+    _runs: { list(): Promise<RunListing[]>; read(id: string): Promise<StoredRun> };
+  };
+};
+
+/**
+ * The audio a batch from the audio thread may still hold back when the stall ends, in seconds: a
+ * batch's length and a few of the device's 10 ms chunks.
+ */
+const BATCH_LAG = BATCH_SECONDS + 0.05;
+const STALLS = [0.5, 1.5, 3, 10];
+
+let browser: Browser;
+test.beforeAll(async () => {
+  // 30 s of exactly 10 clicks a second: room for a 10 s stall after the first seconds.
+  browser = await launchWithMic(readFixture('steady').wav);
+});
+test.afterAll(async () => browser.close());
+
+async function crash(page: Page): Promise<void> {
+  await page.goto('chrome://crash').catch(() => undefined);
+  await expect
+    .poll(() =>
+      page.isClosed()
+        ? true
+        : page
+            .evaluate(() => 1)
+            .then(
+              () => false,
+              () => true,
+            ),
+    )
+    .toBe(true);
+}
+
+async function onlyRun(context: BrowserContext): Promise<StoredRun> {
+  const again = await context.newPage();
+  await again.goto(V9_PAGE);
+  await again.waitForFunction(() => '_model' in window);
+  return again.evaluate(async () => {
+    const runs = (window as unknown as StallWindow)._model._runs;
+    const listed = await runs.list();
+    if (listed.length !== 1 || !listed[0].readable) throw new Error(`kept: ${JSON.stringify(listed)}`);
+    return runs.read(listed[0].summary.id);
+  });
+}
+
+for (const stall of STALLS) {
+  test(`a crash right after a ${stall} s stall loses at most the second in progress`, async () => {
+    const fixture = readFixture('steady');
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await recordHeard(page);
+      await page.goto(V9_PAGE);
+      await start(page);
+      await waitForSeconds(page, 3);
+      const heard = await heardAudio(page);
+      // Delivered audio at the start of the stall, and the stall itself, measured in the page.
+      const { delivered, held } = await page.evaluate((ms) => {
+        const model = (window as unknown as StallWindow)._model;
+        const deliveredNow = (model.analyser!.stats.received * 2048) / model.audioCtx!.sampleRate;
+        const began = performance.now();
+        while (performance.now() - began < ms) {
+          // The main thread is held up; the audio thread goes on.
+        }
+        return { delivered: deliveredNow, held: (performance.now() - began) / 1000 };
+      }, stall * 1000);
+      await crash(page);
+      expect(errors).toEqual([]);
+
+      const run = await onlyRun(context);
+      const heldBack = delivered + held;
+      const loss = heldBack - run.summary.seconds;
+      console.log(
+        `stall ${stall} s: ${heldBack.toFixed(2)} s of audio delivered by the crash, ` +
+          `${run.summary.seconds} s kept, ${loss.toFixed(2)} s lost`,
+      );
+      // Every second closed by the end of the stall is kept.
+      expect(run.summary.seconds).toBeGreaterThanOrEqual(Math.floor(heldBack - BATCH_LAG));
+      // Each kept second holds the train's clicks, on the page's clock.
+      const shift = heard.clicks[0] - fixture.clicks[0];
+      const expected = clicksPerSecond(
+        fixture.clicks.map((click) => click + shift),
+        fixture.sampleRate,
+        run.summary.seconds,
+      );
+      expect(run.counts).toEqual(expected);
+      expect(run.summary.total).toBe(expected.reduce((a, b) => a + b, 0));
+    } finally {
+      await context.close();
+    }
+  });
+}
