@@ -19,6 +19,16 @@ export interface SharedFile {
  */
 export type ShareOutcome = 'shared' | 'cancelled' | 'unavailable';
 
+/** A position fix as the device gives it: degrees, metres, ms since 1970. */
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  time: number;
+}
+
+export type PositionTrouble = 'refused' | 'unavailable' | 'timeout';
+
 export interface TocklenDevice {
   /**
    * Asks the device services for the right to record audio. In the native app this is the
@@ -43,6 +53,15 @@ export interface TocklenDevice {
    * cannot be written or shared.
    */
   shareFile(file: SharedFile): Promise<ShareOutcome>;
+  /**
+   * In the native app, watches the device's position through the system (asking for the
+   * permission where the system does); null where the page should use the browser's own.
+   * Resolves to what stops the watch.
+   */
+  watchPosition?(
+    onFix: (fix: DevicePosition) => void,
+    onTrouble: (trouble: PositionTrouble) => void,
+  ): Promise<(() => void) | null>;
 }
 
 declare global {

@@ -6,7 +6,7 @@ import { csvText } from './csv.ts';
 import { composeFigures } from './figures.ts';
 import { CurrentRate } from './currentRate.ts';
 import { numberText } from './numberText.ts';
-import { poissonInterval, type RateInterval } from './poissonInterval.ts';
+import type { RateInterval } from './poissonInterval.ts';
 import { isCoarse, type PositionFix } from './position.ts';
 import { customTube } from './tubes.ts';
 
@@ -89,7 +89,10 @@ export function* runSeconds(run: FullCsvRun): Generator<RunSecond> {
       cps: sum / (i + 1),
       current: now,
       doseRate: tube ? composeFigures(now, { tube }).dose!.doseRate : null,
-      dose: tube ? accumulatedDose(poissonInterval(sum, i + 1), tube).dose : null,
+      // The dose alone, N / (60 F): its interval's exact limits are not wanted here, a day of them is slow.
+      dose: tube
+        ? accumulatedDose({ rate: sum / (i + 1), low: 0, high: 0, seconds: i + 1 }, tube).dose
+        : null,
       position: positions && i < positions.length ? (positions[i] ?? null) : null,
     };
   }

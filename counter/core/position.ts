@@ -35,7 +35,7 @@ export function fixFault(fix: PositionFix): string | null {
  * second's close. A fix that is not good is never kept.
  */
 export class PositionLog {
-  private latest: PositionFix | null = null;
+  private newest: PositionFix | null = null;
   private readonly seconds: (PositionFix | null)[] = [];
 
   /** The positions so far, one entry a closed second. */
@@ -43,17 +43,22 @@ export class PositionLog {
     return this.seconds;
   }
 
+  /** The newest good fix taken, fresh or not. */
+  get latest(): PositionFix | null {
+    return this.newest;
+  }
+
   /** Takes a fix from the device; the sentence why it is not kept, or null. */
   take(fix: PositionFix): string | null {
     const fault = fixFault(fix);
     if (fault) return fault;
-    if (this.latest === null || fix.time >= this.latest.time) this.latest = fix;
+    if (this.newest === null || fix.time >= this.newest.time) this.newest = fix;
     return null;
   }
 
   /** The fix a second closing at `now` (ms since 1970) is given, or null if none is fresh. */
   fixAt(now: number): PositionFix | null {
-    const fix = this.latest;
+    const fix = this.newest;
     return fix !== null && now - fix.time <= STALE_AFTER_MS ? fix : null;
   }
 
@@ -65,8 +70,15 @@ export class PositionLog {
     return fix;
   }
 
+  /** Goes on from the positions of seconds already closed. */
+  resume(positions: readonly (PositionFix | null)[]): void {
+    this.seconds.length = 0;
+    for (const fix of positions) this.seconds.push(fix);
+    this.newest = positions.findLast((p) => p !== null) ?? null;
+  }
+
   reset(): void {
-    this.latest = null;
+    this.newest = null;
     this.seconds.length = 0;
   }
 }

@@ -47,7 +47,7 @@ describe('SilenceWatch', () => {
   it.each([
     [59, 'No pulses for 59 s: is the detector switched on and connected?'],
     [300, 'No pulses for 5 min: is the detector switched on and connected?'],
-    [371, 'No pulses for 6 min 11 s: is the detector switched on and connected?'],
+    [371, 'No pulses for 6 min: is the detector switched on and connected?'],
   ])('says %d s as "%s"', (seconds, sentence) => {
     expect(silenceSentence(seconds)).toBe(sentence);
   });

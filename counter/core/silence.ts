@@ -19,11 +19,12 @@ export function silenceLimit(tubeFactor: number | null): number {
   return Math.max(SILENCE_AT_LEAST, Math.ceil(SILENCE_FACTOR_SECONDS / tubeFactor));
 }
 
-/** "No pulses for 2 min 10 s: is the detector switched on and connected?" */
+/**
+ * "No pulses for 2 min: is the detector switched on and connected?": whole minutes from the first
+ * on, so that the sentence, read out where it changes, changes once a minute and not every second.
+ */
 export function silenceSentence(seconds: number): string {
-  const minutes = Math.floor(seconds / 60);
-  const rest = seconds % 60;
-  const time = minutes === 0 ? `${rest} s` : rest === 0 ? `${minutes} min` : `${minutes} min ${rest} s`;
+  const time = seconds < 60 ? `${seconds} s` : `${Math.floor(seconds / 60)} min`;
   return `No pulses for ${time}: is the detector switched on and connected?`;
 }
 

@@ -1,5 +1,6 @@
 // The kept runs as a feature: each run is kept in IndexedDB as it is counted, second by second,
 // and ends kept as it stood at Reset; what goes wrong with the storage is told in the message corner.
+import type { PositionFix } from '../core/position.ts';
 import { RunDatabase, type RunSettings, type RunStorageEnvironment } from '../store/runDatabase.ts';
 import { RunRecorder } from '../store/runRecorder.ts';
 import { RunStore } from '../store/runStore.ts';
@@ -21,6 +22,8 @@ export class KeptRunsFeature implements CounterFeature {
     private readonly session: CountingSession,
     storage: RunStorageEnvironment,
     private readonly tube: () => KeptTube = () => ({ tube: null, tubeFactor: null }),
+    /** Where each closed second was counted, when the page records it. */
+    private readonly positions?: () => readonly (PositionFix | null)[],
   ) {
     const database = new RunDatabase(storage);
     this.recorder = new RunRecorder(database, (text) => session.messages.set('storage', text));
@@ -48,7 +51,7 @@ export class KeptRunsFeature implements CounterFeature {
   /** Every closed second goes to storage at once, before the screen shows it. */
   closed(): void {
     const { counter } = this.session;
-    this.recorder.record(counter.counts.values, counter.seconds);
+    this.recorder.record(counter.counts.values, counter.seconds, this.positions?.());
   }
 
   left(): void {

@@ -20,6 +20,9 @@ import type { LevelsFeature } from '../features/levels.ts';
 import type { MeasurementFeature } from '../features/measurementFeature.ts';
 import type { OpenPanel } from '../features/openPanel.ts';
 import type { ReadoutFeature } from '../features/readout.ts';
+import type { AlarmFeature } from '../features/alarmFeature.ts';
+import type { SurveyFeature } from '../features/surveyFeature.ts';
+import type { PositionSource } from './survey.ts';
 import type { SeriesFeature } from '../features/series/seriesFeature.ts';
 import {
   CountingSession,
@@ -56,6 +59,12 @@ export interface CounterEnvironment extends SessionEnvironment {
   measurement?: LevelStore;
   /** A short sound and a vibration, where the device has them, when a run stops by itself. */
   alert?(what: { sound: boolean; vibrate: boolean }): void;
+  /** Where the alarms' levels are kept. */
+  alarms?: LevelStore;
+  /** Where "Record the position" is kept. */
+  survey?: LevelStore;
+  /** Where the device's position comes from; none where it has none. */
+  position?: PositionSource | null;
 }
 
 /** What one counter page makes different: its variables, its view, and its summary text. */
@@ -84,6 +93,8 @@ export interface AttachedFeatures {
   runsList: RunsList | null;
   recording: RecordingCounting | null;
   panel: OpenPanel | null;
+  alarm: AlarmFeature | null;
+  survey: SurveyFeature | null;
   series: SeriesFeature | null;
 }
 
@@ -98,6 +109,8 @@ export class CounterModel {
     runsList: null,
     recording: null,
     panel: null,
+    alarm: null,
+    survey: null,
     series: null,
   };
   private readonly variableKinds: ReadonlyArray<readonly [string, VariableKind]>;
@@ -406,6 +419,14 @@ export class CounterModel {
   get _runsList(): RunsList | null {
     return this.features.runsList;
   }
+  get _alarm(): AlarmFeature | null {
+    return this.features.alarm;
+  }
+
+  get _survey(): SurveyFeature | null {
+    return this.features.survey;
+  }
+
   get _series(): SeriesFeature | null {
     return this.features.series;
   }

@@ -4,7 +4,8 @@ import type { Clock, Log } from '../../runtime/index.ts';
 import { CSV_FILE_NAME, CSV_MEDIA_TYPE, type FileOutcome } from '../core/csv.ts';
 import { closedSeconds, type Tick } from '../core/tally.ts';
 import type { OpenPanel } from '../features/openPanel.ts';
-import { fullCsv, pageCsv } from '../store/runCsv.ts';
+import { fullCsv, geoJsonFile, gpxFile, pageCsv } from '../store/runCsv.ts';
+import { GEOJSON_MEDIA_TYPE, GPX_MEDIA_TYPE } from '../core/track.ts';
 import type { RunKind } from '../store/runDatabase.ts';
 import { labelText, type RunListing, type RunStore, type StoredRun } from '../store/runStore.ts';
 
@@ -222,14 +223,21 @@ export class RunsList {
     }, 'Not changed');
   }
 
-  /** Exports a run: the page's own CSV ("my_data.csv") or the full one, named after its start. */
-  exportRun(id: string, which: 'page' | 'full'): Promise<void> {
+  /**
+   * Exports a run: the page's own CSV ("my_data.csv"), the full one, or its track as GPX or
+   * GeoJSON, each named after its start.
+   */
+  exportRun(id: string, which: 'page' | 'full' | 'gpx' | 'geojson'): Promise<void> {
     return this.act(async () => {
       const run = this.opened?.run.summary.id === id ? this.opened.run : await this.host.store.read(id);
       const file =
         which === 'page'
           ? { name: CSV_FILE_NAME, mediaType: CSV_MEDIA_TYPE, text: pageCsv(run) }
-          : { ...fullCsv(run), mediaType: CSV_MEDIA_TYPE };
+          : which === 'full'
+            ? { ...fullCsv(run), mediaType: CSV_MEDIA_TYPE }
+            : which === 'gpx'
+              ? { ...gpxFile(run), mediaType: GPX_MEDIA_TYPE }
+              : { ...geoJsonFile(run), mediaType: GEOJSON_MEDIA_TYPE };
       const outcome = await this.host.share(file);
       this.note =
         outcome === 'shared'

@@ -5,7 +5,10 @@ import { errorText, type AudioEnvironment } from '../capture/captureChain.ts';
 import type { FileOutcome, FileSaver, FileSharer } from '../core/csv.ts';
 import type { CounterEnvironment, ScreenWake } from '../model/counterModel.ts';
 import { LEVELS_KEY, type LevelStore } from '../model/storedLevels.ts';
+import { ALARMS_KEY } from '../model/alarms.ts';
 import { MEASUREMENT_KEY } from '../model/measurement.ts';
+import { SURVEY_KEY } from '../model/survey.ts';
+import { browserPositionSource } from './shared/positionSource.ts';
 import { hostBridge } from '../../bridge/deviceBridge.ts';
 import type { RunLocks, RunStorageEnvironment } from '../store/runDatabase.ts';
 
@@ -281,6 +284,9 @@ export function browserCounterEnvironment(page: Window, libraryPath: string): Co
     screen: browserScreenWake(win, win.console),
     levels: browserLevelStore(win),
     measurement: browserLevelStore(win, MEASUREMENT_KEY),
+    alarms: browserLevelStore(win, ALARMS_KEY),
+    survey: browserLevelStore(win, SURVEY_KEY),
+    position: browserPositionSource(win),
     alert: browserAlert(win),
     navigate: browserNavigate(win, win.console),
     window: win,

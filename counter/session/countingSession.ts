@@ -58,7 +58,7 @@ export interface SessionPage {
 export const ACTION_PAGES = ['Initialization', 'text', 'permissions', 'evolution', 'Counter'] as const;
 
 /** The message sources in the order they come first: a warning matters only while something counts. */
-export const MESSAGE_SOURCES = ['capture', 'storage', 'signal'] as const;
+export const MESSAGE_SOURCES = ['alarm', 'capture', 'storage', 'signal'] as const;
 
 /** The detector's settings and the window length a start asks for. */
 export interface CountingSettings extends DetectorSettings {

@@ -1,7 +1,8 @@
 // A kept run as files: the page's own CSV rows, byte for byte as "my_data.csv" holds them, and the
 // full CSV with the time of every second.
 import { csvText } from '../core/csv.ts';
-import { fullCsvOf } from '../core/fullCsv.ts';
+import { fullCsvOf, type FullCsvRun } from '../core/fullCsv.ts';
+import { geoJsonOf, gpxOf } from '../core/track.ts';
 import { csvRow, roundCps } from '../core/tally.ts';
 import type { StoredRun } from './runStore.ts';
 
@@ -25,6 +26,28 @@ export function pageCsv(run: StoredRun): string {
 
 /** The full CSV of a kept run. */
 export function fullCsv(run: StoredRun): { name: string; text: string } {
+  return fullCsvOf(exportedRun(run));
+}
+
+/** A kept run as the exports take it: its seconds, where they were counted, and its alarm's moments. */
+export function exportedRun(run: StoredRun): FullCsvRun {
   const { start, segments, settings } = run.summary;
-  return fullCsvOf({ start, segments, counts: run.counts, tubeFactor: settings.tubeFactor });
+  return {
+    start,
+    segments,
+    counts: run.counts,
+    tubeFactor: settings.tubeFactor,
+    positions: run.positions,
+    alarmMoments: run.alarmMoments,
+  };
+}
+
+/** The run's track as GPX. */
+export function gpxFile(run: StoredRun): { name: string; text: string } {
+  return gpxOf(exportedRun(run));
+}
+
+/** The run's track as GeoJSON. */
+export function geoJsonFile(run: StoredRun): { name: string; text: string } {
+  return geoJsonOf(exportedRun(run));
 }

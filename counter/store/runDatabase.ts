@@ -1,6 +1,8 @@
 // The database of kept runs: its form, opening it through the environment's IndexedDB, reopening
 // it when the browser drops the connection, and the sentence that says why nothing can be saved.
 import { unwrap, wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import type { AlarmMoment } from '../core/alarm.ts';
+import type { PositionFix } from '../core/position.ts';
 
 export const DATABASE_NAME = 'tocklen-runs';
 export const DATABASE_VERSION = 1;
@@ -63,6 +65,8 @@ export interface RunHeader {
   seconds: number;
   total: number;
   lastWrite: string;
+  /** The alarm's moments, oldest first, when it had any. */
+  alarm?: AlarmMoment[];
 }
 
 /** The counts of the seconds `first` to `first + counts.length - 1` of one run. */
@@ -70,6 +74,8 @@ export interface SecondsBatch {
   runId: string;
   first: number;
   counts: number[];
+  /** Where each of these seconds was counted (null where no fix was had), when the run kept any. */
+  positions?: (PositionFix | null)[];
 }
 
 interface RunSchema extends DBSchema {

@@ -1,5 +1,7 @@
 // Keeps the run being counted: its header at ►, then every closed second, in batches written as
 // they close, so that a reload, a crash or a discard loses at most the second in progress.
+import type { AlarmMoment } from '../core/alarm.ts';
+import type { PositionFix } from '../core/position.ts';
 import {
   BATCH_SECONDS,
   RUN_FORM,
@@ -48,6 +50,9 @@ export class RunRecorder {
   private dirty = false;
   /** The counts from second `heldFrom` on (the start of a batch) to the last recorded. */
   private held: number[] = [];
+  /** Their positions, alike; empty while the run has none. */
+  private heldPositions: (PositionFix | null)[] = [];
+  private withPositions = false;
   private heldFrom = 0;
   private writing = 0;
   private again = false;
@@ -92,12 +97,19 @@ export class RunRecorder {
    * written at once, in the task that closed them: the seconds a stalled page closes as it catches
    * up go to storage before anything else it does.
    */
-  record(counts: ArrayLike<number>, closed: number): void {
+  record(counts: ArrayLike<number>, closed: number, positions?: readonly (PositionFix | null)[]): void {
     if (!this.header || closed <= this.recorded) return;
     for (let i = this.recorded; i < closed; i++) {
       const count = counts[i];
       this.held.push(count);
       this.recordedTotal += count;
+      const fix = positions?.[i] ?? null;
+      // From the run's first fix on, the held seconds carry their positions, nulls before it.
+      if (fix !== null && !this.withPositions) {
+        this.withPositions = true;
+        this.heldPositions = new Array<PositionFix | null>(this.held.length - 1).fill(null);
+      }
+      if (this.withPositions) this.heldPositions.push(fix);
     }
     this.recorded = closed;
     this.write(false);
@@ -120,6 +132,8 @@ export class RunRecorder {
     this.release = null;
     this.recorded = this.recordedTotal = this.stored = this.sent = this.heldFrom = 0;
     this.held = [];
+    this.heldPositions = [];
+    this.withPositions = false;
   }
 
   /** Resolves once no write is on its way or waiting. */
@@ -131,6 +145,13 @@ export class RunRecorder {
   /** Writes what no write on its way holds yet, now, even while another is on its way. */
   flush(): void {
     if (this.header && (this.recorded > this.sent || this.dirty)) this.write(true);
+  }
+
+  /** The alarm's moments of the run kept now; they go with the next write. */
+  setAlarmMoments(moments: readonly AlarmMoment[]): void {
+    if (!this.header || moments.length === (this.header.alarm?.length ?? 0)) return;
+    this.header.alarm = moments.map((moment) => ({ ...moment }));
+    this.dirty = true;
   }
 
   /** Sets the label of the run kept now; it goes with the next write, which starts at once. */
@@ -154,7 +175,11 @@ export class RunRecorder {
    * Goes on with a kept run (one left interrupted): the run kept now ends as Reset ends it, and
    * this one becomes the page's; its seconds go on from its last at the next ►, in a new segment.
    */
-  continueRun(run: { header: RunHeader; counts: readonly number[] }): void {
+  continueRun(run: {
+    header: RunHeader;
+    counts: readonly number[];
+    positions?: readonly (PositionFix | null)[];
+  }): void {
     this.end();
     const { header, counts } = run;
     this.header = {
@@ -169,6 +194,8 @@ export class RunRecorder {
     this.recordedTotal = counts.reduce((a, b) => a + b, 0);
     this.heldFrom = Math.floor(counts.length / BATCH_SECONDS) * BATCH_SECONDS;
     this.held = counts.slice(this.heldFrom);
+    this.withPositions = run.positions?.some((p) => p !== null) ?? false;
+    this.heldPositions = this.withPositions ? run.positions!.slice(this.heldFrom) : [];
     this.dirty = false;
   }
 
@@ -223,11 +250,19 @@ export class RunRecorder {
       first += BATCH_SECONDS
     ) {
       const from = first - this.heldFrom;
-      batches.push({ runId: header.id, first, counts: this.held.slice(from, from + BATCH_SECONDS) });
+      const batch: SecondsBatch = {
+        runId: header.id,
+        first,
+        counts: this.held.slice(from, from + BATCH_SECONDS),
+      };
+      if (this.heldPositions.length > 0)
+        batch.positions = this.heldPositions.slice(from, from + BATCH_SECONDS);
+      batches.push(batch);
     }
     const record: RunHeader = {
       ...header,
       segments: header.segments.map((segment) => ({ ...segment })),
+      ...(header.alarm ? { alarm: header.alarm.map((moment) => ({ ...moment })) } : {}),
       seconds: upTo,
       total: this.recordedTotal,
       lastWrite: new Date(this.db.env.wallClock()).toISOString(),
@@ -271,6 +306,8 @@ export class RunRecorder {
     const keepFrom = Math.floor(this.stored / BATCH_SECONDS) * BATCH_SECONDS;
     if (keepFrom > this.heldFrom) {
       this.held = this.held.slice(keepFrom - this.heldFrom);
+      if (this.heldPositions.length > 0)
+        this.heldPositions = this.heldPositions.slice(keepFrom - this.heldFrom);
       this.heldFrom = keepFrom;
     }
   }

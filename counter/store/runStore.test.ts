@@ -7,7 +7,9 @@ import {
 import type { IDBPDatabase } from 'idb';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeLockManager, storageSetup, WallClock, type StorageSetup } from '../testing/storage.ts';
-import { fullCsv, fullCsvName, pageCsv } from './runCsv.ts';
+import type { AlarmMoment } from '../core/alarm.ts';
+import type { PositionFix } from '../core/position.ts';
+import { fullCsv, fullCsvName, geoJsonFile, gpxFile, pageCsv } from './runCsv.ts';
 import {
   BATCH_SECONDS,
   DATABASE_NAME,
@@ -963,3 +965,74 @@ describe('a kept run as files', () => {
     expect(fullCsvName(start)).toBe(name);
   });
 });
+
+describe('a kept run’s positions and alarm moments', () => {
+  const at = (second: number): PositionFix => ({
+    latitude: 47 + second / 1e4,
+    longitude: 8,
+    accuracy: second % 2 ? 12 : 150,
+    time: Date.parse('2026-12-24T09:30:00Z') + second * 1000,
+  });
+
+  it.each([0, 70])(
+    'keeps where each second was counted, from a first fix at second %d on, across batches and a continuation',
+    async (firstFix) => {
+      const t = tab();
+      const positions: (PositionFix | null)[] = [];
+      t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+      // At 70 the first fix comes after the first minute's batch was stored.
+      for (let s = 0; s < 130; s++) {
+        positions.push(s >= firstFix && s !== 100 ? at(s) : null);
+        t.counts.push(s % 5);
+        t.recorder.record(t.counts, t.counts.length, positions);
+        if (s % 20 === 0) await t.recorder.idle();
+      }
+      const moments: AlarmMoment[] = [{ second: 90, event: 'on', level: 'alarm', rate: 4.2, unit: 'cps' }];
+      t.recorder.setAlarmMoments(moments);
+      t.recorder.stopped('paused');
+      await t.recorder.idle();
+      const run = await t.store.read(t.recorder.runId!);
+      expect(run.counts).toEqual(t.counts);
+      expect(run.positions).toEqual(positions);
+      expect(run.alarmMoments).toEqual(moments);
+      // Its files carry them.
+      const lines = fullCsv(run).text.split('\r\n');
+      expect(lines[0]).toBe(
+        'second_start_utc,second,count,cps,current_cps,latitude,longitude,accuracy_m,position_coarse,alarm',
+      );
+      expect(lines[1 + 70].split(',').slice(5, 9)).toEqual(['47.007', '8', '150', '1']);
+      expect(lines[1 + 89].split(',').at(-1)).toBe('alarm on 4.2 counts a second');
+      const placed = 130 - firstFix - 1;
+      expect(gpxFile(run).text.match(/<trkpt /g)).toHaveLength(placed);
+      expect((JSON.parse(geoJsonFile(run).text) as { features: unknown[] }).features).toHaveLength(placed);
+
+      // Continued: the seconds go on, the positions with them.
+      t.recorder.end();
+      await t.recorder.idle();
+      const header = await rawHeader(t, run.summary.id);
+      t.recorder.continueRun({ header, counts: run.counts, positions: run.positions });
+      t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+      t.counts.push(3);
+      t.recorder.record(t.counts, t.counts.length, [...positions, at(130)]);
+      await t.recorder.idle();
+      expect((await t.store.read(run.summary.id)).positions).toEqual([...positions, at(130)]);
+    },
+  );
+
+  it('reads a run whose positions are damaged with its counts and without positions', async () => {
+    const t = tab();
+    t.recorder.playing({ settings: SETTINGS, heardMs: 0 });
+    t.close(1, 2, 3);
+    await t.recorder.idle();
+    const raw = await t.db.open();
+    const [batch] = await raw.getAll('seconds');
+    await raw.put('seconds', { ...batch, positions: [at(0), { latitude: 'north' }, null] } as never);
+    const run = await t.store.read(t.recorder.runId!);
+    expect([run.counts, run.positions]).toEqual([[1, 2, 3], undefined]);
+  });
+});
+
+async function rawHeader(t: Tab, id: string): Promise<RunHeader> {
+  const raw = await t.db.open();
+  return (await raw.get('runs', id))!;
+}

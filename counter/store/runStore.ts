@@ -1,5 +1,7 @@
 // Reading the kept runs back: the list with each run's summary, one run's seconds, deleting. A
 // record that is damaged or of another form is listed as unreadable, and can still be deleted.
+import type { AlarmMoment } from '../core/alarm.ts';
+import { fixFault, type PositionFix } from '../core/position.ts';
 import {
   BATCH_SECONDS,
   LABEL_LENGTH,
@@ -58,6 +60,39 @@ export interface StoredRun {
   summary: RunSummary;
   /** Pulses of each stored second, in order. */
   counts: number[];
+  /** Where each second was counted, when the run kept positions. */
+  positions?: (PositionFix | null)[];
+  /** The alarm's moments, oldest first. */
+  alarmMoments?: AlarmMoment[];
+}
+
+function positionsOk(value: unknown, length: number): value is (PositionFix | null)[] {
+  return (
+    Array.isArray(value) &&
+    value.length === length &&
+    value.every(
+      (p) =>
+        p === null ||
+        (typeof p === 'object' &&
+          typeof (p as PositionFix).latitude === 'number' &&
+          typeof (p as PositionFix).longitude === 'number' &&
+          ((p as PositionFix).accuracy === null || typeof (p as PositionFix).accuracy === 'number') &&
+          typeof (p as PositionFix).time === 'number' &&
+          fixFault(p as PositionFix) === null),
+    )
+  );
+}
+
+function isMoment(value: unknown): value is AlarmMoment {
+  if (typeof value !== 'object' || value === null) return false;
+  const m = value as Record<string, unknown>;
+  return (
+    Number.isInteger(m.second) &&
+    ['on', 'acknowledged', 'off'].includes(m.event as string) &&
+    ['warning', 'alarm'].includes(m.level as string) &&
+    typeof m.rate === 'number' &&
+    ['cps', 'cpm', 'usv_h'].includes(m.unit as string)
+  );
 }
 
 export class UnreadableRunError extends Error {
@@ -183,6 +218,28 @@ export function storedSeconds(
   return { counts };
 }
 
+/**
+ * Where each of a run's `length` seconds was counted, from batches whose counts read back; none when
+ * no batch has positions, or one's do not read back: the counts are what was measured, and stay.
+ */
+export function storedPositions(batches: readonly unknown[], length: number): (PositionFix | null)[] | null {
+  const positions: (PositionFix | null)[] = [];
+  let any = false;
+  for (const value of batches) {
+    const batch = value as { first: number; counts: number[]; positions?: unknown };
+    if (batch.first >= length) break;
+    if (batch.positions === undefined) continue;
+    if (!positionsOk(batch.positions, batch.counts.length)) return null;
+    while (positions.length < batch.first) positions.push(null);
+    positions.push(...batch.positions);
+    any = true;
+  }
+  if (!any) return null;
+  while (positions.length < length) positions.push(null);
+  positions.length = length;
+  return positions;
+}
+
 export class RunStore {
   /** The verdict on each run's seconds, by id, with the header it was reached for. */
   private readonly checked = new Map<string, { stamp: string; verdict: number | string }>();
@@ -265,7 +322,11 @@ export class RunStore {
     if ('fault' in seconds) throw new UnreadableRunError(`the run ${id} cannot be read: ${seconds.fault}`);
     const { counts } = seconds;
     const open = await this.openRuns();
-    return { summary: summaryOf(h, open, this.db.env.wallClock(), sum(counts)), counts };
+    const run: StoredRun = { summary: summaryOf(h, open, this.db.env.wallClock(), sum(counts)), counts };
+    const positions = storedPositions(batches, counts.length);
+    if (positions) run.positions = positions;
+    if (Array.isArray(h.alarm)) run.alarmMoments = h.alarm.filter(isMoment);
+    return run;
   }
 
   /**

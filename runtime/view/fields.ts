@@ -42,13 +42,22 @@ export abstract class LabelledInput extends Control {
   }
 }
 
-const NUMBER_KEYS = new Set<string>([...CONTROL_KEYS, 'Text', 'Value', 'Unit', 'Minimum', 'Step']);
+const NUMBER_KEYS = new Set<string>([
+  ...CONTROL_KEYS,
+  'Text',
+  'Value',
+  'Unit',
+  'Minimum',
+  'Step',
+  'AllowEmpty',
+]);
 
 /**
  * A labelled field for a number. What the user typed goes back through the binding of Value when
  * the entry is done (a change, not every key), as a number, or NaN when it is not one, so that the
  * model can refuse it and say why; the field shows the bound Value again at the next update. Its
- * Text is its accessible name, Unit a word after the field.
+ * Text is its accessible name, Unit a word after the field. With AllowEmpty an emptied field hands
+ * back null: a value that may be left unset.
  */
 export class NumberField extends LabelledInput {
   protected readonly keys = NUMBER_KEYS;
@@ -71,7 +80,7 @@ export class NumberField extends LabelledInput {
       this.input.setAttribute('aria-label', asText(value));
     } else if (key === 'Unit') this.after.textContent = asText(value);
     else if (key === 'Value') this.showValue();
-    else if (key === 'Minimum' || key === 'Step') return;
+    else if (key === 'Minimum' || key === 'Step' || key === 'AllowEmpty') return;
     else this.applyControl(key, value);
   }
 
@@ -85,7 +94,7 @@ export class NumberField extends LabelledInput {
 
   private entered(): void {
     const typed = this.input.value.trim().replace(',', '.');
-    const value = typed === '' ? NaN : Number(typed);
+    const value = typed === '' ? (this.props.get('AllowEmpty') === true ? null : NaN) : Number(typed);
     // Left first, so that the update after shows the value the model kept.
     this.input.blur();
     this.userChange('Value', value);

@@ -5,6 +5,7 @@ import { CUSTOM_TUBE, DOSE_NOTE, TUBES } from '../../core/tubes.ts';
 import type { CounterModel } from '../../model/counterModel.ts';
 import { STOP_COUNTS, STOP_PRESETS, STOP_SECONDS, stopText } from '../../model/measurement.ts';
 import { readoutMarkup } from '../../model/readoutText.ts';
+import { alarmMarkup } from './alarmSettings.ts';
 import { escaped } from '../../model/markup.ts';
 
 const NO_TUBE = 'None';
@@ -91,7 +92,9 @@ export function bindMeasurementSettings(view: SimView, model: CounterModel): voi
     const newRun = model._newRun;
     if (!shown || shown.figures !== figures || shown.stop !== stop || shown.newRun !== newRun)
       shown = { figures, stop, newRun, markup: readoutMarkup(figures, stop, newRun) };
-    return shown.markup;
+    // The alarm's mark comes first, above the figures.
+    const alarm = model._alarm;
+    return alarm ? alarmMarkup(alarm.alarms) + shown.markup : shown.markup;
   });
 
   // "Seconds…" or "Counts…" chosen but not entered yet: the field shows, the stop stays as it was.

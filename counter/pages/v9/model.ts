@@ -7,6 +7,8 @@ import { LevelsFeature } from '../../features/levels.ts';
 import { MeasurementFeature } from '../../features/measurementFeature.ts';
 import { OpenPanel } from '../../features/openPanel.ts';
 import { ReadoutFeature } from '../../features/readout.ts';
+import { AlarmFeature } from '../../features/alarmFeature.ts';
+import { SurveyFeature } from '../../features/surveyFeature.ts';
 import { SeriesFeature } from '../../features/series/seriesFeature.ts';
 import {
   CounterModel,
@@ -23,6 +25,7 @@ import { bindCountRecording } from './countRecording.ts';
 import { bindRunsPanel } from './runsPanel.ts';
 import { bindSeriesPanel } from './seriesPanel.ts';
 import { bindSettings } from './settings.ts';
+import { bindAlarmSettings } from './alarmSettings.ts';
 import { Tocklen_v9_View_0 } from './view.ts';
 
 /**
@@ -57,7 +60,19 @@ export class Tocklen_v9Model extends CounterModel {
         tubeFactor: measurement?.tube?.cpmPerMicrosievertHour ?? null,
       };
     };
-    const kept = env.runs ? session.attach(new KeptRunsFeature(session, env.runs, tube)) : null;
+    // Each second is placed before it is kept.
+    const survey = session.attach(
+      new SurveyFeature(session, {
+        store: env.survey,
+        log: env.log,
+        source: env.position ?? null,
+        now: () => env.runs?.wallClock() ?? Date.now(),
+      }),
+    );
+    f.survey = survey;
+    const kept = env.runs
+      ? session.attach(new KeptRunsFeature(session, env.runs, tube, () => survey.positions))
+      : null;
     f.keptRuns = kept;
     const readout = session.attach(new ReadoutFeature(session));
     f.readout = readout;
@@ -70,6 +85,18 @@ export class Tocklen_v9Model extends CounterModel {
         keptAsBackground: () => kept?.recorder.setKind('background'),
         otherKeptFault: () => f.levels?.storedProblem != null,
       }),
+    );
+    f.alarm = session.attach(
+      new AlarmFeature(
+        session,
+        {
+          store: env.alarms,
+          log: env.log,
+          tubeFactor: () => tube().tubeFactor,
+          alert: env.alert && ((what) => env.alert?.(what)),
+        },
+        (moments) => kept?.recorder.setAlarmMoments(moments),
+      ),
     );
     const share = (file: { name: string; mediaType: string; text: string }): Promise<FileOutcome> =>
       env.share
@@ -85,7 +112,13 @@ export class Tocklen_v9Model extends CounterModel {
         useAsBackground: (run) => this._useAsBackground(run),
         continueRun: (run) => {
           session.resumeFrom(run.counts);
-          recorder.continueRun({ header: headerOf(run.summary), counts: run.counts });
+          survey.survey.resumeFrom(run.positions ?? []);
+          f.alarm?.alarms.resumeFrom(run.alarmMoments ?? [], run.counts.length);
+          recorder.continueRun({
+            header: headerOf(run.summary),
+            counts: run.counts,
+            positions: run.positions,
+          });
           session.update();
         },
         share,
@@ -133,6 +166,15 @@ function v9Definition(win: Window): CounterPageDefinition<Tocklen_v9Model, SimVi
       bindControls(view, model, { labelFont: true });
       bindSettings(view, model);
       bindRunsPanel(view, model);
+      const alarm = model._alarm;
+      if (alarm)
+        bindAlarmSettings(view, {
+          alarms: alarm.alarms,
+          acknowledge: () => alarm.acknowledge(),
+          survey: model._survey?.survey ?? null,
+          font: () => model.font,
+          update: () => model.session.update(),
+        });
       if (model._series) bindSeriesPanel(view, model._series, model);
       if (model._recording) bindCountRecording(view, model._recording, model);
     },

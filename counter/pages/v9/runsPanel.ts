@@ -9,6 +9,10 @@ import type { RunsList } from '../../model/runsList.ts';
 import type { RunKind } from '../../store/runDatabase.ts';
 import type { RunListing, RunSummary } from '../../store/runStore.ts';
 import { escaped } from '../../model/markup.ts';
+import { trackPlot } from '../../model/trackPlot.ts';
+import { exportedRun } from '../../store/runCsv.ts';
+import { accumulatedDose } from '../../core/accumulatedDose.ts';
+import { poissonInterval } from '../../core/poissonInterval.ts';
 
 export const RUNS_EMPTY = 'No runs are kept yet: each run is kept as it is counted, from its first second.';
 
@@ -67,6 +71,8 @@ export function addRunsPanel(view: SimView, win: { readonly innerHeight: number 
   view.add('Button', 'closeRun', 'runView', { Text: 'Back to the list', Display: 'inline-block' });
   view.add('Button', 'exportPageCsv', 'runView', { Text: 'Export my_data.csv', Display: 'inline-block' });
   view.add('Button', 'exportFullCsv', 'runView', { Text: 'Export full CSV', Display: 'inline-block' });
+  view.add('Button', 'exportGpx', 'runView', { Text: 'Export GPX', Display: 'inline-block' });
+  view.add('Button', 'exportGeoJson', 'runView', { Text: 'Export GeoJSON', Display: 'inline-block' });
   view.add('ImageAndTextButton', 'runSummary', 'runView', { Width: '100%', Text: '' });
   view.add('PlottingPanel', 'runPlot', 'runView', {
     Width: '100%',
@@ -96,6 +102,7 @@ export function addRunsPanel(view: SimView, win: { readonly innerHeight: number 
     Attributes: { 'stroke-dasharray': '5,5' },
   });
   view.add('ImageAndTextButton', 'runFigures', 'runView', { Width: '100%', Text: '' });
+  view.add('ImageAndTextButton', 'runTrack', 'runView', { Width: '100%', Text: '' });
 }
 
 const FONT_BOUND = [
@@ -112,7 +119,10 @@ const FONT_BOUND = [
   'closeRun',
   'exportPageCsv',
   'exportFullCsv',
+  'exportGpx',
+  'exportGeoJson',
   'runSummary',
+  'runTrack',
   'runFigures',
 ];
 
@@ -188,6 +198,8 @@ export function bindRunsPanel(view: SimView, model: CounterModel): void {
   for (const [name, which] of [
     ['exportPageCsv', 'page'],
     ['exportFullCsv', 'full'],
+    ['exportGpx', 'gpx'],
+    ['exportGeoJson', 'geojson'],
   ] as const) {
     view.get(name).setAction('OnClick', () => {
       const run = opened();
@@ -197,6 +209,14 @@ export function bindRunsPanel(view: SimView, model: CounterModel): void {
   view.get('runSummary').bind('Text', () => {
     const tick = opened()?.tick;
     return tick ? lines(summaryText(tick)) : '';
+  });
+  // Drawn once for each run opened: a day's seconds are not walked every frame.
+  let track: { run: unknown; markup: string } | null = null;
+  view.get('runTrack').bind('Text', () => {
+    const run = opened()?.run;
+    if (!run) return '';
+    if (track?.run !== run) track = { run, markup: trackPlot(exportedRun(run), 320, 200).markup };
+    return track.markup;
   });
   view.get('runFigures').bind('Text', () => {
     const run = opened()?.run.summary;
@@ -301,6 +321,7 @@ function runItem(run: RunSummary, own: boolean, series: boolean): ListItem {
       `Total ${numberText(run.total)}`,
       `CPM ${numberText(run.cpm)}`,
       cpsText(run),
+      ...doseLines(run),
       KINDS[run.kind],
       statusText(run, own),
       ...(run.totalNote ? [run.totalNote] : []),
@@ -342,6 +363,14 @@ function cpsText(run: RunSummary): string {
   return `CPS ${figure(run.cps)} (95 %: ${figure(interval.low)} to ${figure(interval.high)})`;
 }
 
+/** The dose the run received, for its tube: "Dose 0.123 µSv (95 %: 0.1 to 0.15)". */
+function doseLines(run: RunSummary): string[] {
+  const factor = run.settings.tubeFactor;
+  if (factor === null || run.seconds === 0) return [];
+  const dose = accumulatedDose(poissonInterval(run.total, run.seconds), { cpmPerMicrosievertHour: factor });
+  return [`Dose ${figure(dose.dose)} µSv (95 %: ${figure(dose.low)} to ${figure(dose.high)})`];
+}
+
 function figuresOf(run: RunSummary, own: boolean): string {
   const s = run.settings;
   const rate = s.sampleRate === null ? '' : ` at ${numberText(s.sampleRate)} Hz`;
@@ -354,6 +383,9 @@ function figuresOf(run: RunSummary, own: boolean): string {
   return (
     `${KINDS[run.kind]} · ${statusText(run, own)}\n` +
     `Duration ${duration(run.seconds)} · ${cpsText(run)}\n` +
+    doseLines(run)
+      .map((line) => `${line}\n`)
+      .join('') +
     `Threshold ${numberText(s.minPeak)}, end level ${numberText(s.endPeak)}, ` +
     `windows of ${numberText(s.windowLength)} samples${rate}` +
     tube +

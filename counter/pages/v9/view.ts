@@ -6,6 +6,7 @@ import { addCountRecording } from './countRecording.ts';
 import { addRunsPanel } from './runsPanel.ts';
 import { addSeriesPanel } from './seriesPanel.ts';
 import { addSettings } from './settings.ts';
+import { addAcknowledge, addAlarmSettings, addSurveySetting } from './alarmSettings.ts';
 
 const PLACED_AT_TOP = { position: 'absolute', top: '0%', 'margin-left': '0px' };
 
@@ -50,6 +51,9 @@ export function Tocklen_v9_View_0(view: SimView, win: { readonly innerHeight: nu
   view.add('Button', 'stepButton', 'executionPanel', { Tooltip: 'Step', Text: '❚►', Display: 'none' });
   view.add('Button', 'cvs', 'executionPanel', { Text: 'CSV', Display: 'none' });
   addSettings(view, win);
+  addSurveySetting(view);
+  addAlarmSettings(view);
+  addAcknowledge(view);
   addRunsPanel(view, win);
   addCountRecording(view, 'runsToolbar');
   addSeriesPanel(view, 'runsToolbar');

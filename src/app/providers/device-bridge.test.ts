@@ -5,6 +5,7 @@ import {
   setBridgeNavigation,
   type NativeDevice,
   type NativeFiles,
+  type NativePosition,
 } from './device-bridge';
 
 describe('recordAudioPermission', () => {
@@ -183,5 +184,48 @@ describe('sharing a file for a hosted page', () => {
     installDeviceBridge(window, device, files);
     await expect(window.tocklenDevice!.shareFile(file)).resolves.toBe('unavailable');
     expect(calls).toEqual([]);
+  });
+});
+
+describe('the position for a hosted page', () => {
+  function fakePosition() {
+    const watched: string[] = [];
+    const position: NativePosition = {
+      watch: (onFix) => {
+        watched.push('watch');
+        onFix({ latitude: 47, longitude: 8, accuracy: 5, time: 1000 });
+        return Promise.resolve(() => watched.push('stop'));
+      },
+    };
+    return { position, watched };
+  }
+
+  it('comes from the system in the native app, and the watch stops when the page says so', async () => {
+    const { device } = fakeDevice(true);
+    const { position, watched } = fakePosition();
+    installDeviceBridge(window, device, undefined, position);
+    const fixes: unknown[] = [];
+    const stop = await window.tocklenDevice!.watchPosition!(
+      (fix) => fixes.push(fix),
+      () => undefined,
+    );
+    stop!();
+    expect([fixes, watched]).toEqual([
+      [{ latitude: 47, longitude: 8, accuracy: 5, time: 1000 }],
+      ['watch', 'stop'],
+    ]);
+  });
+
+  it('is left to the browser’s own in a browser', async () => {
+    const { device } = fakeDevice(false);
+    const { position, watched } = fakePosition();
+    installDeviceBridge(window, device, undefined, position);
+    await expect(
+      window.tocklenDevice!.watchPosition!(
+        () => undefined,
+        () => undefined,
+      ),
+    ).resolves.toBeNull();
+    expect(watched).toEqual([]);
   });
 });

@@ -4,9 +4,17 @@
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Geolocation } from '@capacitor/geolocation';
 import { Share } from '@capacitor/share';
 import { VoiceRecorder } from '@independo/capacitor-voice-recorder';
-import type { PermissionText, SharedFile, ShareOutcome, TocklenDevice } from '../../../bridge/deviceBridge';
+import type {
+  DevicePosition,
+  PermissionText,
+  PositionTrouble,
+  SharedFile,
+  ShareOutcome,
+  TocklenDevice,
+} from '../../../bridge/deviceBridge';
 
 interface PermissionQuery {
   query(descriptor: { name: string }): Promise<{ state: string }>;
@@ -104,6 +112,43 @@ async function shareFile(device: NativeDevice, files: NativeFiles, file: SharedF
   }
 }
 
+/** The native app's position: Capacitor's Geolocation, which asks for the permission itself. */
+export interface NativePosition {
+  watch(
+    onFix: (fix: DevicePosition) => void,
+    onTrouble: (trouble: PositionTrouble) => void,
+  ): Promise<() => void>;
+}
+
+const capacitorPosition: NativePosition = {
+  watch: async (onFix, onTrouble) => {
+    const permission = await Geolocation.requestPermissions({ permissions: ['location'] }).catch(() => null);
+    if (permission && permission.location === 'denied') {
+      onTrouble('refused');
+      return () => undefined;
+    }
+    const id = await Geolocation.watchPosition(
+      { enableHighAccuracy: true, timeout: 60_000 },
+      (position, error) => {
+        if (position)
+          onFix({
+            latitude: position.coords.latitude,
+            longitude: position.coords.longitude,
+            accuracy: Number.isFinite(position.coords.accuracy) ? position.coords.accuracy : null,
+            time: position.timestamp,
+          });
+        else if (error)
+          onTrouble(
+            /denied|permission/i.test(String((error as { message?: string }).message ?? error))
+              ? 'refused'
+              : 'unavailable',
+          );
+      },
+    );
+    return () => void Geolocation.clearWatch({ id }).catch(() => undefined);
+  },
+};
+
 /** The router's navigation, once the root component has one; the bridge exists before it. */
 let routeTo: ((route: string) => Promise<boolean>) | null = null;
 
@@ -120,12 +165,15 @@ export function installDeviceBridge(
   win: Window,
   device: NativeDevice = capacitorDevice,
   files: NativeFiles = capacitorFiles,
+  position: NativePosition = capacitorPosition,
 ): void {
   const bridge: TocklenDevice = {
     requestRecordAudioPermission: () => requestRecordAudio(device, win.navigator.permissions),
     keepScreenOn: (on) => keepScreenOn(device, on),
     navigate: (route) => (routeTo ? routeTo(route) : Promise.resolve(false)),
     shareFile: (file) => shareFile(device, files, file),
+    watchPosition: (onFix, onTrouble) =>
+      device.isNative() ? position.watch(onFix, onTrouble) : Promise.resolve(null),
   };
   win.tocklenDevice = bridge;
 }
