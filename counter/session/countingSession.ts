@@ -371,10 +371,7 @@ export class CountingSession {
     if (rate) this.capture.wakeAfter(this.counter.samplesToClose(rate), this.secondHeard);
   }
 
-  // Closed, kept and shown in the task that brought its audio; after a stall, once the audio
-  // waiting behind it is in too, so that every second it holds is kept before the screen is drawn.
-  private readonly secondHeard = (late: boolean): void =>
-    late ? this.simulation.frameSoon(NEXT_FRAME_MS) : this.simulation.frameNow(NEXT_FRAME_MS);
+  private readonly secondHeard = (): void => this.simulation.frameSoon(NEXT_FRAME_MS);
 
   /** The run is about to stop: the audio heard so far is read, and every whole second of it closed. */
   private closeHeard(): void {
