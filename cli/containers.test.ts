@@ -290,6 +290,19 @@ describe.skipIf(!haveFfmpeg)('recordings in MP4 and Matroska files', () => {
     );
   });
 
+  it('tells a Matroska cluster whose checksum fails, whose audio decoded as it stands', async () => {
+    // FFmpeg writes a CRC-32 into each cluster of a Matroska file (not of a WebM).
+    const whole = ffmpeg('checked.mkv', '-i', wav, '-c:a', 'libopus');
+    const bytes = readFileSync(whole);
+    bytes[Math.floor(bytes.length * 0.5)] ^= 0x04;
+    writeFileSync(`${whole}-flipped`, bytes);
+    const counted = await count(`${whole}-flipped`);
+    expect(counted.problem).toMatch(
+      /^its cluster at \d+(\.\d+)? s fails its checksum: the audio there may be damaged, and was counted as it decoded$/,
+    );
+    expect(counted.seconds).toBe(SECONDS);
+  });
+
   describe('headers that give no sample rate a recording has', () => {
     /** The file with the number `skip` bytes after the first `marker` set to `value`. */
     function patched(file: string, marker: string, skip: number, value: number): string {

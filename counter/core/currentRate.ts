@@ -1,5 +1,5 @@
 // The current rate: the rate of the last few seconds, over a window that adapts to the rate.
-import { poissonInterval, type RateInterval } from './poissonInterval.ts';
+import { countInterval, type RateInterval } from './poissonInterval.ts';
 import { betaI } from './distributions.ts';
 
 /** The window holds the newest seconds up to this many pulses... */
@@ -18,6 +18,9 @@ export const CHANGE_HORIZONS: readonly number[] = [1, 2, 3, 5, 8, 13, 20, 30];
  * (bench/current-rate.bench.ts measures both).
  */
 export const CHANGE_LEVEL = 1e-6;
+
+/** Window counts whose limits are kept at most: enough for any steady rate, bounded at any. */
+const MAX_KEPT_LIMITS = 4096;
 
 export interface CurrentRateOptions {
   level?: number;
@@ -54,6 +57,9 @@ export class CurrentRate {
   private restartedLast = false;
   private readonly level: number;
   private readonly changeLevel: number;
+  /** The exact limits by window count: a window holds only a few hundred distinct counts, and
+   * working them out anew each second made a day's exports take seconds. */
+  private readonly limits = new Map<number, { low: number; high: number }>();
 
   constructor(options: CurrentRateOptions = {}) {
     this.level = options.level ?? 0.95;
@@ -142,7 +148,19 @@ export class CurrentRate {
       counts += this.at(this.length - 1 - seconds);
       seconds++;
     }
-    return poissonInterval(counts, seconds, this.level);
+    let limits = this.limits.get(counts);
+    if (limits === undefined) {
+      if (this.limits.size >= MAX_KEPT_LIMITS) this.limits.clear();
+      limits = countInterval(counts, this.level);
+      this.limits.set(counts, limits);
+    }
+    return {
+      rate: counts / seconds,
+      low: limits.low / seconds,
+      high: limits.high / seconds,
+      counts,
+      seconds,
+    };
   }
 
   /** The count of second `i` of the window, 0 being the oldest. */

@@ -152,3 +152,120 @@ describe('the signal warnings', () => {
     expect(start).toThrow(message);
   });
 });
+
+describe('the signal warnings at a steady signal and at a change', () => {
+  /** Every change of the warning over the stream, with the second of audio it came at. */
+  function changes(bytes: Uint8Array, settings: DetectorSettings): Array<[number, string | null]> {
+    const watch = new SignalWatch(SAMPLE_RATE);
+    const seen: Array<[number, string | null]> = [[0, null]];
+    let heard = 0;
+    for (const window of windows(bytes)) {
+      watch.take(window, settings);
+      heard += window.length;
+      if (watch.warning !== seen[seen.length - 1][1]) seen.push([heard / SAMPLE_RATE, watch.warning]);
+    }
+    return seen;
+  }
+
+  // 15 clicks a second of the spikes below count about 10 a second, where the noise warning's
+  // judgement turns.
+  const RATES = [0.1, 0.2, 0.4, 1, 2, 5, 10, 15, 20, 50, 100, 200, 500];
+  /** Clicks as close as a rate of 500 a second needs, still apart. */
+  const at = (rate: number) => ({ rate, minGap: rate > 100 ? 60 : 200 });
+  /** The state each signal deserves at a rate, where the judgement is sure of it at all. */
+  const steady: Array<
+    [string, SignalOptions, DetectorSettings, (rate: number) => string | null | undefined]
+  > = [
+    ['clicks at 0.8', { level: 0.8 }, defaults, () => null],
+    [
+      'clicks at 0.2 to 0.25 under the defaults',
+      { level: 0.2, levelTop: 0.25 },
+      defaults,
+      (rate) => (rate >= 1 && rate <= 200 ? TOO_QUIET : undefined),
+    ],
+    [
+      'spikes of 0.046 to 0.06 over a low threshold, in noise of 0.02',
+      { level: 0.046, levelTop: 0.06, shape: 'spike', noise: 0.02 },
+      lowThreshold,
+      (rate) => (rate >= 20 ? LIKE_NOISE : rate <= 5 ? null : undefined),
+    ],
+  ];
+
+  it.each(
+    steady.flatMap(([name, given, settings, deserved]) =>
+      RATES.map((rate) => [name, rate, given, settings, deserved(rate)] as const),
+    ),
+  )('keep one state through two minutes of %s at %s a second', (_, rate, given, settings, deserved) => {
+    const seen = changes(signal({ ...given, ...at(rate), seconds: 120, seed: 3 }).bytes, settings).map(
+      ([, w]) => w,
+    );
+    // At most one change. Where the evidence at this rate is thin, it may not have come together.
+    expect(seen.length).toBeLessThanOrEqual(2);
+    if (deserved !== undefined) expect(seen.at(-1)).toBe(deserved);
+  });
+
+  it.each<[string, SignalOptions, SignalOptions, DetectorSettings, string | null]>([
+    [
+      'clicks turned too quiet at 2 a second',
+      { level: 0.8, rate: 2 },
+      { level: 0.2, levelTop: 0.25, rate: 2 },
+      defaults,
+      TOO_QUIET,
+    ],
+    [
+      'clicks turned too quiet at 40 a second',
+      { level: 0.8 },
+      { level: 0.2, levelTop: 0.25 },
+      defaults,
+      TOO_QUIET,
+    ],
+    [
+      'clicks turned too quiet at 200 a second',
+      { level: 0.8, ...at(200) },
+      { level: 0.2, levelTop: 0.25, ...at(200) },
+      defaults,
+      TOO_QUIET,
+    ],
+    [
+      'quiet clicks turned up at 2 a second',
+      { level: 0.2, levelTop: 0.25, rate: 2 },
+      { level: 0.8, rate: 2 },
+      defaults,
+      null,
+    ],
+    [
+      'quiet clicks turned up at 200 a second',
+      { level: 0.2, levelTop: 0.25, ...at(200) },
+      { level: 0.8, ...at(200) },
+      defaults,
+      null,
+    ],
+    [
+      'noise rising over a low threshold',
+      { level: 0.5, noise: 0.005 },
+      { level: 0.5, noise: 0.05 },
+      lowThreshold,
+      LIKE_NOISE,
+    ],
+    [
+      'noise falling under a low threshold',
+      { level: 0.5, noise: 0.05 },
+      { level: 0.5, noise: 0.005 },
+      lowThreshold,
+      null,
+    ],
+  ])('catch %s within 20 s', (_, before, after, settings, warning) => {
+    const first = signal({ ...before, seconds: 60, seed: 5 }).bytes;
+    const second = signal({ ...after, seconds: 60, seed: 6 }).bytes;
+    const bytes = new Uint8Array(first.length + second.length);
+    bytes.set(first);
+    bytes.set(second, first.length);
+    const change = first.length / SAMPLE_RATE;
+    const seen = changes(bytes, settings);
+    // Before the change the other state stood, and after it the warning changed once, soon.
+    expect(seen.filter(([t]) => t <= change).at(-1)?.[1]).not.toBe(warning);
+    const later = seen.filter(([t]) => t > change);
+    expect(later.map(([, w]) => w)).toEqual([warning]);
+    expect(later[0][0] - change).toBeLessThanOrEqual(20);
+  });
+});

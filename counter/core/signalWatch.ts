@@ -1,8 +1,17 @@
 // Watches what the counter hears while it counts: the loudest swing of each second for a meter,
 // clipping, and the two signs that the thresholds do not suit the signal. Every ten seconds of
-// audio are judged on their own; a warning holds until the next ten seconds say otherwise.
+// audio are judged on their own, and each judgement is evidence for a warning, against it or
+// neither: a warning comes on only after clear evidence for it, and goes off only after clear
+// evidence against it, so a steady signal near a limit never sets it blinking.
 import { PulseDetector, rescaleByte, type DetectorSettings } from './detector.ts';
-import { isRefused, LevelLearner, LISTEN_SECONDS, MIN_CLICKS, type LevelResult } from './levels.ts';
+import {
+  isRefused,
+  LevelLearner,
+  LISTEN_SECONDS,
+  MIN_CLICKS,
+  type LearnedLevels,
+  type LevelResult,
+} from './levels.ts';
 import { rangeFault } from './settings.ts';
 
 export const TOO_QUIET = 'Clicks may be too quiet for the threshold: open Settings';
@@ -19,6 +28,55 @@ const BARELY = 1.5;
 const BARELY_SHARE = 0.8;
 /** Per-second counts whose spread (standard deviation over mean) is at most this are even. */
 const EVEN_SPREAD = 0.5;
+/**
+ * Clicks heard that must back a change of the too-quiet warning, either way: ten seconds of clicks
+ * at a rate of one a second and more, several stretches at a background rate.
+ */
+const QUIET_EVIDENCE = 10;
+/** A count this large a share of the clicks heard shows that the threshold catches them. */
+const CAUGHT = 0.5;
+/** Below this rate a count is too low to be noise: the noise warning goes off (it came on at HIGH_RATE). */
+const LOW_RATE = HIGH_RATE / 2;
+/** Shares and spreads that say plainly the count is not noise, with a margin from those that say it is. */
+const NOT_BARELY_SHARE = 0.6;
+const UNEVEN_SPREAD = 0.7;
+
+/** What one stretch of audio says about a warning, and how many pulses or clicks say it. */
+export type Evidence = { readonly side: 'for' | 'against'; readonly weight: number } | null;
+
+/**
+ * A warning's state with hysteresis: it changes once the evidence against its state, gathered from
+ * the stretches since the last one that agreed with it, weighs `needed`; a stretch that says
+ * neither changes nothing.
+ */
+export class SteadyWarning {
+  private shown = false;
+  private gathered = 0;
+
+  constructor(private readonly needed: number) {}
+
+  get on(): boolean {
+    return this.shown;
+  }
+
+  take(evidence: Evidence): void {
+    if (!evidence) return;
+    if ((evidence.side === 'for') === this.shown) {
+      this.gathered = 0;
+      return;
+    }
+    this.gathered += evidence.weight;
+    if (this.gathered >= this.needed) {
+      this.shown = !this.shown;
+      this.gathered = 0;
+    }
+  }
+
+  clear(): void {
+    this.shown = false;
+    this.gathered = 0;
+  }
+}
 
 /** The figures of one second of audio for a meter. */
 export interface Meter {
@@ -40,7 +98,9 @@ export class SignalWatch {
   private barely = 0;
   private counted = 0;
   private inBlock = 0;
-  private lastWarning: string | null = null;
+  private readonly quiet = new SteadyWarning(QUIET_EVIDENCE);
+  // One stretch at a high rate is hundreds of pulses: it alone is clear.
+  private readonly noise = new SteadyWarning(1);
 
   private readonly secondLength: number;
   private inSecond = 0;
@@ -62,7 +122,8 @@ export class SignalWatch {
 
   /** The current warning, or null for a signal that suits the thresholds. */
   get warning(): string | null {
-    return this.lastWarning;
+    if (this.noise.on) return LIKE_NOISE;
+    return this.quiet.on ? TOO_QUIET : null;
   }
 
   /** The last whole second heard (the second in progress until one is whole). */
@@ -90,7 +151,8 @@ export class SignalWatch {
     if (!this.settings || !sameSettings(settings, this.settings)) {
       // Warnings are about the settings they were judged under.
       this.settings = { ...settings };
-      this.lastWarning = null;
+      this.quiet.clear();
+      this.noise.clear();
       this.detector.restart();
       this.startBlock();
     }
@@ -112,7 +174,7 @@ export class SignalWatch {
       this.inBlock += room;
       from += room;
       if (this.inBlock === this.blockLength) {
-        this.lastWarning = this.judge(settings);
+        this.judge(settings);
         this.startBlock();
       }
     }
@@ -184,24 +246,60 @@ export class SignalWatch {
     }
   }
 
-  /** The verdict on one block of audio under these settings. */
-  private judge(settings: DetectorSettings): string | null {
+  /** What one block of audio under these settings says about each warning. */
+  private judge(settings: DetectorSettings): void {
     const seconds = Math.floor(this.seconds);
     while (this.perSecond.length < seconds) this.perSecond.push(0);
     const counts = this.perSecond.slice(0, seconds);
     const rate = this.counted / this.seconds;
-    if (rate >= HIGH_RATE && this.barely >= BARELY_SHARE * this.counted && even(counts)) {
-      // Unless the pulses counted are clicks that stand out of the noise, just weak ones.
-      const learned = this.learner?.result();
-      if (!learned || isRefused(learned) || this.counted > 1.5 * learned.clicks) return LIKE_NOISE;
-      return null;
-    }
-    if (rate < HIGH_RATE / 2) {
-      const learned = this.learner?.result();
-      if (learned && tooQuiet(learned, this.counted, settings)) return TOO_QUIET;
-    }
-    return null;
+    // The learner's verdict costs a pass over the block for each threshold it tries: asked only
+    // where a warning turns on it.
+    let learned: LearnedLevels | null | undefined;
+    const clicks = () => {
+      if (learned === undefined) {
+        const result = this.learner?.result();
+        learned = result && !isRefused(result) ? result : null;
+      }
+      return learned;
+    };
+    const barely = this.barely / Math.max(1, this.counted);
+    this.noise.take(
+      noiseEvidence(rate, barely, spread(counts), () => {
+        // Unless the pulses counted are clicks that stand out of the noise, just weak ones.
+        const found = clicks();
+        return found !== null && this.counted <= 1.5 * found.clicks;
+      }),
+    );
+    // Noise counted says nothing of how loud the clicks are; a count at a good rate tells of
+    // clicks caught, and is asked about only while the warning is on.
+    if (this.noise.on || (rate >= LOW_RATE && !this.quiet.on)) return;
+    this.quiet.take(quietEvidence(clicks(), this.counted, settings));
   }
+}
+
+/**
+ * The noise warning's evidence from a block counted at `rate` pulses a second, `barely` of them
+ * barely above the threshold, its seconds' counts spread so (standard deviation over mean, Infinity
+ * with an empty second); `explained` tells whether the clicks found in it account for the count.
+ */
+function noiseEvidence(rate: number, barely: number, spread: number, explained: () => boolean): Evidence {
+  if (rate < LOW_RATE || barely < NOT_BARELY_SHARE || spread > UNEVEN_SPREAD)
+    return { side: 'against', weight: 1 };
+  if (rate < HIGH_RATE || barely < BARELY_SHARE || spread > EVEN_SPREAD) return null;
+  // Whether the levels learned from a block find clicks in it can go either way from one block to
+  // the next at a steady signal: clicks found hold the warning back, but never turn it off.
+  return explained() ? null : { side: 'for', weight: 1 };
+}
+
+/** The too-quiet warning's evidence from the clicks found in a block and the pulses counted in it. */
+function quietEvidence(clicks: LearnedLevels | null, counted: number, settings: DetectorSettings): Evidence {
+  // A block in which no clicks were told apart says nothing either way.
+  if (!clicks || clicks.clicks === 0) return null;
+  if (clicks.clickLevel <= settings.minPeak && counted <= LITTLE * clicks.clicks)
+    return { side: 'for', weight: clicks.clicks };
+  if (clicks.clickLevel > settings.minPeak || counted >= CAUGHT * clicks.clicks)
+    return { side: 'against', weight: clicks.clicks };
+  return null;
 }
 
 /**
@@ -214,11 +312,12 @@ export function tooQuiet(learned: LevelResult, counted: number, settings: Detect
   return little && learned.clicks >= MIN_CLICKS && learned.clickLevel <= settings.minPeak;
 }
 
-function even(counts: number[]): boolean {
-  if (counts.length === 0 || counts.some((n) => n === 0)) return false;
+/** Standard deviation over mean of the seconds' counts; Infinity where a second holds none. */
+function spread(counts: number[]): number {
+  if (counts.length === 0 || counts.some((n) => n === 0)) return Infinity;
   const mean = counts.reduce((sum, n) => sum + n, 0) / counts.length;
   const variance = counts.reduce((sum, n) => sum + (n - mean) ** 2, 0) / counts.length;
-  return Math.sqrt(variance) <= EVEN_SPREAD * mean;
+  return Math.sqrt(variance) / mean;
 }
 
 function sameSettings(a: DetectorSettings, b: DetectorSettings): boolean {

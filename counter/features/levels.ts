@@ -25,6 +25,8 @@ interface Listening {
 export class LevelsFeature implements CounterFeature {
   /** What the settings panel says of the levels: the last choice, refusal or learning. */
   message = '';
+  /** Seconds of this run counted under the levels "Set from clicks" replaced; null when none. */
+  secondsUnderOldLevels: number | null = null;
   private readonly kept: KeptLevels;
   private listening: Listening | null = null;
 
@@ -50,6 +52,7 @@ export class LevelsFeature implements CounterFeature {
 
   /** The kept levels, read at every reset after the defaults; the address's come after them. */
   reset(): void {
+    this.secondsUnderOldLevels = null;
     const { settings } = this.session;
     const levels = this.kept.read({ minY: settings.minY, maxY: settings.maxY });
     if (levels) {
@@ -175,7 +178,17 @@ export class LevelsFeature implements CounterFeature {
     } else if (this.setLevels(learned)) {
       this.message = learned.sentence;
       this.learned();
+      // The run so far was counted under the old levels: the user is told, and offered a new run.
+      const seconds = session.counter.seconds;
+      if (seconds > 0) this.secondsUnderOldLevels = seconds;
     }
     session.update();
+  }
+
+  /** "Start again with these levels": a new run under the levels just set, counting if it was. */
+  startAgain(): void {
+    const counting = this.session.playing;
+    this.session.reset();
+    if (counting) this.session.start();
   }
 }

@@ -14,6 +14,7 @@ import {
 import { CurrentRate } from '../core/currentRate.ts';
 import { silenceLimit, SilenceWatch } from '../core/silence.ts';
 import type { LevelStore } from './storedLevels.ts';
+import { storedRecord } from './storedRecord.ts';
 
 export const ALARMS_KEY = 'tocklen.alarms';
 const ALARMS_FORM = 1;
@@ -40,15 +41,9 @@ const UNITS: readonly AlarmUnit[] = ['cps', 'cpm', 'usv_h'];
 /** The choices a stored text holds; what of it is damaged or does not hold together is left at its default. */
 export function readAlarmChoices(text: string | null): { choices: AlarmChoices; problem: string | null } {
   if (text === null || text === '') return { choices: { ...NO_ALARMS }, problem: null };
-  let record: Record<string, unknown>;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
-      throw new Error('not a record');
-    record = parsed as Record<string, unknown>;
-  } catch {
+  const record = storedRecord(text);
+  if (record === null)
     return { choices: { ...NO_ALARMS }, problem: 'The stored alarm settings could not be read.' };
-  }
   if (record.form !== ALARMS_FORM)
     return { choices: { ...NO_ALARMS }, problem: 'The stored alarm settings are of another form.' };
   const level = (v: unknown) => v === null || (typeof v === 'number' && v > 0 && Number.isFinite(v));

@@ -380,6 +380,11 @@ export class CounterModel {
     return this.features.levels?.isListening ?? false;
   }
   _learnFromClicks = (): void => this.features.levels?.learnFromClicks();
+  /** Seconds of this run counted under the levels "Set from clicks" replaced; null when none. */
+  get _secondsUnderOldLevels(): number | null {
+    return this.features.levels?.secondsUnderOldLevels ?? null;
+  }
+  _startAgain = (): void => this.features.levels?.startAgain();
 
   /** Opens the About page, through the shell. */
   _openAbout = (): void => {

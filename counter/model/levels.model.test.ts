@@ -86,7 +86,7 @@ describe('the kept levels in the model', () => {
     const before = recordOf(s.model, s.model._publicVariables);
     s.view.press('settingsButton');
     expect(s.model._settingsOpen).toBe(true);
-    expect(s.view.prop('settingsPanel', 'Display')).toBe('block');
+    expect(s.view.prop('settingsPanel', 'Display')).toBe('flex');
     s.view.press('closeSettings');
     expect(s.view.prop('settingsPanel', 'Display')).toBe('none');
     expect(recordOf(s.model, s.model._publicVariables)).toEqual(before);
@@ -125,6 +125,29 @@ describe('Set from clicks', () => {
     expect(JSON.parse(store.text!)).toMatchObject({ minPeak: s.model.minPeak });
     expect([s.model._isPaused, s.model.seconds]).toEqual([true, 0]);
     expect(s.mic.contexts.every((c) => c.state === 'closed')).toBe(true);
+  });
+
+  it('while counting, says the seconds before were counted under the old levels, and offers a new run', async () => {
+    const s = setup(memoryStore());
+    s.model._start();
+    await answered(s.model);
+    expect(s.model._isPlaying).toBe(true);
+    const clicks = train(0.2, 8).samples;
+    s.model._learnFromClicks();
+    playTrain(s, clicks);
+    const before = s.model._secondsUnderOldLevels;
+    expect(before).toBeGreaterThan(0);
+    expect(s.model._levelsMessage).toMatch(/^Threshold /);
+    expect(s.view.node('oldLevelsText').textContent).toBe(
+      `The ${before} s counted before were counted under the old levels: start again to count under these alone.`,
+    );
+    expect(s.view.prop('startAgainButton', 'Display')).toBe('inline-block');
+    const learned = s.model.minPeak;
+    s.view.press('startAgainButton');
+    await answered(s.model);
+    expect([s.model.seconds, s.model._isPlaying, s.model.minPeak]).toEqual([0, true, learned]);
+    expect(s.view.prop('startAgainButton', 'Display')).toBe('none');
+    expect(s.view.node('oldLevelsText').textContent).toBe('');
   });
 
   it('refuses noise alone with a sentence and changes nothing', async () => {

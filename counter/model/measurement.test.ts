@@ -252,10 +252,14 @@ describe('the figures of a run', () => {
       'dose-total': f.accumulated!.dose,
       'dose-total-low': f.accumulated!.low,
       'dose-total-high': f.accumulated!.high,
+      'dose-cpm': f.dose!.doseRate * 153.8,
     });
     expect(box.querySelector('b')).toBeNull();
     expect(box.textContent).toContain('Stopped <b>after</b> 10 s');
-    expect(box.textContent).toContain('600 CPM');
+    // The dose says what it is: approximate, for which tube, from which rate (10 s⁻¹ less 0.5 s⁻¹).
+    expect(box.querySelector('[data-readout="dose"]')!.parentElement!.textContent).toMatch(
+      /^≈ [\d.]+ \([\d.]+ – [\d.]+\) µSv\/h \(SBM-20\) from 570 CPM now, less the background $/,
+    );
   });
 });
 

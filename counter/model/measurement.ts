@@ -19,6 +19,7 @@ import { CUSTOM_TUBE, tubeNamed, type DoseRate, type Tube } from '../core/tubes.
 import type { Log } from '../../runtime/index.ts';
 import type { SecondsStop } from '../core/secondsCounter.ts';
 import type { LevelStore } from './storedLevels.ts';
+import { storedRecord } from './storedRecord.ts';
 
 export const MEASUREMENT_KEY = 'tocklen.measurement';
 const MEASUREMENT_FORM = 1;
@@ -76,6 +77,8 @@ export interface Figures {
   run: FigureSet | null;
   /** The dose received since ►, µSv, for the tube chosen. */
   accumulated: AccumulatedDose | null;
+  /** The tube chosen, whose factor the doses are worked out with. */
+  tube: Tube | null;
   /** The dead-time correction of the current rate, when it is on. */
   deadTime: CorrectedRate | null;
 }
@@ -89,6 +92,7 @@ export const NO_FIGURES: Figures = {
   runDose: null,
   run: null,
   accumulated: null,
+  tube: null,
   deadTime: null,
 };
 
@@ -99,15 +103,9 @@ const whole = (value: unknown): value is number => Number.isInteger(value) && (v
 /** The choices a stored text holds; whatever of it is damaged is left at its default. */
 export function readChoices(text: string | null): { choices: MeasurementChoices; problem: string | null } {
   if (text === null || text === '') return { choices: { ...NO_CHOICES }, problem: null };
-  let record: Record<string, unknown>;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
-      throw new Error('not a record');
-    record = parsed as Record<string, unknown>;
-  } catch {
+  const record = storedRecord(text);
+  if (record === null)
     return { choices: { ...NO_CHOICES }, problem: 'The stored measurement settings could not be read.' };
-  }
   if (record.form !== MEASUREMENT_FORM)
     return { choices: { ...NO_CHOICES }, problem: 'The stored measurement settings are of another form.' };
   const choices = { ...NO_CHOICES };
@@ -339,6 +337,7 @@ export class Measurement {
       deadTime: now?.corrected ?? null,
       run,
       accumulated: since && tube ? accumulatedDose(since, tube) : null,
+      tube: tube ?? null,
     };
   }
 

@@ -4,6 +4,7 @@
 import { numberText, roundedAlike } from '../core/numberText.ts';
 import type { Figures } from './measurement.ts';
 import { escaped } from './markup.ts';
+import { CUSTOM_TUBE, type Tube } from '../core/tubes.ts';
 
 interface Interval {
   rate: number;
@@ -28,6 +29,14 @@ function withInterval(
   return name === null ? `${range} ${unit}` : `${value(name, figure.rate, fixed)} (${range}) ${unit}`;
 }
 
+/** A preset by its name, the user's own tube by its factor. */
+export function tubeName(tube: Tube): string {
+  return tube.name === CUSTOM_TUBE ? `${numberText(tube.cpmPerMicrosievertHour)} CPM per µSv/h` : tube.name;
+}
+
+/** One line of the readout: side by side with the next where the band has room. */
+const LINE = '<div style="display: inline-block; margin-right: 1.2em">';
+
 /** What the readout says of a run begun by a ► after one that stopped by itself. */
 export const NEW_RUN = 'New run';
 
@@ -40,12 +49,17 @@ export function readoutMarkup(figures: Figures, stopped: readonly string[] = [],
   if (current) lines.push(`Now ${withInterval(['rate', 'rate-low', 'rate-high'], current, 's⁻¹')}`);
   if (total) lines.push(`95 % since ►: ${withInterval([null, 'total-low', 'total-high'], total, 's⁻¹')}`);
   if (net) lines.push(`Net ${withInterval(['net', 'net-low', 'net-high'], net, 's⁻¹')}`);
-  if (dose && current) {
-    // The raw count rate stands beside the dose: the factor is the uncertain part.
-    const rawCpm = (current.rate / (figures.deadTime?.factor ?? 1)) * 60;
+  const { tube } = figures;
+  if (dose && tube) {
+    // Says what it is: an approximation, for this tube, and the counts a minute it stands for: the
+    // current rate's (corrected for dead time where that is on, less the background where one is
+    // kept), which is the one the dose is worked out from.
+    const cpm = dose.doseRate * tube.cpmPerMicrosievertHour;
     const shown = { rate: dose.doseRate, low: dose.low, high: dose.high };
+    const from = net ? 'CPM now, less the background' : 'CPM now';
     lines.push(
-      `${withInterval(['dose', 'dose-low', 'dose-high'], shown, 'µSv/h')} · ${escaped(rawCpm.toFixed(0))} CPM`,
+      `≈ ${withInterval(['dose', 'dose-low', 'dose-high'], shown, 'µSv/h')} (${escaped(tubeName(tube))}) ` +
+        `from ${value('dose-cpm', cpm, (x) => x.toFixed(0))} ${from}`,
     );
   }
   if (figures.accumulated) {
@@ -63,11 +77,11 @@ export function readoutMarkup(figures: Figures, stopped: readonly string[] = [],
     );
   }
   // A blank closes each line: unseen at a line's end, it keeps the lines apart for a screen reader.
-  const body = lines.map((line) => `<div>${line} </div>`).join('');
+  const body = lines.map((line) => `${LINE}${line} </div>`).join('');
   if (stopped.length === 0) return body;
   // The result a clause a line, so that it fits a phone held upright.
   const result = stopped.map((clause) => `<div>${escaped(clause)} </div>`).join('');
-  return `${body}<div data-readout="stopped">${result}</div>`;
+  return `${body}${LINE.replace('<div', '<div data-readout="stopped"')}${result}</div>`;
 }
 
 /**

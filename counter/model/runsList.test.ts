@@ -85,6 +85,19 @@ async function pressAndSettle(s: Setup, name: string): Promise<void> {
 }
 
 describe('the Runs panel', () => {
+  it('lists a run counted with a tube with the dose rate its rate since ► stands for', async () => {
+    const s = setup();
+    s.model._measurement.setTube('SBM-20');
+    await countAndPause(s, 5);
+    await openRuns(s);
+    const [row] = rows(s);
+    const dose = rowText(row).find((line) => line.startsWith('≈'));
+    const cps = s.model.tally.total / s.model.seconds;
+    const figure = (x: number) => String(Number(x.toPrecision(3)));
+    expect(dose).toMatch(/^≈ [\d.]+ µSv\/h \(95 %: [\d.]+ to [\d.]+\) \(SBM-20\) since ►$/);
+    expect(dose).toContain(`≈ ${figure((cps * 60) / 153.8)} µSv/h`);
+  });
+
   it('lists a run with its figures; opened, it shows the page’s own summary, plot and exports', async () => {
     const s = setup();
     await countAndPause(s, 5);
@@ -128,7 +141,7 @@ describe('the Runs panel', () => {
     await openRuns(s);
     s.view.press('settingsButton');
     expect(s.view.node('runsPanel').style.display).toBe('none');
-    expect(s.view.node('settingsPanel').style.display).toBe('block');
+    expect(s.view.node('settingsPanel').style.display).toBe('flex');
     await openRuns(s);
     expect(s.view.node('settingsPanel').style.display).toBe('none');
     expect(s.view.node('runsPanel').style.display).toBe('block');

@@ -3,6 +3,7 @@
 import type { Clock, Log } from '../../runtime/index.ts';
 import { CSV_FILE_NAME, CSV_MEDIA_TYPE, type FileOutcome } from '../core/csv.ts';
 import { closedSeconds, type Tick } from '../core/tally.ts';
+import { timeText } from '../core/timeText.ts';
 import type { OpenPanel } from '../features/openPanel.ts';
 import { fullCsv, geoJsonFile, gpxFile, pageCsv } from '../store/runCsv.ts';
 import { GEOJSON_MEDIA_TYPE, GPX_MEDIA_TYPE } from '../core/track.ts';
@@ -198,7 +199,7 @@ export class RunsList {
       if (!this.host.useAsBackground(summary)) return;
       if (id === this.host.ownRun()) this.host.setOwnKind('background');
       else await this.host.store.setKind(id, 'background');
-      this.note = `The run of ${new Date(summary.start).toLocaleString()} is the background now.`;
+      this.note = `The run of ${timeText(summary.start)} is the background now.`;
       this.entries = await this.host.store.list();
     }, 'Not kept as the background');
   }

@@ -2,6 +2,7 @@
 // key. A text that is corrupt, of an older form or that cannot count gives one sentence, and the
 // defaults stand.
 import { thresholdFault } from '../core/settings.ts';
+import { storedRecord } from './storedRecord.ts';
 
 /** Where the levels are kept; the browser's localStorage, a stand-in in tests. */
 export interface LevelStore {
@@ -32,15 +33,10 @@ const DEFAULTS_STAND = 'the default levels stand';
  */
 export function readStoredLevels(text: string | null, range: { minY: number; maxY: number }): StoredLevels {
   if (text === null || text === '') return { levels: null, problem: null };
-  let record: unknown;
-  try {
-    record = JSON.parse(text);
-  } catch {
+  const record = storedRecord(text);
+  if (record === null)
     return { levels: null, problem: `The stored levels could not be read, so ${DEFAULTS_STAND}.` };
-  }
-  if (typeof record !== 'object' || record === null || Array.isArray(record))
-    return { levels: null, problem: `The stored levels could not be read, so ${DEFAULTS_STAND}.` };
-  const { form, minPeak, endPeak } = record as Record<string, unknown>;
+  const { form, minPeak, endPeak } = record;
   if (form !== LEVELS_FORM) {
     const older = form === undefined || (typeof form === 'number' && form < LEVELS_FORM);
     return {

@@ -113,6 +113,10 @@ export function oggEndsWhole(tail: Uint8Array): boolean {
   return false;
 }
 
+/** MP3 frames decoded one by one after damaged bytes, and decoded together elsewhere. */
+const MPEG_WATCHED = 3;
+const MPEG_RUN = 64;
+
 /** The last page of an Ogg stream is at most this long. */
 const MAX_OGG_PAGE = 27 + 255 + 255 * 255;
 
@@ -140,6 +144,8 @@ export class CompressedDecoder implements StreamDecoder {
   private mpegBytes = 0;
   private mpegFrames = 0;
   private frameSamples = 0;
+  /** Frames still to be decoded one by one after damage, each checked for the samples it gives. */
+  private watchFrames = 0;
   private readonly ogg: OggPages | null;
   private readonly damages: Damage[] = [];
   /** Damaged bytes stepped over since the last frame or page that decoded. */
@@ -220,12 +226,21 @@ export class CompressedDecoder implements StreamDecoder {
    * samples once the audio has begun (its bit reservoir went with the damage) is lost too.
    */
   private async mpegFrame(items: Array<MpegFrame | Skipped>, sink: BlockSink, gap: GapSink): Promise<void> {
+    // Frames far from damage go to the decoder together; the first ones after it one by one.
+    let run: Uint8Array[] = [];
+    const flush = async () => {
+      if (run.length === 0) return;
+      const decoded = await this.quietly(() => this.decoder!.decodeFrames!(run));
+      run = [];
+      this.position += decoded.samplesDecoded;
+      this.take(decoded, sink);
+    };
     for (const item of items) {
       if (item.kind === 'skipped') {
+        await flush();
         this.skipped = item;
         continue;
       }
-      const decoded = await this.quietly(() => this.decoder!.decodeFrames!([item.bytes]));
       if (this.skipped && this.samples > 0) {
         const frames =
           this.mpegFrames > 0
@@ -233,10 +248,18 @@ export class CompressedDecoder implements StreamDecoder {
             : 1;
         this.damaged(this.position, frames * this.frameSamples, gap);
         this.position += frames * this.frameSamples;
+        this.watchFrames = MPEG_WATCHED;
       } else this.skipped = null;
       this.mpegBytes += item.bytes.length;
       this.mpegFrames++;
       this.frameSamples = item.samples;
+      if (this.watchFrames === 0) {
+        run.push(item.bytes);
+        if (run.length >= MPEG_RUN) await flush();
+        continue;
+      }
+      this.watchFrames--;
+      const decoded = await this.quietly(() => this.decoder!.decodeFrames!([item.bytes]));
       if (decoded.samplesDecoded === 0 && this.samples > 0) {
         this.damaged(this.position, item.samples, gap);
         this.position += item.samples;
@@ -244,6 +267,7 @@ export class CompressedDecoder implements StreamDecoder {
       this.position += decoded.samplesDecoded;
       this.take(decoded, sink);
     }
+    await flush();
   }
 
   private async frames(items: Array<FlacFrame | Skipped>, sink: BlockSink, gap: GapSink): Promise<void> {

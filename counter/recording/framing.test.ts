@@ -6,7 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { hasProgram } from '../../scripts/debian.ts';
-import { FlacFrames, OggPages, type FlacFrame, type OggPage, type Skipped } from './framing.ts';
+import {
+  FlacFrames,
+  MpegFrames,
+  OggPages,
+  type FlacFrame,
+  type MpegFrame,
+  type OggPage,
+  type Skipped,
+} from './framing.ts';
 import { clicks, wavFile } from '../testing/wavFixtures.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'tocklen-framing-'));
@@ -109,5 +117,69 @@ describe('the frames of a FLAC file', () => {
     expect(frames(items).map((frame) => frame.first)).toEqual(
       whole.filter((_, i) => i !== k).map((frame) => frame.first),
     );
+  });
+});
+
+describe('the frames of an MP3', () => {
+  const frames = (items: Array<MpegFrame | Skipped>) =>
+    items.filter((item): item is MpegFrame => item.kind === 'frame');
+
+  it('follow one another from after its ID3 tag to its end, in pieces of any size', () => {
+    if (!hasProgram('lame')) return void console.log('skipped: no lame');
+    const bytes = encoded('lame', (out) => [
+      '--quiet',
+      '-b',
+      '128',
+      '--tt',
+      'clicks',
+      '--id3v2-only',
+      wav,
+      out,
+    ]);
+    for (const piece of [bytes.length, 4096, 333]) {
+      const items = split(new MpegFrames(), bytes, piece);
+      const found = frames(items);
+      expect(items).toHaveLength(found.length);
+      // The frames are the file's last bytes, one after another: all of it after the tag.
+      const audio = joined(found.map((frame) => frame.bytes));
+      expect(bytes.subarray(bytes.length - audio.length)).toEqual(audio);
+      expect(found.every((frame) => frame.samples === 1152)).toBe(true);
+    }
+  });
+
+  it.each<[string, (bytes: Uint8Array, at: number) => void]>([
+    ['a header a flipped bit made no header', (bytes, at) => (bytes[at + 1] ^= 0x10)],
+    ['a header whose rate a flipped bit changed', (bytes, at) => (bytes[at + 2] ^= 0x04)],
+  ])('step over %s, telling where it was and how long', (_, damage) => {
+    if (!hasProgram('lame')) return void console.log('skipped: no lame');
+    const bytes = encoded('lame', (out) => ['--quiet', '-b', '128', wav, out]);
+    const whole = frames(split(new MpegFrames(), bytes, bytes.length));
+    const k = Math.floor(whole.length / 2);
+    const at = bytes.length - whole.slice(k).reduce((n, frame) => n + frame.bytes.length, 0);
+    const damaged = bytes.slice();
+    damage(damaged, at);
+    const items = split(new MpegFrames(), damaged, 1000);
+    expect(items.filter((item) => item.kind === 'skipped')).toEqual([
+      { kind: 'skipped', at, bytes: whole[k].bytes.length },
+    ]);
+    expect(frames(items)).toHaveLength(whole.length - 1);
+  });
+
+  it('end without damage at a frame cut off, or at an ID3v1 tag after the last frame', () => {
+    if (!hasProgram('lame')) return void console.log('skipped: no lame');
+    const bytes = encoded('lame', (out) => [
+      '--quiet',
+      '-b',
+      '128',
+      '--tt',
+      'clicks',
+      '--id3v1-only',
+      wav,
+      out,
+    ]);
+    expect(String.fromCharCode(...bytes.subarray(bytes.length - 128, bytes.length - 125))).toBe('TAG');
+    const cut = bytes.subarray(0, bytes.length - 128 - 200);
+    for (const file of [bytes, cut])
+      expect(split(new MpegFrames(), file, 2048).every((item) => item.kind === 'frame')).toBe(true);
   });
 });

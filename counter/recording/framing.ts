@@ -522,6 +522,8 @@ export class MpegFrames {
   private started = false;
   private kind = -1;
   private skipStart = -1;
+  /** Whether the next frame starts where the last one handed out ended. */
+  private inStep = false;
 
   write(piece: Uint8Array): Array<MpegFrame | Skipped> {
     this.pending.append(piece);
@@ -564,6 +566,7 @@ export class MpegFrames {
       if (header === null || (this.kind >= 0 && header.kind !== this.kind)) {
         if (isTrailer(bytes, at) && (final || bytes.length - at >= 128)) break;
         this.skip(at);
+        this.inStep = false;
         at = nextMpegSync(bytes, at + 1);
         continue;
       }
@@ -571,7 +574,10 @@ export class MpegFrames {
       if (next + 4 > bytes.length && !final) break;
       // A frame that runs past the end of the file is where it was cut off.
       if (next > bytes.length) break;
+      // In step, a frame of the stream's kind is taken; found again after damage, only one that
+      // the next frame's header follows where its length says.
       const follows =
+        this.inStep ||
         next === bytes.length ||
         (next < bytes.length && isTrailer(bytes, next)) ||
         mpegHeader(bytes, next)?.kind === header.kind ||
@@ -582,6 +588,7 @@ export class MpegFrames {
         continue;
       }
       this.kind = header.kind;
+      this.inStep = true;
       this.closeSkip(at, out);
       out.push({ kind: 'frame', bytes: bytes.slice(at, next), samples: header.samples });
       at = next;

@@ -14,6 +14,7 @@ import {
   type ContainerKind,
   type Frame,
 } from './container.ts';
+import { secondsText } from './damage.ts';
 import { opusPacketSamples } from './opusPackets.ts';
 
 const EBML = 0x1a45dfa3;
@@ -43,6 +44,22 @@ const STEPPED_INTO = new Set([SEGMENT, CLUSTER, BLOCK_GROUP]);
 const READ_WHOLE = new Set([EBML, INFO, TRACKS, BLOCK, SIMPLE_BLOCK, CLUSTER_TIMECODE]);
 
 const UNKNOWN = -1;
+const CRC_32 = 0xbf;
+/** Clusters up to this size are read whole to check their CRC-32; bigger ones are left unchecked. */
+const CHECKED_CLUSTER = 16 << 20;
+
+/** The CRC-32 of Matroska's CRC-32 element (that of zlib: reflected, 0xEDB88320). */
+const CRC_TABLE = Uint32Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (let i = 0; i < bytes.length; i++) crc = CRC_TABLE[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
 
 /** What may follow a block: another element of its cluster, the next cluster, or the index after the last. */
 const CLUSTER_CHILDREN = new Set([
@@ -335,6 +352,10 @@ export class MatroskaContainer implements Container {
     let blockBytes = 0;
     /** Bytes stepped over to find the next cluster after damage, and where that began. */
     let stepped = null as { at: number; bytes: number } | null;
+    /** The cluster being read: whether its checksum held, or null when it has none. */
+    let checking = null as boolean | null;
+    /** Where each cluster whose checksum failed starts, in seconds (NaN until its time is read). */
+    const failedClusters: number[] = [];
     for (;;) {
       const header = await readHeader(this.reader);
       if (header === 'end') break;
@@ -355,6 +376,11 @@ export class MatroskaContainer implements Container {
         continue;
       }
       const { id, size } = header;
+      if (id === CLUSTER && size !== UNKNOWN && size <= CHECKED_CLUSTER) {
+        checking = await this.clusterChecksum(size);
+        if (checking === false) failedClusters.push(NaN);
+        continue;
+      }
       if (STEPPED_INTO.has(id)) continue;
       if (!READ_WHOLE.has(id)) {
         if (!(await this.reader.skip(size))) {
@@ -370,6 +396,8 @@ export class MatroskaContainer implements Container {
       const body = this.reader.take(size);
       if (id === CLUSTER_TIMECODE) {
         clusterTime = uint(body, { id, start: 0, end: body.length });
+        if (checking === false) failedClusters[failedClusters.length - 1] = clusterTime * this.tick;
+        checking = null;
         continue;
       }
       if (id !== BLOCK && id !== SIMPLE_BLOCK) continue;
@@ -401,6 +429,29 @@ export class MatroskaContainer implements Container {
       this.problem = `it is damaged at byte ${stepped.at}: ${stepped.bytes} bytes were stepped over`;
     else if (!this.problem && clock.harmless > 0)
       this.problem = `it is damaged: ${clock.harmless} bytes that held no audio were stepped over`;
+    if (failedClusters.length > 0) {
+      const where = failedClusters
+        .slice(0, 3)
+        .map((at) => (Number.isNaN(at) ? 'at a time not known' : `at ${secondsText(at)}`))
+        .join(', ');
+      const more = failedClusters.length > 3 ? `, and ${failedClusters.length - 3} more` : '';
+      const said =
+        `its ${failedClusters.length === 1 ? 'cluster' : 'clusters'} ${where}${more} ` +
+        `${failedClusters.length === 1 ? 'fails its' : 'fail their'} checksum: the audio there may be damaged, and was counted as it decoded`;
+      this.problem = this.problem ? `${this.problem}; and ${said}` : said;
+    }
+  }
+
+  /**
+   * Whether the cluster whose body of `size` bytes starts here holds, when it begins with a CRC-32
+   * (FFmpeg writes one into each cluster of a Matroska file): null when it has none.
+   */
+  private async clusterChecksum(size: number): Promise<boolean | null> {
+    if (!(await this.reader.want(size))) return null;
+    const bytes = this.reader.peek().subarray(0, size);
+    if (size < 6 || bytes[0] !== CRC_32 || bytes[1] !== 0x84) return null;
+    const stored = bytes[2] | (bytes[3] << 8) | (bytes[4] << 16) | (bytes[5] << 24);
+    return crc32(bytes.subarray(6)) === stored >>> 0;
   }
 
   /**

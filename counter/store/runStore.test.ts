@@ -1005,6 +1005,21 @@ describe('a kept run’s positions and alarm moments', () => {
       const placed = 130 - firstFix - 1;
       expect(gpxFile(run).text.match(/<trkpt /g)).toHaveLength(placed);
       expect((JSON.parse(geoJsonFile(run).text) as { features: unknown[] }).features).toHaveLength(placed);
+      // Listed, a thumbnail of it: at most 60 stretches of its seconds, each at its last place.
+      const [listed] = await t.store.list();
+      const track = listed.readable ? listed.summary.track! : [];
+      const step = Math.ceil(130 / 60);
+      const stretches = Array.from({ length: Math.ceil(130 / step) }, (_, k) => k * step).filter(
+        (from) => from + step - 1 >= firstFix,
+      );
+      expect(track.map((p) => p.latitude)).toEqual(
+        stretches.map(
+          (from) => at(Math.min(129, from + step - 1) === 100 ? 99 : Math.min(129, from + step - 1)).latitude,
+        ),
+      );
+      expect(track[0].rate).toBe(
+        t.counts.slice(stretches[0], stretches[0] + step).reduce((a, b) => a + b, 0) / step,
+      );
 
       // Continued: the seconds go on, the positions with them.
       t.recorder.end();

@@ -25,7 +25,20 @@ import { numberText } from '../core/numberText.ts';
  */
 export type RunStatus = 'open' | 'finished' | 'interrupted';
 
+/** A point of a run's track as the list draws it: a place, and the rate counted about it. */
+export interface ListedTrackPoint {
+  latitude: number;
+  longitude: number;
+  /** Counts a second, over the seconds the point stands for. */
+  rate: number;
+}
+
+/** At most this many points of a track go into the list: a thumbnail, not the track. */
+export const LISTED_TRACK_POINTS = 60;
+
 export interface RunSummary {
+  /** Its track thinned for the list, when it kept positions. */
+  track?: ListedTrackPoint[];
   id: string;
   kind: RunKind;
   /** The user's name for it, trimmed; empty when none was given. */
@@ -240,9 +253,38 @@ export function storedPositions(batches: readonly unknown[], length: number): (P
   return positions;
 }
 
+/**
+ * A run's track for the list: its seconds with a position in at most LISTED_TRACK_POINTS even
+ * stretches, each at its last place, with the stretch's mean count a second.
+ */
+export function listedTrack(
+  batches: readonly unknown[],
+  counts: readonly number[],
+): ListedTrackPoint[] | null {
+  const positions = storedPositions(batches, counts.length);
+  if (!positions) return null;
+  const step = Math.max(1, Math.ceil(counts.length / LISTED_TRACK_POINTS));
+  const points: ListedTrackPoint[] = [];
+  for (let from = 0; from < counts.length; from += step) {
+    let place: PositionFix | null = null;
+    let pulses = 0;
+    const to = Math.min(counts.length, from + step);
+    for (let i = from; i < to; i++) {
+      pulses += counts[i];
+      place = positions[i] ?? place;
+    }
+    if (place)
+      points.push({ latitude: place.latitude, longitude: place.longitude, rate: pulses / (to - from) });
+  }
+  return points.length > 0 ? points : null;
+}
+
 export class RunStore {
   /** The verdict on each run's seconds, by id, with the header it was reached for. */
-  private readonly checked = new Map<string, { stamp: string; verdict: number | string }>();
+  private readonly checked = new Map<
+    string,
+    { stamp: string; verdict: number | string; track: ListedTrackPoint[] | null }
+  >();
 
   constructor(private readonly db: RunDatabase) {}
 
@@ -283,7 +325,12 @@ export class RunStore {
       seen.add(header.id);
       const check = this.check(header, batches.get(header.id));
       if (typeof check === 'string') unreadable.push({ readable: false, key: keys[i], reason: check });
-      else readable.push({ readable: true, summary: summaryOf(header, open, now, check) });
+      else {
+        const summary = summaryOf(header, open, now, check);
+        const track = this.checked.get(header.id)?.track;
+        if (track) summary.track = track;
+        readable.push({ readable: true, summary });
+      }
     }
     for (const id of this.checked.keys()) if (!seen.has(id)) this.checked.delete(id);
     readable.sort((a, b) => (a.readable && b.readable ? b.summary.start.localeCompare(a.summary.start) : 0));
@@ -301,7 +348,8 @@ export class RunStore {
     if (known?.stamp === stamp && batches === undefined) return known.verdict;
     const seconds = storedSeconds(header, batches ?? []);
     const verdict = 'fault' in seconds ? seconds.fault : sum(seconds.counts);
-    this.checked.set(header.id, { stamp, verdict });
+    const track = 'fault' in seconds ? null : listedTrack(batches ?? [], seconds.counts);
+    this.checked.set(header.id, { stamp, verdict, track });
     return verdict;
   }
 

@@ -31,6 +31,8 @@ export interface SignalOptions {
   seconds?: number;
   regular?: boolean;
   seed?: number;
+  /** Samples at least between two clicks' onsets; by default more than a ringing click lasts. */
+  minGap?: number;
 }
 
 export interface Signal {
@@ -53,7 +55,7 @@ export function signal(given: SignalOptions): Signal {
     leadIn: 0.2,
     tail: 0.2,
     // Clicks further apart than a ringing click lasts, as a detector's dead time keeps them.
-    minGap: 200,
+    minGap: given.minGap ?? 200,
     regular: given.regular ?? false,
     seed: given.seed ?? 7,
   });

@@ -53,6 +53,8 @@ test('a run with "Record the position" exports a GPX whose points are the positi
     );
 
     await page.getByRole('button', { name: 'Runs', exact: true }).click();
+    // The list shows the run's track as a thumbnail, and the run's view as a plot.
+    await expect(page.locator('[data-name="runsList"] li svg circle').first()).toBeVisible();
     await page.getByRole('button', { name: /^Open the run of / }).click();
     await expect(page.locator('[data-name="runTrack"] svg')).toHaveAttribute('data-track', String(seconds));
     const gpx = await download(page, () => page.getByRole('button', { name: 'Export GPX' }).click());

@@ -45,10 +45,14 @@ interface Screen {
   boxes: { title: Box | null; summary: Box | null; topLabel: Box | null; controls: Box[] };
   message: Box | null;
   messageFont: number | null;
-  /** The rate readout under the summary, where the page has one. */
+  /** The rate readout in its band above the counts plot, where the page has one. */
   readout: Box | null;
   readoutFont: number | null;
   readoutText: string;
+  /** How a screen reader is told of the readout's changes. */
+  readoutLive: string | null;
+  /** The Y axis's top end on the page. */
+  plotTopOnPage: number;
   /** The Y axis's top end and the highest point of the counts trace, in the drawing's pixels. */
   plotTop: number;
   traceTop: number;
@@ -86,7 +90,7 @@ function readScreen(): Screen {
   const drawing = (cps as Element & { plotDrawing?: () => Drawing | null }).plotDrawing?.();
   const points = (drawing?.traces.find((t) => t.colour === 'Blue')?.points ?? []).map(([, y]) => y);
   const message = cps.querySelector('.sim-plot-message-bl');
-  const readout = cps.querySelector('.sim-plot-note');
+  const readout = document.querySelector('[data-name="readout"]');
   const body = getComputedStyle(document.body);
   return {
     window: { width: innerWidth, height: innerHeight },
@@ -108,6 +112,8 @@ function readScreen(): Screen {
     readout: box(readout),
     readoutFont: readout && shown(readout) ? px(readout) : null,
     readoutText: readout?.textContent ?? '',
+    readoutLive: readout?.getAttribute('aria-live') ?? null,
+    plotTopOnPage: cps.getBoundingClientRect().top + (drawing?.area.top ?? NaN),
     plotTop: drawing?.area.top ?? NaN,
     traceTop: Math.min(...points),
     live: cps.querySelector('[aria-live="polite"]')?.textContent ?? '',
@@ -235,14 +241,13 @@ for (const target of targets)
         // Clear: nothing overlaps, the message included; the counts stay below the top edge.
         expectClear(counting, { message: counting.message, readout: counting.readout });
         if (target.name !== 'earlier') {
-          // The rate readout shows under the summary, legible, and is heard.
+          // The rate readout shows in its band above the plot's area, off the trace, legible,
+          // and is heard through a live region of its own.
           expect(counting.readout, 'the rate readout').not.toBeNull();
           expect(counting.readoutFont).toBeGreaterThanOrEqual(14);
           expect(counting.readoutText).toMatch(/^Now \d/);
-          expect(counting.readout!.y).toBeGreaterThan(counting.boxes.summary!.y);
-          expect(counting.live.replace(/\s+/g, ' ')).toContain(
-            counting.readoutText.replace(/\s+/g, ' ').trim(),
-          );
+          expect(counting.readout!.y + counting.readout!.height).toBeLessThanOrEqual(counting.plotTopOnPage);
+          expect(counting.readoutLive).toBe('polite');
         }
         expect(counting.traceTop - counting.plotTop).toBeGreaterThan(4);
         // Touchable.

@@ -147,7 +147,8 @@ test('a healthy signal shows no warning and no clipping sign', async ({ micPage:
   expect((await levels(page)).warning).toBe('');
   await expect(cpsMessage(page)).toHaveText('');
   await expect(page.getByRole('img', { name: /Clipping/ })).toHaveCount(0);
-  await expect(page.getByRole('meter')).toHaveAttribute('aria-valuetext', /^0\.\d+$/);
+  // A swing below full scale, written as the meter's box shows it, without the leading zero.
+  await expect(page.getByRole('meter')).toHaveAttribute('aria-valuetext', /^\.\d+$/);
 });
 
 test('noise counted under a threshold just below its swings is told as noise', async ({ errorLog }) => {

@@ -55,8 +55,8 @@ test('a timed run of 10 s stops at "Time = 10 s" with the clicks of those 10 aud
     const total = expected.reduce((a, b) => a + b, 0);
     const said = `Stopped after 10 s: ${total} counts`;
     await expect(page.locator('[data-readout="stopped"]')).toContainText(said);
-    // Heard through the counts plot's live region.
-    await expect(page.locator('[data-name="cps"] [role="status"]')).toContainText(said);
+    // Heard through the readout's live region.
+    await expect(page.locator('[data-name="readout"][aria-live="polite"]')).toContainText(said);
   });
 });
 

@@ -32,6 +32,8 @@ export interface ListItem {
   buttons?: ListButton[];
   /** Marks the row (a class `sim-list-<mark>`), e.g. "warning". */
   mark?: string;
+  /** A small drawing after the lines, as markup the page makes (never outside input). */
+  figure?: string;
 }
 
 /** What the user did: pressed a row's button, or changed its field to `value`. */
@@ -52,6 +54,8 @@ interface Row {
   /** What the buttons were made from, so that they are made again only when it changes. */
   buttonsShown: string;
   linesShown: string;
+  figure: HTMLElement | null;
+  figureShown: string;
 }
 
 /**
@@ -158,7 +162,17 @@ export class List extends Control {
     const buttons = doc.createElement('span');
     buttons.className = 'sim-list-buttons';
     node.append(title, lines, buttons);
-    const row: Row = { node, title, lines, field: null, buttons, buttonsShown: '', linesShown: '' };
+    const row: Row = {
+      node,
+      title,
+      lines,
+      field: null,
+      buttons,
+      buttonsShown: '',
+      linesShown: '',
+      figure: null,
+      figureShown: '',
+    };
     this.rows.set(key, row);
     return row;
   }
@@ -180,6 +194,7 @@ export class List extends Control {
         }),
       );
     }
+    this.fillFigure(row, typeof item.figure === 'string' ? item.figure : '');
     this.fillField(row, item);
     const buttons = Array.isArray(item.buttons) ? item.buttons : [];
     const buttonsShown = JSON.stringify(buttons);
@@ -187,6 +202,22 @@ export class List extends Control {
       row.buttonsShown = buttonsShown;
       row.buttons.replaceChildren(...buttons.map((button) => this.makeButton(item.key, button)));
     }
+  }
+
+  private fillFigure(row: Row, figure: string): void {
+    if (row.figureShown === figure) return;
+    row.figureShown = figure;
+    if (!figure) {
+      row.figure?.remove();
+      row.figure = null;
+      return;
+    }
+    if (!row.figure) {
+      row.figure = this.ctx.document.createElement('span');
+      row.figure.className = 'sim-list-figure';
+      row.lines.after(row.figure);
+    }
+    row.figure.innerHTML = figure;
   }
 
   private fillField(row: Row, item: ListItem): void {

@@ -1,30 +1,53 @@
 // The measurement's part of the settings panel: when a run stops by itself, the tube with its
 // dose factor and dead time, and the background; and the readout beside the summary.
 import type { SimView } from '../../../runtime/index.ts';
+import { timeText } from '../../core/timeText.ts';
 import { CUSTOM_TUBE, DOSE_NOTE, TUBES } from '../../core/tubes.ts';
 import type { CounterModel } from '../../model/counterModel.ts';
 import { STOP_COUNTS, STOP_PRESETS, STOP_SECONDS, stopText } from '../../model/measurement.ts';
 import { readoutMarkup } from '../../model/readoutText.ts';
 import { alarmMarkup } from './alarmSettings.ts';
 import { escaped } from '../../model/markup.ts';
+import { UNDER_CONTROLS } from './underControls.ts';
 
 const NO_TUBE = 'None';
 const STOP_OPTIONS = [...STOP_PRESETS.map(([text]) => text), STOP_SECONDS, STOP_COUNTS];
 const TUBE_OPTIONS = [NO_TUBE, ...TUBES.map((tube) => tube.name), CUSTOM_TUBE];
 
-/** The readout, under the summary in the counts plot. */
+/**
+ * The readout: a band of its own under the controls, over the counts plot's top edge, which the
+ * plot's area then starts below, so that no figure lies on the trace. Hidden while a sheet is open.
+ */
 export function addReadout(view: SimView): void {
-  view.add('Note', 'readout', 'cps', { Below: 'text2' });
+  view.add('Panel', 'readoutBand', 'singlePlotPanel', {
+    Width: '98%',
+    CSS: {
+      position: 'absolute',
+      top: UNDER_CONTROLS,
+      left: '1%',
+      'margin-left': '0px',
+      'text-align': 'left',
+      // Legible on a phone, and no larger than the summary's lines on a desktop.
+      'font-size': 'clamp(14px, 0.8vw + 9px, 24px)',
+      'line-height': '1.25',
+    },
+    Display: 'block',
+  });
+  // A box, not an inline run: the plot watches its size to keep its area below it.
+  view.add('ImageAndTextButton', 'readout', 'readoutBand', { Text: '', Display: 'inline-block' });
+  // The dose factor's uncertainty, one tap from the dose line: the sheet's section that explains it.
+  view.add('Button', 'doseNoteButton', 'readoutBand', {
+    Text: 'Dose ± 20 %',
+    Tooltip: 'Dose ± 20 %: why',
+    Display: 'none',
+  });
 }
 
-/** The measurement's rows, added at the end of the settings panel. */
+/** The measurement's rows, in their sections of the settings sheet. */
 export function addMeasurementSettings(view: SimView): void {
-  const row = (name: string) => view.add('Panel', name, 'settingsPanel', { Width: '100%', Display: 'block' });
-  view.add('ImageAndTextButton', 'measurementTitle', 'settingsPanel', {
-    Width: '100%',
-    Text: '<h2>Measurement</h2>',
-  });
-  row('stopRow');
+  const row = (name: string, section: string) =>
+    view.add('Panel', name, section, { Width: '100%', Display: 'block' });
+  row('stopRow', 'measurementSection');
   view.add('ImageAndTextButton', 'stopLabel', 'stopRow', { Text: 'Stop after', Display: 'inline-block' });
   view.add('ComboBox', 'stopChoice', 'stopRow', {
     Tooltip: 'Stop after',
@@ -34,7 +57,7 @@ export function addMeasurementSettings(view: SimView): void {
   view.add('NumberField', 'stopValue', 'stopRow', { Text: 'Seconds to count', Display: 'none' });
   view.add('CheckBox', 'stopSound', 'stopRow', { Text: 'Sound at the end', Display: 'inline-block' });
   view.add('CheckBox', 'stopVibrate', 'stopRow', { Text: 'Vibrate at the end', Display: 'inline-block' });
-  row('tubeRow');
+  row('tubeRow', 'tubeSection');
   view.add('ImageAndTextButton', 'tubeLabel', 'tubeRow', { Text: 'Tube', Display: 'inline-block' });
   view.add('ComboBox', 'tubeChoice', 'tubeRow', {
     Tooltip: 'Tube',
@@ -48,8 +71,8 @@ export function addMeasurementSettings(view: SimView): void {
   });
   view.add('NumberField', 'deadTime', 'tubeRow', { Text: 'Dead time', Unit: 'µs', Display: 'inline-block' });
   view.add('CheckBox', 'deadTimeOn', 'tubeRow', { Text: 'Correct for dead time', Display: 'inline-block' });
-  view.add('ImageAndTextButton', 'doseNote', 'settingsPanel', { Width: '100%', Text: DOSE_NOTE });
-  row('backgroundRow');
+  view.add('ImageAndTextButton', 'doseNote', 'tubeSection', { Width: '100%', Text: DOSE_NOTE });
+  row('backgroundRow', 'backgroundSection');
   view.add('ImageAndTextButton', 'backgroundText', 'backgroundRow', { Text: '', Display: 'inline-block' });
   view.add('Button', 'useBackground', 'backgroundRow', {
     Text: 'Use as background',
@@ -59,11 +82,9 @@ export function addMeasurementSettings(view: SimView): void {
     Text: 'Clear background',
     Display: 'inline-block',
   });
-  view.add('ImageAndTextButton', 'measurementText', 'settingsPanel', { Width: '100%', Text: '' });
 }
 
 const FONT_BOUND = [
-  'measurementTitle',
   'stopLabel',
   'tubeLabel',
   'stopChoice',
@@ -96,6 +117,12 @@ export function bindMeasurementSettings(view: SimView, model: CounterModel): voi
     const alarm = model._alarm;
     return alarm ? alarmMarkup(alarm.alarms) + shown.markup : shown.markup;
   });
+
+  // A sheet lies over the band's place: the band steps aside.
+  view
+    .get('readoutBand')
+    .bind('Display', () => (model._settingsOpen || model._runsList?.open ? 'none' : 'block'));
+  view.get('doseNoteButton').bind('Display', () => (model._figures.dose ? 'inline-block' : 'none'));
 
   // "Seconds…" or "Counts…" chosen but not entered yet: the field shows, the stop stays as it was.
   let typing: string | null = null;
@@ -177,6 +204,6 @@ export function bindMeasurementSettings(view: SimView, model: CounterModel): voi
 function backgroundText(background: { count: number; seconds: number; date: string } | null): string {
   if (!background) return 'No background.';
   const rate = background.count / background.seconds;
-  const date = new Date(background.date).toLocaleString();
+  const date = timeText(background.date);
   return `Background: ${background.count} counts in ${background.seconds} s (${rate.toPrecision(3)} s⁻¹), ${date}.`;
 }

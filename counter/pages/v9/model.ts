@@ -164,8 +164,8 @@ function v9Definition(win: Window): CounterPageDefinition<Tocklen_v9Model, SimVi
         summaryY: (yMax) => 0.9 * yMax,
       });
       bindControls(view, model, { labelFont: true });
-      bindSettings(view, model);
-      bindRunsPanel(view, model);
+      bindSettings(view, model, win);
+      bindRunsPanel(view, model, win);
       const alarm = model._alarm;
       if (alarm)
         bindAlarmSettings(view, {

@@ -3,24 +3,21 @@
 // its counts plot, the page's summary of it and its exports.
 import type { ListChoice, ListItem, SimView } from '../../../runtime/index.ts';
 import { numberText } from '../../core/numberText.ts';
+import { timeText } from '../../core/timeText.ts';
+import { CUSTOM_TUBE } from '../../core/tubes.ts';
 import { summaryText } from '../../core/tally.ts';
 import type { CounterModel } from '../../model/counterModel.ts';
 import type { RunsList } from '../../model/runsList.ts';
 import type { RunKind } from '../../store/runDatabase.ts';
 import type { RunListing, RunSummary } from '../../store/runStore.ts';
 import { escaped } from '../../model/markup.ts';
-import { trackPlot } from '../../model/trackPlot.ts';
+import { UNDER_CONTROLS } from './underControls.ts';
+import { trackPlot, trackSvg } from '../../model/trackPlot.ts';
 import { exportedRun } from '../../store/runCsv.ts';
 import { accumulatedDose } from '../../core/accumulatedDose.ts';
 import { poissonInterval } from '../../core/poissonInterval.ts';
 
 export const RUNS_EMPTY = 'No runs are kept yet: each run is kept as it is counted, from its first second.';
-
-/**
- * The top padding of a panel laid over the plots (Settings, Runs): below the controls' row, and on
- * a phone held upright below the second row the Runs button then takes.
- */
-export const UNDER_CONTROLS = 'max(60px, 6vw, calc(170px - 15vw))';
 
 /** The button, beside Settings and its meter (on a narrow screen under them, moving neither). */
 export function addRunsButton(view: SimView, parent: string): void {
@@ -39,11 +36,12 @@ export function addRunsPanel(view: SimView, win: { readonly innerHeight: number 
     Height: '100%',
     CSS: {
       position: 'absolute',
-      top: '0%',
+      // Below the controls, so that nothing of it scrolls under them.
+      top: UNDER_CONTROLS,
+      height: `calc(100% - ${UNDER_CONTROLS})`,
       left: '0%',
       'margin-left': '0px',
       'text-align': 'left',
-      'padding-top': UNDER_CONTROLS,
       'padding-left': '1%',
       'padding-right': '1%',
       overflow: 'auto',
@@ -126,7 +124,7 @@ const FONT_BOUND = [
   'runFigures',
 ];
 
-export function bindRunsPanel(view: SimView, model: CounterModel): void {
+export function bindRunsPanel(view: SimView, model: CounterModel, win?: Window): void {
   for (const name of FONT_BOUND) view.get(name).bind('Font', () => model.font);
   const list = model._runsList;
   if (!list) {
@@ -189,7 +187,17 @@ export function bindRunsPanel(view: SimView, model: CounterModel): void {
   );
 
   const opened = () => list.opened;
-  view.get('runView').bind('Display', () => (opened() ? 'block' : 'none'));
+  // A run opened, or the list shown again, starts at the sheet's top, not where the list was scrolled.
+  let shownRun: unknown = null;
+  view.get('runView').bind('Display', () => {
+    const run = opened();
+    if (run !== shownRun) {
+      shownRun = run;
+      const sheet = win?.document.querySelector<HTMLElement>('[data-name="runsPanel"]');
+      if (sheet) sheet.scrollTop = 0;
+    }
+    return run ? 'block' : 'none';
+  });
   view.get('runTitle').bind('Text', () => {
     const run = opened()?.run.summary;
     return run ? `<h2>${escaped(titleOf(run))}</h2>` : '';
@@ -321,6 +329,7 @@ function runItem(run: RunSummary, own: boolean, series: boolean): ListItem {
       `Total ${numberText(run.total)}`,
       `CPM ${numberText(run.cpm)}`,
       cpsText(run),
+      ...doseText(run),
       ...doseLines(run),
       KINDS[run.kind],
       statusText(run, own),
@@ -331,6 +340,7 @@ function runItem(run: RunSummary, own: boolean, series: boolean): ListItem {
       ? {}
       : { field: { value: run.label, name: `Label of the run of ${at}`, placeholder: 'Label' } }),
     buttons,
+    ...(run.track ? { figure: trackSvg(run.track, 96, 64, run.seconds) } : {}),
     ...(run.status === 'interrupted' || run.totalNote ? { mark: 'warning' } : {}),
   };
 }
@@ -361,6 +371,18 @@ function cpsText(run: RunSummary): string {
   const interval = run.cpsInterval;
   if (!interval) return 'CPS –';
   return `CPS ${figure(run.cps)} (95 %: ${figure(interval.low)} to ${figure(interval.high)})`;
+}
+
+/** The dose rate the run's rate since ► stands for, where a tube was set: a line, or none. */
+function doseText(run: RunSummary): string[] {
+  const { tube, tubeFactor } = run.settings;
+  const interval = run.cpsInterval;
+  if (!tubeFactor || !interval) return [];
+  const dose = (cps: number) => figure((cps * 60) / tubeFactor);
+  const name = tube && tube !== CUSTOM_TUBE ? tube : `${numberText(tubeFactor)} CPM per µSv/h`;
+  return [
+    `≈ ${dose(run.cps)} µSv/h (95 %: ${dose(interval.low)} to ${dose(interval.high)}) (${name}) since ►`,
+  ];
 }
 
 /** The dose the run received, for its tube: "Dose 0.123 µSv (95 %: 0.1 to 0.15)". */
@@ -407,13 +429,9 @@ function confirmText(list: RunsList): string {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** The local date and time of the run's start, to the second. */
+/** The date and time of the run's start, to the second, as the screen writes a time. */
 export function when(iso: string): string {
-  const d = new Date(iso);
-  return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  );
+  return timeText(iso);
 }
 
 export function duration(seconds: number): string {

@@ -1,11 +1,14 @@
 // The current page's signal readout and its settings: the meter and the Settings button at the top
-// right, beside the controls, and the panel over the plots with the levels, the oscilloscope they
-// are drawn on, "Set from clicks", the help and the way to the About page.
+// right, beside the controls, and the Settings sheet over the plots, below the controls: a bar of
+// its sections' names, which stays, over the sections, which scroll: the detector's levels with
+// the oscilloscope they are drawn on, "Set from clicks" and the help; the measurement; the tube
+// and dose; the background; and the way to the About page.
 import type { SimView } from '../../../runtime/index.ts';
 import { figure } from '../../core/levels.ts';
 import type { CounterModel } from '../../model/counterModel.ts';
 import { addMeasurementSettings, addReadout, bindMeasurementSettings } from './measurementSettings.ts';
-import { addRunsButton, UNDER_CONTROLS } from './runsPanel.ts';
+import { addRunsButton } from './runsPanel.ts';
+import { UNDER_CONTROLS } from './underControls.ts';
 import { escaped } from '../../model/markup.ts';
 
 export const HINT = 'Hold the detector to the microphone, then press ► to count.';
@@ -35,42 +38,74 @@ export function addSettings(view: SimView, win: { readonly innerHeight: number }
   view.add('Meter', 'signalMeter', 'signalPanel', { Tooltip: METER_NAME });
   addRunsButton(view, 'signalPanel');
 
-  // Inside the plots' container: it lies over the plots, and the controls stay over it.
+  // Inside the plots' container: it lies over the plots, below the controls, and nothing of it
+  // scrolls under them.
   view.add('Panel', 'settingsPanel', 'panel', {
     Width: '100%',
-    Height: '100%',
     CSS: {
       position: 'absolute',
-      top: '0%',
+      top: UNDER_CONTROLS,
+      height: `calc(100% - ${UNDER_CONTROLS})`,
       left: '0%',
       'margin-left': '0px',
       'text-align': 'left',
-      'padding-top': UNDER_CONTROLS,
-      'padding-left': '1%',
-      'padding-right': '1%',
-      overflow: 'auto',
+      'flex-direction': 'column',
       background: 'var(--sim-background)',
     },
     Display: 'none',
   });
-  view.add('ImageAndTextButton', 'levelsNote', 'settingsPanel', { Width: '100%', Text: '' });
+  view.add('Panel', 'settingsBar', 'settingsPanel', {
+    Width: '100%',
+    CSS: {
+      display: 'flex',
+      'flex-wrap': 'wrap',
+      gap: '0.3em',
+      flex: '0 0 auto',
+      padding: '0 1% 0.3em',
+      'border-bottom': '1px solid var(--sim-axis)',
+    },
+  });
+  for (const [name, text] of SECTIONS)
+    view.add('Button', `${name}Button`, 'settingsBar', { Text: text, Display: 'inline-block' });
+  view.add('Button', 'closeSettings', 'settingsBar', { Text: 'Close', Display: 'inline-block' });
+  // What the last change of a setting said, in sight whichever section is shown.
+  view.add('ImageAndTextButton', 'measurementText', 'settingsPanel', {
+    Width: '100%',
+    CSS: { flex: '0 0 auto', padding: '0 1%' },
+    Text: '',
+  });
+  view.add('Panel', 'settingsBody', 'settingsPanel', {
+    Width: '100%',
+    CSS: { flex: '1 1 auto', 'min-height': '0', overflow: 'auto', padding: '0 1%' },
+    Display: 'block',
+  });
+  for (const [name, text] of SECTIONS) {
+    view.add('Panel', name, 'settingsBody', { Width: '100%', Display: 'block' });
+    if (!HEADED.has(name))
+      view.add('ImageAndTextButton', `${name}Title`, name, { Width: '100%', Text: `<h2>${text}</h2>` });
+  }
+  view.add('ImageAndTextButton', 'levelsNote', 'detectorSection', { Width: '100%', Text: '' });
   for (const [name, text] of [
     ['thresholdSlider', 'Threshold'],
     ['endSlider', 'End level'],
   ] as const)
     // Side by side where there is room, one a line on a phone held upright.
-    view.add('Slider', name, 'settingsPanel', {
+    view.add('Slider', name, 'detectorSection', {
       Width: '49%',
       CSS: { 'min-width': 'min(100%, 300px)' },
       Text: text,
       Minimum: 0,
       Step: 0.005,
     });
-  view.add('Button', 'learnButton', 'settingsPanel', { Text: 'Set from clicks', Display: 'inline-block' });
-  view.add('Button', 'aboutButton', 'settingsPanel', { Text: 'About Tocklen', Display: 'inline-block' });
-  view.add('Button', 'closeSettings', 'settingsPanel', { Text: 'Close', Display: 'inline-block' });
-  view.add('ImageAndTextButton', 'learnText', 'settingsPanel', { Width: '100%', Text: '' });
-  view.add('PlottingPanel', 'levelScope', 'settingsPanel', {
+  view.add('Button', 'learnButton', 'detectorSection', { Text: 'Set from clicks', Display: 'inline-block' });
+  view.add('ImageAndTextButton', 'oldLevelsText', 'detectorSection', { Width: '100%', Text: '' });
+  view.add('Button', 'startAgainButton', 'detectorSection', {
+    Text: 'Start again with these levels',
+    Display: 'none',
+  });
+  view.add('Button', 'aboutButton', 'aboutSection', { Text: 'About Tocklen', Display: 'inline-block' });
+  view.add('ImageAndTextButton', 'learnText', 'detectorSection', { Width: '100%', Text: '' });
+  view.add('PlottingPanel', 'levelScope', 'detectorSection', {
     Width: '100%',
     Height: Math.max(160, Math.round(win.innerHeight * 0.45)),
     ShowAreaRectangle: false,
@@ -97,17 +132,44 @@ export function addSettings(view: SimView, win: { readonly innerHeight: number }
   line('endLine', 'DarkOrange', 'End level (drag it)', false);
   line('thresholdLineLow', 'Green', null, true);
   line('endLineLow', 'DarkOrange', null, true);
-  view.add('ImageAndTextButton', 'helpText', 'settingsPanel', { Width: '100%', Text: HELP });
+  view.add('ImageAndTextButton', 'helpText', 'detectorSection', { Width: '100%', Text: HELP });
   addMeasurementSettings(view);
   addReadout(view);
 }
 
-const FONT_BOUND = ['settingsButton', 'signalMeter', 'levelsNote', 'thresholdSlider', 'endSlider'];
-const FONT_BOUND_TOO = ['learnButton', 'aboutButton', 'closeSettings', 'learnText', 'helpText'];
+/** The sheet's sections, in order, and the names their buttons and headings carry. */
+export const SECTIONS = [
+  ['detectorSection', 'Detector'],
+  ['measurementSection', 'Measurement'],
+  ['tubeSection', 'Tube and dose'],
+  ['backgroundSection', 'Background'],
+  ['alarmsSection', 'Alarms'],
+  ['aboutSection', 'About'],
+] as const;
+/** Sections whose rows bring their own heading. */
+const HEADED = new Set<string>(['alarmsSection']);
 
-export function bindSettings(view: SimView, model: CounterModel): void {
+const FONT_BOUND = ['settingsButton', 'signalMeter', 'levelsNote', 'thresholdSlider', 'endSlider'];
+const FONT_BOUND_TOO = [
+  'startAgainButton',
+  'learnButton',
+  'aboutButton',
+  'closeSettings',
+  'learnText',
+  'helpText',
+];
+
+export function bindSettings(view: SimView, model: CounterModel, win: Window): void {
   bindMeasurementSettings(view, model);
-  for (const name of [...FONT_BOUND, ...FONT_BOUND_TOO]) view.get(name).bind('Font', () => model.font);
+  const sectionNames = SECTIONS.flatMap(([name]) => [
+    `${name}Button`,
+    ...(HEADED.has(name) ? [] : [`${name}Title`]),
+  ]);
+  for (const name of [...FONT_BOUND, ...FONT_BOUND_TOO, ...sectionNames])
+    view.get(name).bind('Font', () => model.font);
+  // A section's button brings the section to the top of the sheet; the bar above stays.
+  for (const [name] of SECTIONS)
+    view.get(`${name}Button`).setAction('OnClick', () => showSection(win.document, name));
   const largest = () => Math.max(Math.abs(model.minY), Math.abs(model.maxY));
 
   const meter = view.get('signalMeter');
@@ -115,7 +177,7 @@ export function bindSettings(view: SimView, model: CounterModel): void {
   meter.setProperty('Maximum', 1);
   meter.bind('Value', () => model._signalLoudest);
   meter.bind('Mark', () => model.minPeak / largest());
-  meter.bind('Text', () => (model.seconds > 0 ? figure(model._signalLoudest) : '–'));
+  meter.bind('Text', () => (model.seconds > 0 ? meterFigure(model._signalLoudest) : '–'));
   meter.bind('Marks', () => model._signalMarks);
   meter.bind('Warning', () => (model._signalClipped ? CLIPPING : ''));
 
@@ -134,14 +196,23 @@ export function bindSettings(view: SimView, model: CounterModel): void {
     );
 
   view.get('settingsButton').setAction('OnClick', () => (model._settingsOpen = !model._settingsOpen));
+  view.get('doseNoteButton').setAction('OnClick', () => {
+    model._settingsOpen = true;
+    // Shown once the sheet is laid out, at the update this action brings.
+    win.requestAnimationFrame(() => showSection(win.document, 'tubeSection'));
+  });
   view.get('closeSettings').setAction('OnClick', () => (model._settingsOpen = false));
-  view.get('settingsPanel').bind('Display', () => (model._settingsOpen ? 'block' : 'none'));
+  view.get('settingsPanel').bind('Display', () => (model._settingsOpen ? 'flex' : 'none'));
   view.get('levelsNote').bind('Text', () => escaped(model._levelsNote));
   view.get('learnText').bind('Text', () => escaped(model._levelsMessage));
   const learn = view.get('learnButton');
   learn.setAction('OnClick', () => model._learnFromClicks());
   learn.bind('Enabled', () => !model._listening);
   view.get('aboutButton').setAction('OnClick', () => model._openAbout());
+  const again = view.get('startAgainButton');
+  again.setAction('OnClick', () => model._startAgain());
+  again.bind('Display', () => (model._secondsUnderOldLevels !== null ? 'inline-block' : 'none'));
+  view.get('oldLevelsText').bind('Text', () => escaped(oldLevelsText(model._secondsUnderOldLevels)));
 
   for (const [name, level] of [
     ['thresholdSlider', 'minPeak'],
@@ -192,3 +263,25 @@ export function bindSettings(view: SimView, model: CounterModel): void {
 }
 
 const NO_POINTS: number[] = [];
+
+/** What the run so far was counted under, once "Set from clicks" changed the levels in it. */
+export function oldLevelsText(seconds: number | null): string {
+  if (seconds === null) return '';
+  return `The ${seconds} s counted before were counted under the old levels: start again to count under these alone.`;
+}
+
+/**
+ * The loudest swing in at most four characters, the meter's box: two figures without the leading
+ * zero (".023", ".5", "1"), or "<.01".
+ */
+export function meterFigure(loudest: number): string {
+  if (loudest > 0 && loudest < 0.01) return '<.01';
+  return figure(loudest).replace(/^0\./, '.');
+}
+
+function showSection(doc: Document, name: string): void {
+  const body = doc.querySelector<HTMLElement>('[data-name="settingsBody"]');
+  const section = doc.querySelector<HTMLElement>(`[data-name="${name}"]`);
+  if (!body || !section) return;
+  body.scrollTop += section.getBoundingClientRect().top - body.getBoundingClientRect().top;
+}

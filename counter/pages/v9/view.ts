@@ -6,11 +6,12 @@ import { addCountRecording } from './countRecording.ts';
 import { addRunsPanel } from './runsPanel.ts';
 import { addSeriesPanel } from './seriesPanel.ts';
 import { addSettings } from './settings.ts';
+import { keepUnderControls } from './underControls.ts';
 import { addAcknowledge, addAlarmSettings, addSurveySetting } from './alarmSettings.ts';
 
 const PLACED_AT_TOP = { position: 'absolute', top: '0%', 'margin-left': '0px' };
 
-export function Tocklen_v9_View_0(view: SimView, win: { readonly innerHeight: number }): void {
+export function Tocklen_v9_View_0(view: SimView, win: Window): void {
   view.add('Panel', 'singlePlotPanel', null, { Height: '100%', Width: '100%' });
   view.add('Panel', 'panel', 'singlePlotPanel', {
     Height: '100%',
@@ -51,10 +52,13 @@ export function Tocklen_v9_View_0(view: SimView, win: { readonly innerHeight: nu
   view.add('Button', 'stepButton', 'executionPanel', { Tooltip: 'Step', Text: '❚►', Display: 'none' });
   view.add('Button', 'cvs', 'executionPanel', { Text: 'CSV', Display: 'none' });
   addSettings(view, win);
-  addSurveySetting(view);
-  addAlarmSettings(view);
+  addSurveySetting(view, 'measurementSection');
+  addAlarmSettings(view, 'alarmsSection');
   addAcknowledge(view);
   addRunsPanel(view, win);
   addCountRecording(view, 'runsToolbar');
   addSeriesPanel(view, 'runsToolbar');
+  keepUnderControls(win, 'singlePlotPanel', 'panel');
+  // The readout is heard as it changes, as the plot's texts are through the plot's live region.
+  win.document.querySelector('[data-name="readout"]')?.setAttribute('aria-live', 'polite');
 }

@@ -45,6 +45,13 @@ describe('AboutPage', () => {
     expect(element.textContent).toContain('An abstract');
   });
 
+  it.each([0, 2])('leads back to the counter, the entry at index %s', (index) => {
+    const { fixture } = createAbout('android', () => testConfig({ app_simulation_index: index }));
+    const back = (fixture.nativeElement as HTMLElement).querySelector('a.back');
+    expect(back?.textContent?.trim()).toBe('Back to the counter');
+    expect(back?.getAttribute('href')).toBe(`/home/${index}`);
+  });
+
   it('reads the configuration when the page is made, not when the app started', () => {
     let current = testConfig({ about_info: 'At start' });
     const read = () => current;

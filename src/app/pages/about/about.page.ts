@@ -20,6 +20,8 @@ export class AboutPage {
   readonly about_authorInfo: string;
   readonly isAndroid: boolean;
   readonly isIOS: boolean;
+  /** The counter: an app started from the home screen has no back control of its own. */
+  readonly home: string;
 
   constructor(platform: Platform, @Inject(SHELL_CONFIG_READER) readConfig: () => ShellConfig) {
     // The values as they stand now, when the page is made.
@@ -34,6 +36,7 @@ export class AboutPage {
     this.about_authorInfo = config.about_authorInfo;
     this.isAndroid = platform.is('android');
     this.isIOS = platform.is('ios');
+    this.home = `/home/${String(config.app_simulation_index)}`;
   }
 
   /** The logo's address: the configuration gives it relative to the counter pages' folder. */

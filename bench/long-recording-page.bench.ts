@@ -1,9 +1,9 @@
-// How much memory "Count a recording" takes for long FLAC files, which the page decodes a piece at
-// a time as the command line does: an hour at 44.1 kHz and three hours at 22.05 kHz, mono, of a
-// click train, in Chromium (the page's processes above their idle level, and its JavaScript heap
-// at the most), with its counts against the command line's. The page must stay within 200 MB
-// above idle for three hours.
-// Run after `npm run build`: node --import tsx bench/long-flac-page.bench.ts
+// How much memory "Count a recording" takes for long FLAC, MP3 and Ogg files, which the page decodes
+// a piece at a time as the command line does: FLAC of an hour at 44.1 kHz and of three hours at
+// 22.05 kHz, and three hours of MP3 and of Ogg Vorbis at 22.05 kHz, mono, of a click train, in
+// Chromium (the page's processes above their idle level, and its JavaScript heap at the most),
+// with its counts against the command line's. The page must stay within 200 MB above idle.
+// Run after `npm run build`: node --import tsx bench/long-recording-page.bench.ts
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -24,10 +24,12 @@ if (!hasProgram('ffmpeg')) {
 }
 const server: Server = await startServer(join(import.meta.dirname, '..', 'www'), port);
 try {
-  for (const [sampleRate, minutes] of [
-    [44100, 60],
-    [22050, 180],
-  ]) {
+  for (const [label, sampleRate, minutes, codec] of [
+    ['FLAC', 44100, 60, ['-c:a', 'flac']],
+    ['FLAC', 22050, 180, ['-c:a', 'flac']],
+    ['MP3', 22050, 180, ['-c:a', 'libmp3lame', '-b:a', '64k']],
+    ['Ogg Vorbis', 22050, 180, ['-c:a', 'libvorbis', '-q:a', '3']],
+  ] as const) {
     const wav = join(dir, `clicks-${minutes}.wav`);
     const clicks = writeLongClickTrain(wav, {
       sampleRate,
@@ -36,13 +38,16 @@ try {
       minGap: Math.round(0.01 * sampleRate),
       seed: minutes,
     });
-    const file = join(dir, `clicks-${minutes}.flac`);
-    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', wav, '-c:a', 'flac', file]);
+    const file = join(
+      dir,
+      `clicks-${minutes}.${label === 'MP3' ? 'mp3' : label === 'FLAC' ? 'flac' : 'ogg'}`,
+    );
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', wav, ...codec, file]);
     rmSync(wav);
     const size = (statSync(file).size / 2 ** 20).toFixed(0);
     const cli = commandLine(file);
     const page = await countInChromium(file, port);
-    const heading = `FLAC, ${sampleRate} Hz, ${minutes} min (${size} MB), ${clicks} clicks`;
+    const heading = `${label}, ${sampleRate} Hz, ${minutes} min (${size} MB), ${clicks} clicks`;
     if (!cli.record || !page.result) {
       console.log(`${heading}: failed: ${cli.err.trim()} ${page.message}`);
       continue;
