@@ -2,6 +2,7 @@
 // header, then every second with its start, its count and the rates.
 import { accumulatedDose } from './accumulatedDose.ts';
 import { momentText, type AlarmMoment } from './alarm.ts';
+import { csvCell, exportName, inertText } from './analysis/seriesCsv.ts';
 import { csvText } from './csv.ts';
 import { composeFigures } from './figures.ts';
 import { CurrentRate } from './currentRate.ts';
@@ -19,6 +20,10 @@ export const ACCUMULATED_DOSE_COLUMN = 'dose_usv';
 export const POSITION_COLUMNS = 'latitude,longitude,accuracy_m,position_coarse';
 /** When the run has alarm moments: those of each second, in order, separated by "; ". */
 export const ALARM_COLUMN = 'alarm';
+/** Over a background: the current rate less the background's rate. */
+export const NET_COLUMN = 'net_cps';
+/** When the run has a label: it, on every row, so that runs pasted together stay apart. */
+export const LABEL_COLUMN = 'label';
 
 /** Where the seconds from `second` on were counted: second `second` began at wall time `at`. */
 export interface CountedSegment {
@@ -26,10 +31,12 @@ export interface CountedSegment {
   at: string;
 }
 
-/** `tocklen-2026-12-24T15-00-00Z.csv`: the run's start to the second, UTC, with no colons. */
-export function fullCsvName(start: string): string {
-  const iso = new Date(start).toISOString();
-  return `tocklen-${iso.slice(0, 19).replaceAll(':', '-')}Z.csv`;
+/**
+ * `tocklen-2026-12-24T15-00-00Z.csv`: the run's start to the second, UTC, with no colons; a
+ * labelled run's label comes first (`tocklen-at-10-cm-2026-…`).
+ */
+export function fullCsvName(start: string, label = ''): string {
+  return exportName(label, start);
 }
 
 /** When second `index` began: its segment's start and one second for each second after it. */
@@ -53,6 +60,10 @@ export interface FullCsvRun {
   positions?: ArrayLike<PositionFix | null>;
   /** The alarm's moments, oldest first. */
   alarmMoments?: readonly AlarmMoment[];
+  /** The user's name for the run; none or empty writes no label column. */
+  label?: string;
+  /** The background the net rate is taken over, when one applies. */
+  background?: { count: number; seconds: number } | null;
 }
 
 /** One second of a kept run, with what the exports write of it. */
@@ -125,6 +136,10 @@ export function fullCsvOf(run: FullCsvRun): { name: string; text: string } {
   if (tube) header.push(DOSE_COLUMN, ACCUMULATED_DOSE_COLUMN);
   if (positions) header.push(POSITION_COLUMNS);
   if (moments) header.push(ALARM_COLUMN);
+  const background = run.background ?? null;
+  if (background) header.push(NET_COLUMN);
+  const label = run.label ? csvCell(inertText(run.label)) : null;
+  if (label !== null) header.push(LABEL_COLUMN);
   const lines = [header.join(',')];
   for (const second of runSeconds(run)) {
     const row = [
@@ -147,7 +162,9 @@ export function fullCsvOf(run: FullCsvRun): { name: string; text: string } {
         );
     }
     if (moments) row.push(moments.get(second.index) ?? '');
+    if (background) row.push(numberText(composeFigures(second.current, { background }).net!.rate));
+    if (label !== null) row.push(label);
     lines.push(row.join(','));
   }
-  return { name: fullCsvName(run.start), text: csvText(lines) };
+  return { name: fullCsvName(run.start, run.label), text: csvText(lines) };
 }

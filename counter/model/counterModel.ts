@@ -20,6 +20,7 @@ import type { LevelsFeature } from '../features/levels.ts';
 import type { MeasurementFeature } from '../features/measurementFeature.ts';
 import type { OpenPanel } from '../features/openPanel.ts';
 import type { ReadoutFeature } from '../features/readout.ts';
+import type { PulseLog } from '../features/pulseLog.ts';
 import type { AlarmFeature } from '../features/alarmFeature.ts';
 import type { SurveyFeature } from '../features/surveyFeature.ts';
 import type { PositionSource } from './survey.ts';
@@ -57,6 +58,8 @@ export interface CounterEnvironment extends SessionEnvironment {
   runs?: RunStorageEnvironment;
   /** Where the measurement choices (stop, tube, dead time, background) are kept. */
   measurement?: LevelStore;
+  /** Where the open series of runs is kept. */
+  series?: LevelStore;
   /** A short sound and a vibration, where the device has them, when a run stops by itself. */
   alert?(what: { sound: boolean; vibrate: boolean }): void;
   /** Where the alarms' levels are kept. */
@@ -96,6 +99,7 @@ export interface AttachedFeatures {
   alarm: AlarmFeature | null;
   survey: SurveyFeature | null;
   series: SeriesFeature | null;
+  pulses: PulseLog | null;
 }
 
 export class CounterModel {
@@ -112,6 +116,7 @@ export class CounterModel {
     alarm: null,
     survey: null,
     series: null,
+    pulses: null,
   };
   private readonly variableKinds: ReadonlyArray<readonly [string, VariableKind]>;
   private readonly page: SessionPage;
@@ -424,6 +429,10 @@ export class CounterModel {
   get _runsList(): RunsList | null {
     return this.features.runsList;
   }
+  get _pulseLog(): PulseLog | null {
+    return this.features.pulses;
+  }
+
   get _alarm(): AlarmFeature | null {
     return this.features.alarm;
   }

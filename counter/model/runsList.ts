@@ -2,6 +2,7 @@
 // confirmation, and what the user can do with a run: label, continue, keep as it is, export, delete.
 import type { Clock, Log } from '../../runtime/index.ts';
 import { CSV_FILE_NAME, CSV_MEDIA_TYPE, type FileOutcome } from '../core/csv.ts';
+import { FileNames } from '../core/analysis/seriesCsv.ts';
 import { closedSeconds, type Tick } from '../core/tally.ts';
 import { timeText } from '../core/timeText.ts';
 import type { OpenPanel } from '../features/openPanel.ts';
@@ -24,6 +25,8 @@ export interface RunsHost {
   /** Makes a kept run the page's: the screen shows its seconds, the next ► counts on from its last. */
   continueRun(run: StoredRun): void;
   share(file: { name: string; mediaType: string; text: string }): Promise<FileOutcome>;
+  /** The background kept now, which a run's full CSV gives its net rate over. */
+  background?(): { count: number; seconds: number } | null;
   /** Whether this page is counting now. */
   counting(): boolean;
   /** Shows what changed: the list's actions end after the frame that started them. */
@@ -66,6 +69,7 @@ export class RunsList {
   /** How many of the runs the list shows, newest first. */
   shownRows = PAGE_ROWS;
   private working: Promise<unknown> = Promise.resolve();
+  private readonly names = new FileNames();
   private timer: unknown = null;
 
   constructor(private readonly host: RunsHost) {
@@ -235,7 +239,7 @@ export class RunsList {
         which === 'page'
           ? { name: CSV_FILE_NAME, mediaType: CSV_MEDIA_TYPE, text: pageCsv(run) }
           : which === 'full'
-            ? { ...fullCsv(run), mediaType: CSV_MEDIA_TYPE }
+            ? { ...this.fullCsvFile(run), mediaType: CSV_MEDIA_TYPE }
             : which === 'gpx'
               ? { ...gpxFile(run), mediaType: GPX_MEDIA_TYPE }
               : { ...geoJsonFile(run), mediaType: GEOJSON_MEDIA_TYPE };
@@ -247,6 +251,12 @@ export class RunsList {
             ? `Downloaded ${file.name}.`
             : `Not shared: the sharing of ${file.name} was cancelled.`;
     }, 'Not exported');
+  }
+
+  /** The full CSV under a name of its own: an export made again gets "-2", "-3", … */
+  private fullCsvFile(run: StoredRun): { name: string; text: string } {
+    const file = fullCsv(run, { background: this.host.background?.() ?? null });
+    return { ...file, name: this.names.take(file.name) };
   }
 
   /** Resolves once every action begun has ended. */

@@ -5,6 +5,7 @@ import { errorText, type AudioEnvironment } from '../capture/captureChain.ts';
 import type { FileOutcome, FileSaver, FileSharer } from '../core/csv.ts';
 import type { CounterEnvironment, ScreenWake } from '../model/counterModel.ts';
 import { LEVELS_KEY, type LevelStore } from '../model/storedLevels.ts';
+import { SERIES_KEY } from '../features/series/keptSeries.ts';
 import { ALARMS_KEY } from '../model/alarms.ts';
 import { MEASUREMENT_KEY } from '../model/measurement.ts';
 import { SURVEY_KEY } from '../model/survey.ts';
@@ -284,6 +285,7 @@ export function browserCounterEnvironment(page: Window, libraryPath: string): Co
     screen: browserScreenWake(win, win.console),
     levels: browserLevelStore(win),
     measurement: browserLevelStore(win, MEASUREMENT_KEY),
+    series: browserLevelStore(win, SERIES_KEY),
     alarms: browserLevelStore(win, ALARMS_KEY),
     survey: browserLevelStore(win, SURVEY_KEY),
     position: browserPositionSource(win),

@@ -24,9 +24,16 @@ export function pageCsv(run: StoredRun): string {
   return csvText(pageRows(run.counts));
 }
 
-/** The full CSV of a kept run. */
-export function fullCsv(run: StoredRun): { name: string; text: string } {
-  return fullCsvOf(exportedRun(run));
+/**
+ * The full CSV of a kept run, with its label, and its net rate over `background` where one is
+ * given (never for a run that is itself a background).
+ */
+export function fullCsv(
+  run: StoredRun,
+  options: { background?: { count: number; seconds: number } | null } = {},
+): { name: string; text: string } {
+  const background = run.summary.kind === 'background' ? null : (options.background ?? null);
+  return fullCsvOf({ ...exportedRun(run), label: run.summary.label, background });
 }
 
 /** A kept run as the exports take it: its seconds, where they were counted, and its alarm's moments. */

@@ -771,7 +771,8 @@ describe('a finished run kept whole, as a counted recording', () => {
       settings,
       segments: [{ second: 0, at: '2026-12-24T09:30:00.000Z' }],
     });
-    expect(fullCsv(run).name).toBe('tocklen-2026-12-24T09-30-00Z.csv');
+    // Named from the run's label and its start.
+    expect(fullCsv(run).name).toBe('tocklen-garden-north-corner-2026-12-24T09-30-00Z.csv');
   });
 
   it('keeps the stretches a damaged recording lost as gaps that take no time, and says what was wrong', async () => {

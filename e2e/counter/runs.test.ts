@@ -421,7 +421,8 @@ test('in the native app an export is written to the cache as UTF-8 and shared th
   await ui.getByRole('button', { name: 'Runs', exact: true }).click();
   await ui.getByRole('button', { name: /^Open the run of / }).click();
   await ui.getByRole('button', { name: 'Export full CSV' }).click();
-  await expect(ui.getByText('Shared tocklen-2026-12-24T15-00-00Z.csv.')).toBeVisible();
+  // Named from its label and its start.
+  await expect(ui.getByText('Shared tocklen-usv-2026-12-24T15-00-00Z.csv.')).toBeVisible();
   const calls = (await deviceCalls(page)).filter(
     (call) => call.plugin === 'Filesystem' || call.plugin === 'Share',
   );
@@ -430,7 +431,7 @@ test('in the native app an export is written to the cache as UTF-8 and shared th
       plugin: 'Filesystem',
       method: 'writeFile',
       options: expect.objectContaining({
-        path: 'tocklen-2026-12-24T15-00-00Z.csv',
+        path: 'tocklen-usv-2026-12-24T15-00-00Z.csv',
         directory: 'CACHE',
         encoding: 'utf8',
       }) as unknown,
@@ -442,7 +443,7 @@ test('in the native app an export is written to the cache as UTF-8 and shared th
     },
   ]);
   const written = (calls[0].options as { data: string }).data;
-  expect(written.split('\r\n')[0]).toBe('second_start_utc,second,count,cps,current_cps,usv_h,dose_usv');
+  expect(written.split('\r\n')[0]).toBe('second_start_utc,second,count,cps,current_cps,usv_h,dose_usv,label');
   expect(fullCounts(written)).toEqual(counts);
   expect(downloads).toEqual([]);
 });

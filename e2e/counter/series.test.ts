@@ -128,6 +128,9 @@ test.describe('A series of runs', () => {
     expect(await fit('exponent-high')).toBeGreaterThan(-2);
     expect(await fit('exponent-high')).toBeLessThan(-1.8);
 
+    // The fit is drawn over the runs with their error bars.
+    await expect(page.locator('[data-name="seriesPlot"]')).toBeVisible();
+
     // Left out of the fit, the farthest run stays in the table, and two points give no fit.
     await page.getByRole('button', { name: 'Leave at-40.wav out of the fit' }).click();
     await expect(rows).toHaveCount(3);

@@ -21,6 +21,7 @@ export function valueColumn(series: Series): string {
 export function slug(text: string, joint = '-'): string {
   return text
     .replaceAll('ß', 'ss')
+    .replace(/[µμ]/g, 'u')
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
@@ -80,7 +81,7 @@ export function inertText(cell: string): string {
 }
 
 /** RFC 4180: a cell with a comma, a quote or a line end goes in quotes, its quotes doubled. */
-function csvCell(cell: string): string {
+export function csvCell(cell: string): string {
   return /[",\r\n]/.test(cell) ? `"${cell.replaceAll('"', '""')}"` : cell;
 }
 

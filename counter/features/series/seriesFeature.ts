@@ -18,7 +18,9 @@ import {
 } from '../../core/analysis/series.ts';
 import { exportName, FileNames, seriesCsv, seriesTabbed } from '../../core/analysis/seriesCsv.ts';
 import type { Tube } from '../../core/tubes.ts';
+import type { LevelStore } from '../../model/storedLevels.ts';
 import type { RunSummary } from '../../store/runStore.ts';
+import { keptSeries, SERIES_FORM } from './keptSeries.ts';
 
 /** What the series reaches outside itself. */
 export interface SeriesHost {
@@ -61,7 +63,18 @@ export class SeriesFeature {
     null;
   private revision = 0;
 
-  constructor(private readonly host: SeriesHost) {}
+  constructor(
+    private readonly host: SeriesHost,
+    private readonly store?: LevelStore,
+  ) {
+    const text = store?.read() ?? null;
+    if (text === null) return;
+    const kept = keptSeries(text);
+    if (kept) this.series = kept.series;
+    else
+      this.message =
+        'The series kept on this device could not be read: it is left as it was, and a new one can be made.';
+  }
 
   /** Offers the kinds, or leaves the choice. */
   offerKinds(): void {
@@ -149,6 +162,47 @@ export class SeriesFeature {
     this.changed();
   }
 
+  /** The unit of the values, while no run has been given one. */
+  setUnit(unit: string): void {
+    const series = this.series;
+    if (!series?.variable || series.members.length > 0) return;
+    if (!kindInfo(series.kind).units.includes(unit)) return;
+    series.variable = { ...series.variable, unit };
+    this.changed();
+  }
+
+  setFitOffset(on: boolean): void {
+    if (!this.series || this.series.kind !== 'inverse-square') return;
+    this.series.fitOffset = on;
+    this.changed();
+  }
+
+  /** The density that turns thicknesses in mm into g/cm²; none (NaN, or nothing typed) clears it. */
+  setDensity(value: number): void {
+    if (!this.series) return;
+    if (Number.isNaN(value)) this.series.density = null;
+    else if (!(value > 0) || !Number.isFinite(value)) {
+      this.message = 'A density must be a number above 0 g/cm³.';
+      this.host.update();
+      return;
+    } else this.series.density = value;
+    this.changed();
+  }
+
+  /** A custom series' variable: its name (not empty) or its unit, as plain text. */
+  setVariable(part: 'name' | 'unit', text: string): void {
+    const series = this.series;
+    if (!series?.variable || series.kind !== 'custom') return;
+    const value = text.trim().slice(0, part === 'name' ? 40 : 20);
+    if (part === 'name' && value === '') {
+      this.message = 'The variable needs a name.';
+      this.host.update();
+      return;
+    }
+    series.variable = { ...series.variable, [part]: value };
+    this.changed();
+  }
+
   /** Leaves a row out of the fit, or takes it back in; it stays in the table either way. */
   toggle(index: number): void {
     const member = this.series?.members[index];
@@ -214,6 +268,17 @@ export class SeriesFeature {
 
   private changed(): void {
     this.revision++;
+    this.keep();
     this.host.update();
+  }
+
+  /** Writes the series to the device, so that a reload or a crash loses none of it. */
+  private keep(): void {
+    if (!this.store) return;
+    try {
+      this.store.write(JSON.stringify({ form: SERIES_FORM, series: this.series }));
+    } catch (error) {
+      this.message = `The series is not being kept on this device: ${(error as Error).message}`;
+    }
   }
 }

@@ -7,6 +7,7 @@ import { LevelsFeature } from '../../features/levels.ts';
 import { MeasurementFeature } from '../../features/measurementFeature.ts';
 import { OpenPanel } from '../../features/openPanel.ts';
 import { ReadoutFeature } from '../../features/readout.ts';
+import { PulseLog } from '../../features/pulseLog.ts';
 import { AlarmFeature } from '../../features/alarmFeature.ts';
 import { SurveyFeature } from '../../features/surveyFeature.ts';
 import { SeriesFeature } from '../../features/series/seriesFeature.ts';
@@ -23,6 +24,7 @@ import { bindPlots } from '../shared/plots.ts';
 import { viewFactory } from '../shared/viewFactory.ts';
 import { bindCountRecording } from './countRecording.ts';
 import { bindRunsPanel } from './runsPanel.ts';
+import { bindDeadTimeMeasure } from './deadTimeMeasure.ts';
 import { bindSeriesPanel } from './seriesPanel.ts';
 import { bindSettings } from './settings.ts';
 import { bindAlarmSettings } from './alarmSettings.ts';
@@ -122,6 +124,7 @@ export class Tocklen_v9Model extends CounterModel {
           session.update();
         },
         share,
+        background: () => f.measurement?.measurement.choices.background ?? null,
         counting: () => session.playing,
         update: () => session.update(),
         panel: f.panel,
@@ -131,16 +134,20 @@ export class Tocklen_v9Model extends CounterModel {
     }
     if (kept) {
       const measurement = f.measurement.measurement;
-      f.series = new SeriesFeature({
-        background: () => measurement.choices.background,
-        tube: () => measurement.tube,
-        deadTime: () => measurement.deadTime,
-        now: () => new Date().toISOString(),
-        share,
-        copy: (text) => env.window.navigator.clipboard.writeText(text),
-        update: () => session.update(),
-      });
+      f.series = new SeriesFeature(
+        {
+          background: () => measurement.choices.background,
+          tube: () => measurement.tube,
+          deadTime: () => measurement.deadTime,
+          now: () => new Date().toISOString(),
+          share,
+          copy: (text) => env.window.navigator.clipboard.writeText(text),
+          update: () => session.update(),
+        },
+        env.series,
+      );
     }
+    f.pulses = session.attach(new PulseLog());
     f.recording = new RecordingCounting(env.window, {
       settings: () => {
         const { minY, maxY, minPeak, endPeak, windowLength } = session.settings;
@@ -176,6 +183,13 @@ function v9Definition(win: Window): CounterPageDefinition<Tocklen_v9Model, SimVi
           update: () => model.session.update(),
         });
       if (model._series) bindSeriesPanel(view, model._series, model);
+      if (model._pulseLog)
+        bindDeadTimeMeasure(view, model._pulseLog, model._measurement, {
+          get font() {
+            return model.font;
+          },
+          update: () => model.session.update(),
+        });
       if (model._recording) bindCountRecording(view, model._recording, model);
     },
     resetDisplay(model) {

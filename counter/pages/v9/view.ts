@@ -4,6 +4,7 @@ import type { SimView } from '../../../runtime/index.ts';
 import { addCountsPlot, addOscilloscope } from '../shared/plots.ts';
 import { addCountRecording } from './countRecording.ts';
 import { addRunsPanel } from './runsPanel.ts';
+import { addDeadTimeMeasure } from './deadTimeMeasure.ts';
 import { addSeriesPanel } from './seriesPanel.ts';
 import { addSettings } from './settings.ts';
 import { keepUnderControls } from './underControls.ts';
@@ -52,6 +53,7 @@ export function Tocklen_v9_View_0(view: SimView, win: Window): void {
   view.add('Button', 'stepButton', 'executionPanel', { Tooltip: 'Step', Text: '❚►', Display: 'none' });
   view.add('Button', 'cvs', 'executionPanel', { Text: 'CSV', Display: 'none' });
   addSettings(view, win);
+  addDeadTimeMeasure(view, 'tubeRow');
   addSurveySetting(view, 'measurementSection');
   addAlarmSettings(view, 'alarmsSection');
   addAcknowledge(view);

@@ -1,0 +1,60 @@
+// The open series as the device keeps it: a JSON text with its form, read back only when every
+// field is what a series holds, so that a damaged or foreign text never becomes a wrong series.
+import { SERIES_KINDS, type Series, type SeriesMember } from '../../core/analysis/series.ts';
+
+export const SERIES_KEY = 'tocklen.series';
+export const SERIES_FORM = 1;
+
+type Check = (v: unknown) => boolean;
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const text: Check = (v) => typeof v === 'string';
+const time: Check = (v) => typeof v === 'string' && Number.isFinite(Date.parse(v));
+const positive: Check = (v) => typeof v === 'number' && Number.isFinite(v) && v > 0;
+const count: Check = (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+const finite: Check = (v) => typeof v === 'number' && Number.isFinite(v);
+const orNull =
+  (check: Check): Check =>
+  (v) =>
+    v === null || check(v);
+const shaped =
+  (fields: Record<string, Check>): Check =>
+  (v) =>
+    isRecord(v) && Object.entries(fields).every(([key, check]) => check(v[key]));
+
+const run = shaped({
+  id: text,
+  label: text,
+  start: time,
+  seconds: positive,
+  counts: count,
+  tube: orNull(text),
+  levels: orNull(shaped({ minPeak: finite, endPeak: finite })),
+});
+const member = shaped({ run, value: orNull(finite), leftOut: (v) => typeof v === 'boolean' });
+const series = shaped({
+  kind: (v) => SERIES_KINDS.some((k) => k.kind === v),
+  name: text,
+  created: time,
+  variable: orNull(shaped({ name: text, unit: text })),
+  background: orNull(shaped({ label: text, count, seconds: positive })),
+  tube: orNull(shaped({ name: text, cpmPerMicrosievertHour: positive, deadTime: orNull(positive) })),
+  deadTime: orNull(positive),
+  density: orNull(positive),
+  fitOffset: (v) => typeof v === 'boolean',
+  members: (v) => Array.isArray(v) && v.every((m) => member(m as SeriesMember)),
+});
+
+/** What a kept text holds: the series open (or none); null for a text that is not one of this form. */
+export function keptSeries(kept: string): { series: Series | null } | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(kept);
+  } catch {
+    return null;
+  }
+  if (!isRecord(parsed) || parsed.form !== SERIES_FORM) return null;
+  if (parsed.series === null) return { series: null };
+  return series(parsed.series) ? { series: parsed.series as Series } : null;
+}
