@@ -1,14 +1,20 @@
 // The counter page's main-thread cost while counting, against the floor that any counter page pays:
 // a page that only captures through an AudioWorklet and receives each 2048-sample window. Beside it,
 // the same page on the counter page's own tap, which posts its windows in batches (a lower floor
-// than any page that counts could reach, since it never reads them). All run in one Chromium, in
-// turn, on the same fake microphone; the cost is the growth of CDP's
-// TaskDuration per wall-clock second. Rates of 10 and 200 clicks a second, and 200 a second with a
-// day-long series (86,400 counted seconds) loaded into the model.
+// than any page that counts could reach, since it never reads them), and a minimal counter page: a
+// tap of 6 windows a message, a threshold count, one line of text and a 300 × 100 canvas bar plot
+// drawn in the task whose batch closes the second, the least a counting page with a plot costs.
+// All run in one Chromium, interleaved in rounds (floor, batched, minimal, counter, then again), on
+// the same fake microphone; the cost is the growth of CDP's TaskDuration per wall-clock second.
+// Rates of 10 and 200 clicks a second, and 200 a second with a day-long series (86,400 counted
+// seconds) loaded into the model. Each case prints medians with their ranges and the counter's
+// ratio to the floor in each round.
 // Run after `npm run build`: node --import tsx bench/main-thread.bench.ts
 // PROFILE=1 also prints where the counter page's main thread spends its time, by self time;
 // TRACE=1 prints the renderer main thread's trace events by self time (style, layout, paint, ...);
 // CASES=10,200,24h picks the cases; TWEAK runs a statement on the counting page's window first, to see what a change would save.
+// COMPARE=dir also measures another build's counter page (an earlier commit's www/) in the same
+// rounds, so that a change is seen beside what it changed under the same load.
 // REFERENCE=1 also measures two pages on the floor's capture that show something once a second (a
 // line of text; a small plot with a text, a line and a note), to tell what showing costs at all here.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
@@ -27,7 +33,7 @@ const floorPort = appPort + 1;
 const www = process.env.WWW ?? join(import.meta.dirname, '..', 'www');
 const SETTLE_MS = 2500;
 const MEASURE_MS = Number(process.env.MEASURE_MS ?? 10_000);
-const ROUNDS = Number(process.env.ROUNDS ?? 2);
+const ROUNDS = Number(process.env.ROUNDS ?? 4);
 const profile = process.env.PROFILE === '1';
 const trace = process.env.TRACE === '1';
 
@@ -49,9 +55,13 @@ window.windows = 0;
   const ctx = new AudioContext();
   const query = new URLSearchParams(location.search);
   const ownTap = query.has('tap');
-  await ctx.audioWorklet.addModule(ownTap ? 'tap-processor.js' : 'floor-processor.js');
+  const minimal = query.get('show') === 'minimal';
+  const processor = minimal ? 'minimal-tap' : ownTap ? 'tocklen-tap' : 'floor-tap';
+  await ctx.audioWorklet.addModule(
+    minimal ? 'minimal-processor.js' : ownTap ? 'tap-processor.js' : 'floor-processor.js',
+  );
   const source = ctx.createMediaStreamSource(stream);
-  const node = new AudioWorkletNode(ctx, ownTap ? 'tocklen-tap' : 'floor-tap', {
+  const node = new AudioWorkletNode(ctx, processor, {
     numberOfInputs: 1,
     numberOfOutputs: 1,
     processorOptions: { length: 2048 },
@@ -64,6 +74,7 @@ window.windows = 0;
   gain.connect(ctx.destination);
   if (ctx.state === 'suspended') await ctx.resume();
   const show = query.get('show');
+  if (show === 'minimal') minimalCounter(node, ctx.sampleRate);
   if (show === 'text') {
     const line = document.body.appendChild(document.createElement('div'));
     let n = 0;
@@ -100,6 +111,74 @@ window.windows = 0;
   }
 })();
 `;
+// The minimal counter: each batch of windows is counted (a pulse is a rise above 0.3 of full scale
+// that falls back below 0.1), and the batch whose audio closes a second writes the line of text and
+// adds the second's bar to the canvas, in the same task.
+const MINIMAL_SCRIPT = `
+function minimalCounter(node, sampleRate) {
+  const line = document.body.appendChild(document.createElement('div'));
+  const canvas = document.body.appendChild(document.createElement('canvas'));
+  canvas.width = 300;
+  canvas.height = 100;
+  const g = canvas.getContext('2d');
+  g.fillStyle = 'blue';
+  let inPulse = false;
+  let count = 0;
+  let total = 0;
+  let seconds = 0;
+  let heard = 0;
+  node.port.onmessage = (event) => {
+    window.windows += event.data.length;
+    for (const bytes of event.data) {
+      for (let i = 0; i < bytes.length; i++) {
+        const x = (bytes[i] - 128) / 128;
+        if (!inPulse && x > 0.3) { inPulse = true; count++; }
+        else if (inPulse && x < 0.1) inPulse = false;
+      }
+      heard += bytes.length;
+      if (heard >= sampleRate) {
+        heard -= sampleRate;
+        seconds++;
+        total += count;
+        line.textContent = 'Time = ' + seconds + ' s, Total Count = ' + total + ', CPS = ' + (total / seconds).toFixed(2);
+        const x = (seconds * 3) % 300;
+        if (x === 0) g.clearRect(0, 0, 300, 100);
+        const h = Math.min(100, count / 4);
+        g.fillRect(x, 100 - h, 2, h);
+        count = 0;
+      }
+    }
+  };
+}
+`;
+const MINIMAL_PROCESSOR = `
+class MinimalTap extends AudioWorkletProcessor {
+  constructor() {
+    super();
+    this.window = new Uint8Array(2048);
+    this.filled = 0;
+    this.batch = [];
+  }
+  process(inputs) {
+    const channel = inputs[0] && inputs[0][0];
+    if (!channel) return true;
+    for (let i = 0; i < channel.length; i++) {
+      this.window[this.filled++] = Math.max(0, Math.min(255, Math.floor(128 * (1 + channel[i]))));
+      if (this.filled === this.window.length) {
+        this.batch.push(this.window);
+        this.window = new Uint8Array(2048);
+        this.filled = 0;
+        if (this.batch.length === 6) {
+          this.port.postMessage(this.batch, this.batch.map((w) => w.buffer));
+          this.batch = [];
+        }
+      }
+    }
+    return true;
+  }
+}
+registerProcessor('minimal-tap', MinimalTap);
+`;
 const FLOOR_PROCESSOR = `
 class FloorTap extends AudioWorkletProcessor {
   constructor() {
@@ -128,8 +207,9 @@ function floorServer(port: number): Promise<Server> {
   const worklet = readFileSync(join(www, 'assets/model_pages/_library/tap-processor.js'));
   const files: Record<string, [string, string | Buffer]> = {
     '/floor.html': ['text/html; charset=utf-8', FLOOR_PAGE],
-    '/floor.js': ['text/javascript', FLOOR_SCRIPT],
+    '/floor.js': ['text/javascript', MINIMAL_SCRIPT + FLOOR_SCRIPT],
     '/floor-processor.js': ['text/javascript', FLOOR_PROCESSOR],
+    '/minimal-processor.js': ['text/javascript', MINIMAL_PROCESSOR],
     '/tap-processor.js': ['text/javascript', worklet],
   };
   const server = createServer((req, res) => {
@@ -287,16 +367,23 @@ async function traceTimes(cdp: CDPSession, page: Page): Promise<string> {
 }
 
 type Kind =
-  'floor' | 'floor, batched' | 'reference, a text' | 'reference, a plot' | 'counter' | 'counter, 24 h series';
+  | 'floor'
+  | 'floor, batched'
+  | 'minimal counter'
+  | 'reference, a text'
+  | 'reference, a plot'
+  | 'counter'
+  | 'counter, 24 h series';
 
 const FLOOR_QUERIES: Partial<Record<Kind, string>> = {
   floor: '',
   'floor, batched': '?tap',
+  'minimal counter': '?show=minimal',
   'reference, a text': '?show=text',
   'reference, a plot': '?show=plot',
 };
 
-async function measure(browser: Browser, kind: Kind): Promise<{ ms: number; note: string }> {
+async function measure(browser: Browser, kind: Kind, port = appPort): Promise<{ ms: number; note: string }> {
   const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
   const page = await context.newPage();
   // tsx keeps function names through a helper that the page does not have.
@@ -313,7 +400,7 @@ async function measure(browser: Browser, kind: Kind): Promise<{ ms: number; note
       if (trace) note += `\n${await traceTimes(cdp, page)}`;
       return { ms, note };
     }
-    await page.goto(`http://127.0.0.1:${appPort}/assets/model_pages/Tocklen_v9_Simulation.html`);
+    await page.goto(`http://127.0.0.1:${port}/assets/model_pages/Tocklen_v9_Simulation.html`);
     await page.waitForFunction(() => '_model' in window);
     await page.evaluate(() => (window as unknown as { _model: { _start(): void } })._model._start());
     await page.waitForFunction(
@@ -398,10 +485,12 @@ function median(xs: number[]): number {
 
 const app = await startServer(www, appPort);
 const floor = await floorServer(floorPort);
+// COMPARE=dir also measures the counter page of another build (an earlier commit's www/), in the
+// same rounds, as "counter, compared".
+const compared = process.env.COMPARE ? await startServer(process.env.COMPARE, appPort + 2) : null;
 console.log(
-  `main-thread cost, ms of TaskDuration per wall second (median of ${ROUNDS} rounds of ${MEASURE_MS / 1000} s), viewport 844 x 390`,
+  `main-thread cost, ms of TaskDuration per wall second (median of ${ROUNDS} interleaved rounds of ${MEASURE_MS / 1000} s, [range]), viewport 844 x 390`,
 );
-console.log('rate/s  series     floor  batched   counter   ratio  to batched');
 try {
   const cases = [
     [10, 'counter', '10'],
@@ -410,38 +499,40 @@ try {
   ] as const;
   // CASES=10,24h runs only those.
   const chosen = process.env.CASES?.split(',');
+  const kinds: Kind[] = ['floor', 'floor, batched', 'minimal counter'];
   for (const [rate, kind] of cases.filter(([, , key]) => !chosen || chosen.includes(key))) {
     const browser = await launch(rate);
     try {
-      const floors: number[] = [];
-      const batched: number[] = [];
-      const counters: number[] = [];
+      // Each entry: its label, its kind, and the server of its build.
+      const entries: [string, Kind, number][] = [
+        ...kinds.map((k): [string, Kind, number] => [k, k, appPort]),
+        ...(compared ? [[`${kind}, compared`, kind, appPort + 2] as [string, Kind, number]] : []),
+        [kind, kind, appPort],
+      ];
+      const runs = new Map<string, number[]>(entries.map(([label]) => [label, []]));
       const notes: string[] = [];
       const floorNotes: string[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        const floorRun = await measure(browser, 'floor');
-        floors.push(floorRun.ms);
-        floorNotes.push(floorRun.note);
-        batched.push((await measure(browser, 'floor, batched')).ms);
-        const counter = await measure(browser, kind);
-        counters.push(counter.ms);
-        notes.push(counter.note);
-      }
+      for (let round = 0; round < ROUNDS; round++)
+        for (const [label, k, port] of entries) {
+          const run = await measure(browser, k, port);
+          runs.get(label)!.push(run.ms);
+          if (label === kind) notes.push(run.note);
+          if (k === 'floor') floorNotes.push(run.note);
+        }
+      const floors = runs.get('floor')!;
       const f = median(floors);
-      const b = median(batched);
-      const c = median(counters);
-      console.log(
-        [
-          String(rate).padStart(6),
-          ` ${(kind === 'counter' ? 'new' : '24 h').padEnd(7)}`,
-          f.toFixed(2).padStart(7),
-          b.toFixed(2).padStart(7),
-          c.toFixed(2).padStart(8),
-          (c / f).toFixed(2).padStart(6),
-          (c / b).toFixed(2).padStart(10),
-          `  floor ${list(floors)}; batched ${list(batched)}; counter ${list(counters)} ${notes[0]}`,
-        ].join(' '),
-      );
+      console.log(`${rate} clicks a second${kind === 'counter' ? '' : ', 24 h series'}:`);
+      for (const [label] of entries) {
+        const ms = runs.get(label)!;
+        const perRound = ms.map((m, i) => m / floors[i]);
+        console.log(
+          `  ${label.padEnd(31)} ${median(ms).toFixed(2).padStart(6)} ms/s [${Math.min(...ms).toFixed(2)}–${Math.max(...ms).toFixed(2)}]` +
+            (label === 'floor'
+              ? ''
+              : `  ${(median(ms) / f).toFixed(2)} × floor; per round ${perRound.map((r) => r.toFixed(2)).join(', ')}`),
+        );
+      }
+      console.log(`  ${notes[0]}`);
       if (trace) console.log(`      floor page:${floorNotes[0]}`);
     } finally {
       await browser.close();
@@ -469,4 +560,5 @@ try {
 } finally {
   app.close();
   floor.close();
+  compared?.close();
 }

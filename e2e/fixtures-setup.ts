@@ -7,6 +7,7 @@ import {
   fastTrain,
   loopingTrain,
   steadyTrain,
+  sixtyTrain,
   quietTrain,
   loudTrain,
   middleTrain,
@@ -70,6 +71,7 @@ export default function globalSetup(): void {
   writeFixture('fast', fastTrain);
   writeFixture('looping', loopingTrain);
   writeFixture('steady', steadyTrain);
+  writeFixture('sixty', sixtyTrain);
   writeFixture('quiet', quietTrain);
   writeFixture('loud', loudTrain);
   writeFixture('middle', middleTrain);

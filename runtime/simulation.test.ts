@@ -189,6 +189,32 @@ describe('run control and scheduling', () => {
     expect(() => sim.frameSoon(0)).toThrow(RangeError);
   });
 
+  it('runs a frame at once when asked, in the task that asks, and the next by the clock waits', () => {
+    const { sim, clock, calls } = setup();
+    sim.addToEvolution(() => calls.push(`step ${clock.now() - 1_000_000}`));
+    sim.setView({ reset() {}, update: () => calls.push(`update ${clock.now() - 1_000_000}`) });
+    sim.setFPS(1);
+    sim.setStepsPerDisplay(21.533203125);
+    sim.setStepGrouping(1250);
+    sim.play();
+    calls.length = 0;
+    // Audio that closes a second comes at 0.6 s and 1.6 s; then nothing comes.
+    clock.advance(600);
+    sim.frameNow(1250);
+    expect(calls).toEqual(['step 600', 'update 600']);
+    clock.advance(1000);
+    sim.frameNow(1250);
+    clock.advance(1249);
+    expect(calls).toHaveLength(4);
+    clock.advance(1);
+    expect(calls.slice(4)).toEqual(['step 2850', 'update 2850']);
+    sim.pause();
+    const paused = calls.length;
+    sim.frameNow();
+    expect(calls).toHaveLength(paused);
+    expect(() => sim.frameNow(0)).toThrow(RangeError);
+  });
+
   it('stops stepping on pause and on reset', () => {
     const { sim, clock, steps } = counting(10);
     sim.play();

@@ -192,6 +192,20 @@ export class Simulation {
     this.timer = this.env.clock.setTimer(() => this.broughtForward(nextFrameMs), 0);
   }
 
+  /**
+   * Runs the next frame now, in the task that asks: a step and a view update, for a playing model
+   * whose input just brought something to show (the audio that closes a second). The next frame by
+   * the clock comes `nextFrameMs` later, as after `frameSoon`: input that keeps coming runs every
+   * frame, and the clock's frames only stand in when it stops.
+   */
+  frameNow(nextFrameMs = this.frameInterval): void {
+    if (!(nextFrameMs > 0) || !Number.isFinite(nextFrameMs))
+      throw new RangeError(`the next frame must come a positive time later, got ${nextFrameMs}`);
+    if (!this.playing || this.stepping) return;
+    this.cancelTimer();
+    this.broughtForward(nextFrameMs);
+  }
+
   /** Stops a running model first, so no second is counted while nothing is measured. */
   reset(): void {
     this.pause();

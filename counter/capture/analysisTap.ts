@@ -11,6 +11,11 @@ export { isUsableWindowLength, MAX_WINDOW, MIN_WINDOW, WINDOW_LENGTH_RULE } from
  * windows are dropped. A minute of 8-bit audio is under 3 MB.
  */
 export const BACKLOG_SECONDS = 60;
+/**
+ * Audio that comes this much later after its capture than audio usually does was held up by a
+ * stall of the page: more waits behind it, and the page takes it all in one step after it.
+ */
+export const LATE_MS = 1000;
 
 export interface TapStats {
   received: number;
@@ -43,11 +48,17 @@ export class AnalysisTap {
   /** The end (exclusive, in stream samples) of the newest window received. */
   private receivedEnd = 0;
   /** Who waits for the audio up to a stream sample, and which. */
-  private waiter: { end: number; heard: () => void } | null = null;
+  private waiter: { end: number; heard: (late: boolean) => void } | null = null;
+  /** Where the audio thread was told the seconds end. */
+  private cuts: { end: number; length: number } | null = null;
+  /** How long after its capture audio comes in, as it usually does, in milliseconds. */
+  private usualLag: number | null = null;
+  /** The page's clock, for telling audio held up by a stall; without it none is late. */
+  now: (() => number) | null = null;
   readonly stats: TapStats = { received: 0, taken: 0, dropped: 0, droppedSamples: 0, gaps: 0 };
 
   constructor(
-    sampleRate: number,
+    private readonly sampleRate: number,
     private readonly log: Log,
   ) {
     this.maxSamples = Math.max(2 * MAX_WINDOW, Math.ceil(BACKLOG_SECONDS * sampleRate));
@@ -73,6 +84,7 @@ export class AnalysisTap {
     }
     this.queue = [];
     this.queuedSamples = 0;
+    this.cuts = null;
     const control: TapControl = { length };
     this.port?.postMessage(control);
   }
@@ -89,15 +101,21 @@ export class AnalysisTap {
 
   /**
    * While counting: calls `heard` once, when `samples` more samples than those taken so far have
-   * come in, and has the audio thread send them as soon as they are cut rather than with its next
-   * full batch. A later call takes its place; Pause and close drop it.
+   * come in, in the task that receives them; `late` says they came held up by a stall of the page. The audio thread cuts its batches where the seconds
+   * end, `perSecond` samples apart from there, so it is told only when the seconds start anew, not
+   * for every second. A later call takes its place; Pause and close drop it.
    */
-  wakeAfter(samples: number, heard: () => void): void {
+  wakeAfter(samples: number, heard: (late: boolean) => void, perSecond = 0): void {
     if (!this.live) return;
     const from = this.lastTakenEnd ?? this.queue[0]?.first ?? this.receivedEnd;
     const end = from + Math.max(1, Math.ceil(samples));
-    if (this.waiter?.end !== end) {
-      const control: TapControl = { sendAt: end };
+    const cuts = this.cuts;
+    const onCut =
+      cuts !== null &&
+      (end === cuts.end || (cuts.length > 0 && end > cuts.end && (end - cuts.end) % cuts.length === 0));
+    if (!onCut) {
+      this.cuts = { end, length: Math.max(0, Math.round(perSecond)) };
+      const control: TapControl = { seconds: this.cuts };
       this.port?.postMessage(control);
     }
     this.waiter = { end, heard };
@@ -107,12 +125,23 @@ export class AnalysisTap {
     this.port = port;
     port.onmessage = (event: MessageEvent<TapMessage>) => {
       for (const window of event.data.windows) this.receive(window);
+      const late = this.late();
       const waiter = this.waiter;
       if (waiter && this.receivedEnd >= waiter.end) {
         this.waiter = null;
-        waiter.heard();
+        waiter.heard(late);
       }
     };
+  }
+
+  /** Whether the audio just in came much later after its capture than audio usually does. */
+  private late(): boolean {
+    const now = this.now?.();
+    if (now === undefined || !(this.sampleRate > 0)) return false;
+    const lag = now - (1000 * this.receivedEnd) / this.sampleRate;
+    if (this.usualLag !== null && lag > this.usualLag + LATE_MS) return true;
+    this.usualLag = lag;
+    return false;
   }
 
   /** Windows of any length are audio: those cut before a change of length reached the audio thread too. */

@@ -202,25 +202,75 @@ describe('waking the page for the audio it waits for', () => {
     return { tap, posted, send };
   }
 
-  it('wakes once, when the samples asked for beyond those taken have come in, and asks the audio thread for them', () => {
+  it('wakes once, as the samples asked for beyond those taken come in, telling the audio thread where seconds end only when they start anew', () => {
     const { tap, posted, send } = attached();
     tap.setLive(true);
     send(0, 2048);
     tap.takeWindows();
     let woken = 0;
     // 5000 samples beyond the 4096 taken: the window ending at 10,240 holds the last of them.
-    tap.wakeAfter(5000, () => woken++);
-    expect(posted).toEqual([{ sendAt: 9096 }]);
+    tap.wakeAfter(5000, () => woken++, 4000);
+    expect(posted).toEqual([{ seconds: { end: 9096, length: 4000 } }]);
     send(4096);
     expect(woken).toBe(0);
     send(6144, 8192);
     expect(woken).toBe(1);
     send(10_240);
     expect(woken).toBe(1);
-    // Asked again for the same sample, the audio thread is not told twice.
-    tap.wakeAfter(9096 - 4096, () => woken++);
-    tap.wakeAfter(9096 - 4096, () => woken++);
-    expect(posted).toHaveLength(2);
+    tap.takeWindows();
+    // The next second ends a second's length later, where the audio thread cuts anyway.
+    tap.wakeAfter(9096 + 4000 - 12_288, () => woken++, 4000);
+    expect(posted).toHaveLength(1);
+    send(12_288);
+    expect(woken).toBe(2);
+    // Seconds that start anew elsewhere (a ► after a pause) are told.
+    tap.takeWindows();
+    tap.wakeAfter(100, () => woken++, 4000);
+    expect(posted).toEqual([
+      { seconds: { end: 9096, length: 4000 } },
+      { seconds: { end: 14_436, length: 4000 } },
+    ]);
+  });
+
+  it('tells audio held up by a stall of the page from audio that comes as it is captured', () => {
+    const { tap, send } = attached();
+    let now = 0;
+    tap.now = () => now;
+    tap.setLive(true);
+    // Seconds of 4096 samples at 44.1 kHz; a wake takes the audio in and waits for the next second.
+    const lateness: boolean[] = [];
+    const wait = () =>
+      tap.wakeAfter(
+        4096,
+        (late) => {
+          lateness.push(late);
+          tap.takeWindows();
+          wait();
+        },
+        4096,
+      );
+    let sent = 0;
+    const whole = (k: number) => ((k + 1) * 2048) / 44.1;
+    const play = (windows: number, stalled: boolean) => {
+      // A stalled page receives the windows captured meanwhile all at once, when it is free.
+      if (stalled) now = whole(sent + windows - 1);
+      for (let k = sent; k < sent + windows; k++) {
+        if (!stalled) now = whole(k);
+        send(k * 2048);
+      }
+      sent += windows;
+    };
+    send(0);
+    sent = 1;
+    tap.takeWindows();
+    wait();
+    play(4, false);
+    play(60, true);
+    const afterStall = lateness.length;
+    play(6, false);
+    expect(lateness.slice(0, 2)).toEqual([false, false]);
+    expect(lateness[2]).toBe(true);
+    expect(lateness.slice(afterStall)).toEqual([false, false, false]);
   });
 
   it('wakes no one while not counting, nor after a pause or close', () => {
@@ -240,7 +290,7 @@ describe('waking the page for the audio it waits for', () => {
 });
 
 describe('the audio thread half of the tap', () => {
-  it('sends a batch early when it reaches the sample the page waits for, and in full batches else', async () => {
+  it('cuts a batch where a second ends and a second after that, and in full batches else', async () => {
     const scope = globalThis as Record<string, unknown>;
     const sent: Array<Array<{ first: number; length: number }>> = [];
     let Processor:
@@ -270,17 +320,23 @@ describe('the audio thread half of the tap', () => {
       // Six windows make a batch at 44.1 kHz.
       play(6 * 2048);
       expect(sent.map((batch) => batch.length)).toEqual([6]);
-      // The page waits for sample 16,000: the window holding it (the eighth) goes at once.
-      node.port.onmessage!({ data: { sendAt: 16_001 } });
+      // A second ends at sample 16,000: the window holding it (the eighth) goes at once.
+      node.port.onmessage!({ data: { seconds: { end: 16_001, length: 8192 } } });
       play(2 * 2048);
       expect(sent.map((batch) => batch.map((w) => w.first / 2048))).toEqual([
         [0, 1, 2, 3, 4, 5],
         [6, 7],
       ]);
-      // Asked for audio already cut, what waits goes at once.
+      // The next ends 8192 samples later, at 24,192, in the twelfth window: a batch of four.
+      play(4 * 2048);
+      expect(sent.at(-1)!.map((w) => w.first / 2048)).toEqual([8, 9, 10, 11]);
+      // Told of a second whose end is cut already, what waits goes at once.
       play(2048);
-      node.port.onmessage!({ data: { sendAt: 17_000 } });
-      expect(sent.at(-1)!.map((w) => w.first / 2048)).toEqual([8]);
+      node.port.onmessage!({ data: { seconds: { end: 26_000, length: 0 } } });
+      expect(sent.at(-1)!.map((w) => w.first / 2048)).toEqual([12]);
+      // Without a second's length, no more cuts: full batches again.
+      play(6 * 2048);
+      expect(sent.at(-1)!.map((w) => w.first / 2048)).toEqual([13, 14, 15, 16, 17, 18]);
     };
     try {
       await import('./tap-processor.ts');

@@ -63,6 +63,7 @@ export class CaptureSession {
       this.listener.failed('failed', 'no audio graph could be made');
       return null;
     }
+    chain.tap.now = this.now;
     this.chain = chain;
     if (chain.closed) return this.unsupported();
     return chain;

@@ -29,12 +29,13 @@ if (scope.AudioWorkletProcessor && scope.registerProcessor) {
   class TapProcessor extends Base {
     private readonly assembler: WindowAssembler;
     private batch: TapWindow[] = [];
-    /** The page waits for the audio up to this stream sample: it goes out once cut. */
-    private sendAt = Infinity;
+    /** Where the next second ends, in stream samples, and a second's samples: a batch goes with it. */
+    private secondEnd = Infinity;
+    private secondLength = 0;
     private readonly emit = (bytes: Uint8Array, first: number): void => {
       this.batch.push({ bytes, first });
-      if (first + bytes.length >= this.sendAt) {
-        this.sendAt = Infinity;
+      if (first + bytes.length >= this.secondEnd) {
+        this.passSecondsTo(first + bytes.length);
         this.send();
       } else if (this.batch.length >= windowsPerBatch(scope.sampleRate ?? 48000, this.assembler.windowLength))
         this.send();
@@ -49,16 +50,24 @@ if (scope.AudioWorkletProcessor && scope.registerProcessor) {
           this.assembler.setLength(data.length, this.emit);
           this.send();
         }
-        if (typeof data.sendAt === 'number') {
-          this.sendAt = data.sendAt;
+        if (data.seconds !== undefined) {
+          const seconds = data.seconds;
+          this.secondEnd = seconds && Number.isFinite(seconds.end) ? seconds.end : Infinity;
+          this.secondLength = seconds && seconds.length > 0 ? seconds.length : 0;
           // Cut already: what waits goes now.
           const last = this.batch[this.batch.length - 1];
-          if (last && last.first + last.bytes.length >= data.sendAt) {
-            this.sendAt = Infinity;
+          if (last && last.first + last.bytes.length >= this.secondEnd) {
+            this.passSecondsTo(last.first + last.bytes.length);
             this.send();
           }
         }
       };
+    }
+
+    /** The next end of a second after the audio cut up to `end`. */
+    private passSecondsTo(end: number): void {
+      if (this.secondLength <= 0) this.secondEnd = Infinity;
+      else while (this.secondEnd <= end) this.secondEnd += this.secondLength;
     }
 
     private send(): void {

@@ -26,11 +26,13 @@ export function windowsPerBatch(sampleRate: number, length: number): number {
 }
 
 /**
- * Page to audio thread: the window length to cut from now on, and where the page waits for audio:
- * the batch goes out as soon as a window reaching stream sample `sendAt` (exclusive) is cut, so
- * that a second of audio is closed as soon as it is whole, not up to a batch later.
+ * Page to audio thread: the window length to cut from now on, and where the seconds the page
+ * counts end: a batch goes out with the window that reaches the end of a second (exclusive, in
+ * stream samples), then with each one a second's `length` of samples later, so that the batch
+ * that closes a second comes as soon as the second is whole, without the page asking every
+ * second. Told again only when the seconds start anew (at ►); null stops the cuts.
  */
 export interface TapControl {
   length?: number;
-  sendAt?: number;
+  seconds?: { end: number; length: number } | null;
 }

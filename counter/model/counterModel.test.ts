@@ -4,6 +4,7 @@ import { FakeClock, FakePage } from '../../runtime/testing/clock.ts';
 import { SeriesCopy } from '../../runtime/view/series.ts';
 import { Tocklen_v9Model } from '../pages/v9/model.ts';
 import { fakeMicrophone, type FakeMicrophone } from '../testing/audio.ts';
+import type { TapControl } from '../capture/tapProtocol.ts';
 import { STEP_GROUPING_MS } from '../pages/shared/pageConstructor.ts';
 import { AUDIO_LOST_MESSAGE, FAILURE_MESSAGES, HIDDEN_MESSAGE } from '../session/messages.ts';
 import { pageBlock, Screen } from '../testing/screen.ts';
@@ -436,7 +437,7 @@ function evenClicks(perSecond: number, seconds: number, offset = 500): number[] 
 
 /** A clock for `mic.play` that moves time without firing timers: the page is stalled. */
 function stalled(s: Setup) {
-  return { advance: (ms: number) => s.clock.jump(ms) };
+  return { advance: (ms: number) => s.clock.jump(ms), held: true };
 }
 
 function messages(s: Setup): [string, string] {
@@ -562,11 +563,12 @@ describe('seconds on the audio clock', () => {
       }
       expect(shown.map(([n]) => n)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
       for (const [n, at] of shown) expect(at - inAt(n), `second ${n}`).toBeLessThan(5);
-      // The audio thread is asked to send each second's last window as soon as it is cut.
-      const asked = s.mic.ports[0].posted.flatMap(
-        (m) => ((m as { sendAt?: number }).sendAt ?? []) as number[],
+      // The audio thread is told once where the seconds end, to send each one's last window as
+      // soon as it is cut: at the first second's end, then a second's samples apart.
+      const told = s.mic.ports[0].posted.flatMap(
+        (m) => ((m as TapControl).seconds ?? []) as { end: number; length: number }[],
       );
-      expect(asked.slice(0, 3)).toEqual([1, 2, 3].map((n) => n * sampleRate + 2));
+      expect(told).toEqual([{ end: sampleRate + 2, length: sampleRate }]);
     },
   );
 

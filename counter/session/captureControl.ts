@@ -85,9 +85,10 @@ export class CaptureControl {
   }
 
   /** Calls `heard` once `samples` more samples than those taken have come in, while counting. */
-  wakeAfter(samples: number, heard: () => void): void {
+  wakeAfter(samples: number, heard: (late: boolean) => void): void {
     const chain = this.session.current;
-    if (chain && !chain.closed) chain.tap.wakeAfter(samples, heard);
+    // A second is as many samples as the audio gives in one.
+    if (chain && !chain.closed) chain.tap.wakeAfter(samples, heard, chain.audioCtx.sampleRate);
   }
 
   /** Every window that waits, each handed out once; audio lost to a full backlog is told. */

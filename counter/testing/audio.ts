@@ -100,7 +100,8 @@ export interface FakeMicrophone {
    * complete, moving the clock on between them. `clicks` are sample indices of that chain's stream.
    */
   play(
-    clock: { advance(ms: number): void },
+    /** `held`: the page is stalled, and receives the audio only once the time has passed. */
+    clock: { advance(ms: number): void; held?: boolean },
     ms: number,
     clicks?: readonly number[],
     windowLength?: number,
@@ -182,6 +183,8 @@ export function fakeMicrophone(
       const port = ports[ports.length - 1];
       let now = played.get(port) ?? 0;
       const end = now + ms;
+      // A stalled page receives nothing until the stall is over, and then all of it, in order.
+      const held: TapMessage[] = [];
       for (;;) {
         const first = positions.get(port) ?? 0;
         // A window leaves the audio thread once its last sample has been captured.
@@ -189,10 +192,13 @@ export function fakeMicrophone(
         if (due > end) break;
         clock.advance(due - now);
         now = due;
-        port.onmessage?.({ data: { windows: [{ bytes: clickWindow(windowLength, first, clicks), first }] } });
+        const message = { windows: [{ bytes: clickWindow(windowLength, first, clicks), first }] };
+        if (clock.held) held.push(message);
+        else port.onmessage?.({ data: message });
         positions.set(port, first + windowLength);
       }
       clock.advance(end - now);
+      for (const message of held) port.onmessage?.({ data: message });
       played.set(port, end);
     },
   };

@@ -49,7 +49,7 @@ export class Screen {
 
   /** Drags a plot up (a positive dy, in pixels) or down, as a finger or mouse would. */
   dragY(name: string, dy: number): void {
-    const surface = this.node(name).querySelector('svg');
+    const surface = this.node(name).querySelector('.sim-plot-drawing');
     if (!surface) throw new Error(`"${name}" has no drawing`);
     const at = (type: string, clientY: number) =>
       surface.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, clientY, button: 0 }));

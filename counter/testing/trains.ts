@@ -50,6 +50,18 @@ export const steadyTrain: ClickTrainOptions = {
   seed: 3,
 };
 
+/** A busy train: 60 clicks a second at random, looped, for a counts line well up the plot. */
+export const sixtyTrain: ClickTrainOptions = {
+  sampleRate: 44100,
+  rate: 60,
+  seconds: 30,
+  shape: 'decay',
+  minGap: 441,
+  leadIn: 0.2,
+  tail: 0.2,
+  seed: 29,
+};
+
 /** Quiet clicks: the standard detector at 0.2 of full scale with a little noise, for 14 s. */
 export const quietTrain: ClickTrainOptions = {
   sampleRate: 44100,

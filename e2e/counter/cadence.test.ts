@@ -23,7 +23,7 @@ test('every second from 1 to 60 shows once, in order, with the clicks heard up t
           t.textContent?.includes('CPM'),
         );
         const text = summary
-          ? [...summary.querySelectorAll('tspan')].map((t) => t.textContent).join('\n')
+          ? [...summary.querySelectorAll('.sim-plot-text-line')].map((t) => t.textContent).join('\n')
           : '';
         if (text !== '' && text !== shown.at(-1)) shown.push(text);
       };

@@ -11,12 +11,14 @@ const cases = [
 ] as const;
 
 for (const { scheme, fill } of cases) {
-  test(`the summary text of the counts plot is filled ${fill} in the ${scheme} scheme`, async ({ page }) => {
+  test(`the summary text of the counts plot is coloured ${fill} in the ${scheme} scheme`, async ({
+    page,
+  }) => {
     await page.emulateMedia({ colorScheme: scheme });
     await page.goto(V9_PAGE);
-    const text = page.locator('[data-name="cps"] text.sim-plot-text');
-    await expect(text).toHaveAttribute('fill', 'rgb(0,0,0,0.75)');
-    await expect(text).toHaveCSS('fill', fill);
+    const text = page.locator('[data-name="cps"] .sim-plot-text');
+    await expect(text).toHaveAttribute('data-colour', 'rgb(0,0,0,0.75)');
+    await expect(text).toHaveCSS('color', fill);
   });
 }
 
@@ -27,6 +29,6 @@ test('a text given no colour takes the scheme text colour', async ({ page }) => 
   ] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.goto(V9_PAGE);
-    await expect(page.locator('[data-name="oscilloscope"] text.sim-plot-text')).toHaveCSS('fill', fill);
+    await expect(page.locator('[data-name="oscilloscope"] .sim-plot-text')).toHaveCSS('color', fill);
   }
 });

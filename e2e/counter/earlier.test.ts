@@ -68,7 +68,7 @@ test('writes a three-line summary, keeps tick steps of 1 and ignores touches on 
     .toBeGreaterThanOrEqual(3);
   const summary = element(page, 'cps').locator('.sim-plot-text', { hasText: 'CPM' });
   await expect(summary).toBeVisible();
-  const lines = await summary.locator('tspan').allTextContents();
+  const lines = await summary.locator('.sim-plot-text-line').allTextContents();
   expect(lines).toHaveLength(3);
   expect(lines[0]).toMatch(/^CPM = \d+ min⁻¹$/);
   expect(lines[1]).toMatch(/^CPS = [\d.]+ s⁻¹ $/);
@@ -80,7 +80,7 @@ test('writes a three-line summary, keeps tick steps of 1 and ignores touches on 
   await expect
     .poll(async () => {
       const [{ seconds, sampleRate }, { clicks }] = [await modelState(page), await heardAudio(page)];
-      const shown = (await summary.locator('tspan').allTextContents()).join('\n');
+      const shown = (await summary.locator('.sim-plot-text-line').allTextContents()).join('\n');
       const expected = expectedRun(clicksPerSecond(clicks, sampleRate!, seconds)).earlierSummary;
       return shown === expected ? 'as heard' : { shown, expected };
     })

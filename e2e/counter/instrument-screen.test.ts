@@ -3,7 +3,7 @@
 // readout band and the sheets below the controls, whatever rows those take.
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, launchWithMic, readFixture, test as base } from '../fixtures.ts';
-import { V9_PAGE, waitForSeconds } from './pageHelpers.ts';
+import { drawnPlot, V9_PAGE, waitForSeconds } from './pageHelpers.ts';
 
 interface Box {
   x: number;
@@ -165,13 +165,9 @@ for (const size of [
       const band = (await page.locator('[data-name="readoutBand"]').boundingBox())!;
       expect(band.y).toBeGreaterThanOrEqual((await controlsBottom(page)) - 0.5);
       expect(band.x + band.width).toBeLessThanOrEqual(size.width + 0.5);
-      const axisTop = await page
-        .locator('[data-name="cps"] .sim-axis-y line')
-        .first()
-        .evaluate((line) => {
-          const svg = line.closest('svg')!.getBoundingClientRect();
-          return svg.top + Number(line.getAttribute('y1'));
-        });
+      // The plot's area as the plot tells what it drew, on the page.
+      const plotBox = (await page.locator('[data-name="cps"]').boundingBox())!;
+      const axisTop = plotBox.y + (await drawnPlot(page, 'cps')).area.top;
       // At 320 px the controls take three rows and the band five: the plot keeps half the height,
       // and the band reaches into its top.
       if (size.width >= 360) expect(axisTop).toBeGreaterThanOrEqual(band.y + band.height);

@@ -85,16 +85,12 @@ function readScreen(): Screen {
   for (const button of document.querySelectorAll('.sim-button'))
     if (shown(button)) buttonHeights[button.textContent ?? ''] = button.getBoundingClientRect().height;
   const selector = document.querySelector('.sim-combo');
-  // SVG separates the numbers by commas or blanks; a browser writes the list back with blanks.
-  const numbers = (cps.querySelector('polyline[stroke="Blue"]')?.getAttribute('points') ?? '')
-    .trim()
-    .split(/[\s,]+/)
-    .filter(Boolean)
-    .map(Number);
-  const points = numbers.filter((_, i) => i % 2 === 1);
+  // What the plot drew, as it tells it: the area, and the counts line's points in its pixels.
+  type Drawing = { area: { top: number }; traces: { colour: string; points: [number, number][] }[] };
+  const drawing = (cps as Element & { plotDrawing?: () => Drawing | null }).plotDrawing?.();
+  const points = (drawing?.traces.find((t) => t.colour === 'Blue')?.points ?? []).map(([, y]) => y);
   const message = cps.querySelector('.sim-plot-message-bl');
   const readout = document.querySelector('[data-name="readout"]');
-  const axisY = cps.querySelector('.sim-axis-y line');
   const body = getComputedStyle(document.body);
   return {
     window: { width: innerWidth, height: innerHeight },
@@ -117,13 +113,14 @@ function readScreen(): Screen {
     readoutFont: readout && shown(readout) ? px(readout) : null,
     readoutText: readout?.textContent ?? '',
     readoutLive: readout?.getAttribute('aria-live') ?? null,
-    plotTopOnPage:
-      (axisY?.closest('svg')?.getBoundingClientRect().top ?? 0) + Number(axisY?.getAttribute('y1')),
-    plotTop: Number(cps.querySelector('.sim-axis-y line')?.getAttribute('y1')),
+    plotTopOnPage: cps.getBoundingClientRect().top + (drawing?.area.top ?? NaN),
+    plotTop: drawing?.area.top ?? NaN,
     traceTop: Math.min(...points),
     live: cps.querySelector('[aria-live="polite"]')?.textContent ?? '',
-    summaryText: [...(summary?.querySelectorAll('tspan') ?? [])].map((t) => t.textContent).join('\n'),
-    alternative: cps.querySelector('svg')?.getAttribute('aria-label') ?? '',
+    summaryText: [...(summary?.querySelectorAll('.sim-plot-text-line') ?? [])]
+      .map((t) => t.textContent)
+      .join('\n'),
+    alternative: cps.querySelector('.sim-plot-drawing')?.getAttribute('aria-label') ?? '',
     pressed: document.querySelector('[data-name="runPauseButton"]')?.getAttribute('aria-pressed') ?? null,
   };
 }

@@ -3,7 +3,7 @@
 // overridden by the address, and noise that is refused. Expected counts are the trains' own clicks.
 import type { Browser, Page } from '@playwright/test';
 import { expect, launchWithMic, readFixture, test, type ErrorLog } from '../fixtures.ts';
-import { modelState, total, V9_PAGE, waitForPlayedOut, waitForSeconds } from './pageHelpers.ts';
+import { drawnPlot, modelState, total, V9_PAGE, waitForPlayedOut, waitForSeconds } from './pageHelpers.ts';
 
 const QUIET = 'Clicks may be too quiet for the threshold: open Settings';
 const KEY = 'tocklen.levels';
@@ -94,7 +94,7 @@ test('quiet clicks: nothing counted and a warning under the defaults; counted as
     // The panel closes and leaves the count as it was.
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByRole('slider', { name: 'Threshold' })).toBeHidden();
-    await expect(page.locator('[data-name="cps"] svg.sim-plot-svg')).toBeVisible();
+    await expect(page.locator('[data-name="cps"] .sim-plot-drawing')).toBeVisible();
 
     // Kept across a reload, and the same clicks now count as the loud ones did under the defaults.
     await page.reload();
@@ -226,8 +226,14 @@ test.describe('the kept levels', () => {
     expect(refused.said).toMatch(/^Not changed: minPeak 0.305 is not above endPeak 0.5\.$/);
     await expect(page.getByRole('slider', { name: 'End level' })).toHaveValue('0.1');
     // The threshold's line, dragged up, sets a higher threshold.
-    const line = page.locator('[data-name="levelScope"] line.sim-segment').first();
-    const box = (await line.boundingBox())!;
+    const plotBox = (await page.locator('[data-name="levelScope"]').boundingBox())!;
+    const [x1, y1, x2, y2] = (await drawnPlot(page, 'levelScope')).segments[0].ends!;
+    const box = {
+      x: plotBox.x + Math.min(x1, x2),
+      y: plotBox.y + Math.min(y1, y2),
+      width: Math.abs(x2 - x1),
+      height: Math.abs(y2 - y1),
+    };
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 30, { steps: 4 });

@@ -196,3 +196,33 @@ export function heardAudio(target: Page | Frame): Promise<HeardAudio> {
 export async function modelBuilt(target: Page | Frame): Promise<void> {
   await target.waitForFunction(() => Boolean((window as unknown as { _model?: unknown })._model));
 }
+
+/** What a plot drew last, in its drawing's pixels, as the plot tells it (see PlotDrawing). */
+export interface DrawnPlot {
+  area: { left: number; top: number; width: number; height: number };
+  devicePixelRatio: number;
+  ranges: { x: [number, number]; y: [number, number] };
+  traces: { name: string; colour: string; points: [number, number][] }[];
+  segments: { name: string; colour: string; ends: [number, number, number, number] | null }[];
+}
+
+export function drawnPlot(target: Page | Frame, plot: string): Promise<DrawnPlot> {
+  return target.evaluate((name) => {
+    const box = document.querySelector<HTMLElement & { plotDrawing?: () => DrawnPlot | null }>(
+      `[data-name="${name}"]`,
+    );
+    const drawing = box?.plotDrawing?.();
+    if (!drawing) throw new Error(`the plot "${name}" has drawn nothing`);
+    return drawing;
+  }, plot);
+}
+
+/** The points of the line of that colour in the plot, in its drawing's pixels. */
+export async function drawnPoints(
+  target: Page | Frame,
+  plot: string,
+  colour: string,
+): Promise<[number, number][]> {
+  const drawing = await drawnPlot(target, plot);
+  return drawing.traces.find((trace) => trace.colour === colour)?.points ?? [];
+}

@@ -4,6 +4,8 @@ import type { Page } from '@playwright/test';
 import { clicksPerSecond, expectedRun } from '../../counter/testing/expected.ts';
 import { expect, readFixture, test } from '../fixtures.ts';
 import {
+  drawnPlot,
+  drawnPoints,
   heardAudio,
   modelState,
   recordHeard,
@@ -14,17 +16,6 @@ import {
 } from './pageHelpers.ts';
 
 const plot = (page: Page, name: string) => page.locator(`[data-name="${name}"]`);
-
-async function points(page: Page, selector: string): Promise<Array<[number, number]>> {
-  const attribute = (await page.locator(selector).getAttribute('points')) ?? '';
-  // SVG separates the numbers by commas or blanks; a browser writes the list back with blanks.
-  const numbers = attribute
-    .trim()
-    .split(/[\s,]+/)
-    .filter(Boolean)
-    .map(Number);
-  return Array.from({ length: numbers.length / 2 }, (_, i) => [numbers[2 * i], numbers[2 * i + 1]]);
-}
 
 test('after loading shows the counts plot at full width, the heading, Play and Reset only', async ({
   page,
@@ -43,7 +34,7 @@ test('after loading shows the counts plot at full width, the heading, Play and R
     await expect(plot(page, name)).toHaveCount(1);
     await expect(plot(page, name)).toBeHidden();
   }
-  expect(await points(page, '[data-name="cps"] polyline[stroke="Blue"]')).toHaveLength(1);
+  expect(await drawnPoints(page, 'cps', 'Blue')).toHaveLength(1);
 });
 
 test('counts the click train on screen, pauses, exports its rows and resets', async ({ micPage: page }) => {
@@ -76,19 +67,20 @@ test('counts the click train on screen, pauses, exports its rows and resets', as
 
   // The summary text, line by line, in the counts plot.
   const summary = plot(page, 'cps').locator('.sim-plot-text', { hasText: 'CPM' });
-  const lines = await summary.locator('tspan').allTextContents();
+  const lines = await summary.locator('.sim-plot-text-line').allTextContents();
   expect(lines.join('\n')).toBe(expected.summary);
   expect(state.txt).toBe(expected.summary);
 
-  // One point a second on the blue trace and the red average; the green line at the average.
-  const blue = await points(page, '[data-name="cps"] polyline[stroke="Blue"]');
-  const red = await points(page, '[data-name="cps"] polyline[stroke="Red"]');
-  expect(blue).toHaveLength(state.seconds + 1);
-  expect(red).toHaveLength(state.seconds + 1);
-  const green = page.locator('[data-name="cps"] line[stroke="Green"]');
-  const [y1, y2] = await Promise.all([green.getAttribute('y1'), green.getAttribute('y2')]);
-  expect(Number(y1)).toBeCloseTo(red[red.length - 1][1], 0);
-  expect(Number(y2)).toBeCloseTo(Number(y1), 5);
+  // One point a closed second on the blue trace and the red average (the second in progress is
+  // not drawn); the green line at the average.
+  const blue = await drawnPoints(page, 'cps', 'Blue');
+  const red = await drawnPoints(page, 'cps', 'Red');
+  expect(blue).toHaveLength(state.seconds);
+  expect(red).toHaveLength(state.seconds);
+  const green = (await drawnPlot(page, 'cps')).segments.find((segment) => segment.colour === 'Green');
+  const [, y1, , y2] = green!.ends!;
+  expect(y1).toBeCloseTo(red[red.length - 1][1], 0);
+  expect(y2).toBeCloseTo(y1, 5);
 
   // The CSV file: one row per counted second.
   const download = page.waitForEvent('download');
@@ -103,7 +95,7 @@ test('counts the click train on screen, pauses, exports its rows and resets', as
   await page.getByRole('button', { name: 'Reset' }).click();
   const after = await modelState(page);
   expect([after.seconds, after.countArray, after.cvsArray, after.txt]).toEqual([0, [0], [], '']);
-  expect(await points(page, '[data-name="cps"] polyline[stroke="Blue"]')).toHaveLength(1);
+  expect(await drawnPoints(page, 'cps', 'Blue')).toHaveLength(1);
   await expect(summary).toHaveCount(0);
   await expect(runPause).toHaveText('►');
 });
@@ -119,16 +111,16 @@ test('shows the oscilloscope through input parameters, drawing the latest window
   await expect(runPause).toHaveText('❚❚', { timeout: 10_000 });
   await waitForSeconds(page, 2);
   await runPause.click();
-  const drawn = await points(page, '[data-name="oscilloscope"] polyline[stroke="Red"]');
+  const drawn = await drawnPoints(page, 'oscilloscope', 'Red');
   const samples = await page.evaluate(() => [
     ...(window as unknown as { _model: { dbArray: number[] } })._model.dbArray,
   ]);
   expect(samples).toHaveLength(2048);
   expect(drawn.length).toBeGreaterThan(200);
   // The drawn trace spans the window: its highest and lowest points are the window's extremes.
-  const axis = page.locator('[data-name="oscilloscope"] .sim-axis-y line');
-  const top = Number(await axis.getAttribute('y1'));
-  const bottom = Number(await axis.getAttribute('y2'));
+  const { area } = await drawnPlot(page, 'oscilloscope');
+  const top = area.top;
+  const bottom = area.top + area.height;
   const pixel = (v: number) => top + ((1 - v) / 2) * (bottom - top);
   const ys = drawn.map(([, y]) => y);
   expect(Math.min(...ys)).toBeCloseTo(pixel(Math.max(...samples)), 0);

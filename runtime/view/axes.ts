@@ -1,8 +1,9 @@
-// The axes, tick labels, titles and area frame of a plotting panel. Nodes are made once; a redraw
-// only moves them, and adds or removes tick labels when their number changes.
+// The axes, tick labels, titles and area frame of a plotting panel. The lines are painted on the
+// panel's canvas; the labels and titles are boxes of HTML placed by arithmetic around the area,
+// made once, and moved, added or removed only when the axes change.
 import type { Area, PlotMapping } from './drawable.ts';
 import type { Tick } from './scale.ts';
-import { setAttr, setText, svgNode } from './svg.ts';
+import { setText } from './svg.ts';
 import { applyFont, type ParsedFont } from './values.ts';
 
 export interface AxisLook {
@@ -41,121 +42,155 @@ export const TICK = 5;
 export const GAP = 2;
 
 interface AxisNodes {
-  group: SVGGElement;
-  line: SVGLineElement;
-  marks: SVGPathElement;
-  labels: SVGGElement;
-  labelNodes: SVGTextElement[];
+  group: HTMLDivElement;
+  labelNodes: HTMLDivElement[];
   font: string;
 }
 
 /** Applies a font only when it differs from the last one, so an unchanged redraw touches no style. */
-function setFont(node: SVGElement, font: ParsedFont | null, floorPx: number, last: string): string {
+function setFont(node: HTMLElement, font: ParsedFont | null, floorPx: number, last: string): string {
   const key = JSON.stringify([font, floorPx]);
   if (key !== last) applyFont(node.style, font, floorPx);
   return key;
 }
 
+function setStyle(node: HTMLElement, name: 'left' | 'top' | 'transform', value: string): void {
+  if (node.style[name] !== value) node.style[name] = value;
+}
+
+const px = (n: number) => `${Math.round(n * 100) / 100}px`;
+
+/** A position on the device's pixel grid, so that a line of this width is drawn sharp. */
+export function snap(value: number, width: number, dpr: number): number {
+  const odd = Math.round(width * dpr) % 2 === 1 ? 0.5 : 0;
+  return (Math.round(value * dpr - odd) + odd) / dpr;
+}
+
 export class Axes {
-  private readonly frame: SVGRectElement;
   private readonly xAxis: AxisNodes;
   private readonly yAxis: AxisNodes;
-  private readonly titles: { node: SVGTextElement; font: string }[];
+  private readonly titles: { node: HTMLDivElement; font: string }[];
+  /** What was placed last, for painting the lines the same way. */
+  private placed: { look: AxesLook; xs: number[]; ys: number[] } | null = null;
 
   constructor(
     private readonly doc: Document,
-    svg: SVGSVGElement,
-    before: Element,
+    layer: HTMLElement,
   ) {
-    this.frame = svgNode(doc, 'rect', { class: 'sim-plot-frame', fill: 'none', stroke: '#888' });
-    svg.insertBefore(this.frame, before);
-    this.xAxis = this.axisNodes(svg, before, 'x');
-    this.yAxis = this.axisNodes(svg, before, 'y');
+    this.xAxis = this.axisNodes(layer, 'x');
+    this.yAxis = this.axisNodes(layer, 'y');
     this.titles = ['sim-plot-title', 'sim-plot-title-x', 'sim-plot-title-y'].map((cls) => {
-      const node = svgNode(
-        doc,
-        'text',
-        { class: cls, 'text-anchor': 'middle', 'dominant-baseline': 'central' },
-        svg,
-      );
+      const node = doc.createElement('div');
+      node.className = cls;
+      layer.appendChild(node);
       return { node, font: '' };
     });
   }
 
+  /** Places the labels and titles for this look. */
   draw(look: AxesLook, map: PlotMapping): void {
     const { area } = look;
-    setAttr(this.frame, 'display', look.frame ? null : 'none');
-    setAttr(this.frame, 'x', area.left);
-    setAttr(this.frame, 'y', area.top);
-    setAttr(this.frame, 'width', area.width);
-    setAttr(this.frame, 'height', area.height);
-    this.drawX(look.x, area, map, look.width);
-    this.drawY(look.y, area, map);
+    const xs = look.x.ticks.map((tick) => map.px(tick.value));
+    const ys = look.y.ticks.map((tick) => map.py(tick.value));
+    this.placed = { look, xs, ys };
+    this.drawX(look.x, area, xs, look.width);
+    this.drawY(look.y, area, ys);
     const centreX = area.left + area.width / 2;
     const title = look.title;
     const [bandTop, bandBottom] = look.titleBand;
     const inGutter = bandBottom - bandTop >= title.fontPx * 1.2;
+    const centred = 'translate(-50%, -50%)';
     this.drawTitle(
       0,
       title,
       centreX,
       inGutter ? (bandTop + bandBottom) / 2 : area.top + GAP * 2 + title.fontPx * 0.6,
+      centred,
     );
-    this.drawTitle(1, look.titleX, centreX, look.height - GAP - look.titleX.fontPx * 0.6);
-    const yTitle = this.titles[2].node;
-    const x = GAP + look.titleY.fontPx * 0.6;
-    const y = area.top + area.height / 2;
-    this.drawTitle(2, look.titleY, x, y);
-    setAttr(yTitle, 'transform', `rotate(-90 ${Math.round(x * 100) / 100} ${Math.round(y * 100) / 100})`);
+    this.drawTitle(1, look.titleX, centreX, look.height - GAP - look.titleX.fontPx * 0.6, centred);
+    this.drawTitle(
+      2,
+      look.titleY,
+      GAP + look.titleY.fontPx * 0.6,
+      area.top + area.height / 2,
+      `${centred} rotate(-90deg)`,
+    );
   }
 
-  private drawTitle(index: number, look: TitleLook, x: number, y: number): void {
+  /** Paints the frame, the axis lines and the tick marks as last placed. */
+  paint(g: CanvasRenderingContext2D, colour: string, dpr: number): void {
+    const placed = this.placed;
+    if (!placed) return;
+    const { look, xs, ys } = placed;
+    const { area } = look;
+    g.strokeStyle = colour;
+    g.lineWidth = 1;
+    g.globalAlpha = 1;
+    g.setLineDash([]);
+    g.lineCap = 'butt';
+    const s = (v: number) => snap(v, 1, dpr);
+    const left = s(area.left);
+    const bottom = s(area.top + area.height);
+    g.beginPath();
+    if (look.frame) g.rect(left, s(area.top), s(area.left + area.width) - left, bottom - s(area.top));
+    if (look.x.show) {
+      g.moveTo(left, bottom);
+      g.lineTo(s(area.left + area.width), bottom);
+      for (const x of xs) {
+        g.moveTo(s(x), bottom);
+        g.lineTo(s(x), bottom + TICK);
+      }
+    }
+    if (look.y.show) {
+      g.moveTo(left, s(area.top));
+      g.lineTo(left, bottom);
+      for (const y of ys) {
+        g.moveTo(left, s(y));
+        g.lineTo(left - TICK, s(y));
+      }
+    }
+    g.stroke();
+  }
+
+  private drawTitle(index: number, look: TitleLook, x: number, y: number, transform: string): void {
     const title = this.titles[index];
     title.font = setFont(title.node, look.font, look.floorPx, title.font);
     setText(title.node, look.text);
-    setAttr(title.node, 'display', look.text ? null : 'none');
-    setAttr(title.node, 'x', x);
-    setAttr(title.node, 'y', y);
+    title.node.hidden = !look.text;
+    setStyle(title.node, 'left', px(x));
+    setStyle(title.node, 'top', px(y));
+    setStyle(title.node, 'transform', transform);
   }
 
-  private drawX(look: AxisLook, area: Area, map: PlotMapping, width: number): void {
+  private drawX(look: AxisLook, area: Area, xs: number[], width: number): void {
     const nodes = this.xAxis;
     const bottom = area.top + area.height;
     this.showAxis(nodes, look);
-    setAttr(nodes.line, 'x1', area.left);
-    setAttr(nodes.line, 'x2', area.left + area.width);
-    setAttr(nodes.line, 'y1', bottom);
-    setAttr(nodes.line, 'y2', bottom);
-    const xs = look.ticks.map((tick) => map.px(tick.value));
-    setAttr(nodes.marks, 'd', xs.map((x) => `M${Math.round(x * 100) / 100},${bottom}v${TICK}`).join(''));
     const widest = Math.max(0, ...look.ticks.map((tick) => tick.label.length));
     const every = this.every(xs, widest * look.fontPx * 0.6 + 6);
     this.labels(nodes, look.ticks, (label, i) => {
-      setAttr(label, 'x', xs[i]);
-      setAttr(label, 'y', bottom + TICK + GAP);
+      setStyle(label, 'left', px(xs[i]));
+      setStyle(label, 'top', px(bottom + TICK + GAP));
       // Labels at the drawing's edges stay inside it.
-      setAttr(label, 'text-anchor', xs[i] > width - 8 ? 'end' : xs[i] < 8 ? 'start' : 'middle');
-      setAttr(label, 'dominant-baseline', 'hanging');
+      const shift = xs[i] > width - 8 ? '-100%' : xs[i] < 8 ? '0' : '-50%';
+      setStyle(label, 'transform', `translateX(${shift})`);
       return i % every === 0;
     });
   }
 
-  private drawY(look: AxisLook, area: Area, map: PlotMapping): void {
+  private drawY(look: AxisLook, area: Area, ys: number[]): void {
     const nodes = this.yAxis;
-    const bottom = area.top + area.height;
     this.showAxis(nodes, look);
-    setAttr(nodes.line, 'x1', area.left);
-    setAttr(nodes.line, 'x2', area.left);
-    setAttr(nodes.line, 'y1', area.top);
-    setAttr(nodes.line, 'y2', bottom);
-    const ys = look.ticks.map((tick) => map.py(tick.value));
-    setAttr(nodes.marks, 'd', ys.map((y) => `M${area.left},${Math.round(y * 100) / 100}h${-TICK}`).join(''));
     const every = this.every(ys, look.fontPx * 1.1);
     this.labels(nodes, look.ticks, (label, i) => {
-      setAttr(label, 'x', area.left - TICK - GAP);
-      setAttr(label, 'y', ys[i]);
-      setAttr(label, 'text-anchor', 'end');
-      setAttr(label, 'dominant-baseline', ys[i] < look.fontPx / 2 ? 'hanging' : 'central');
+      setStyle(label, 'left', px(area.left - TICK - GAP));
+      setStyle(label, 'top', px(ys[i]));
+      // A label at the drawing's top edge hangs from it rather than leaving it.
+      setStyle(
+        label,
+        'transform',
+        ys[i] < look.fontPx / 2 ? 'translate(-100%, 0)' : 'translate(-100%, -50%)',
+      );
       return i % every === 0;
     });
   }
@@ -168,32 +203,34 @@ export class Axes {
   }
 
   private showAxis(nodes: AxisNodes, look: AxisLook): void {
-    setAttr(nodes.group, 'display', look.show ? null : 'none');
+    nodes.group.hidden = !look.show;
     nodes.font = setFont(nodes.group, look.font, look.floorPx, nodes.font);
   }
 
   private labels(
     nodes: AxisNodes,
     ticks: Tick[],
-    place: (label: SVGTextElement, i: number) => boolean,
+    place: (label: HTMLDivElement, i: number) => boolean,
   ): void {
     const labels = nodes.labelNodes;
     while (labels.length > ticks.length) labels.pop()?.remove();
-    while (labels.length < ticks.length)
-      labels.push(svgNode(this.doc, 'text', { class: 'sim-plot-tick' }, nodes.labels));
+    while (labels.length < ticks.length) {
+      const label = this.doc.createElement('div');
+      label.className = 'sim-plot-tick';
+      nodes.group.appendChild(label);
+      labels.push(label);
+    }
     ticks.forEach((tick, i) => {
       const label = labels[i];
       setText(label, tick.label);
-      setAttr(label, 'display', place(label, i) ? null : 'none');
+      label.hidden = !place(label, i);
     });
   }
 
-  private axisNodes(svg: SVGSVGElement, before: Element, which: 'x' | 'y'): AxisNodes {
-    const group = svgNode(this.doc, 'g', { class: `sim-axis sim-axis-${which}` });
-    svg.insertBefore(group, before);
-    const line = svgNode(this.doc, 'line', { stroke: 'currentColor' }, group);
-    const marks = svgNode(this.doc, 'path', { stroke: 'currentColor', fill: 'none' }, group);
-    const labels = svgNode(this.doc, 'g', { fill: 'currentColor' }, group);
-    return { group, line, marks, labels, labelNodes: [], font: '' };
+  private axisNodes(layer: HTMLElement, which: 'x' | 'y'): AxisNodes {
+    const group = this.doc.createElement('div');
+    group.className = `sim-axis sim-axis-${which}`;
+    layer.appendChild(group);
+    return { group, labelNodes: [], font: '' };
   }
 }

@@ -1,10 +1,21 @@
 // What the elements drawn inside a plotting panel share, and the two simple ones: segment and text.
+// Lines are painted on the panel's canvas; texts are boxes of HTML over it, of a size worked out
+// from their lines and font, placed by arithmetic: nothing is measured when a text changes.
+import { lineWidths } from './canvas.ts';
 import { ElementBase, NO_ACTIONS, type ElementContext } from './element.ts';
 import type { Extent, Range } from './scale.ts';
-import { setAttr, setText, svgNode } from './svg.ts';
+import { setText } from './svg.ts';
 import type { ElementKind } from './types.ts';
 import { LIGHT_BACKGROUND, LINE_CONTRAST, readableColour, TEXT_CONTRAST } from './colours.ts';
-import { applyFont, asText, FONT_FLOOR, isRecord, parseFontText } from './values.ts';
+import {
+  applyFont,
+  asText,
+  FONT_FLOOR,
+  fontPixels,
+  isRecord,
+  parseFontText,
+  type ParsedFont,
+} from './values.ts';
 
 export interface Area {
   left: number;
@@ -42,14 +53,26 @@ export interface LegendEntry {
   width: number;
 }
 
+/** How a line is stroked on the canvas. */
+export interface StrokeLook {
+  /** The colour painted: the page's, or a readable shade of it. */
+  colour: string;
+  /** The colour as the page named it. */
+  named: string;
+  width: number;
+  dash: number[];
+  dashOffset: number;
+  opacity: number;
+}
+
 export const DRAWABLE_KEYS = ['Visibility', 'EnabledPosition', 'Attributes'] as const;
 
 export abstract class Drawable extends ElementBase {
-  abstract readonly node: SVGElement;
+  /** The box of a text laid over the drawing; null for what is painted on the canvas. */
+  abstract readonly node: HTMLElement | null;
   /** Texts lie above lines and are not clipped to the plot area. */
   abstract readonly layer: 'lines' | 'texts';
   protected readonly actionKeys = NO_ACTIONS;
-  private attributeNames: string[] = [];
 
   constructor(
     name: string,
@@ -76,51 +99,34 @@ export abstract class Drawable extends ElementBase {
   latestPoint(): readonly [number, number] | null {
     return null;
   }
-  /** Redraws what changed; everything positional when the mapping changed. */
+  /** Brings what it draws up to date; everything positional when the mapping changed. */
   abstract draw(map: PlotMapping, mappingChanged: boolean): void;
 
-  /**
-   * Runs after every plot of the update has drawn: what needs the laid-out drawing is read here,
-   * so that one layout serves the whole update instead of one per reading.
-   */
+  /** Runs after every plot of the update has drawn, for what lies under another drawable. */
   settle(): void {}
 
   destroy(): void {
-    this.node.remove();
-  }
-
-  /**
-   * Draws in the colour the page named (kept as the attribute), or, where that colour would not
-   * stand out from the page's background, in a lighter or darker shade of it.
-   */
-  protected applyColour(
-    attribute: 'stroke' | 'fill',
-    text: string,
-    fallback: string | null,
-    ratio: number,
-  ): void {
-    setAttr(this.node, attribute, text || fallback);
-    this.host.legendChanged?.();
-    const background = this.ctx.background?.() ?? LIGHT_BACKGROUND;
-    const readable = text ? readableColour(text, background, ratio) : null;
-    if (this.node.style.getPropertyValue(attribute) !== (readable ?? ''))
-      this.node.style.setProperty(attribute, readable ?? '');
+    this.node?.remove();
   }
 
   /** Shows a key every drawable has; false when `key` is not one. */
   protected applyCommon(key: string, value: unknown): boolean {
     if (key === 'Visibility') {
-      setAttr(this.node, 'display', this.visible ? null : 'none');
+      if (this.node) this.node.hidden = !this.visible;
+      this.restyled();
       this.host.geometryChanged();
-    } else if (key === 'Attributes') this.applyAttributes(value);
-    else if (key !== 'EnabledPosition') return false;
+    } else if (key === 'Attributes') {
+      if (value !== undefined && value !== null && !isRecord(value))
+        this.warn(`Attributes: ${JSON.stringify(value)} is not a record of drawing attributes`);
+      this.restyled();
+      this.host.changed();
+      this.host.legendChanged?.();
+    } else if (key !== 'EnabledPosition') return false;
     return true;
   }
 
-  /** The names of the drawing attributes the Attributes record set last. */
-  protected givenAttributeNames(): readonly string[] {
-    return this.attributeNames;
-  }
+  /** Its look or visibility changed: what is painted of it is out of date. */
+  protected restyled(): void {}
 
   /** What the Attributes record gives the drawing attribute `name`, or null. */
   protected givenAttribute(name: string): string | null {
@@ -128,40 +134,70 @@ export abstract class Drawable extends ElementBase {
     return isRecord(record) && name in record ? asText(record[name]) : null;
   }
 
-  private applyAttributes(value: unknown): void {
-    if (value !== undefined && value !== null && !isRecord(value)) {
-      this.warn(`Attributes: ${JSON.stringify(value)} is not a record of drawing attributes`);
-      return;
-    }
-    const entries = Object.entries(value ?? {});
-    const names = new Set(entries.map(([name]) => name));
-    for (const old of this.attributeNames) if (!names.has(old)) this.node.removeAttribute(old);
-    for (const [name, v] of entries) setAttr(this.node, name, asText(v));
-    this.attributeNames = [...names];
-    this.host.changed();
-    this.host.legendChanged?.();
+  /** The colour `text` is drawn in on the page's background: its own, or a readable shade. */
+  protected shownColour(text: string, ratio: number): string | null {
+    if (!text) return null;
+    const background = this.ctx.background?.() ?? LIGHT_BACKGROUND;
+    return readableColour(text, background, ratio) ?? text;
   }
 }
 
-/** A line with LineColor and LineWidth; traces and segments. */
+function dashes(text: string | null): number[] {
+  if (!text || text.trim() === 'none') return [];
+  const parts = text
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map(Number);
+  if (!parts.every((n) => Number.isFinite(n) && n >= 0) || parts.every((n) => n === 0)) return [];
+  return parts;
+}
+
+/** A line with LineColor and LineWidth, painted on the canvas; traces and segments. */
 export abstract class Stroked extends Drawable {
   readonly layer = 'lines';
+  readonly node = null;
+  private strokeLook: StrokeLook | null = null;
+
+  /** How the line is stroked now. */
+  get look(): StrokeLook {
+    if (this.strokeLook) return this.strokeLook;
+    const named = asText(this.props.get('LineColor')) || 'black';
+    const opacity = Number(this.givenAttribute('stroke-opacity') ?? this.givenAttribute('opacity') ?? 1);
+    this.strokeLook = {
+      named,
+      colour: this.shownColour(named, LINE_CONTRAST) ?? named,
+      width: this.number('LineWidth', 1),
+      dash: dashes(this.givenAttribute('stroke-dasharray')),
+      dashOffset: Number(this.givenAttribute('stroke-dashoffset') ?? 0) || 0,
+      opacity: Number.isFinite(opacity) ? Math.max(0, Math.min(1, opacity)) : 1,
+    };
+    return this.strokeLook;
+  }
 
   override refreshColours(): void {
-    if (this.props.has('LineColor')) this.applyStroke('LineColor');
+    this.restyled();
+    this.host.changed();
+    this.host.legendChanged?.();
   }
 
   /** Its entry in the plot's legend, when it has a Legend text. */
   legendEntry(): LegendEntry | null {
     const text = asText(this.props.get('Legend'));
     if (!text || !this.visible) return null;
+    const look = this.look;
     return {
       text,
-      colour:
-        this.node.style.getPropertyValue('stroke') || this.node.getAttribute('stroke') || 'currentColor',
-      dash: this.node.getAttribute('stroke-dasharray'),
-      width: this.number('LineWidth', 1),
+      colour: look.colour,
+      dash: look.dash.length > 0 ? look.dash.join(',') : null,
+      width: look.width,
     };
+  }
+
+  /** Paints the line; the context is in the drawing's pixels. */
+  abstract paint(g: CanvasRenderingContext2D | null, map: PlotMapping, from?: number): void;
+
+  protected override restyled(): void {
+    this.strokeLook = null;
   }
 
   protected applyStroke(key: string): boolean {
@@ -169,13 +205,23 @@ export abstract class Stroked extends Drawable {
       this.host.legendChanged?.();
       return true;
     }
-    if (key === 'LineColor')
-      this.applyColour('stroke', asText(this.props.get('LineColor')), 'black', LINE_CONTRAST);
-    else if (key === 'LineWidth') setAttr(this.node, 'stroke-width', this.number('LineWidth', 1));
-    else return false;
+    if (key !== 'LineColor' && key !== 'LineWidth') return false;
+    this.restyled();
+    this.host.legendChanged?.();
     this.host.changed();
     return true;
   }
+}
+
+/** Sets the context up to stroke a line of this look. */
+export function strokeWith(g: CanvasRenderingContext2D, look: StrokeLook, dashOffset = 0): void {
+  g.strokeStyle = look.colour;
+  g.lineWidth = look.width;
+  g.globalAlpha = look.opacity;
+  g.lineJoin = 'round';
+  g.lineCap = 'butt';
+  g.setLineDash(look.dash);
+  g.lineDashOffset = look.dashOffset + dashOffset;
 }
 
 const SEGMENT_KEYS = new Set<string>([
@@ -191,14 +237,11 @@ const SEGMENT_KEYS = new Set<string>([
 
 /** A straight line from (X, Y) over (SizeX, SizeY). */
 export class Segment extends Stroked {
-  readonly node: SVGLineElement;
   protected readonly keys = SEGMENT_KEYS;
-  private dirty = true;
-
-  constructor(name: string, kind: ElementKind, ctx: ElementContext, host: PlotHost) {
-    super(name, kind, ctx, host);
-    this.node = svgNode(ctx.document, 'line', { stroke: 'black', 'stroke-width': 1, class: 'sim-segment' });
-  }
+  /** Changed since it was last painted. */
+  dirty = true;
+  /** Where it was last painted, in pixels: its two ends. */
+  private painted: [number, number, number, number] | null = null;
 
   /** Whether the user may drag it up and down (EnabledPosition "ENABLED_Y" or "ENABLED_ANY"). */
   get draggableY(): boolean {
@@ -230,28 +273,50 @@ export class Segment extends Stroked {
     this.host.geometryChanged();
   }
 
+  protected override restyled(): void {
+    super.restyled();
+    this.dirty = true;
+  }
+
   extent(): Extent | null {
     if (!this.visible) return null;
     const [x1, y1, x2, y2] = this.ends;
     return { minX: Math.min(x1, x2), maxX: Math.max(x1, x2), minY: Math.min(y1, y2), maxY: Math.max(y1, y2) };
   }
 
-  draw(map: PlotMapping, mappingChanged: boolean): void {
-    if (!this.dirty && !mappingChanged) return;
-    this.dirty = false;
+  draw(_map: PlotMapping, mappingChanged: boolean): void {
+    if (mappingChanged) this.dirty = true;
+  }
+
+  /** The ends in pixels under this mapping; null while hidden. */
+  pixelEnds(map: PlotMapping): [number, number, number, number] | null {
+    if (!this.visible) return null;
     const [x1, y1, x2, y2] = this.ends;
-    setAttr(this.node, 'x1', map.px(x1));
-    setAttr(this.node, 'y1', map.py(y1));
-    setAttr(this.node, 'x2', map.px(x2));
-    setAttr(this.node, 'y2', map.py(y2));
+    return [map.px(x1), map.py(y1), map.px(x2), map.py(y2)];
+  }
+
+  /** Where it was painted last, for clearing it: its ends and its width. */
+  paintedBox(): { ends: [number, number, number, number]; width: number } | null {
+    return this.painted ? { ends: this.painted, width: this.look.width } : null;
+  }
+
+  paint(g: CanvasRenderingContext2D | null, map: PlotMapping): void {
+    this.dirty = false;
+    const ends = this.pixelEnds(map);
+    this.painted = ends;
+    if (!g || !ends || this.look.width <= 0) return;
+    strokeWith(g, this.look);
+    g.beginPath();
+    g.moveTo(ends[0], ends[1]);
+    g.lineTo(ends[2], ends[3]);
+    g.stroke();
   }
 }
 
 export interface TextPlacement {
   anchor: 'start' | 'middle' | 'end';
-  /** Where the first line's centre lies below the point, and the step to the next, in em. */
-  firstDy: number;
-  lineDy: number;
+  /** Where the box's top lies from the point, in lines: 0 hangs it down, -n stands it on the point. */
+  top: number;
 }
 
 /** How close to the drawing's edge a text may come, in pixels. */
@@ -260,14 +325,13 @@ const EDGE = 4;
 /** Line height of a text, in em. */
 export const LINE_HEIGHT = 1.2;
 
-const HORIZONTAL: Record<string, TextPlacement['anchor']> = { WEST: 'start', EAST: 'end' };
+/**
+ * Width of a character, in em, for sizing a box without measuring it: a little over a tabular
+ * digit in the common sans fonts, which most letters do not exceed.
+ */
+export const CHAR_EM = 0.62;
 
-/** Lines centred on the text's point, the placement of an unknown position too. */
-function centredPlacement(lines: number): TextPlacement {
-  const placement = textPlacement('CENTERED', lines);
-  if (!placement) throw new Error('the centred placement is always known');
-  return placement;
-}
+const HORIZONTAL: Record<string, TextPlacement['anchor']> = { WEST: 'start', EAST: 'end' };
 
 /**
  * How `lines` lines stand around their point for a RelativePosition: "NORTH" puts the middle of the
@@ -280,15 +344,8 @@ export function textPlacement(position: string, lines: number): TextPlacement | 
   const vertical = match?.[1];
   const anchor = HORIZONTAL[match?.[2] ?? ''] ?? 'middle';
   const n = Math.max(1, lines);
-  // Lines are placed by their middles (dominant-baseline "central"), one line height apart.
-  const top = LINE_HEIGHT / 2;
-  const firstDy =
-    vertical === 'NORTH'
-      ? top
-      : vertical === 'SOUTH'
-        ? -(n - 1) * LINE_HEIGHT - top
-        : (-(n - 1) * LINE_HEIGHT) / 2;
-  return { anchor, firstDy, lineDy: LINE_HEIGHT };
+  const top = vertical === 'NORTH' ? 0 : vertical === 'SOUTH' ? -n : -n / 2;
+  return { anchor, top };
 }
 
 const TEXT_KEYS = new Set<string>([
@@ -301,21 +358,39 @@ const TEXT_KEYS = new Set<string>([
   'Font',
 ]);
 
-/** A text at a point of the plot; each line of Text is one tspan. */
+export interface PlacedBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The pixels of a font text, or of the default size of a plot's texts (max(14px, 1.5vw)). */
+export function textPixels(font: ParsedFont | null, win: Window, floor: number, vw: number): number {
+  return font ? fontPixels(font.size, win, floor) : Math.max(floor, (vw * win.innerWidth) / 100);
+}
+
+/** A text at a point of the plot; each line of Text is a line of its box. */
 export class Text extends Drawable {
-  readonly node: SVGTextElement;
+  readonly node: HTMLDivElement;
   readonly layer = 'texts';
   protected readonly keys = TEXT_KEYS;
   private positionDirty = true;
   private linesDirty = true;
-  /** Where the text was placed, until `settle` checks that it fits. */
-  private unsettled: { x: number; y: number; drawing: { width: number; height: number } } | null = null;
-  /** Where the text stands in the drawing since it was last placed, once read. */
-  private box: { x: number; y: number; width: number; height: number } | null = null;
+  private font: ParsedFont | null = null;
+  private lines: string[] = [''];
+  /** Where the text stands in the drawing since it was last placed. */
+  private box: PlacedBox | null = null;
+  /** The box's size for the lines and font size it was worked out for. */
+  private sized: { key: string; width: number; height: number } | null = null;
 
   constructor(name: string, kind: ElementKind, ctx: ElementContext, host: PlotHost) {
     super(name, kind, ctx, host);
-    this.node = svgNode(ctx.document, 'text', { class: 'sim-plot-text', 'dominant-baseline': 'central' });
+    this.node = ctx.document.createElement('div');
+    this.node.className = 'sim-plot-text';
+    this.node.dataset.name = name;
+    // Read through the plot's live region; the box itself is only seen.
+    this.node.setAttribute('aria-hidden', 'true');
   }
 
   protected apply(key: string, value: unknown): void {
@@ -326,7 +401,7 @@ export class Text extends Drawable {
       return;
     }
     if (key === 'Text' || key === 'RelativePosition') this.linesDirty = true;
-    else if (key === 'FillColor') this.applyColour('fill', asText(value), null, TEXT_CONTRAST);
+    else if (key === 'FillColor') this.refreshColours();
     else if (key === 'Font') this.applyFont(value);
     this.host.changed();
   }
@@ -339,85 +414,131 @@ export class Text extends Drawable {
   }
 
   override refreshColours(): void {
-    if (this.props.has('FillColor'))
-      this.applyColour('fill', asText(this.props.get('FillColor')), null, TEXT_CONTRAST);
+    const given = asText(this.props.get('FillColor'));
+    // The colour as the page named it stays on the box; the one shown may be a readable shade of it.
+    if (given) this.node.dataset.colour = given;
+    else delete this.node.dataset.colour;
+    const colour = this.shownColour(given, TEXT_CONTRAST) ?? '';
+    if (this.node.style.color !== colour) this.node.style.color = colour;
   }
 
   override spokenText(): string {
     return this.visible ? asText(this.props.get('Text')).trim() : '';
   }
 
+  /** Where it stands up the Y axis, in data units. */
+  get y(): number {
+    return this.number('Y', 0);
+  }
+
+  /** The font's size in pixels, as the box is drawn. */
+  get fontPx(): number {
+    return textPixels(this.font, this.ctx.window, FONT_FLOOR.text, 1.5);
+  }
+
+  /**
+   * The box's size in pixels, from its lines and font: the lines' widths as a canvas shapes them
+   * in that font (no layout of the page), or, without a canvas, a digit's width a character.
+   */
+  size(): { width: number; height: number } {
+    const px = this.fontPx;
+    // Digits are all as wide (tabular): a line whose numbers changed keeps its width.
+    const key = `${px}\n${this.lines.join('\n').replace(/\d/g, '0')}`;
+    if (this.sized?.key !== key) {
+      const font = { style: this.font?.style, weight: this.font?.weight, px, family: this.font?.family };
+      const widths = lineWidths(this.ctx.document, font, this.lines);
+      let widest = 0;
+      for (const [i, line] of this.lines.entries())
+        widest = Math.max(widest, widths ? widths[i] : line.length * CHAR_EM * px);
+      this.sized = {
+        key,
+        width: Math.ceil(widest) + 2,
+        height: Math.ceil(this.lines.length * LINE_HEIGHT * px),
+      };
+    }
+    return { width: this.sized.width, height: this.sized.height };
+  }
+
+  /** Whether it shows anything. */
+  get shows(): boolean {
+    return this.visible && this.lines.some((line) => line.trim() !== '');
+  }
+
   draw(map: PlotMapping, mappingChanged: boolean): void {
+    const relaid = this.linesDirty;
     if (this.linesDirty) this.layOutLines();
-    if (!this.positionDirty && !mappingChanged && !this.linesDirty) return;
-    this.linesDirty = false;
+    if (!this.positionDirty && !mappingChanged && !relaid) return;
     this.positionDirty = false;
-    const x = map.px(this.number('X', 0));
-    const y = map.py(this.number('Y', 0));
-    this.place(x, y);
-    this.unsettled = map.drawing ? { x, y, drawing: map.drawing } : null;
+    this.place(map);
   }
 
-  override settle(): void {
-    const placed = this.unsettled;
-    this.unsettled = null;
-    if (placed) this.keepInside(placed.x, placed.y, placed.drawing);
-  }
-
-  private place(x: number, y: number): void {
-    setAttr(this.node, 'x', x);
-    setAttr(this.node, 'y', y);
-    for (const line of Array.from(this.node.children)) setAttr(line, 'x', x);
-  }
-
-  /** A text whose point would put part of it off the drawing is moved in, whole. */
-  private keepInside(x: number, y: number, drawing: { width: number; height: number }): void {
-    const node = this.node as SVGTextElement & { getBBox?: () => DOMRect };
-    this.box = null;
-    if (typeof node.getBBox !== 'function' || !this.visible) return;
-    const box = node.getBBox();
-    if (!(box.width > 0 && box.height > 0)) return;
-    const shift = (start: number, size: number, room: number) =>
-      size >= room - 2 * EDGE
-        ? EDGE - start
-        : start < EDGE
-          ? EDGE - start
-          : start + size > room - EDGE
-            ? room - EDGE - start - size
-            : 0;
-    const dx = shift(box.x, box.width, drawing.width);
-    const dy = shift(box.y, box.height, drawing.height);
-    if (dx !== 0 || dy !== 0) this.place(x + dx, y + dy);
-    this.box = { x: box.x + dx, y: box.y + dy, width: box.width, height: box.height };
-  }
-
-  /** The box the text took in the drawing when it was last placed; null before, or hidden. */
-  placedBox(): { x: number; y: number; width: number; height: number } | null {
+  /** The box the text takes in the drawing; null while hidden. */
+  placedBox(): PlacedBox | null {
     return this.visible ? this.box : null;
   }
 
+  private place(map: PlotMapping): void {
+    const position = asText(this.props.get('RelativePosition')) || 'CENTERED';
+    const placement = textPlacement(position, this.lines.length) ?? {
+      anchor: 'middle',
+      top: -this.lines.length / 2,
+    };
+    const { width, height } = this.size();
+    const x = map.px(this.number('X', 0));
+    const y = map.py(this.number('Y', 0));
+    let left = placement.anchor === 'start' ? x : placement.anchor === 'end' ? x - width : x - width / 2;
+    let top = y + placement.top * LINE_HEIGHT * this.fontPx;
+    // Kept inside the drawing, whole.
+    const room = map.drawing ?? {
+      width: map.area.left + map.area.width,
+      height: map.area.top + map.area.height,
+    };
+    const inside = (start: number, size: number, extent: number) =>
+      size >= extent - 2 * EDGE ? EDGE : Math.max(EDGE, Math.min(start, extent - EDGE - size));
+    left = inside(left, width, room.width);
+    top = inside(top, height, room.height);
+    this.box = { x: left, y: top, width, height };
+    const style = this.node.style;
+    const set = (name: 'left' | 'top' | 'width' | 'height' | 'fontSize', value: string) => {
+      if (style[name] !== value) style[name] = value;
+    };
+    set('left', `${Math.round(left)}px`);
+    set('top', `${Math.round(top)}px`);
+    set('width', `${width}px`);
+    set('height', `${height}px`);
+    set('fontSize', `${Math.round(this.fontPx * 100) / 100}px`);
+    const align = placement.anchor === 'start' ? 'left' : placement.anchor === 'end' ? 'right' : 'center';
+    if (style.textAlign !== align) style.textAlign = align;
+  }
+
   private layOutLines(): void {
+    this.linesDirty = false;
+    this.positionDirty = true;
     const lines = asText(this.props.get('Text')).split(/\r?\n/);
     const position = asText(this.props.get('RelativePosition')) || 'CENTERED';
-    const given = textPlacement(position, lines.length);
-    if (!given)
+    if (!textPlacement(position, lines.length))
       this.warn(`RelativePosition: "${position}" is not a compass point such as "NORTH" or "CENTERED"`);
-    const placement = given ?? centredPlacement(lines.length);
-    setAttr(this.node, 'text-anchor', placement.anchor);
-    const spans = this.node.children;
-    while (spans.length > lines.length) spans[spans.length - 1].remove();
+    this.lines = lines;
+    const rows = this.node.children;
+    while (rows.length > lines.length) rows[rows.length - 1].remove();
     lines.forEach((line, i) => {
-      const span = spans[i] ?? svgNode(this.ctx.document, 'tspan', {}, this.node);
-      setAttr(span, 'dy', `${Number((i === 0 ? placement.firstDy : placement.lineDy).toFixed(4))}em`);
-      // An empty tspan would take no room and lose its line.
-      const shown = line === '' ? '\u00a0' : line;
-      setText(span, shown);
+      let row = rows[i];
+      if (!row) {
+        row = this.ctx.document.createElement('div');
+        row.className = 'sim-plot-text-line';
+        this.node.appendChild(row);
+      }
+      // An empty line would take no room and lose its place.
+      setText(row, line === '' ? '\u00a0' : line);
     });
   }
 
   private applyFont(value: unknown): void {
     try {
-      applyFont(this.node.style, parseFontText(asText(value)), FONT_FLOOR.text);
+      this.font = parseFontText(asText(value));
+      applyFont(this.node.style, this.font, FONT_FLOOR.text);
+      this.sized = null;
+      this.positionDirty = true;
     } catch (error) {
       this.warn(`Font: ${(error as Error).message}`);
     }

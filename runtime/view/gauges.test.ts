@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import type { SimView } from './sim-view.ts';
-import { makeView, pointer } from './testing/dom.ts';
+import { makeView, pointer, drawingOf } from './testing/dom.ts';
 
 function slider(props: Record<string, unknown>) {
   const t = makeView((v: SimView) => v.add('Slider', 'it', null, props));
@@ -139,10 +139,8 @@ describe('a plot legend and a line dragged up and down', () => {
     const { top, view } = plot();
     const set = vi.fn();
     view.get('level').bind('Y', () => 0.5, set);
-    const svg = top.querySelector('svg.sim-plot-svg') as SVGSVGElement;
-    const [level, fixed] = [...top.querySelectorAll('line.sim-segment')].map((l) =>
-      Number(l.getAttribute('y1')),
-    );
+    const svg = top.querySelector('.sim-plot-drawing') as HTMLElement;
+    const [level, fixed] = drawingOf(top, 'p').segments.map((segment) => segment.ends![1]);
     // Pixels for one unit of Y, from the two lines a unit apart (drawn to a hundredth of a pixel).
     const unit = fixed - level;
     pointer(svg, 'pointerdown', level + 3);

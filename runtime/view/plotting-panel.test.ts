@@ -1,10 +1,14 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import type { SimView } from './sim-view.ts';
-import { makeView, pointer } from './testing/dom.ts';
+import { drawingOf, makeView, pointer } from './testing/dom.ts';
 
 /** A plot 500 by 100 pixels with no gutters or axes: X 0..50 and Y 0..10 map to x = 10 X, y = 100 - 10 Y. */
-function plot(props: Record<string, unknown>, children: (v: SimView) => void = () => {}) {
+function plot(
+  props: Record<string, unknown>,
+  children: (v: SimView) => void = () => {},
+  size = { width: 500, height: 100 },
+) {
   const t = makeView(
     (v) => {
       v.add('PlottingPanel', 'p', null, {
@@ -20,55 +24,75 @@ function plot(props: Record<string, unknown>, children: (v: SimView) => void = (
       });
       children(v);
     },
-    { fallbackPlotSize: { width: 500, height: 100 } },
+    { fallbackPlotSize: size },
   );
   t.view.reset();
   return { ...t, panel: t.view.getPlottingPanel('p') };
 }
 
+/** A box of text as its style places it, in pixels. */
+function placed(node: HTMLElement) {
+  const px = (value: string) => Number.parseFloat(value);
+  const { left, top, width, height } = node.style;
+  return { left: px(left), top: px(top), width: px(width), height: px(height) };
+}
+
 describe('a text in a plot', () => {
+  // The point (25, 5) is (250, 200) in a plot 500 by 400; the box's share across and down at it.
   it.each([
-    ['NORTH', 'middle', '0.6em'],
-    ['SOUTH', 'middle', '-3em'],
-    ['WEST', 'start', '-1.2em'],
-    ['EAST', 'end', '-1.2em'],
-    ['CENTERED', 'middle', '-1.2em'],
-    ['NORTH_WEST', 'start', '0.6em'],
-    ['SOUTH_EAST', 'end', '-3em'],
+    ['NORTH', 'center', 0.5, 0],
+    ['SOUTH', 'center', 0.5, 1],
+    ['WEST', 'left', 0, 0.5],
+    ['EAST', 'right', 1, 0.5],
+    ['CENTERED', 'center', 0.5, 0.5],
+    ['NORTH_WEST', 'left', 0, 0],
+    ['SOUTH_EAST', 'right', 1, 1],
   ])(
-    'at %s draws each of three lines as a tspan, anchored %s, the first %s off the point',
-    (position, anchor, dy) => {
-      const { view, top } = plot({}, (v) =>
-        v.add('Text', 't', 'p', { X: 25, Y: 9, RelativePosition: position, Text: 'Time: 5 s\n\nCPS: 2' }),
+    'at %s is a box of a line each, aligned %s, standing at its point by its share %d across and %d down',
+    (position, align, across, down) => {
+      const { view, top } = plot(
+        {},
+        (v) =>
+          v.add('Text', 't', 'p', { X: 25, Y: 5, RelativePosition: position, Text: 'Time: 5 s\n\nCPS: 2' }),
+        { width: 500, height: 400 },
       );
       view.update();
-      const text = top.querySelector('text.sim-plot-text') as SVGTextElement;
-      const spans = Array.from(text.querySelectorAll('tspan'));
-      expect([text.getAttribute('x'), text.getAttribute('y'), text.getAttribute('text-anchor')]).toEqual([
-        '250',
-        '10',
-        anchor,
+      const text = top.querySelector('.sim-plot-text') as HTMLElement;
+      const box = placed(text);
+      expect(Array.from(text.children, (line) => line.textContent)).toEqual([
+        'Time: 5 s',
+        '\u00a0',
+        'CPS: 2',
       ]);
-      expect(spans.map((s) => s.textContent)).toEqual(['Time: 5 s', '\u00a0', 'CPS: 2']);
-      expect(spans.map((s) => s.getAttribute('dy'))).toEqual([dy, '1.2em', '1.2em']);
-      expect(spans.every((s) => s.getAttribute('x') === '250')).toBe(true);
+      expect(text.style.textAlign).toBe(align);
+      expect(box.left + across * box.width).toBeCloseTo(250, -0.5);
+      expect(box.top + down * box.height).toBeCloseTo(200, -0.5);
+      // Three lines of the font's size, as wide as the longest line's digits: never measured.
+      const font = Number.parseFloat(text.style.fontSize);
+      expect(font).toBeGreaterThanOrEqual(14);
+      expect(box.height).toBe(Math.ceil(3 * 1.2 * font));
+      expect(box.width).toBeGreaterThanOrEqual(9 * 0.6 * font);
     },
   );
 
-  it('keeps its tspans when the text changes, adding or removing only the lines that differ', () => {
+  it('keeps its line boxes when the text changes, adding or removing only the lines that differ', () => {
     const { view, top } = plot({}, (v) => v.add('Text', 't', 'p', { Text: 'a\nb' }));
     view.update();
-    const first = top.querySelector('tspan');
+    const first = top.querySelector('.sim-plot-text-line');
     view.get('t').setProperty('Text', 'c\nd\ne');
     view.update();
-    expect(top.querySelector('tspan')).toBe(first);
-    expect(Array.from(top.querySelectorAll('tspan'), (s) => s.textContent)).toEqual(['c', 'd', 'e']);
+    expect(top.querySelector('.sim-plot-text-line')).toBe(first);
+    expect(Array.from(top.querySelectorAll('.sim-plot-text-line'), (s) => s.textContent)).toEqual([
+      'c',
+      'd',
+      'e',
+    ]);
   });
 
   it('is not drawn while Visibility is false', () => {
     const { view, top } = plot({}, (v) => v.add('Text', 't', 'p', { Text: 'hidden', Visibility: false }));
     view.update();
-    expect(top.querySelector('text.sim-plot-text')?.getAttribute('display')).toBe('none');
+    expect((top.querySelector('.sim-plot-text') as HTMLElement).hidden).toBe(true);
   });
 });
 
@@ -186,8 +210,8 @@ describe('autoscaling through the drawn elements', () => {
 
 describe('axes', () => {
   const shownLabels = (top: HTMLElement, axis: 'x' | 'y') =>
-    Array.from(top.querySelectorAll(`.sim-axis-${axis} text`))
-      .filter((t) => t.getAttribute('display') !== 'none')
+    Array.from(top.querySelectorAll<HTMLElement>(`.sim-axis-${axis} .sim-plot-tick`))
+      .filter((t) => !t.hidden)
       .map((t) => t.textContent);
 
   it('label the fixed ticks at the fixed step with the precision', () => {
@@ -208,23 +232,25 @@ describe('axes', () => {
   it('hide the X axis with AxisXShow false, keeping the Y axis and the titles', () => {
     const { view, top } = plot({ AxisXShow: false, AxisYShow: true, TitleX: 'Time', Title: 'Oscilloscope' });
     view.update();
-    expect(top.querySelector('.sim-axis-x')?.getAttribute('display')).toBe('none');
-    expect(top.querySelector('.sim-axis-y')?.hasAttribute('display')).toBe(false);
+    expect((top.querySelector('.sim-axis-x') as HTMLElement).hidden).toBe(true);
+    expect((top.querySelector('.sim-axis-y') as HTMLElement).hidden).toBe(false);
     expect(top.querySelector('.sim-plot-title-x')?.textContent).toBe('Time');
     expect(top.querySelector('.sim-plot-title')?.textContent).toBe('Oscilloscope');
   });
 
   it('draw the area frame only with ShowAreaRectangle', () => {
-    const { view, top } = plot({ ShowAreaRectangle: false });
-    view.update();
-    expect(top.querySelector('.sim-plot-frame')?.getAttribute('display')).toBe('none');
+    for (const frame of [false, true]) {
+      const { view, top } = plot({ ShowAreaRectangle: frame });
+      view.update();
+      expect(drawingOf(top, 'p').frame).toBe(frame);
+    }
   });
 
   it('apply the bound fonts to tick labels and titles', () => {
     const { view, top } = plot({ AxisXFont: 'normal normal 1vw ', TitleFont: 'italic bold 3vw ' });
     view.update();
-    expect((top.querySelector('.sim-axis-x') as SVGElement).style.fontSize).toBe('1vw');
-    const title = top.querySelector('.sim-plot-title') as SVGElement;
+    expect((top.querySelector('.sim-axis-x') as HTMLElement).style.fontSize).toBe('1vw');
+    const title = top.querySelector('.sim-plot-title') as HTMLElement;
     expect([title.style.fontStyle, title.style.fontWeight, title.style.fontSize]).toEqual([
       'italic',
       'bold',
@@ -250,7 +276,7 @@ describe('touching the plot', () => {
     const onUserAction = vi.fn();
     t.view.onUserAction = onUserAction;
     t.view.update();
-    const svg = t.top.querySelector('svg') as SVGSVGElement;
+    const svg = t.top.querySelector('.sim-plot-drawing') as HTMLElement;
     return { ...t, model, svg, onUserAction };
   }
 
@@ -352,20 +378,19 @@ describe('what a screen reader hears of a plot', () => {
       },
     );
     view.update();
-    const svg = top.querySelector('svg') as SVGSVGElement;
-    expect(svg.getAttribute('role')).toBe('img');
-    expect(svg.getAttribute('aria-label')).toBe(
+    const drawing = top.querySelector('.sim-plot-drawing') as HTMLElement;
+    expect(drawing.getAttribute('role')).toBe('img');
+    expect(drawing.getAttribute('aria-label')).toBe(
       'CPS Counter: Counts per second over Time (s). Blue line 10 at 2; Red line 6.333 at 2',
     );
   });
 });
 
 describe('room around the plot area', () => {
-  /** The plot area's top and left, as the Y axis line gives them. */
-  const areaOf = (top: HTMLElement) => {
-    const line = top.querySelector('.sim-axis-y line') as SVGLineElement;
-    return { left: Number(line.getAttribute('x1')), top: Number(line.getAttribute('y1')) };
-  };
+  /** The plot area's top and left, as the plot tells what it drew. */
+  const areaOf = (top: HTMLElement) => drawingOf(top, 'p').area;
+  const titleY = (top: HTMLElement) =>
+    Number.parseFloat((top.querySelector('.sim-plot-title') as HTMLElement).style.top);
 
   it('grows a side past its gutter to hold the title, the top tick label and the Y labels', () => {
     const { view, top } = plot({
@@ -377,10 +402,9 @@ describe('room around the plot area', () => {
     });
     view.update();
     const area = areaOf(top);
-    const title = top.querySelector('.sim-plot-title') as SVGTextElement;
     // The title (13 px at least) stands above the area, with half a tick label (11 px) below it.
     expect(area.top).toBeGreaterThanOrEqual(13 * 1.4 + 11 * 0.6);
-    expect(Number(title.getAttribute('y'))).toBeLessThan(area.top - 11 * 0.6);
+    expect(titleY(top)).toBeLessThan(area.top - 11 * 0.6);
     expect(area.left).toBe(50);
   });
 
@@ -413,8 +437,7 @@ describe('room around the plot area', () => {
     for (const [name, r] of Object.entries(boxes))
       (top.querySelector(`[data-name="${name}"]`) as HTMLElement).getBoundingClientRect = () => r;
     view.update();
-    const title = top.querySelector('.sim-plot-title') as SVGTextElement;
-    expect(Number(title.getAttribute('y'))).toBeGreaterThan(60 + 13 * 0.6);
+    expect(titleY(top)).toBeGreaterThan(60 + 13 * 0.6);
     expect(areaOf(top).top).toBeGreaterThanOrEqual(60 + 13 * 1.4 + 11 * 0.6);
   });
 });
@@ -424,24 +447,23 @@ describe('a corner message', () => {
     const { view, top, panel } = plot({ AxisXShow: true, AxisYShow: true, TitleX: 'Time (s)' });
     panel.setMessage('BL', 'The microphone was refused.');
     view.update();
-    const line = top.querySelector('.sim-axis-x line') as SVGLineElement;
-    const bottomRoom = 100 - Number(line.getAttribute('y1'));
+    const area = drawingOf(top, 'p').area;
+    const bottomRoom = 100 - (area.top + area.height);
     const bl = top.querySelector('.sim-plot-message-bl') as HTMLElement;
     expect(bottomRoom).toBeGreaterThan(0);
-    expect(bl.style.bottom).toBe(`${Math.round(bottomRoom + 4)}px`);
+    // Whole pixels: the area's edge may fall on a half.
+    expect(Math.abs(Number.parseFloat(bl.style.bottom) - (bottomRoom + 4))).toBeLessThanOrEqual(0.51);
   });
 });
 
 describe('a text near the edge of the drawing', () => {
   it('is moved in whole where its point would put part of it outside', () => {
     const { view, top } = plot({}, (v) => v.add('Text', 't', 'p', { Text: 'CPM = 480 min⁻¹', X: 49, Y: 5 }));
-    const text = top.querySelector('text.sim-plot-text') as SVGTextElement & { getBBox?: () => DOMRect };
-    // jsdom has no text layout: the text is 120 px wide, centred on its x.
-    text.getBBox = () =>
-      ({ x: Number(text.getAttribute('x')) - 60, y: 40, width: 120, height: 20 }) as DOMRect;
     view.update();
-    expect(Number(text.getAttribute('x'))).toBe(500 - 4 - 60);
-    expect(text.querySelector('tspan')?.getAttribute('x')).toBe(text.getAttribute('x'));
+    const box = placed(top.querySelector('.sim-plot-text') as HTMLElement);
+    // Centred on x 490 it would reach past the right edge: it ends 4 px inside it instead.
+    expect(box.width).toBeGreaterThan(2 * 10);
+    expect(box.left + box.width).toBeCloseTo(500 - 4, -0.5);
   });
 });
 
@@ -456,15 +478,16 @@ describe('colours on a light or dark page', () => {
     const original = window.matchMedia;
     window.matchMedia = (() => scheme) as unknown as typeof window.matchMedia;
     try {
-      const { top } = plot({}, (v) =>
+      const { top, view } = plot({}, (v) =>
         v.add('Trace', 'counter', 'p', { LineColor: 'Blue', InputX: [0], InputY: [0] }),
       );
-      const line = top.querySelector('polyline') as SVGPolylineElement;
-      expect([line.getAttribute('stroke'), line.style.stroke]).toEqual(['Blue', '']);
+      view.update();
+      const line = () => drawingOf(top, 'p').traces[0];
+      expect([line().colour, line().painted]).toEqual(['Blue', 'Blue']);
       scheme.matches = true;
       for (const listener of listeners) listener();
-      expect(line.getAttribute('stroke')).toBe('Blue');
-      expect(line.style.stroke).not.toBe('');
+      expect(line().colour).toBe('Blue');
+      expect(line().painted).not.toBe('Blue');
     } finally {
       window.matchMedia = original;
     }

@@ -1,7 +1,11 @@
-// A plotting panel: an SVG drawing with axes in data units, holding traces, segments and texts.
+// A plotting panel: a canvas with axes in data units, holding traces, segments and texts. Lines are
+// painted on the canvas, texts are boxes of HTML over it placed by arithmetic.
 import { Axes, GAP, TICK, type AxesLook, type AxisLook, type TitleLook } from './axes.ts';
 import { BOX_KEYS, BoxElement } from './box.ts';
+import { lineBox, PlotLayer, type Rect } from './canvas.ts';
 import { Segment, Text, type Area, type Drawable, type PlotHost, type PlotMapping } from './drawable.ts';
+import { Note } from './note.ts';
+import { Trace } from './trace.ts';
 import { NO_ACTIONS, type ElementContext, type Size } from './element.ts';
 import { CornerMessages, type Gutters } from './messages.ts';
 import {
@@ -14,7 +18,7 @@ import {
   type Extent,
   type Range,
 } from './scale.ts';
-import { setAttr, setText, svgNode } from './svg.ts';
+import { setText } from './svg.ts';
 import type { Corner, ElementKind, PlottingPanel } from './types.ts';
 import { asText, FONT_FLOOR, fontPixels, parseFontText, type ParsedFont } from './values.ts';
 import { YRangeDrag } from './y-drag.ts';
@@ -61,10 +65,37 @@ const DEFAULT_AXIS_PX = { min: FONT_FLOOR.axis, vw: 1 };
 /** Widths of a digit and heights of a line of text, in em, for making room without measuring. */
 const DIGIT_EM = 0.62;
 const LINE_EM = 1.25;
-/** The clip of the lines reaches a little past the area, so a line along an edge is drawn whole. */
+/** The lines are clipped a little past the area, so a line along an edge is drawn whole. */
 const CLIP_PAD = 3;
+/** Room kept clear between the texts at the top of the area and the data under them, in pixels. */
+const HEADROOM_GAP = 6;
+/** The data keeps at least this share of the area's height, whatever the texts over it take. */
+const LEAST_DATA_SHARE = 0.25;
+/** Legend rows and the note's lines, in em, as runtime.css sets them. */
+const LEGEND_LINE_EM = 1.3;
 
-let plotCount = 0;
+/** What a test or a tool can read of what a plot drew, in the drawing's pixels. */
+export interface PlotDrawing {
+  area: Area;
+  width: number;
+  height: number;
+  devicePixelRatio: number;
+  /** Whether a frame is drawn round the area. */
+  frame: boolean;
+  ranges: { x: readonly [number, number]; y: readonly [number, number] };
+  traces: (LineLook & { name: string; points: [number, number][] })[];
+  segments: (LineLook & { name: string; ends: [number, number, number, number] | null })[];
+}
+
+/** How a line is drawn: its colour as the page named it and as painted, its width, dashes, opacity. */
+export interface LineLook {
+  colour: string;
+  painted: string;
+  width: number;
+  dash: number[];
+  dashOffset: number;
+  opacity: number;
+}
 
 function parseGutters(value: unknown): Gutters | null {
   const parts = typeof value === 'string' ? value.split(',') : Array.isArray(value) ? value : [value];
@@ -137,10 +168,10 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
   readonly box: HTMLDivElement;
   protected readonly keys = PLOT_KEYS;
   protected readonly actionKeys = NO_ACTIONS;
-  private readonly svg: SVGSVGElement;
-  private readonly clip: SVGRectElement;
-  private readonly lines: SVGGElement;
-  private readonly texts: SVGGElement;
+  /** The drawing: the canvases under the labels; it takes the touches and is one image to a reader. */
+  private readonly surface: HTMLDivElement;
+  private readonly canvas: PlotLayer;
+  private readonly texts: HTMLDivElement;
   private readonly axes: Axes;
   private readonly messages: CornerMessages;
   private readonly live: HTMLDivElement;
@@ -149,6 +180,8 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
   private readonly drag: YRangeDrag;
   private readonly legend: HTMLDivElement;
   private legendDirty = true;
+  private legendRows = 0;
+  private legendNote = false;
   private dragged: { segment: Segment; pointer: number } | null = null;
   private readonly lineListeners: [string, (event: PointerEvent) => void][];
   private readonly drawables: Drawable[] = [];
@@ -160,6 +193,9 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
   ];
   private rangesDirty = true;
   private axesDirty = true;
+  /** The whole canvas is to be painted again (a look changed). */
+  private repaint = true;
+  private axisColour: string | null = null;
   private drawn: PlotMapping | null = null;
   private laidOut: { look: AxesLook; size: Size; ranges: [Range, Range]; cover: number } | null = null;
   private size: Size | null = null;
@@ -174,33 +210,38 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
   constructor(name: string, kind: ElementKind, ctx: ElementContext) {
     super(name, kind, ctx);
     const doc = ctx.document;
-    const id = `sim-plot-clip-${++plotCount}`;
     this.box = doc.createElement('div');
     this.box.className = 'sim-element sim-plot';
     this.box.dataset.name = name;
-    this.svg = svgNode(doc, 'svg', { class: 'sim-plot-svg', role: 'img' }, this.box);
+    this.surface = doc.createElement('div');
+    this.surface.className = 'sim-plot-drawing';
+    this.surface.setAttribute('role', 'img');
+    this.box.appendChild(this.surface);
+    this.canvas = new PlotLayer(doc, 'sim-plot-canvas', this.surface);
+    // The labels and texts: seen, not read one by one; the live region and the image's text say it.
+    const labels = doc.createElement('div');
+    labels.className = 'sim-plot-labels';
+    labels.setAttribute('aria-hidden', 'true');
+    this.box.appendChild(labels);
+    this.axes = new Axes(doc, labels);
+    this.texts = doc.createElement('div');
+    this.texts.className = 'sim-plot-labels';
+    this.texts.setAttribute('aria-hidden', 'true');
+    this.box.appendChild(this.texts);
     this.live = doc.createElement('div');
     this.live.className = 'sim-plot-live';
     this.live.setAttribute('role', 'status');
     this.live.setAttribute('aria-live', 'polite');
     // Only the part that changed is read: a new second, not the whole region again.
     this.live.setAttribute('aria-atomic', 'false');
-    const clipPath = svgNode(doc, 'clipPath', { id }, svgNode(doc, 'defs', {}, this.svg));
-    this.clip = svgNode(doc, 'rect', {}, clipPath);
-    this.lines = svgNode(doc, 'g', { class: 'sim-plot-lines', 'clip-path': `url(#${id})` }, this.svg);
-    this.texts = svgNode(doc, 'g', { class: 'sim-plot-texts' }, this.svg);
-    this.axes = new Axes(doc, this.svg, this.lines);
-    // The drawing is one image to a screen reader: its tick labels are not read one by one.
-    for (const part of Array.from(this.svg.children)) part.setAttribute('aria-hidden', 'true');
     this.messages = new CornerMessages(doc, this.box, this.live);
     this.messageCopies = this.live.firstChild;
     this.legend = doc.createElement('div');
     this.legend.className = 'sim-plot-legend';
-    // Under the drawing: a line that passes the legend is drawn over it, never hidden by it.
-    this.box.insertBefore(this.legend, this.svg);
+    this.box.appendChild(this.legend);
     this.box.appendChild(this.live);
     this.messages.place(this.gutters);
-    this.drag = new YRangeDrag(this.svg, {
+    this.drag = new YRangeDrag(this.surface, {
       range: () => [
         this.optionalNumber('MinimumY') ?? this.ranges[1][0],
         this.optionalNumber('MaximumY') ?? this.ranges[1][1],
@@ -215,12 +256,14 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
       ['pointercancel', (event) => this.dropLine(event)],
     ];
     for (const [type, listener] of this.lineListeners)
-      this.svg.addEventListener(type, listener as EventListener, true);
+      this.surface.addEventListener(type, listener as EventListener, true);
     const Observer = (ctx.window as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
     if (Observer) {
       this.observer = new Observer((entries) => this.resized(entries));
       this.observer.observe(this.box);
     }
+    // What was drawn, for tests and tools: read only when asked.
+    Object.defineProperty(this.box, 'plotDrawing', { value: () => this.drawing(), configurable: true });
   }
 
   addDrawable(drawable: Drawable): void {
@@ -229,7 +272,7 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     // The texts' copies come before the corner messages' copies.
     this.live.insertBefore(copy, this.messageCopies);
     this.spoken.set(drawable, copy);
-    (drawable.layer === 'texts' ? this.texts : this.lines).appendChild(drawable.node);
+    if (drawable.node && !(drawable instanceof Note)) this.texts.appendChild(drawable.node);
     this.geometryChanged();
   }
 
@@ -257,6 +300,12 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     this.schedule();
   }
 
+  override refreshColours(): void {
+    this.axisColour = null;
+    this.repaint = true;
+    this.schedule();
+  }
+
   getRealWorldXMin(): number {
     return this.currentRanges()[0][0];
   }
@@ -277,19 +326,46 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     this.messages.setText(corner, text);
   }
 
+  /** What the plot drew last, in the drawing's pixels. */
+  drawing(): PlotDrawing | null {
+    const map = this.drawn;
+    if (!map) return null;
+    const traces: PlotDrawing['traces'] = [];
+    const segments: PlotDrawing['segments'] = [];
+    for (const drawable of this.drawables) {
+      if (!(drawable instanceof Trace || drawable instanceof Segment)) continue;
+      const { named, colour, width, dash, dashOffset, opacity } = drawable.look;
+      const look = { colour: named, painted: colour, width, dash, dashOffset, opacity };
+      if (drawable instanceof Trace)
+        traces.push({ ...look, name: drawable.name, points: drawable.drawnPoints() });
+      else segments.push({ ...look, name: drawable.name, ends: drawable.pixelEnds(map) });
+    }
+    return {
+      area: { ...map.area },
+      width: map.drawing?.width ?? 0,
+      height: map.drawing?.height ?? 0,
+      devicePixelRatio: this.pixelRatio(),
+      frame: this.laidOut?.look.frame ?? false,
+      ranges: { x: map.x, y: map.y },
+      traces,
+      segments,
+    };
+  }
+
   /** Draws what changed since the last drawing; nothing while the panel is hidden. */
   flush(): void {
     this.draw();
     this.settle();
   }
 
-  /** Drawing without any reading of the laid-out drawing; `settle` does that after. */
+  /** Drawing without any reading of the laid-out page. */
   draw(): void {
     this.cancelFrame?.();
     this.cancelFrame = null;
     if (this.destroyed || asText(this.props.get('Display')).trim() === 'none') return;
     const size = this.measure();
     if (this.coverDirty) this.measureCover();
+    if (this.legendDirty) this.drawLegend();
     const ranges = this.currentRanges();
     const [x, y] = ranges;
     const look = this.lookFor(size, ranges);
@@ -297,28 +373,100 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     const map = mapping(x, y, area, size);
     const mappingChanged = !sameDrawing(this.drawn, map);
     if (mappingChanged) {
-      setAttr(this.clip, 'x', area.left - CLIP_PAD);
-      setAttr(this.clip, 'y', area.top - CLIP_PAD);
-      setAttr(this.clip, 'width', area.width + 2 * CLIP_PAD);
-      setAttr(this.clip, 'height', area.height + 2 * CLIP_PAD);
-    }
-    if (mappingChanged) {
       // The messages keep to the corners of the area as it is, gutters grown or not.
       const right = size.width - area.left - area.width;
       const bottom = size.height - area.top - area.height;
       this.messages.place([area.left, area.top, right, bottom]);
       this.placeLegend([area.left, area.top, right, bottom]);
     }
-    if (this.legendDirty) this.drawLegend();
-    if (mappingChanged || this.axesDirty) this.axes.draw(look, map);
+    const axesChanged = mappingChanged || this.axesDirty;
+    if (axesChanged) this.axes.draw(look, map);
     this.axesDirty = false;
     for (const drawable of this.drawables) drawable.draw(map, mappingChanged);
     this.drawn = map;
+    this.paint(map, axesChanged);
     this.speak(look);
   }
 
+  /** The notes are placed under their texts once every text has its place. */
   settle(): void {
     for (const drawable of this.drawables) drawable.settle();
+  }
+
+  /**
+   * Paints what changed: the whole canvas when the axes, the size or a look changed; else only
+   * where a trace changed (a second added at the end of a series) and where a segment moved,
+   * everything that lies there painted again inside those strips.
+   */
+  private paint(map: PlotMapping, axesChanged: boolean): void {
+    const size = map.drawing ?? { width: 0, height: 0 };
+    const ratio = this.pixelRatio();
+    const refit = this.canvas.fit(size, ratio);
+    const traces: Trace[] = [];
+    const segments: Segment[] = [];
+    for (const drawable of this.drawables)
+      if (drawable instanceof Trace) traces.push(drawable);
+      else if (drawable instanceof Segment) segments.push(drawable);
+    const whole =
+      refit || axesChanged || this.repaint || traces.some((t) => t.firstUnpainted < Infinity && !t.ordered);
+    this.repaint = false;
+    const { area } = map;
+    const clipArea: Rect = {
+      x: area.left - CLIP_PAD,
+      y: area.top - CLIP_PAD,
+      width: area.width + 2 * CLIP_PAD,
+      height: area.height + 2 * CLIP_PAD,
+    };
+    // What changed: a strip from where each trace changed to where it ends now or ended before,
+    // and each segment where it was and where it is.
+    const dirty: Rect[] = [];
+    let left = Infinity;
+    if (!whole) {
+      for (const trace of traces) {
+        const first = trace.firstUnpainted;
+        if (first === Infinity) continue;
+        // From the point before the change: the segment that ends at it is painted again too.
+        const pad = trace.look.width / 2 + 2;
+        const from = Math.max(0, Math.floor(trace.drawnX(first - 1) - pad));
+        const to = Math.min(size.width, Math.ceil(Math.max(trace.paintedRight, trace.drawnRight) + pad));
+        if (to > from) dirty.push({ x: from, y: 0, width: to - from, height: size.height });
+        left = Math.min(left, from);
+      }
+      for (const segment of segments) {
+        if (!segment.dirty) continue;
+        const before = segment.paintedBox();
+        if (before) dirty.push(lineBox(before.ends, before.width));
+        const now = segment.pixelEnds(map);
+        if (now) dirty.push(lineBox(now, segment.look.width));
+      }
+      if (dirty.length === 0) return;
+      for (const rect of dirty) left = Math.min(left, rect.x);
+    }
+    const g = this.canvas.begin(whole ? undefined : dirty);
+    if (g) {
+      this.axes.paint(g, this.axisLineColour(), ratio);
+      g.beginPath();
+      g.rect(clipArea.x, clipArea.y, clipArea.width, clipArea.height);
+      g.clip();
+    }
+    for (const trace of traces)
+      trace.paint(g, map, whole || !trace.ordered ? 0 : trace.firstDrawnFrom(left) - 1);
+    for (const segment of segments) segment.paint(g, map);
+    this.canvas.end(g);
+  }
+
+  private pixelRatio(): number {
+    const ratio = this.ctx.window.devicePixelRatio;
+    return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+  }
+
+  /** The axes' colour as the sheet gives it, read once for each scheme. */
+  private axisLineColour(): string {
+    if (this.axisColour === null) {
+      const read = this.ctx.window.getComputedStyle?.(this.surface).color;
+      this.axisColour = read || '#3c4043';
+    }
+    return this.axisColour;
   }
 
   override destroy(): void {
@@ -328,7 +476,7 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     this.watched.clear();
     this.drag.destroy();
     for (const [type, listener] of this.lineListeners)
-      this.svg.removeEventListener(type, listener as EventListener, true);
+      this.surface.removeEventListener(type, listener as EventListener, true);
     super.destroy();
   }
 
@@ -386,15 +534,68 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     if (!this.rangesDirty) return this.ranges;
     this.rangesDirty = false;
     let extent: Extent | null = null;
-    for (const drawable of this.drawables) extent = merge(extent, drawable.extent());
+    // The lines' own extent, which the texts over them must stay clear of.
+    let lines: Extent | null = null;
+    for (const drawable of this.drawables) {
+      const own = drawable.extent();
+      extent = merge(extent, own);
+      if (drawable.layer === 'lines') lines = merge(lines, own);
+    }
     let x = this.axisRangeOf('X', extent?.minX, extent?.maxX);
     let y = this.axisRangeOf('Y', extent?.minY, extent?.maxY);
+    const share = this.flag('AutoScaleY', false) && lines ? this.headroom(y) : 0;
+    if (share > 0 && lines && extent) {
+      // The lines' top stands that share of the height below the range's top, clear of the texts.
+      const top = (lines.maxY - share * y[0]) / (1 - share);
+      if (top > extent.maxY) y = this.axisRangeOf('Y', extent.minY, top);
+    }
     if (this.flag('SquareAspect', false)) {
       const area = this.laidOut?.look.area ?? this.area(this.size ?? this.ctx.fallbackPlotSize);
       [x, y] = squareRanges(x, y, area.width, area.height);
     }
     this.ranges = [x, y];
     return this.ranges;
+  }
+
+  /**
+   * The share of the area's height, from its top, that the texts and the legend at the top of the
+   * area take, worked out from their lines and fonts (nothing is measured): the data is kept under
+   * it. Texts stand where their points put them in `y`, so the share holds for any range.
+   */
+  private headroom(y: Range): number {
+    const size = this.size ?? this.ctx.fallbackPlotSize;
+    const area = this.laidOut?.look.area ?? this.area(size);
+    const height = area.height;
+    if (!(height > 0) || !(y[1] > y[0])) return 0;
+    let reach = 0;
+    const below = new Map<string, number>();
+    for (const drawable of this.drawables) {
+      if (!(drawable instanceof Text) || !drawable.shows) continue;
+      const from = (y[1] - drawable.y) / (y[1] - y[0]);
+      // Only the texts in the upper half of the area stand over the data's top.
+      if (!(from >= 0 && from < 0.5)) continue;
+      const bottom = from * height + drawable.size().height;
+      below.set(drawable.name, bottom);
+      reach = Math.max(reach, bottom);
+    }
+    for (const drawable of this.drawables)
+      if (drawable instanceof Note && drawable.shows) {
+        const anchor = below.get(drawable.anchorName);
+        if (anchor !== undefined) reach = Math.max(reach, anchor + drawable.height());
+      }
+    const corner = asText(this.props.get('LegendCorner')) || 'BR';
+    if (corner[0] === 'T' && this.legendRows > 0) reach = Math.max(reach, this.legendHeight());
+    if (reach === 0) return 0;
+    return Math.min(1 - LEAST_DATA_SHARE, (reach + HEADROOM_GAP) / height);
+  }
+
+  /** The legend's height from its rows and their fonts, as runtime.css sets them. */
+  private legendHeight(): number {
+    const vw = this.ctx.window.innerWidth / 100;
+    const row = Math.max(12, vw) * LEGEND_LINE_EM;
+    const note = this.legendNote ? Math.max(14, 1.3 * vw) * LEGEND_LINE_EM : 0;
+    // Its padding, and its place 4 px inside the corner.
+    return (this.legendRows - (this.legendNote ? 1 : 0)) * row + note + 0.3 * Math.max(12, vw) + 4;
   }
 
   private axisRangeOf(which: 'X' | 'Y', dataMin?: number, dataMax?: number): Range {
@@ -586,7 +787,9 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     const axes = [look.titleY.text, look.titleX.text].filter(Boolean).join(' over ');
     const head = [look.title.text, axes].filter(Boolean).join(': ');
     const label = [head, parts.join('; ')].filter(Boolean).join('. ');
-    setAttr(this.svg, 'aria-label', label || null);
+    if (label) {
+      if (this.surface.getAttribute('aria-label') !== label) this.surface.setAttribute('aria-label', label);
+    } else this.surface.removeAttribute('aria-label');
   }
 
   private resize(size: Size): boolean {
@@ -638,13 +841,18 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
       rows.push(row);
     }
     this.legend.replaceChildren(...rows);
+    const had = this.legendRows;
+    this.legendRows = rows.length;
+    this.legendNote = note !== '';
+    // The room kept over the data follows the legend.
+    if (had !== rows.length) this.rangesDirty = true;
   }
 
   /** A touch near a draggable line takes it, and the range drag does not see the touch. */
   private grabLine(event: PointerEvent): void {
     const map = this.drawn;
     if (!map || (event.button !== undefined && event.button > 0)) return;
-    const top = this.svg.getBoundingClientRect().top;
+    const top = this.surface.getBoundingClientRect().top;
     let best: Segment | null = null;
     let nearest = GRAB_PX;
     for (const drawable of this.drawables) {
@@ -655,7 +863,7 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     if (!best) return;
     this.dragged = { segment: best, pointer: event.pointerId };
     try {
-      this.svg.setPointerCapture?.(event.pointerId);
+      this.surface.setPointerCapture?.(event.pointerId);
     } catch {
       /* no capture: moves outside the drawing are missed, nothing else */
     }
@@ -669,7 +877,7 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     if (!dragged || !map || (event.pointerId !== undefined && event.pointerId !== dragged.pointer)) return;
     event.stopImmediatePropagation();
     const { area, y } = map;
-    const fromBottom = area.top + area.height - (event.clientY - this.svg.getBoundingClientRect().top);
+    const fromBottom = area.top + area.height - (event.clientY - this.surface.getBoundingClientRect().top);
     const value = y[0] + (fromBottom / area.height) * (y[1] - y[0]);
     dragged.segment.dragTo(Math.max(y[0], Math.min(y[1], value)));
     this.flush();

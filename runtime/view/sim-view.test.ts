@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import type { SimView } from './sim-view.ts';
-import { makeView, watchMutations } from './testing/dom.ts';
+import { makeView, watchMutations, drawingOf, drawnPoints } from './testing/dom.ts';
 
 /** A small layout in the shape of a counter page: panels, a plot with children, controls. */
 function layout(v: SimView): void {
@@ -23,7 +23,8 @@ describe('building a view', () => {
     expect(outer.dataset.name).toBe('outer');
     expect(Array.from(outer.children, (c) => (c as HTMLElement).dataset.name)).toEqual(['plots', 'controls']);
     expect(top.querySelector('[data-name="controls"] > button')?.textContent).toBe('↻');
-    expect(top.querySelectorAll('[data-name="plot"] polyline')).toHaveLength(1);
+    view.update();
+    expect(drawingOf(top, 'plot').traces.map((trace) => trace.name)).toEqual(['counts']);
   });
 
   it.each([
@@ -139,11 +140,10 @@ describe('bindings', () => {
 
   it('see an array the model changed in place', () => {
     const { view, top, model } = bound();
-    const polyline = top.querySelector('polyline') as SVGPolylineElement;
-    const before = polyline.getAttribute('points');
+    const before = drawnPoints(top, 'plot', 'counts');
     model.series[2] = 5;
     view.update();
-    expect(polyline.getAttribute('points')).not.toBe(before);
+    expect(drawnPoints(top, 'plot', 'counts')).not.toEqual(before);
   });
 
   it('replace an earlier binding of the same key', () => {
@@ -187,7 +187,7 @@ describe('frames', () => {
     model.text = 'b';
     view.update();
     expect(frames).not.toHaveBeenCalled();
-    expect(top.querySelector('polyline')?.getAttribute('points')?.trim().split(' ')).toHaveLength(3);
+    expect(drawnPoints(top, 'plot', 'counts')).toHaveLength(3);
     view.get('counts').setProperty('LineColor', 'Red');
     expect(frames).toHaveBeenCalledTimes(1);
     view.update();

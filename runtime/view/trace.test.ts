@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { makeView } from './testing/dom.ts';
+import { drawingOf, drawnPoints, makeView } from './testing/dom.ts';
 
 /**
  * Traces in a plot 100 by 100 pixels without gutters or axes, over 0..10 both ways, so the drawn
@@ -35,14 +35,13 @@ function plainPlot(
 /** One trace in the plain plot, and what it draws. */
 function trace(props: Record<string, unknown>, plotProps: Record<string, unknown> = {}) {
   const t = plainPlot({ t: props }, plotProps);
-  const polyline = t.top.querySelector('polyline') as SVGPolylineElement;
   const drawn = (): number[][] => {
     t.view.update();
-    const text = polyline.getAttribute('points')?.trim() ?? '';
-    return text ? text.split(' ').map((pair) => pair.split(',').map(Number)) : [];
+    return drawnPoints(t.top, 'p', 't');
   };
   const data = () => drawn().map(([px, py]) => [px / 10, 10 - py / 10]);
-  return { ...t, element: t.view.get('t'), polyline, drawn, data };
+  const look = () => drawingOf(t.top, 'p').traces[0];
+  return { ...t, element: t.view.get('t'), drawn, data, look };
 }
 
 describe('a trace', () => {
@@ -299,7 +298,6 @@ describe('a trace', () => {
     t.view.get('a').bind('InputY', () => model.a);
     t.view.get('b').bind('InputX', () => model.xs);
     t.view.get('b').bind('InputY', () => model.b);
-    const [a, b] = Array.from(t.top.querySelectorAll('polyline'));
     for (let step = 0; step < 200; step++) {
       const at = random(model.xs.length);
       switch (random(5)) {
@@ -326,47 +324,38 @@ describe('a trace', () => {
       t.view.update();
       const freshA = trace({ ClearAtInput: true, InputX: model.xs, InputY: model.a });
       const freshB = trace({ ClearAtInput: true, NoRepeat: true, InputX: model.xs, InputY: model.b });
-      expect([a.getAttribute('points'), b.getAttribute('points')], `after step ${step}`).toEqual([
-        (freshA.drawn(), freshA.polyline.getAttribute('points')),
-        (freshB.drawn(), freshB.polyline.getAttribute('points')),
+      expect([drawnPoints(t.top, 'p', 'a'), drawnPoints(t.top, 'p', 'b')], `after step ${step}`).toEqual([
+        freshA.drawn(),
+        freshB.drawn(),
       ]);
     }
   });
 
   it('applies its line settings and drawing attributes, dropping attributes a new record leaves out', () => {
-    const { element, polyline } = trace({
+    const { element, drawn, look } = trace({
       LineColor: 'Red',
       LineWidth: 2,
       Attributes: { 'stroke-dasharray': '5,5', opacity: '0.5' },
     });
-    expect([polyline.getAttribute('stroke'), polyline.getAttribute('stroke-width')]).toEqual(['Red', '2']);
-    expect(polyline.getAttribute('stroke-dasharray')).toBe('5,5');
+    drawn();
+    expect([look().colour, look().width, look().dash, look().opacity]).toEqual(['Red', 2, [5, 5], 0.5]);
     element.setProperty('Attributes', { 'stroke-dasharray': '8,8' });
-    expect(polyline.getAttribute('stroke-dasharray')).toBe('8,8');
-    expect(polyline.hasAttribute('opacity')).toBe(false);
+    drawn();
+    expect([look().dash, look().opacity]).toEqual([[8, 8], 1]);
   });
 
-  describe('a long line, drawn in parts', () => {
+  describe('a long line', () => {
     /** A plot 2000 pixels wide over x 0..4000 and y 0..10: point (x, y) is drawn at (x / 2, 100 - 10 y). */
     function widePlot(props: Record<string, unknown>) {
       const t = plainPlot({ t: props }, { MaximumX: 4000 }, { width: 2000, height: 100 });
-      const parts = () => Array.from(t.top.querySelectorAll('polyline'));
-      const pointsOf = (line: Element) =>
-        (line.getAttribute('points') ?? '').trim().split(' ').filter(Boolean);
-      /** The parts joined into one line; each shares its last point with the next one's first. */
-      const joined = (): string[] => {
+      const drawn = () => {
         t.view.update();
-        const lines = parts().map(pointsOf);
-        for (let j = 1; j < lines.length; j++) {
-          expect(lines[j - 1].length, `part ${j - 1}`).toBeLessThanOrEqual(1025);
-          expect(lines[j][0], `the join of parts ${j - 1} and ${j}`).toBe(lines[j - 1].at(-1));
-        }
-        return lines.flatMap((line, j) => (j === 0 ? line : line.slice(1)));
+        return drawnPoints(t.top, 'p', 't');
       };
-      return { ...t, parts, joined };
+      return { ...t, drawn };
     }
 
-    it('joins into the line of the points, through growth, changes in place and cuts', () => {
+    it('draws the line of the points, through growth, changes in place and cuts', () => {
       let state = 3;
       const random = (n: number) => (state = (state * 1103515245 + 12345) % 2 ** 31) % n;
       const model = { xs: [] as number[], ys: [] as number[] };
@@ -381,15 +370,8 @@ describe('a trace', () => {
       t.view.get('t').bind('InputX', () => model.xs);
       t.view.get('t').bind('InputY', () => model.ys);
       const expected = () => model.xs.map((x, i) => [x / 2, 100 - 10 * model.ys[i]]);
-      const numbers = (line: string[]) => line.map((pair) => pair.split(',').map(Number));
       for (let step = 0; step < 80; step++) {
-        // Every seventh step changes the point two parts share.
-        switch (step % 7 === 3 ? 5 : random(5)) {
-          case 5: {
-            const join = 1024 * (1 + random(Math.max(1, Math.floor(model.ys.length / 1024) - 1)));
-            if (join < model.ys.length) model.ys[join] = (model.ys[join] + 1 + random(8)) % 10;
-            break;
-          }
+        switch (random(5)) {
           case 0: // a few points more
             grow(1 + random(5));
             break;
@@ -402,7 +384,7 @@ describe('a trace', () => {
           case 3: // the last point changes
             model.ys[model.ys.length - 1] = random(10);
             break;
-          default: // cut short, sometimes below two parts' worth
+          default: // cut short
             model.xs = model.xs.slice(0, 1000 + random(model.xs.length - 1000));
             model.ys = model.ys.slice(0, model.xs.length);
         }
@@ -410,59 +392,67 @@ describe('a trace', () => {
           model.xs = model.xs.slice(0, 2100);
           model.ys = model.ys.slice(0, 2100);
         }
-        expect(numbers(t.joined()), `after step ${step}`).toEqual(expected());
-        expect(t.parts().length).toBe(model.xs.length > 2048 ? Math.floor((model.xs.length - 1) / 1024) : 1);
+        expect(t.drawn(), `after step ${step}`).toEqual(expected());
       }
     });
 
-    it('runs a dash pattern on across the joins, from the offset the line is given', () => {
-      const model = { xs: Array.from({ length: 3000 }, (_, i) => i) };
-      const ys = () => model.xs.map((x) => (x * 7) % 10);
-      const t = widePlot({
-        ClearAtInput: true,
-        Attributes: { 'stroke-dasharray': '5,5', 'stroke-dashoffset': '3' },
-      });
-      t.view.get('t').bind('InputX', () => model.xs);
-      t.view.get('t').bind('InputY', ys);
-      t.joined();
-      const lines = t.parts().map((line) =>
-        (line.getAttribute('points') ?? '')
-          .trim()
-          .split(' ')
-          .map((pair) => pair.split(',').map(Number)),
-      );
-      const lengthOf = (points: number[][]) =>
-        points.slice(1).reduce((sum, [x, y], i) => sum + Math.hypot(x - points[i][0], y - points[i][1]), 0);
-      let start = 3;
-      for (const [j, line] of t.parts().entries()) {
-        expect(Number(line.getAttribute('stroke-dashoffset')), `part ${j}`).toBeCloseTo(start, 1);
-        start += lengthOf(lines[j]);
-      }
-      // Cut short to one polyline, the line has its own offset again.
-      model.xs = model.xs.slice(0, 500);
-      t.joined();
-      expect(t.parts().map((line) => line.getAttribute('stroke-dashoffset'))).toEqual(['3']);
-    });
-
-    it('gives every part the look of the line, and takes them all away with it', () => {
+    it('gives up its points while hidden and takes its look from its settings', () => {
       const xs = Array.from({ length: 3000 }, (_, i) => i);
       const t = widePlot({ ClearAtInput: true, InputX: xs, InputY: xs.map((x) => x % 10), LineColor: 'Red' });
-      t.joined();
-      expect(t.parts().map((line) => line.getAttribute('stroke'))).toEqual(['Red', 'Red']);
+      expect(t.drawn()).toHaveLength(3000);
       t.view.get('t').setProperty('LineColor', 'Blue');
-      t.view.get('t').setProperty('Attributes', { 'stroke-dasharray': '4,4' });
-      t.joined();
-      expect(
-        t.parts().map((line) => [line.getAttribute('stroke'), line.getAttribute('stroke-dasharray')]),
-      ).toEqual([
-        ['Blue', '4,4'],
-        ['Blue', '4,4'],
-      ]);
+      t.view.get('t').setProperty('Attributes', { 'stroke-dasharray': '4,4', 'stroke-dashoffset': '3' });
+      t.drawn();
+      const look = drawingOf(t.top, 'p').traces[0];
+      expect([look.colour, look.dash, look.dashOffset]).toEqual(['Blue', [4, 4], 3]);
       t.view.get('t').setProperty('Visibility', false);
-      t.joined();
-      expect(t.parts().map((line) => line.getAttribute('display'))).toEqual(['none', 'none']);
-      t.view.reset();
-      expect(t.parts().length).toBeLessThanOrEqual(1);
+      expect(t.drawn()).toEqual([]);
+    });
+  });
+
+  describe('an open end', () => {
+    it.each<[string, number[], number[][]]>([
+      [
+        'leaves out the last point, the one still open',
+        [4, 6, 0],
+        [
+          [0, 4],
+          [1, 6],
+        ],
+      ],
+      ['draws a lone point, open or not', [0], [[0, 0]]],
+      ['draws the first point once a second follows it', [3, 1], [[0, 3]]],
+    ])('%s', (_, ys, points) => {
+      const { data } = trace({ ClearAtInput: true, OpenEnd: true, InputX: ys.map((_, i) => i), InputY: ys });
+      expect(data()).toEqual(points);
+    });
+
+    it('takes the open point in as it closes, and keeps it out of the ranges', () => {
+      const model = { xs: [0], ys: [0] };
+      const t = plainPlot({ t: { ClearAtInput: true, OpenEnd: true } }, { AutoScaleY: true, MaximumY: 1 });
+      t.view.get('t').bind('InputX', () => model.xs);
+      t.view.get('t').bind('InputY', () => model.ys);
+      for (const count of [5, 7, 6]) {
+        // The second closes with its count, and the next one opens at 0.
+        model.ys[model.ys.length - 1] = count;
+        model.xs.push(model.xs.length);
+        model.ys.push(0);
+        t.view.update();
+        const drawing = drawingOf(t.top, 'p');
+        expect(drawing.traces[0].points).toHaveLength(model.ys.length - 1);
+        expect(drawing.ranges.y[1]).toBeGreaterThanOrEqual(Math.max(...model.ys));
+      }
+      // A second that closes as it stood (0) and opens the next at 0 is taken in all the same.
+      for (let k = 0; k < 3; k++) {
+        model.xs.push(model.xs.length);
+        model.ys.push(0);
+        t.view.update();
+        expect(drawingOf(t.top, 'p').traces[0].points).toHaveLength(model.ys.length - 1);
+      }
+      // A very large open count reaches neither the line nor the range.
+      model.ys[model.ys.length - 1] = 1000;
+      t.view.update();
+      expect(drawingOf(t.top, 'p').ranges.y[1]).toBeLessThan(1000);
     });
   });
 });

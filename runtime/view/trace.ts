@@ -1,12 +1,10 @@
-// A trace: a polyline through points taken from its inputs, thinned to what the pixels can show.
-import { DRAWABLE_KEYS, Stroked, type PlotHost, type PlotMapping } from './drawable.ts';
-import type { ElementContext } from './element.ts';
+// A trace: a line through points taken from its inputs, thinned to what the pixels can show and
+// painted on its plot's canvas. A series that grows paints only its new end.
+import { DRAWABLE_KEYS, Stroked, strokeWith, type PlotMapping } from './drawable.ts';
 import type { Extent } from './scale.ts';
 import { Series } from '../series.ts';
 import { SeriesCopy } from './series.ts';
-import { coordinate, setAttr, svgNode } from './svg.ts';
 import { rethinStart, thinToColumns, type Points } from './thin.ts';
-import type { ElementKind } from './types.ts';
 import { asNumber, isList } from './values.ts';
 
 const SERIES_KEYS = new Set(['X', 'Y', 'InputX', 'InputY']);
@@ -16,28 +14,13 @@ const TRACE_KEYS = new Set<string>([
   ...SERIES_KEYS,
   'ClearAtInput',
   'NoRepeat',
+  'OpenEnd',
   'LineColor',
   'LineWidth',
 ]);
 
 /** Points measured together for the bounds; all but the last block or two keep their extent. */
 const MEASURE_BLOCK = 1024;
-
-/** Up to this many points new at the end go into the point list; more are written as text. */
-const LISTED_CHANGE = 64;
-
-/**
- * A long line is drawn as parts of this many segments, each a polyline of its own that shares its
- * end point with the next, so that a change at the end lays out the last part or two, not the
- * whole line. Up to twice this many points are one polyline.
- */
-const PART = 1024;
-
-/** The attributes a trace sets on its polyline, besides its points and the Attributes record. */
-const LOOK_ATTRIBUTES = ['class', 'fill', 'stroke', 'stroke-width', 'stroke-linejoin', 'display', 'style'];
-
-/** Each part's own: where the dash pattern stands at its start. */
-const DASH_OFFSET = 'stroke-dashoffset';
 
 /** Thinning starts above this many points per pixel column. */
 const THIN_ABOVE_PER_COLUMN = 2;
@@ -58,10 +41,10 @@ function emptyPoints(): Points {
  * update; otherwise each update adds the inputs to the points it has. Without InputX and InputY the
  * inputs are X and Y. A single number stands for every i, a missing side is the index; NoRepeat
  * skips a point equal to the one before it. Inputs that only grew, or changed near their end, are
- * taken again from the first change on.
+ * taken again from the first change on. With OpenEnd the last input point is still open (the
+ * second in progress): it is neither drawn nor taken into the ranges, unless it is the only one.
  */
 export class Trace extends Stroked {
-  readonly node: SVGPolylineElement;
   protected readonly keys = TRACE_KEYS;
   private readonly inputs = new Map<string, Input>();
   private points = emptyPoints();
@@ -76,30 +59,26 @@ export class Trace extends Stroked {
   private changedFrom = 0;
   /** Whether pointsBefore maps the inputs onto the points, so a change can be taken from its index. */
   private indexed = false;
+  /** How many inputs the points were taken from last. */
+  private takenInputs = 0;
   private pointsChanged = true;
   /** The first point that changed since the last drawing. */
   private changedPoint = 0;
-  private drawnCount = 0;
   private drawnThinned = false;
-  /** The parts before the last, which is `node`; in order, each placed before it. */
-  private parts: SVGPolylineElement[] = [];
-  /** The node's attributes as the parts were given them last. */
-  private partLook = '';
-  /** Where the last part began when it was drawn. */
-  private drawnTailStart = 0;
-  /** The drawn line's length in pixels where each part begins, the last one's included. */
-  private partStarts = [0];
-
-  constructor(name: string, kind: ElementKind, ctx: ElementContext, host: PlotHost) {
-    super(name, kind, ctx, host);
-    this.node = svgNode(ctx.document, 'polyline', {
-      fill: 'none',
-      stroke: 'black',
-      'stroke-width': 1,
-      'stroke-linejoin': 'round',
-      class: 'sim-trace',
-    });
+  /** The drawn points in the drawing's pixels, and the line's length up to each. */
+  private xs = new Float64Array(16);
+  private ys = new Float64Array(16);
+  private along = new Float64Array(16);
+  private drawnCount = 0;
+  protected override restyled(): void {
+    super.restyled();
+    this.unpainted = 0;
   }
+
+  /** The first drawn point not yet painted as it stands; Infinity when the painting is up to date. */
+  private unpainted = 0;
+  /** The first drawn point left of the one before it; Infinity while they run left to right. */
+  private disorder = Infinity;
 
   override setProperty(key: string, value: unknown): void {
     if (!SERIES_KEYS.has(key)) {
@@ -132,7 +111,7 @@ export class Trace extends Stroked {
 
   protected apply(key: string, value: unknown): void {
     if (this.applyCommon(key, value) || this.applyStroke(key)) return;
-    if (key === 'ClearAtInput' || key === 'NoRepeat') this.inputChanged(0);
+    if (key === 'ClearAtInput' || key === 'NoRepeat' || key === 'OpenEnd') this.inputChanged(0);
   }
 
   override afterRead(): void {
@@ -155,16 +134,13 @@ export class Trace extends Stroked {
   }
 
   /**
-   * Draws what changed: with the same mapping, only the points from the first change on are thinned
-   * and written out again, so a long series that grows by a point costs what the point costs.
+   * Works out the drawn points that changed: with the same mapping, only the points from the first
+   * change on are thinned and mapped again, so a long series that grows by a point costs what the
+   * point costs.
    */
   draw(map: PlotMapping, mappingChanged: boolean): void {
     this.refresh();
-    if (!this.pointsChanged && !mappingChanged) {
-      // A change of look alone reaches the parts too.
-      if (this.parts.length > 0) this.matchParts();
-      return;
-    }
+    if (!this.pointsChanged && !mappingChanged) return;
     this.pointsChanged = false;
     const changed = mappingChanged ? 0 : this.changedPoint;
     this.changedPoint = Infinity;
@@ -197,125 +173,100 @@ export class Trace extends Stroked {
     this.drawnThinned = thin;
     from = Math.min(from, this.drawnCount);
     const { xs, ys, length } = shown;
+    this.reserveDrawn(length);
     // map.px and map.py written out, as this runs over every drawn point.
     const { x, y, area } = map;
     const sx = area.width / (x[1] - x[0]);
     const sy = area.height / (y[1] - y[0]);
     const left = area.left;
     const bottom = area.top + area.height;
-    const px = (i: number) => coordinate(left + (xs[i] - x[0]) * sx);
-    const py = (i: number) => coordinate(bottom - (ys[i] - y[0]) * sy);
-    /** The `points` text of drawn points start to end - 1. */
-    const textOf = (start: number, end: number): string => {
-      let text = '';
-      for (let i = start; i < end; i++) text += px(i) + ',' + py(i) + ' ';
-      return text;
-    };
-    /** The length in pixels of the line through drawn points start to end - 1. */
-    const lengthOf = (start: number, end: number): number => {
-      let sum = 0;
-      for (let i = start + 1; i < end; i++)
-        sum += Math.hypot(Number(px(i)) - Number(px(i - 1)), Number(py(i)) - Number(py(i - 1)));
-      return sum;
-    };
-    this.writeParts(textOf, lengthOf, from, length);
-    // The last part, from its first point; a few new points at its end go into its point list.
-    const tailStart = this.parts.length * PART;
-    const svg = this.node.ownerSVGElement;
-    const listed = (this.node as { points?: SVGPointList }).points;
-    if (
-      listed &&
-      svg &&
-      typeof svg.createSVGPoint === 'function' &&
-      from > tailStart &&
-      tailStart === this.drawnTailStart &&
-      length - from <= LISTED_CHANGE
-    ) {
-      // Changed in the node's point list, which the browser need not parse.
-      while (listed.numberOfItems > from - tailStart) listed.removeItem(listed.numberOfItems - 1);
-      for (let i = from; i < length; i++) {
-        const point = svg.createSVGPoint();
-        point.x = Number(px(i));
-        point.y = Number(py(i));
-        listed.appendItem(point);
+    const [dx, dy, along] = [this.xs, this.ys, this.along];
+    if (this.disorder >= from) this.disorder = Infinity;
+    for (let i = from; i < length; i++) {
+      dx[i] = tenth(left + (xs[i] - x[0]) * sx);
+      dy[i] = tenth(bottom - (ys[i] - y[0]) * sy);
+      if (i === 0) along[0] = 0;
+      else {
+        along[i] = along[i - 1] + Math.hypot(dx[i] - dx[i - 1], dy[i] - dy[i - 1]);
+        if (dx[i] < dx[i - 1] && this.disorder === Infinity) this.disorder = i;
       }
-    } else {
-      this.node.setAttribute('points', textOf(tailStart, length));
     }
-    this.drawnTailStart = tailStart;
     this.drawnCount = length;
-    this.matchParts();
+    this.unpainted = Math.min(this.unpainted, from);
   }
 
-  override destroy(): void {
-    for (const part of this.parts) part.remove();
-    this.parts = [];
-    super.destroy();
+  /** The first drawn point whose painting is out of date, or Infinity. */
+  get firstUnpainted(): number {
+    return this.unpainted;
   }
 
-  /** Writes the parts before the last for `length` drawn points, from the first that point `from` reaches. */
-  private writeParts(
-    textOf: (start: number, end: number) => string,
-    lengthOf: (start: number, end: number) => number,
-    from: number,
-    length: number,
-  ): void {
-    const wanted = length > 2 * PART ? Math.floor((length - 1) / PART) - 1 : 0;
-    while (this.parts.length > wanted) this.parts.pop()!.remove();
-    this.partStarts.length = Math.min(this.partStarts.length, wanted + 1);
-    if (wanted === 0) return;
-    // Part j holds points j * PART to (j + 1) * PART, both ends included.
-    const first = Math.min(this.parts.length, Math.max(0, Math.ceil(from / PART) - 1));
-    for (let j = first; j < wanted; j++) {
-      const part = this.parts[j] ?? this.newPart();
-      part.setAttribute('points', textOf(j * PART, (j + 1) * PART + 1));
-      this.partStarts[j + 1] = this.partStarts[j] + lengthOf(j * PART, (j + 1) * PART + 1);
+  /** Whether the drawn points run left to right, so that a part of the line lies right of a cut. */
+  get ordered(): boolean {
+    return this.disorder === Infinity;
+  }
+
+  /** How far right the line reached when it was painted last, in pixels. */
+  paintedRight = -Infinity;
+
+  /** How far right the line reaches now, in pixels. */
+  get drawnRight(): number {
+    if (!this.visible || this.drawnCount === 0) return -Infinity;
+    if (this.ordered) return this.xs[this.drawnCount - 1];
+    let right = -Infinity;
+    for (let i = 0; i < this.drawnCount; i++) right = Math.max(right, this.xs[i]);
+    return right;
+  }
+
+  /** The X in pixels of drawn point i. */
+  drawnX(i: number): number {
+    return this.xs[Math.max(0, Math.min(i, this.drawnCount - 1))];
+  }
+
+  /** The first drawn point whose X is `x` or more (the line runs left to right). */
+  firstDrawnFrom(x: number): number {
+    let lo = 0;
+    let hi = this.drawnCount;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.xs[mid] < x) lo = mid + 1;
+      else hi = mid;
     }
+    return lo;
   }
 
-  /** The parts take the line's look, and a dash pattern runs on across their joins. */
-  private matchParts(): void {
-    if (this.parts.length > 0) this.matchLook();
-    const given = this.givenAttribute(DASH_OFFSET);
-    if (this.parts.length === 0) {
-      setAttr(this.node, DASH_OFFSET, given);
-      return;
-    }
-    // Each part starts its pattern where the line before it left off.
-    const base = Number.parseFloat(given ?? '0') || 0;
-    this.parts.forEach((part, j) => setAttr(part, DASH_OFFSET, base + this.partStarts[j]));
-    setAttr(this.node, DASH_OFFSET, base + this.partStarts[this.parts.length]);
+  /** The drawn points, in the drawing's pixels to a tenth of a pixel: for tests and tools. */
+  drawnPoints(): [number, number][] {
+    if (!this.visible) return [];
+    const out: [number, number][] = [];
+    for (let i = 0; i < this.drawnCount; i++) out.push([this.xs[i], this.ys[i]]);
+    return out;
   }
 
-  private newPart(): SVGPolylineElement {
-    const part = svgNode(this.ctx.document, 'polyline', {});
-    this.node.parentNode?.insertBefore(part, this.node);
-    this.parts.push(part);
-    // Its look comes at the next match.
-    this.partLook = '';
-    return part;
+  /** Paints the line from drawn point `from` on, its dashes running on from the points before. */
+  paint(g: CanvasRenderingContext2D | null, _map: PlotMapping, from = 0): void {
+    this.unpainted = Infinity;
+    this.paintedRight = this.drawnRight;
+    const n = this.drawnCount;
+    const start = Math.max(0, Math.min(from, n - 1));
+    if (!g || !this.visible || n - start < 2 || this.look.width <= 0) return;
+    strokeWith(g, this.look, this.along[start]);
+    g.beginPath();
+    g.moveTo(this.xs[start], this.ys[start]);
+    for (let i = start + 1; i < n; i++) g.lineTo(this.xs[i], this.ys[i]);
+    g.stroke();
   }
 
-  /**
-   * The parts look as the last one does: its colour, width, dashes, visibility. The node's
-   * attributes are read one by one: reading them all would write out its point list each time.
-   */
-  private matchLook(): void {
-    const names = [...LOOK_ATTRIBUTES, ...this.givenAttributeNames()].filter((name) => name !== DASH_OFFSET);
-    let look = '';
-    for (const name of names) look += `${name}=${this.node.getAttribute(name) ?? '\u0000'}\n`;
-    if (look === this.partLook) return;
-    this.partLook = look;
-    const kept = new Set(names);
-    for (const part of this.parts) {
-      for (const { name } of Array.from(part.attributes))
-        if (name !== 'points' && name !== DASH_OFFSET && !kept.has(name)) part.removeAttribute(name);
-      for (const name of names) {
-        const value = this.node.getAttribute(name);
-        if (value === null) part.removeAttribute(name);
-        else if (part.getAttribute(name) !== value) part.setAttribute(name, value);
-      }
-    }
+  private reserveDrawn(n: number): void {
+    if (this.xs.length >= n) return;
+    const size = Math.max(n, this.xs.length * 2);
+    const grow = (a: Float64Array) => {
+      const b = new Float64Array(size);
+      b.set(a.subarray(0, this.drawnCount));
+      return b;
+    };
+    this.xs = grow(this.xs);
+    this.ys = grow(this.ys);
+    this.along = grow(this.along);
   }
 
   private get clearing(): boolean {
@@ -332,13 +283,21 @@ export class Trace extends Stroked {
     if (this.changedFrom === Infinity || !this.clearing) return;
     const from = this.changedFrom;
     this.changedFrom = Infinity;
-    const first = this.indexed ? Math.min(from, this.inputCount()) : 0;
+    // The inputs after those taken last (an open end left out) are taken however they changed.
+    const first = this.indexed ? Math.min(from, this.takenInputs) : 0;
     this.take(first === 0 ? 0 : this.pointsBefore[first], first);
   }
 
   private sources(): [Input | undefined, Input | undefined] {
     const bound = ['InputX', 'InputY'].some((key) => this.props.has(key) || this.isBound(key));
     return [this.inputs.get(bound ? 'InputX' : 'X'), this.inputs.get(bound ? 'InputY' : 'Y')];
+  }
+
+  /** The inputs drawn: all but an open last one. */
+  private takenCount(): number {
+    const inputs = this.inputCount();
+    // The open last point stays out until the next one follows it.
+    return inputs > 1 && this.flag('OpenEnd', false) ? inputs - 1 : inputs;
   }
 
   private inputCount(): number {
@@ -353,7 +312,7 @@ export class Trace extends Stroked {
   /** Takes inputs from index `first` on, writing points from index `at`; the points before `at` stay. */
   private take(at: number, first: number): void {
     const [x, y] = this.sources();
-    const count = this.inputCount();
+    const count = this.takenCount();
     const noRepeat = this.flag('NoRepeat', false);
     this.reserve(at + count - first, count + 1);
     const { xs, ys } = this.points;
@@ -374,6 +333,7 @@ export class Trace extends Stroked {
       n++;
     }
     before[count] = n;
+    this.takenInputs = count;
     this.points.length = n;
     this.changedPoint = Math.min(this.changedPoint, at);
     this.indexed = this.clearing;
@@ -432,4 +392,9 @@ export class Trace extends Stroked {
     }
     return { minX, maxX, minY, maxY };
   }
+}
+
+/** A pixel position to a tenth of a pixel: finer is invisible. */
+function tenth(value: number): number {
+  return Math.round(Math.min(1e6, Math.max(-1e6, value)) * 10) / 10;
 }

@@ -24,7 +24,7 @@ export class YRangeDrag {
   private readonly listeners: [string, (event: PointerEvent) => void][];
 
   constructor(
-    private readonly surface: SVGSVGElement,
+    private readonly surface: HTMLElement,
     private readonly target: YRangeTarget,
   ) {
     this.listeners = [

@@ -38,6 +38,8 @@ export function addCountsPlot(view: SimView, parent: string, options: CountsPlot
     AutoScaleX: true,
     XScalePrecision: 0,
   });
+  // The last entry of each series is the second in progress: drawn once it is closed, never as
+  // the count so far, which would end the line in a drop to 0.
   view.add('Trace', 'counter', 'cps', {
     X: 0,
     LineColor: 'Blue',
@@ -45,6 +47,7 @@ export function addCountsPlot(view: SimView, parent: string, options: CountsPlot
     ClearAtInput: true,
     NoRepeat: true,
     LineWidth: 2,
+    OpenEnd: true,
   });
   view.add('Trace', 'average', 'cps', {
     X: 0,
@@ -53,6 +56,7 @@ export function addCountsPlot(view: SimView, parent: string, options: CountsPlot
     NoRepeat: true,
     ClearAtInput: true,
     LineWidth: 2,
+    OpenEnd: true,
   });
   view.add('Segment', 'line', 'cps', { SizeX: 0, LineColor: 'Green', X: 0, SizeY: 0, LineWidth: 2 });
   view.add('Text', 'text2', 'cps', { FillColor: 'rgb(0,0,0,0.75)', ...options.summaryText });
