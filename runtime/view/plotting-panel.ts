@@ -57,6 +57,9 @@ const PLOT_KEYS = new Set<string>([
 /** How near a draggable line a touch must come to take it, in pixels. */
 const GRAB_PX = 14;
 
+/** How far under the covered top a control may start and still be stacked on it, in pixels. */
+const STACKED_GAP = 16;
+
 /** Left, top, right and bottom, in pixels, when Gutters is not set. */
 export const DEFAULT_GUTTERS: Gutters = [48, 24, 12, 40];
 /** Default font sizes, as in runtime.css: at least so many pixels, more on a wide window. */
@@ -754,7 +757,7 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
   private measureCover(): void {
     this.coverDirty = false;
     const own = this.box.getBoundingClientRect();
-    let cover = 0;
+    const over: DOMRect[] = [];
     for (const box of this.ctx.overlays?.() ?? []) {
       if (this.box.contains(box) || !(this.box.compareDocumentPosition(box) & 4)) continue;
       if (this.observer && !this.watched.has(box)) {
@@ -763,9 +766,19 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
       }
       const r = box.getBoundingClientRect();
       if (!(r.width > 0 && r.height > 0) || !(own.width > 0)) continue;
-      const across = r.left < own.right && r.right > own.left;
-      const overTop = r.top < own.top + own.height / 3 && r.bottom > own.top;
-      if (across && overTop) cover = Math.max(cover, r.bottom - own.top);
+      if (r.left < own.right && r.right > own.left && r.bottom > own.top) over.push(r);
+    }
+    // A control in the top third covers the top; so does one that starts within what is covered
+    // already, or just under it (a row's margin), as a band stacked under the controls does however
+    // far down its last row reaches.
+    let cover = 0;
+    for (let grew = true; grew;) {
+      grew = false;
+      for (const r of over)
+        if (r.top < own.top + Math.max(own.height / 3, cover + STACKED_GAP) && r.bottom - own.top > cover) {
+          cover = r.bottom - own.top;
+          grew = true;
+        }
     }
     // Controls may cover at most half the panel; the plot keeps the rest.
     this.cover = Math.min(Math.ceil(cover), Math.floor((this.size?.height ?? own.height) / 2));
