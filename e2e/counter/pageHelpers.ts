@@ -1,5 +1,5 @@
 // What the counter-page tests read of a page: the model's variables and the tap's figures.
-import type { Frame, Page } from '@playwright/test';
+import { expect, type Frame, type Page } from '@playwright/test';
 
 export const V9_PAGE = 'assets/model_pages/Tocklen_v9_Simulation.html';
 export const V7_PAGE = 'assets/model_pages/Tocklen_v7_Simulation.html';
@@ -225,4 +225,21 @@ export async function drawnPoints(
 ): Promise<[number, number][]> {
   const drawing = await drawnPlot(target, plot);
   return drawing.traces.find((trace) => trace.colour === colour)?.points ?? [];
+}
+
+/** Crashes the page's renderer, as a phone's system may kill it, and waits until it is gone. */
+export async function crashPage(page: Page): Promise<void> {
+  await page.goto('chrome://crash').catch(() => undefined);
+  await expect
+    .poll(() =>
+      page.isClosed()
+        ? true
+        : page
+            .evaluate(() => 1)
+            .then(
+              () => false,
+              () => true,
+            ),
+    )
+    .toBe(true);
 }

@@ -20,6 +20,7 @@ import {
   V9_PAGE,
   waitForPlayedOut,
   waitForSeconds,
+  crashPage,
 } from './pageHelpers.ts';
 
 type StoreWindow = Window & {
@@ -114,19 +115,7 @@ test('a crash of the renderer while counting leaves the run interrupted, short o
   const before = await modelState(page);
   const train = await trainOnPageClock(page, fixture, before.seconds);
   const counted = before.seconds;
-  await page.goto('chrome://crash').catch(() => undefined);
-  await expect
-    .poll(
-      () =>
-        page.isClosed() ||
-        page
-          .evaluate(() => 1)
-          .then(
-            () => false,
-            () => true,
-          ),
-    )
-    .toBe(true);
+  await crashPage(page);
 
   const again = await micContext.newPage();
   errorLog.watch(again);
@@ -306,19 +295,7 @@ test('through the app: a crash leaves the run interrupted; continued, counted on
   await waitForSeconds(counter, 8);
   const before = await modelState(counter);
   const train = await trainOnPageClock(counter, fixture, before.seconds);
-  await page.goto('chrome://crash').catch(() => undefined);
-  await expect
-    .poll(() =>
-      page.isClosed()
-        ? true
-        : page
-            .evaluate(() => 1)
-            .then(
-              () => false,
-              () => true,
-            ),
-    )
-    .toBe(true);
+  await crashPage(page);
 
   const next = await micContext.newPage();
   errorLog.watch(next);

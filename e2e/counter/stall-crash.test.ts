@@ -3,12 +3,12 @@
 // page, and a crash then loses at most the second in progress. The crash waits for the page to say
 // they are stored: how soon that comes on a busy machine is bench/stall-crash.bench.ts's figure, not
 // a race this test could lose. Each case prints what it lost.
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext } from '@playwright/test';
 import { BATCH_SECONDS } from '../../counter/capture/tapProtocol.ts';
 import type { RunListing, StoredRun } from '../../counter/store/runStore.ts';
 import { clicksPerSecond } from '../../counter/testing/expected.ts';
 import { expect, launchWithMic, readFixture, test } from '../fixtures.ts';
-import { heardAudio, recordHeard, start, V9_PAGE, waitForSeconds } from './pageHelpers.ts';
+import { crashPage, heardAudio, recordHeard, start, V9_PAGE, waitForSeconds } from './pageHelpers.ts';
 
 type StallWindow = Window & {
   _model: {
@@ -32,22 +32,6 @@ test.beforeAll(async () => {
   browser = await launchWithMic(readFixture('steady').wav);
 });
 test.afterAll(async () => browser.close());
-
-async function crash(page: Page): Promise<void> {
-  await page.goto('chrome://crash').catch(() => undefined);
-  await expect
-    .poll(() =>
-      page.isClosed()
-        ? true
-        : page
-            .evaluate(() => 1)
-            .then(
-              () => false,
-              () => true,
-            ),
-    )
-    .toBe(true);
-}
 
 async function onlyRun(context: BrowserContext): Promise<StoredRun> {
   const again = await context.newPage();
@@ -92,7 +76,7 @@ for (const stall of STALLS) {
           (window as unknown as StallWindow)._model.features.keptRuns.recorder.storedSeconds >= seconds,
         closedByThen,
       );
-      await crash(page);
+      await crashPage(page);
       expect(errors).toEqual([]);
 
       const run = await onlyRun(context);
