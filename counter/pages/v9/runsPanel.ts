@@ -277,6 +277,9 @@ function choose(list: RunsList, choice: ListChoice, model: CounterModel): void {
     case 'series':
       model._series?.add(entry.summary);
       break;
+    case 'series-background':
+      model._series?.useRunAsBackground(entry.summary);
+      break;
   }
 }
 
@@ -319,7 +322,14 @@ function runItem(run: RunSummary, own: boolean, series: boolean): ListItem {
   if (run.status !== 'open' && run.seconds > 0 && run.kind !== 'background')
     buttons.push({ id: 'background', text: 'Use as background', name: `Use the run of ${at} as background` });
   if (series && run.status !== 'open' && run.seconds > 0)
-    buttons.push({ id: 'series', text: 'Add to series', name: `Add the run of ${at} to the series` });
+    buttons.push(
+      { id: 'series', text: 'Add to series', name: `Add the run of ${at} to the series` },
+      {
+        id: 'series-background',
+        text: 'Series background',
+        name: `Use the run of ${at} as the series’ background`,
+      },
+    );
   if (run.status !== 'open') buttons.push({ id: 'delete', text: 'Delete', name: `Delete the run of ${at}` });
   return {
     key: `${RUN}${run.id}`,
