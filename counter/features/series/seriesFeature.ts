@@ -24,6 +24,7 @@ import type { Tube } from '../../core/tubes.ts';
 import type { LevelStore } from '../../model/storedLevels.ts';
 import type { RunSummary } from '../../store/runStore.ts';
 import type { CounterFeature } from '../../session/feature.ts';
+import { SecondsStatistics } from './secondsStatistics.ts';
 import { emptyPlan, keptSeries, SERIES_FORM, type SeriesPlan } from './keptSeries.ts';
 
 /** What the series reaches outside itself. */
@@ -109,6 +110,8 @@ export class SeriesFeature implements CounterFeature {
   /** The list as last typed, while it could not be taken; null when the field shows the list in use. */
   listTyped: string | null = null;
   private joining: Joining | null = null;
+  /** The statistics of one kept run's seconds, offered in its view in Runs. */
+  readonly ofSeconds = new SecondsStatistics();
   private readonly names = new FileNames();
   private cache: { series: Series; revision: number; rows: SeriesRow[]; analysis: SeriesAnalysis } | null =
     null;

@@ -12,6 +12,7 @@ import type { RunKind } from '../../store/runDatabase.ts';
 import type { RunListing, RunSummary } from '../../store/runStore.ts';
 import { escaped } from '../../model/markup.ts';
 import { UNDER_CONTROLS } from './underControls.ts';
+import { addSecondsStatistics, bindSecondsStatistics } from './secondsStatisticsPanel.ts';
 import { trackPlot, trackSvg } from '../../model/trackPlot.ts';
 import { exportedRun } from '../../store/runCsv.ts';
 import { accumulatedDose } from '../../core/accumulatedDose.ts';
@@ -101,6 +102,7 @@ export function addRunsPanel(view: SimView, win: { readonly innerHeight: number 
   });
   view.add('ImageAndTextButton', 'runFigures', 'runView', { Width: '100%', Text: '' });
   view.add('ImageAndTextButton', 'runTrack', 'runView', { Width: '100%', Text: '' });
+  addSecondsStatistics(view, 'runView');
 }
 
 const FONT_BOUND = [
@@ -238,6 +240,9 @@ export function bindRunsPanel(view: SimView, model: CounterModel, win?: Window):
   view.get('runAverage').bind('InputY', () => opened()?.averages ?? NO_POINTS);
   view.get('runCounts').setProperty('Legend', 'Counts each second');
   view.get('runAverage').setProperty('Legend', 'Running average');
+  const series = model._series;
+  if (series) bindSecondsStatistics(view, list, series.ofSeconds, model);
+  else view.get('secondsStatistics').setProperty('Display', 'none');
 }
 
 const NO_POINTS: number[] = [];

@@ -5,6 +5,7 @@ import type { ListChoice, ListItem, SimView } from '../../../runtime/index.ts';
 import { asksValue, kindInfo, SERIES_KINDS } from '../../core/analysis/series.ts';
 import { numberText } from '../../core/numberText.ts';
 import type { SeriesFeature } from '../../features/series/seriesFeature.ts';
+import { histogramSvg } from '../../features/series/histogramSvg.ts';
 import { fitMarkup, tableMarkup } from '../../features/series/seriesMarkup.ts';
 import { escaped } from '../../model/markup.ts';
 
@@ -146,6 +147,7 @@ const FONT_BOUND = [
   'seriesMessage',
   'seriesTable',
   'seriesFit',
+  'seriesHistogram',
   'copySeriesTable',
   'exportSeriesCsv',
   'closeSeries',
@@ -223,21 +225,28 @@ export function bindSeriesPanel(view: SimView, series: SeriesFeature, page: { re
   view.get('seriesCancelValue').bind('Display', () => (series.asking ? 'inline-block' : 'none'));
   view.get('seriesCancelValue').setAction('OnClick', () => series.cancelAsking());
   view.get('seriesMessage').bind('Text', () => escaped(series.message));
-  let shown: { worked: unknown; table: string; fit: string } | null = null;
+  let shown: { worked: unknown; table: string; fit: string; histogram: string } | null = null;
   const markup = () => {
     const worked = series.worked;
     if (shown?.worked !== worked) {
       const s = series.series;
+      const some = worked && s && s.members.length > 0;
+      const analysis = worked?.analysis;
       shown = {
         worked,
-        table: worked && s && s.members.length > 0 ? tableMarkup(s, worked.rows) : '',
-        fit: worked && s && s.members.length > 0 ? fitMarkup(s, worked.analysis) : '',
+        table: some ? tableMarkup(s, worked.rows) : '',
+        fit: some ? fitMarkup(s, worked.analysis) : '',
+        histogram:
+          some && analysis?.kind === 'statistics'
+            ? histogramSvg(analysis.statistics.histogram, analysis.statistics.mean, 'runs')
+            : '',
       };
     }
     return shown;
   };
   view.get('seriesTable').bind('Text', () => markup().table);
   view.get('seriesFit').bind('Text', () => markup().fit);
+  view.get('seriesHistogram').bind('Text', () => markup().histogram);
   let drawn: { worked: unknown; drawing: Drawing } | null = null;
   const drawing = () => {
     const worked = series.worked;
