@@ -295,6 +295,8 @@ export function analyseSeries(series: Series): { rows: SeriesRow[]; analysis: Se
       return refuse(
         `The statistics need runs of one length; these last ${lengths.map((s) => `${numberText(s)} s`).join(', ')}.`,
       );
+    if (used.length < 3)
+      return refuse(`The statistics need at least 3 runs of one length; this series has ${used.length}.`);
     const statistics = countStatistics(used.map((row) => row.member.run.counts));
     if ('refused' in statistics) return refuse(statistics.refused);
     return { rows, analysis: { kind: 'statistics', statistics, notes: [...notes, ...statistics.notes] } };

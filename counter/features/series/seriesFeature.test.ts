@@ -303,6 +303,18 @@ describe('SeriesFeature: the timed runs counted while a series is open', () => {
     expect(feature.backgroundText).toBe('Background: the one kept in Settings, 500 counts in 100 s (5 s⁻¹).');
   });
 
+  it('says a run added twice, or its background added, is not taken again', () => {
+    const feature = new SeriesFeature(host);
+    feature.create('decay');
+    feature.add(summary('a', 900));
+    feature.add(summary('a', 900));
+    expect(feature.message).toBe('a is in the series already: a run is counted once.');
+    feature.useRunAsBackground(summary('bg', 30));
+    feature.add(summary('bg', 30));
+    expect(feature.message).toBe('bg is the series’ background: it cannot be one of its runs as well.');
+    expect(feature.series!.members.map((m) => m.run.id)).toEqual(['a']);
+  });
+
   it('keeps the list of values with the series across a reload', () => {
     const store = memoryStore();
     const page = timedPage();

@@ -171,6 +171,18 @@ export class SeriesFeature implements CounterFeature {
     const series = this.series;
     if (!series) return;
     const run = seriesRunOf(summary);
+    const already = series.members.find((m) => m.run.id === run.id);
+    if (already) {
+      const at = already.value === null ? '' : ` at ${valueText(already.value, series)}`;
+      this.message = `${runName(run)} is in the series already${at}: a run is counted once.`;
+      this.host.update();
+      return;
+    }
+    if (series.background?.runId === run.id) {
+      this.message = `${runName(run)} is the series’ background: it cannot be one of its runs as well.`;
+      this.host.update();
+      return;
+    }
     if (!asksValue(series)) {
       this.join(run, null);
       return;
