@@ -178,6 +178,8 @@ export function bindSeriesPanel(view: SimView, series: SeriesFeature, page: { re
   plan.bind('Display', () => (series.series && asksValue(series.series) ? 'block' : 'none'));
   let planItems: { text: string; items: ListItem[] } | null = null;
   plan.bind('Items', () => {
+    // No row while there is no list to type: a hidden list holds no field.
+    if (!series.series || !asksValue(series.series)) return NO_ITEMS;
     const text = series.listText;
     if (planItems?.text !== text)
       planItems = {
@@ -352,6 +354,7 @@ function bindOptions(view: SimView, series: SeriesFeature): void {
 }
 
 const NONE: number[] = [];
+const NO_ITEMS: ListItem[] = [];
 
 function rowItems(series: SeriesFeature): ListItem[] {
   const s = series.series;
