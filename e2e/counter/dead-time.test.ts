@@ -2,6 +2,9 @@
 // pulses for a dead time, and the page says so rather than showing a figure; a run of a source
 // behind a known dead time reads that dead time within its interval, live in Settings and from
 // the run kept in Runs, and choosing it turns the correction on with it.
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { writeFixture } from '../fixtures-setup.ts';
 import { expect, readFixture, test, withMicPage } from '../fixtures.ts';
 import { deadTimeTrain } from '../../counter/testing/trains.ts';
@@ -83,4 +86,41 @@ test('reads the dead time a train was made with, live and from the kept run, and
       ),
     ).toBe(us / 1e6);
   });
+});
+
+test('measures the dead time of a counted recording from the pulses kept with its run, as the command line does', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const fixture = writeFixture('dead-time-file', deadTimeTrain);
+  const bin = join(import.meta.dirname, '..', '..', 'bin', 'tocklen.js');
+  const { stdout } = await promisify(execFile)(process.execPath, [
+    bin,
+    'count',
+    '--json',
+    '--measure-dead-time',
+    fixture.wav,
+  ]);
+  const command = (
+    JSON.parse(stdout) as { deadTimeMeasured: { deadTime: number; low: number; high: number } }
+  ).deadTimeMeasured;
+  expect(command.low).toBeLessThan(DEAD_TIME);
+  expect(command.high).toBeGreaterThan(DEAD_TIME);
+  await page.goto(V9_PAGE);
+  await modelBuilt(page);
+  await page.getByRole('button', { name: 'Runs', exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Count a recording', exact: true }).click();
+  await (await chooser).setFiles(fixture.wav);
+  // Kept, it opens in Runs.
+  await expect(page.locator('[data-name="runSummary"]')).toContainText(
+    `Total Count = ${fixture.clicks.length}`,
+  );
+  await page.getByRole('button', { name: 'Measure from this run' }).click();
+  const kept = page.locator('[data-name="runView"] [data-dead-time-measured]');
+  await expect(kept).toHaveAttribute('data-value', /./);
+  expect(Number(await kept.getAttribute('data-pulses'))).toBe(fixture.clicks.length);
+  expect(Number(await kept.getAttribute('data-value'))).toBeCloseTo(command.deadTime, 12);
+  expect(Number(await kept.getAttribute('data-low'))).toBeCloseTo(command.low, 12);
+  expect(Number(await kept.getAttribute('data-high'))).toBeCloseTo(command.high, 12);
 });
