@@ -146,9 +146,27 @@ export class Tocklen_v9Model extends CounterModel {
           share,
           copy: (text) => env.window.navigator.clipboard.writeText(text),
           update: () => session.update(),
+          runNow: () => {
+            const run = kept.recorder.current;
+            if (!run) return null;
+            const { counter } = session;
+            return {
+              id: run.id,
+              label: run.label,
+              start: run.start,
+              seconds: counter.seconds,
+              counts: counter.total,
+              tube: run.settings.tube,
+              levels: { minPeak: run.settings.minPeak, endPeak: run.settings.endPeak },
+            };
+          },
+          timed: () => measurement.choices.stopAfter !== null,
+          stoppedByItself: () => !session.playing && (f.measurement?.stopClauses.length ?? 0) > 0,
         },
         env.series,
       );
+      // After the measurement, whose timed stop it hears of once the run has paused.
+      session.attach(f.series);
     }
     f.pulses = session.attach(new PulseLog());
     f.recording = new RecordingCounting(env.window, {
