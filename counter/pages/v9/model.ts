@@ -8,6 +8,7 @@ import { MeasurementFeature } from '../../features/measurementFeature.ts';
 import { OpenPanel } from '../../features/openPanel.ts';
 import { ReadoutFeature } from '../../features/readout.ts';
 import { PulseLog } from '../../features/pulseLog.ts';
+import { KeptPulsesFeature } from '../../features/keptPulses.ts';
 import { AlarmFeature } from '../../features/alarmFeature.ts';
 import { SurveyFeature } from '../../features/surveyFeature.ts';
 import { SeriesFeature } from '../../features/series/seriesFeature.ts';
@@ -24,7 +25,7 @@ import { bindPlots } from '../shared/plots.ts';
 import { viewFactory } from '../shared/viewFactory.ts';
 import { bindCountRecording } from './countRecording.ts';
 import { bindRunsPanel } from './runsPanel.ts';
-import { bindDeadTimeMeasure } from './deadTimeMeasure.ts';
+import { bindDeadTimeMeasure, bindRunDeadTimeMeasure } from './deadTimeMeasure.ts';
 import { bindSeriesPanel } from './seriesPanel.ts';
 import { bindSettings } from './settings.ts';
 import { bindAlarmSettings } from './alarmSettings.ts';
@@ -76,6 +77,8 @@ export class Tocklen_v9Model extends CounterModel {
       ? session.attach(new KeptRunsFeature(session, env.runs, tube, () => survey.positions))
       : null;
     f.keptRuns = kept;
+    // Right after the kept run: a run's pulses are written once its header knows the run.
+    if (kept) session.attach(new KeptPulsesFeature(session, kept));
     const readout = session.attach(new ReadoutFeature(session));
     f.readout = readout;
     f.levels = session.attach(new LevelsFeature(session, env.levels, env.log, () => readout.signal.forget()));
@@ -95,6 +98,7 @@ export class Tocklen_v9Model extends CounterModel {
           store: env.alarms,
           log: env.log,
           tubeFactor: () => tube().tubeFactor,
+          correction: () => f.measurement?.measurement.figureChoices ?? {},
           alert: env.alert && ((what) => env.alert?.(what)),
         },
         (moments) => kept?.recorder.setAlarmMoments(moments),
@@ -203,6 +207,13 @@ function v9Definition(win: Window): CounterPageDefinition<Tocklen_v9Model, SimVi
       if (model._series) bindSeriesPanel(view, model._series, model);
       if (model._pulseLog)
         bindDeadTimeMeasure(view, model._pulseLog, model._measurement, {
+          get font() {
+            return model.font;
+          },
+          update: () => model.session.update(),
+        });
+      if (model._runsList && model._runs)
+        bindRunDeadTimeMeasure(view, model._runsList, model._runs, model._measurement, {
           get font() {
             return model.font;
           },
