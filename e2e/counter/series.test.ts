@@ -356,7 +356,7 @@ test.describe('Timed runs and a series', () => {
 
     for (const length of [1, 3]) {
       if (length !== 1) {
-        const field = page.getByRole('textbox', { name: 'Interval' });
+        const field = page.getByRole('textbox', { name: 'Interval (s)' });
         await field.fill(String(length));
         await field.press('Enter');
       }
@@ -379,7 +379,7 @@ test.describe('Timed runs and a series', () => {
     }
 
     // An interval that leaves too few is said, and the statistics shown stay.
-    const field = page.getByRole('textbox', { name: 'Interval' });
+    const field = page.getByRole('textbox', { name: 'Interval (s)' });
     await field.fill('20');
     await field.press('Enter');
     await expect(page.locator('[data-name="secondsStatisticsMessage"]')).toHaveText(
