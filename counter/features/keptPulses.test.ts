@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The pulse positions kept with a run: through the page model on a fake microphone and clock, and
 // through the store's own records, against the clicks that were played.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { seededRandom } from '../../scripts/click-train.ts';
 import { Tocklen_v9Model } from '../pages/v9/model.ts';
 import { BATCH_SECONDS, RunDatabase, type RunSettings } from '../store/runDatabase.ts';
@@ -50,8 +50,6 @@ function randomClicks(rate: number, ms: number, seed: number, from = 500): numbe
 
 async function pulsesOf(s: Setup): Promise<{ id: string; kept: KeptPulses; counts: number[] }> {
   await s.model._runsSaved();
-  // The pulses' own writes, after the seconds': one more turn of the fake database.
-  await new Promise((resolve) => setTimeout(resolve, 20));
   const [entry] = await s.model._runs!.list();
   if (!entry.readable) throw new Error(entry.reason);
   const id = entry.summary.id;
@@ -292,5 +290,65 @@ describe('keptPulses', () => {
     expect(keptPulses(all, 'r', counts, null)).toEqual({
       refused: expect.stringContaining('sample rate') as unknown,
     });
+  });
+});
+
+describe('"Measure from this run" in a kept run’s view', () => {
+  /** A page with one run kept beforehand, opened in Runs. */
+  async function opened(counts: number[], pulses?: number[]) {
+    const s = setup();
+    const id = await s.model._runs!.addFinishedRun({
+      kind: 'recording',
+      start: '2026-12-24T10:00:00Z',
+      settings: { ...SETTINGS, sampleRate: RATE },
+      counts,
+      pulses,
+    });
+    await s.model._runsList!.show();
+    await s.model._runsList!.openRun(id);
+    s.model.session.update();
+    return s;
+  }
+  async function measure(s: Setup): Promise<string> {
+    s.view.press('measureRunDeadTime');
+    // The pulses are read from storage: the readout comes with the update after.
+    return vi.waitFor(() => {
+      s.model.session.update();
+      const text = s.view.node('runDeadTimeMeasured').textContent ?? '';
+      if (!text) throw new Error('not measured yet');
+      return text;
+    });
+  }
+
+  it.each([
+    ['kept without pulse positions', [3, 4, 5], undefined, NO_PULSES],
+    [
+      'of too few pulses',
+      [2, 1],
+      [100, 9000, 44_200],
+      'Only 3 pulses: measuring the dead time needs at least 2000',
+    ],
+  ])('says so for a run %s, and offers nothing to use', async (_, counts, pulses, sentence) => {
+    const s = await opened(counts, pulses);
+    expect(await measure(s)).toContain(sentence);
+    expect(s.view.prop('useRunDeadTime', 'Display')).toBe('none');
+  });
+
+  it('measures a run of a source behind a dead time, and “Use” corrects with it', async () => {
+    const random = seededRandom(190);
+    const positions: number[] = [];
+    for (let t = 0.001; t < 3;) {
+      t += 190e-6 + -Math.log(1 - random()) / 2000;
+      if (t < 3) positions.push(Math.floor(t * RATE));
+    }
+    const counts = [0, 1, 2].map((second) => positions.filter((p) => Math.floor(p / RATE) === second).length);
+    const s = await opened(counts, positions);
+    expect(await measure(s)).toMatch(
+      /^Dead time 1\d\d µs \(95 % interval 1\d\d µs to [12]\d\d µs\), from \d+ pulses\.$/,
+    );
+    const use = String(s.view.prop('useRunDeadTime', 'Text'));
+    expect(use).toMatch(/^Use 1\d\d(\.\d)? µs$/);
+    s.view.press('useRunDeadTime');
+    expect(s.model._measurement.deadTime).toBe(Number(use.split(' ')[1]) / 1e6);
   });
 });
