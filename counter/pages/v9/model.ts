@@ -98,6 +98,7 @@ export class Tocklen_v9Model extends CounterModel {
           store: env.alarms,
           log: env.log,
           tubeFactor: () => tube().tubeFactor,
+          correction: () => f.measurement?.measurement.figureChoices ?? {},
           alert: env.alert && ((what) => env.alert?.(what)),
         },
         (moments) => kept?.recorder.setAlarmMoments(moments),
