@@ -85,7 +85,7 @@ for (const textSize of [100, 200])
     { width: 360, height: 640 },
     { width: 390, height: 844 },
   ])
-    test(`at ${size.width} × ${size.height}, text at ${textSize} %, every setting is two taps away, uncovered, below the heading`, async ({
+    test(`at ${size.width} × ${size.height}, text at ${textSize} %, every setting is two taps${textSize > 100 ? ' and a scroll' : ''} away, uncovered, below the heading`, async ({
       noiseBrowser,
       errorLog,
     }, testInfo) => {
@@ -97,6 +97,9 @@ for (const textSize of [100, 200])
         await page.getByRole('button', { name: 'Settings' }).click();
         await page.getByRole('button', { name: section, exact: true }).click();
         const control = find(page);
+        // At twice the text size a section may be longer than the sheet: the rest is a scroll of
+        // the sheet's body away, under its bar of sections, which stays.
+        if (textSize > 100) await control.scrollIntoViewIfNeeded();
         await expect(control, name).toBeInViewport();
         expect(await takesTap(control), `${name} takes a tap`).toBe(true);
         const box = (await control.boundingBox())!;
