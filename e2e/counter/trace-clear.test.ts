@@ -9,6 +9,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, launchWithMic, readFixture, test as base } from '../fixtures.ts';
 import { cutTexts, drawnPlot, setTextSize, start, V9_PAGE, waitForSeconds } from './pageHelpers.ts';
+import { COUNTER_PAGE, hostedFrame } from '../shell/shellHelpers.ts';
 
 const sizes = [
   { name: 'phone-small', width: 320, height: 568 },
@@ -225,3 +226,23 @@ for (const textSize of TEXT_SIZES)
         expect(await cutTexts(page), 'texts cut in Runs').toEqual([]);
         await context.close();
       });
+
+test("in the app, the user's text size reaches the shell and the counter page in its frame", async ({
+  busyBrowser,
+  errorLog,
+}) => {
+  const context = await busyBrowser.newContext({ viewport: { width: 360, height: 640 } });
+  const page = await context.newPage();
+  errorLog.watch(page);
+  await setTextSize(page, 200);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home\/0$/);
+  const reset = hostedFrame(page).getByRole('button', { name: 'Reset' });
+  await expect(reset).toBeVisible();
+  const frame = page.frames().find((f) => f.url().includes(COUNTER_PAGE))!;
+  for (const target of [page, frame])
+    expect(await target.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+  // A control's text at 360 px: 14 px at the usual size, twice that here.
+  expect(await reset.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBe(28);
+  await context.close();
+});
