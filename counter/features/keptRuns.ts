@@ -17,6 +17,8 @@ export class KeptRunsFeature implements CounterFeature {
   readonly recorder: RunRecorder;
   /** The kept runs, to list, read and delete. */
   readonly store: RunStore;
+  /** Their database, for what is kept beside them (the pulses' positions). */
+  readonly database: RunDatabase;
 
   constructor(
     private readonly session: CountingSession,
@@ -26,6 +28,7 @@ export class KeptRunsFeature implements CounterFeature {
     private readonly positions?: () => readonly (PositionFix | null)[],
   ) {
     const database = new RunDatabase(storage);
+    this.database = database;
     this.recorder = new RunRecorder(database, (text) => session.messages.set('storage', text));
     this.store = new RunStore(database);
   }

@@ -8,8 +8,9 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
 import { encodeWav, makeClickTrain } from '../../scripts/click-train.ts';
-import { expect, test } from '../fixtures.ts';
-import { V9_PAGE } from './pageHelpers.ts';
+import { clicksPerSecond } from '../../counter/testing/expected.ts';
+import { expect, readFixture, test, withMicPage } from '../fixtures.ts';
+import { heardAudio, modelBuilt, modelState, recordHeard, V9_PAGE } from './pageHelpers.ts';
 
 const RATE = 44100;
 const dir = mkdtempSync(join(tmpdir(), 'tocklen-series-'));
@@ -173,5 +174,147 @@ test.describe('A series of runs', () => {
       await expect(field).toBeVisible();
     }
     await expect(page.locator('[data-name="seriesTable"] tbody tr')).toHaveCount(0);
+  });
+});
+
+/** The numbers of each row of the series' table: value, live seconds, counts, then the rates. */
+async function tableNumbers(page: Page): Promise<number[][]> {
+  return page
+    .locator('[data-name="seriesTable"] tbody tr')
+    .evaluateAll((trs) =>
+      trs.map((tr) =>
+        [...tr.querySelectorAll('td[data-value]')].map((td) => Number(td.getAttribute('data-value'))),
+      ),
+    );
+}
+
+/** Variance (n − 1 in the denominator) over mean, from its definition. */
+function dispersionOf(counts: readonly number[]): number {
+  const mean = counts.reduce((a, b) => a + b, 0) / counts.length;
+  return counts.reduce((sum, c) => sum + (c - mean) ** 2, 0) / (counts.length - 1) / mean;
+}
+
+test.describe('Timed runs and a series', () => {
+  test('a series open while two timed runs count takes both, at the values of a typed list', async ({
+    errorLog,
+  }) => {
+    test.setTimeout(90_000);
+    const SECONDS = 4;
+    const fixture = readFixture('standard');
+    await withMicPage(errorLog, fixture.wav, {}, async (page) => {
+      await recordHeard(page);
+      await page.goto(V9_PAGE);
+      await modelBuilt(page);
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.getByRole('combobox', { name: 'Stop after' }).selectOption('Seconds…');
+      const stopSeconds = page.getByRole('textbox', { name: 'Seconds to count' });
+      await stopSeconds.fill(String(SECONDS));
+      await stopSeconds.press('Enter');
+      await page.getByRole('button', { name: 'Close' }).click();
+
+      await openRuns(page);
+      await page.getByRole('button', { name: 'New series', exact: true }).click();
+      await page.getByRole('button', { name: 'Inverse square', exact: true }).click();
+      const list = page.getByRole('textbox', { name: 'Values of the next runs' });
+      // A value that is no distance is said, and nothing is taken.
+      await list.fill('10, -20, 40');
+      await list.press('Enter');
+      await expect(page.locator('[data-name="seriesMessage"]')).toHaveText(
+        'The 2nd value: a distance must be above 0 cm: measure it from the source to the tube. The list is not changed.',
+      );
+      await list.fill('10, 20, 40');
+      await list.press('Enter');
+      const joining = page.locator('[data-name="seriesJoining"]');
+      await expect(joining).toHaveText('Next: 10 cm (the 1st of 3 in the list).');
+
+      const runPause = page.getByRole('button', { name: 'Play/Pause' });
+      const paused = async () => (await modelState(page)).isPaused;
+      const rows = page.locator('[data-name="seriesTable"] tbody tr');
+      for (const [i, distance] of [10, 20].entries()) {
+        await runPause.click();
+        await expect.poll(paused, { timeout: 10_000 }).toBe(false);
+        await expect(joining).toContainText(`The run counting now joins at ${distance} cm when it stops.`);
+        await expect.poll(paused, { timeout: 20_000 }).toBe(true);
+        await expect(rows).toHaveCount(i + 1);
+      }
+      await expect(joining).toHaveText('Next: 40 cm (the 3rd of 3 in the list).');
+
+      // Each run holds the clicks of its own capture's first seconds.
+      const heard = await heardAudio(page);
+      const rate = (await modelState(page)).sampleRate!;
+      const expected = heard.segments.slice(0, 2).map((from) =>
+        clicksPerSecond(
+          heard.clicks.filter((c) => c >= from).map((c) => c - from),
+          rate,
+          SECONDS,
+        ).reduce((a, b) => a + b, 0),
+      );
+      const numbers = await tableNumbers(page);
+      expect(numbers.map((row) => row.slice(0, 3))).toEqual([
+        [10, SECONDS, expected[0]],
+        [20, SECONDS, expected[1]],
+      ]);
+    });
+  });
+
+  test('the statistics of one long run’s seconds from a Poisson source give a dispersion around 1', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const SECONDS = 150;
+    const train = makeClickTrain({
+      sampleRate: RATE,
+      rate: 6,
+      seconds: SECONDS,
+      shape: 'decay',
+      minGap: 441,
+      leadIn: 0,
+      tail: 0,
+      seed: 2,
+    });
+    const file = join(dir, 'poisson.wav');
+    writeFileSync(file, encodeWav(train.samples, RATE));
+    const perSecond = clicksPerSecond(train.clicks, RATE, SECONDS);
+
+    await page.goto(V9_PAGE);
+    await countRecording(page, file);
+    await expect(page.locator('[data-name="runView"]')).toBeVisible();
+    await page.getByRole('button', { name: 'Statistics of its seconds', exact: true }).click();
+    const result = page.locator('[data-name="secondsStatisticsResult"]');
+    const fit = async (name: string) =>
+      Number(await result.locator(`[data-fit="${name}"]`).getAttribute('data-value'));
+
+    for (const length of [1, 3]) {
+      if (length !== 1) {
+        const field = page.getByRole('textbox', { name: 'Interval' });
+        await field.fill(String(length));
+        await field.press('Enter');
+      }
+      await expect(result).toContainText(
+        `The counts of its ${Math.floor(SECONDS / length)} intervals of ${length} s:`,
+      );
+      const grouped = Array.from({ length: Math.floor(SECONDS / length) }, (_, i) =>
+        perSecond.slice(i * length, (i + 1) * length).reduce((a, b) => a + b, 0),
+      );
+      expect(await fit('dispersion')).toBeCloseTo(dispersionOf(grouped), 9);
+      expect(await fit('dispersion-low')).toBeLessThan(1);
+      expect(await fit('dispersion-high')).toBeGreaterThan(1);
+      for (const name of ['chi2', 'dof', 'p'])
+        await expect(result.locator(`[data-fit="${name}"]`)).toHaveCount(1);
+      // The histogram: a bar for each class, together the intervals.
+      const bars = await result
+        .locator('svg[data-histogram] rect[data-observed]')
+        .evaluateAll((rects) => rects.map((r) => Number(r.getAttribute('data-observed'))));
+      expect(bars.reduce((a, b) => a + b, 0)).toBe(grouped.length);
+    }
+
+    // An interval that leaves too few is said, and the statistics shown stay.
+    const field = page.getByRole('textbox', { name: 'Interval' });
+    await field.fill('20');
+    await field.press('Enter');
+    await expect(page.locator('[data-name="secondsStatisticsMessage"]')).toHaveText(
+      `Intervals of 20 s leave 7 in this run’s ${SECONDS} s, and the statistics need at least 10: the intervals stay 3 s.`,
+    );
+    await expect(result).toContainText('intervals of 3 s');
   });
 });
