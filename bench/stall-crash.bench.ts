@@ -51,33 +51,17 @@ async function crashed(page: Page): Promise<void> {
   throw new Error('the page did not crash');
 }
 
-/** The renderer of `page`: the one whose processor time grows while the page is held up. */
-async function rendererOf(page: Page): Promise<number> {
+/**
+ * Kills every renderer of the browser, as the system kills a page it must: a crash that waits for
+ * nothing of the page's (chrome://crash is heard only by a free thread). The browser holds this
+ * one page alone, so its renderer is among them.
+ */
+async function killRenderers(): Promise<void> {
   const cdp = await browser.newBrowserCDPSession();
-  type ProcessInfo = Array<{ type: string; id: number; cpuTime: number }>;
-  const renderers = async () => {
-    const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
-    return new Map(
-      (processInfo as ProcessInfo).filter((p) => p.type === 'renderer').map((p) => [p.id, p.cpuTime]),
-    );
-  };
-  await page.evaluate(() =>
-    setTimeout(() => {
-      const began = performance.now();
-      while (performance.now() - began < 600) {
-        // Held up, to be told from the others.
-      }
-    }, 0),
-  );
-  const before = await renderers();
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  const after = await renderers();
+  const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
   await cdp.detach();
-  await page.evaluate(() => 0);
-  const [busiest] = [...after]
-    .map(([id, time]) => [id, time - (before.get(id) ?? time)] as const)
-    .sort((a, b) => b[1] - a[1]);
-  return busiest[0];
+  for (const p of processInfo as Array<{ type: string; id: number }>)
+    if (p.type === 'renderer') process.kill(p.id, 'SIGKILL');
 }
 
 async function dead(page: Page): Promise<void> {
@@ -106,7 +90,6 @@ try {
         const page = await context.newPage();
         await page.goto(PAGE);
         await page.waitForFunction(() => '_model' in window);
-        const renderer = when === 'during the stall' ? await rendererOf(page) : 0;
         await page.evaluate(() => (window as unknown as BenchWindow)._model._start());
         await page.waitForFunction(() => (window as unknown as BenchWindow)._model.seconds >= 3, undefined, {
           polling: 50,
@@ -131,7 +114,7 @@ try {
         } else {
           await new Promise((resolve) => setTimeout(resolve, stall * 1000 - 100));
           heldFor = (performance.now() - began) / 1000;
-          process.kill(renderer, 'SIGKILL');
+          await killRenderers();
           await dead(page);
         }
         const again = await context.newPage();

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { DetectorSettings } from '../core/detector.ts';
 import { SecondsCounter, type SecondsStop } from '../core/secondsCounter.ts';
 import { signal, WINDOW, windows as cut } from '../testing/testSignals.ts';
-import { SecondsMirrorLink, spansOf, type MirrorWorker } from './mirrorLink.ts';
+import { SecondsMirrorLink, spansOf, startSecondsMirror, type MirrorWorker } from './mirrorLink.ts';
 import type { PageToMirror } from './mirrorProtocol.ts';
 import { SecondsMirror, type MirrorTail } from './secondsMirror.ts';
 import type { TapWindow } from './tapProtocol.ts';
@@ -237,5 +237,52 @@ describe('the page tells the worker what it took', () => {
   ])('%s', (_name, firsts, flags, spans) => {
     const windows = firsts.map((first, i) => ({ bytes: new Uint8Array(2048), first, contiguous: flags[i] }));
     expect(spansOf(windows)).toEqual(spans);
+  });
+});
+
+describe('without a worker', () => {
+  it.each([
+    ['no Worker at all', {}],
+    [
+      'a Worker that cannot start',
+      {
+        Worker: class {
+          constructor() {
+            throw new DOMException('refused', 'SecurityError');
+          }
+        },
+        MessageChannel: class {},
+      },
+    ],
+  ])('the page keeps its runs alone: %s', (_name, win) => {
+    const warnings: string[] = [];
+    const link = startSecondsMirror(win as Parameters<typeof startSecondsMirror>[0], 'w.js', (text) =>
+      warnings.push(text),
+    );
+    expect(link).toBeNull();
+    expect(warnings.length).toBeLessThanOrEqual(1);
+  });
+
+  it('stops telling a worker that failed, and gives the audio thread no channel', () => {
+    const posted: unknown[] = [];
+    const worker: MirrorWorker = {
+      postMessage: (message) => posted.push(message),
+      onmessage: null,
+      onerror: null,
+      terminate() {},
+    };
+    const warnings: string[] = [];
+    const link = new SecondsMirrorLink(
+      worker,
+      () => ({ port1: {}, port2: {} }) as MessageChannel,
+      (text) => warnings.push(text),
+    );
+    link.restarted();
+    worker.onerror!(new Event('error'));
+    link.restarted();
+    expect(posted).toHaveLength(1);
+    expect(link.capturePort()).toBeNull();
+    expect(link.working).toBe(false);
+    expect(warnings).toHaveLength(1);
   });
 });

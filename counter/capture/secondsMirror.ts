@@ -49,7 +49,8 @@ export class SecondsMirror {
   /** Where counting on has come to, when the counter holds more than the page's inputs. */
   private aheadTo: number | null = null;
   private readonly chains = new Map<number, HeldWindows>();
-  private readonly waiting: CounterInput[] = [];
+  /** The page's inputs and news in the order it gave them, the first waiting maybe for its windows. */
+  private readonly waiting: Array<CounterInput | { kind: 'news'; news: RunNews }> = [];
   private follow: Follow | null = null;
   private live = false;
   private stop: SecondsStop | null = null;
@@ -91,26 +92,29 @@ export class SecondsMirror {
     this.drain();
   }
 
+  /** What the page's recorder did, in its place among the inputs. */
   news(news: RunNews): void {
+    this.waiting.push({ kind: 'news', news });
+    this.drain();
+  }
+
+  private applyNews(news: RunNews): void {
     switch (news.kind) {
       case 'playing':
         if (news.id !== this.run) this.base = news.stored;
         else this.base = Math.max(this.base, news.stored);
         this.run = news.id;
         this.live = true;
-        this.countOn();
         return;
       case 'stored':
         this.base = Math.max(this.base, news.seconds);
         return;
       case 'stopped':
         this.live = false;
-        this.settle();
         return;
       case 'ended':
         this.live = false;
         this.run = null;
-        this.settle();
         return;
     }
   }
@@ -132,8 +136,11 @@ export class SecondsMirror {
   private drain(): void {
     while (this.waiting.length > 0) {
       const input = this.waiting[0];
+      // What was counted on is undone first: the page's own state comes only from its inputs.
+      this.settle();
       if (input.kind === 'windows' && !this.apply(input)) return;
-      if (input.kind !== 'windows') this.applyOther(input);
+      if (input.kind === 'news') this.applyNews(input.news);
+      else if (input.kind !== 'windows') this.applyOther(input);
       this.waiting.shift();
       this.confirmed = this.counter.snapshot();
       this.aheadTo = null;
@@ -151,7 +158,6 @@ export class SecondsMirror {
     // Not come from the audio thread yet.
     if (!held || held.end < last.to) {
       if (this.waiting.length > MAX_WAITING) {
-        this.waiting.length = 1;
         this.goAstray(`the windows of capture ${input.chain} do not come`);
         return true;
       }

@@ -106,27 +106,17 @@ for (const stall of STALLS) {
 }
 
 /**
- * Kills the renderer of a page whose main thread is held, as the system kills a page it must (a
- * crash that waits for nothing of the page's: chrome://crash is heard only by a free thread). The
- * renderer is the one whose processor time grows while the thread is held.
+ * Kills the renderers of the browser while the page's main thread is held, as the system kills a
+ * page it must: a crash that waits for nothing of the page's (chrome://crash is heard only by a
+ * free thread). The tests of this file run one at a time in their browser, so the only page open
+ * is this one.
  */
-async function killHeldRenderer(page: Page): Promise<void> {
+async function killRenderers(page: Page): Promise<void> {
   const cdp = await browser.newBrowserCDPSession();
-  type ProcessInfo = Array<{ type: string; id: number; cpuTime: number }>;
-  const renderers = async () => {
-    const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
-    return new Map(
-      (processInfo as ProcessInfo).filter((p) => p.type === 'renderer').map((p) => [p.id, p.cpuTime]),
-    );
-  };
-  const before = await renderers();
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  const after = await renderers();
+  const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
   await cdp.detach();
-  const [busiest] = [...after]
-    .map(([id, time]) => [id, time - (before.get(id) ?? time)] as const)
-    .sort((a, b) => b[1] - a[1]);
-  process.kill(busiest[0], 'SIGKILL');
+  for (const p of processInfo as Array<{ type: string; id: number }>)
+    if (p.type === 'renderer') process.kill(p.id, 'SIGKILL');
   await expect
     .poll(() =>
       page
@@ -167,7 +157,7 @@ test('a crash while the thread is still held, 3 s into a stall, loses at most th
       worker!.evaluate(() => (self as { tocklenKept?: { seconds: number } }).tocklenKept?.seconds ?? 0);
     await expect.poll(keptByWorker, { timeout: 30_000 }).toBeGreaterThanOrEqual(closedInStall);
     const kept = await keptByWorker();
-    await killHeldRenderer(page);
+    await killRenderers(page);
 
     const run = await onlyRun(context);
     console.log(
