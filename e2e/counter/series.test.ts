@@ -194,6 +194,76 @@ function dispersionOf(counts: readonly number[]): number {
   return counts.reduce((sum, c) => sum + (c - mean) ** 2, 0) / (counts.length - 1) / mean;
 }
 
+test.describe('A series’ background and statistics', () => {
+  test('takes a kept run chosen as its background for the net rates, not the one kept in Settings', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.goto(V9_PAGE);
+    for (const file of [background.file, ...sources.map((s) => s.file)]) await countRecording(page, file);
+    // The page keeps another run as its background: the series keeps the one chosen for it.
+    await (await runRow(page, 'at-40.wav')).getByRole('button', { name: /as background$/ }).click();
+    await expect(page.getByText(/is the background now\./)).toBeVisible();
+    await page.getByRole('button', { name: 'New series', exact: true }).click();
+    await page.getByRole('button', { name: 'Inverse square', exact: true }).click();
+    await (await runRow(page, 'background.wav')).getByRole('button', { name: /series’ background$/ }).click();
+    await expect(page.locator('[data-name="seriesBackground"]')).toHaveText(
+      `Background: background.wav, chosen for this series, ${background.clicks} counts in 100 s (${background.clicks / 100} s⁻¹).`,
+    );
+    const list = page.getByRole('textbox', { name: 'Values of the next runs' });
+    await expect(list).toBeVisible();
+    for (const { file, distance } of sources) {
+      const label = file.slice(dir.length + 1);
+      await (await runRow(page, label)).getByRole('button', { name: /to the series$/ }).click();
+      const field = page.getByRole('textbox', { name: 'Distance (cm)' });
+      await field.fill(String(distance));
+      await field.press('Enter');
+      await expect(page.getByText(`${label} added at ${distance} cm.`)).toBeVisible();
+    }
+    const numbers = await tableNumbers(page);
+    sources.forEach(({ clicks }, i) =>
+      expect(numbers[i][6]).toBeCloseTo(clicks / 60 - background.clicks / 100, 9),
+    );
+    const exponent = Number(
+      await page.locator('[data-name="seriesFit"] [data-fit="exponent"]').getAttribute('data-value'),
+    );
+    expect(Math.abs(exponent + 2)).toBeLessThan(0.03);
+  });
+
+  test('draws a statistics series’ histogram, and says evenly spaced clicks vary far less than a random source', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const runs = [20, 20.2, 19.8, 20.1, 19.9].map((rate, i) => recording(`even-${i}.wav`, rate, 10));
+    await page.goto(V9_PAGE);
+    for (const { file } of runs) await countRecording(page, file);
+    await page.getByRole('button', { name: 'New series', exact: true }).click();
+    await page.getByRole('button', { name: 'Statistics', exact: true }).click();
+    for (const [i, { file }] of runs.entries()) {
+      await (
+        await runRow(page, file.slice(dir.length + 1))
+      )
+        .getByRole('button', { name: /to the series$/ })
+        .click();
+      await expect(page.locator('[data-name="seriesTable"] tbody tr')).toHaveCount(i + 1);
+    }
+    const counts = runs.map((r) => r.clicks);
+    const fit = page.locator('[data-name="seriesFit"]');
+    expect(Number(await fit.locator('[data-fit="dispersion"]').getAttribute('data-value'))).toBeCloseTo(
+      dispersionOf(counts),
+      9,
+    );
+    expect(Number(await fit.locator('[data-fit="dispersion-high"]').getAttribute('data-value'))).toBeLessThan(
+      1,
+    );
+    await expect(fit).toContainText('The counts vary far less than a random source’s do');
+    const bars = await page
+      .locator('[data-name="seriesHistogram"] svg[data-histogram] rect[data-observed]')
+      .evaluateAll((rects) => rects.map((r) => Number(r.getAttribute('data-observed'))));
+    expect(bars.reduce((a, b) => a + b, 0)).toBe(runs.length);
+  });
+});
+
 test.describe('Timed runs and a series', () => {
   test('a series open while two timed runs count takes both, at the values of a typed list', async ({
     errorLog,

@@ -59,11 +59,12 @@ export function emptyPlan(): SeriesPlan {
   return { list: [], taken: 0, next: null };
 }
 
-const plan = shaped({
-  list: (v) => Array.isArray(v) && v.every(finite),
-  taken: count,
-  next: orNull(shaped({ value: finite })),
-});
+const plan: Check = (v) =>
+  shaped({
+    list: (l) => Array.isArray(l) && l.every(finite),
+    taken: count,
+    next: orNull(shaped({ value: finite })),
+  })(v) && (v as SeriesPlan).taken <= (v as SeriesPlan).list.length;
 
 /**
  * What a kept text holds: the series open (or none) and the values typed for its next runs (none

@@ -326,5 +326,16 @@ describe('SeriesFeature: the timed runs counted while a series is open', () => {
     const again = new SeriesFeature(page.host, store);
     expect(again.upcoming).toEqual({ value: 20, from: 'list', place: 2 });
     expect(again.listText).toBe('10, 20, 40');
+
+    // A list kept that cannot be one leaves the series as it was, with no list.
+    for (const bad of [
+      { list: [10], taken: 2, next: null },
+      { list: ['10'], taken: 0, next: null },
+    ]) {
+      const kept = JSON.parse(store.text!) as Record<string, unknown>;
+      const damaged = new SeriesFeature(page.host, memoryStore(JSON.stringify({ ...kept, plan: bad })));
+      expect(damaged.series!.members).toHaveLength(1);
+      expect(damaged.upcoming).toBeNull();
+    }
   });
 });
