@@ -16,7 +16,7 @@ const PER_SECOND = Number(process.env.PULSE_RATE ?? 200);
 
 interface Bench {
   writeDay(seconds: number, perSecond: number): Promise<{ writeMs: number; bytes: number; records: number }>;
-  timeRead(seconds: number, perSecond: number): Promise<{ ms: number; pulses: number }>;
+  timeRead(seconds: number, perSecond: number): Promise<{ ms: number; pulses: number; measureMs: number }>;
   writeFloor(seconds: number): Promise<{ writeMs: number }>;
   clear(): Promise<void>;
   usage(): Promise<number>;
@@ -87,7 +87,10 @@ try {
     [SECONDS, PER_SECOND],
   );
   if (read.pulses !== pulses) throw new Error(`read back ${read.pulses} of ${pulses} pulses`);
-  console.log(`reading them back and checking them against the seconds: ${read.ms.toFixed(0)} ms`);
+  console.log(
+    `reading them back and checking them against the seconds: ${read.ms.toFixed(0)} ms; ` +
+      `measuring the dead time from them: ${read.measureMs.toFixed(0)} ms`,
+  );
   await page.evaluate(() => (window as unknown as { _pulseBench: Bench })._pulseBench.clear());
 } finally {
   await browser.close();

@@ -4,6 +4,7 @@ import { browserRunStorage } from '../counter/pages/browserEnvironment.ts';
 import { RunDatabase } from '../counter/store/runDatabase.ts';
 import { keptPulses, pulsesOf, PulseWriter } from '../counter/store/pulseStore.ts';
 import { unwrap } from 'idb';
+import { measureDeadTime } from '../counter/core/analysis/pulseIntervals.ts';
 
 const db = new RunDatabase(browserRunStorage(window));
 const RATE = 44100;
@@ -61,14 +62,19 @@ async function writeFloor(seconds: number): Promise<{ writeMs: number }> {
   return { writeMs: performance.now() - started };
 }
 
-async function timeRead(seconds: number, perSecond: number): Promise<{ ms: number; pulses: number }> {
+async function timeRead(
+  seconds: number,
+  perSecond: number,
+): Promise<{ ms: number; pulses: number; measureMs: number }> {
   const counts = new Array<number>(seconds).fill(perSecond);
   const started = performance.now();
   const records = await db.use((idb) => idb.getAll('pulses', pulsesOf('pulses-bench')));
   const kept = keptPulses(records, 'pulses-bench', counts, RATE);
   const ms = performance.now() - started;
   if ('refused' in kept) throw new Error(kept.refused);
-  return { ms, pulses: kept.pulses };
+  const measuring = performance.now();
+  measureDeadTime(kept.stretches, kept.sampleRate);
+  return { ms, pulses: kept.pulses, measureMs: performance.now() - measuring };
 }
 
 async function clear(): Promise<void> {

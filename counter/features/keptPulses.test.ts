@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The pulse positions kept with a run: through the page model on a fake microphone and clock, and
 // through the store's own records, against the clicks that were played.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { seededRandom } from '../../scripts/click-train.ts';
 import { Tocklen_v9Model } from '../pages/v9/model.ts';
 import { BATCH_SECONDS, RunDatabase, type RunSettings } from '../store/runDatabase.ts';
@@ -50,8 +50,6 @@ function randomClicks(rate: number, ms: number, seed: number, from = 500): numbe
 
 async function pulsesOf(s: Setup): Promise<{ id: string; kept: KeptPulses; counts: number[] }> {
   await s.model._runsSaved();
-  // The pulses' own writes, after the seconds': one more turn of the fake database.
-  await new Promise((resolve) => setTimeout(resolve, 20));
   const [entry] = await s.model._runs!.list();
   if (!entry.readable) throw new Error(entry.reason);
   const id = entry.summary.id;
@@ -134,6 +132,8 @@ function storeSetup() {
   return Object.assign(new RunStore(db), {
     /** Records of pulses stored, of any run. */
     pulseRecords: () => db.use((idb) => idb.count('pulses')),
+    /** Writes a record straight into the pulses' store, as damage would leave it. */
+    putPulses: (record: unknown) => db.use((idb) => idb.put('pulses', record as PulseBatch)),
   });
 }
 
@@ -174,6 +174,24 @@ describe('the pulses kept with a counted recording', () => {
     });
     expect(await store.readPulses(id)).toEqual({ refused: NO_PULSES });
     expect((await store.read(id)).counts).toEqual(counts);
+  });
+
+  it('lists and reads a run whose pulse record is damaged as before, and says its pulses cannot be read', async () => {
+    const store = storeSetup();
+    const id = await store.addFinishedRun({
+      kind: 'recording',
+      start: '2026-12-24T10:00:00Z',
+      settings: SETTINGS,
+      counts,
+      pulses: positions,
+    });
+    await store.putPulses({ runId: id, first: 0, counts: [1, 2], offsets: 'lost', breaks: [] });
+    const [entry] = await store.list();
+    expect(entry.readable && entry.summary.total).toBe(positions.length);
+    expect((await store.read(id)).counts).toEqual(counts);
+    expect(await store.readPulses(id)).toEqual({
+      refused: 'The pulse positions from second 0 on cannot be read (no pulse positions): they are left out.',
+    });
   });
 
   it('reads a run kept before pulses were, saying it holds none, and deletes runs with theirs', async () => {
@@ -292,5 +310,84 @@ describe('keptPulses', () => {
     expect(keptPulses(all, 'r', counts, null)).toEqual({
       refused: expect.stringContaining('sample rate') as unknown,
     });
+  });
+});
+
+describe('"Measure from this run" in a kept run’s view', () => {
+  /** A page with one run kept beforehand, opened in Runs. */
+  async function opened(counts: number[], pulses?: number[]) {
+    const s = setup();
+    const id = await s.model._runs!.addFinishedRun({
+      kind: 'recording',
+      start: '2026-12-24T10:00:00Z',
+      settings: { ...SETTINGS, sampleRate: RATE },
+      counts,
+      pulses,
+    });
+    await s.model._runsList!.show();
+    await s.model._runsList!.openRun(id);
+    s.model.session.update();
+    return s;
+  }
+  async function measure(s: Setup): Promise<string> {
+    s.view.press('measureRunDeadTime');
+    // The pulses are read from storage: the readout comes with the update after.
+    return vi.waitFor(() => {
+      s.model.session.update();
+      const text = s.view.node('runDeadTimeMeasured').textContent ?? '';
+      if (!text) throw new Error('not measured yet');
+      return text;
+    });
+  }
+
+  /** 2,500 pulses of a source of 40 a second with no dead time: no shortfall of short intervals shows. */
+  const slowRandom = seededRandom(40);
+  const slow: number[] = [];
+  for (let t = 0.01; slow.length < 2500;) {
+    t += -Math.log(1 - slowRandom()) / 40;
+    slow.push(Math.floor(t * RATE));
+  }
+  const slowSeconds = Math.floor(slow[slow.length - 1] / RATE) + 1;
+  const slowCounts = Array.from(
+    { length: slowSeconds },
+    (_, second) => slow.filter((p) => Math.floor(p / RATE) === second).length,
+  );
+
+  it.each([
+    ['kept without pulse positions', [3, 4, 5], undefined, NO_PULSES],
+    [
+      'at a rate where the dead time does not show',
+      slowCounts,
+      slow,
+      'The dead time cannot be told from 2500 pulses',
+    ],
+    [
+      'of too few pulses',
+      [2, 1],
+      [100, 9000, 44_200],
+      'Only 3 pulses: measuring the dead time needs at least 2000',
+    ],
+  ])('says so for a run %s, and offers nothing to use', async (_, counts, pulses, sentence) => {
+    const s = await opened(counts, pulses);
+    expect(await measure(s)).toContain(sentence);
+    expect(s.view.prop('useRunDeadTime', 'Display')).toBe('none');
+  });
+
+  it('measures a run of a source behind a dead time, and “Use” corrects with it', async () => {
+    const random = seededRandom(190);
+    const positions: number[] = [];
+    for (let t = 0.001; t < 3;) {
+      t += 190e-6 + -Math.log(1 - random()) / 2000;
+      if (t < 3) positions.push(Math.floor(t * RATE));
+    }
+    const counts = [0, 1, 2].map((second) => positions.filter((p) => Math.floor(p / RATE) === second).length);
+    const s = await opened(counts, positions);
+    expect(await measure(s)).toMatch(
+      /^Dead time 1\d\d µs \(95 % interval 1\d\d µs to [12]\d\d µs\), from \d+ pulses\.$/,
+    );
+    const use = String(s.view.prop('useRunDeadTime', 'Text'));
+    expect(use).toMatch(/^Use 1\d\d(\.\d)? µs$/);
+    s.view.press('useRunDeadTime');
+    expect(s.model._measurement.deadTime).toBe(Number(use.split(' ')[1]) / 1e6);
   });
 });

@@ -27,6 +27,7 @@ export class KeptPulsesFeature implements CounterFeature {
     private readonly kept: KeptRunsFeature,
   ) {
     this.writer = new PulseWriter(kept.database);
+    kept.alsoSaved(() => this.writer.idle());
   }
 
   reset(): void {

@@ -19,6 +19,7 @@ export class KeptRunsFeature implements CounterFeature {
   readonly store: RunStore;
   /** Their database, for what is kept beside them (the pulses' positions). */
   readonly database: RunDatabase;
+  private readonly besides: Array<() => Promise<void>> = [];
 
   constructor(
     private readonly session: CountingSession,
@@ -61,9 +62,15 @@ export class KeptRunsFeature implements CounterFeature {
     this.recorder.flush();
   }
 
-  /** Resolves once every write of the kept run that was started has ended. */
-  saved(): Promise<void> {
-    return this.recorder.idle();
+  /** Resolves once every write of the kept run that was started has ended, and of what is kept beside it. */
+  async saved(): Promise<void> {
+    await this.recorder.idle();
+    await Promise.all(this.besides.map((idle) => idle()));
+  }
+
+  /** What is written beside the run (its pulses) is waited for too, by `saved`. */
+  alsoSaved(idle: () => Promise<void>): void {
+    this.besides.push(idle);
   }
 
   /** The settings a run is counted with, as they stand at ►. */
