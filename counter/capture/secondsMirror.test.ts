@@ -160,7 +160,26 @@ const CASES: Array<[string, string]> = [
   ['a Reset and a new run', 'YTTTSSSPRTYTTTSSSSTT'],
   ['a stop after the next second', 'YTTTTOSSSSSSSSTT'],
   ['a Reset while held up', 'YTTSSSSRYTTTT'],
+  ['all of it, in a seeded order', seededScript(130)],
+  ['all of it, in a seeded order, with a stop', seededScript(60) + 'O' + seededScript(20).slice(1)],
 ];
+
+/** A script of `n` steps: mostly audio, taken or not, and now and then every other step. */
+function seededScript(n: number): string {
+  let seed = 29;
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  let script = 'Y';
+  for (let i = 0; i < n; i++) {
+    const r = random();
+    if (r < 0.45) script += 'T';
+    else if (r < 0.8) script += 'S';
+    else if (r < 0.86) script += 'L';
+    else if (r < 0.9) script += 'D';
+    else if (r < 0.94) script += 'PY';
+    else script += 'RY';
+  }
+  return script + 'TT';
+}
 
 describe('the seconds worker counts what the page counts', () => {
   it.each(CASES)('%s', (_name, script) => {
