@@ -132,6 +132,8 @@ function storeSetup() {
   return Object.assign(new RunStore(db), {
     /** Records of pulses stored, of any run. */
     pulseRecords: () => db.use((idb) => idb.count('pulses')),
+    /** Writes a record straight into the pulses' store, as damage would leave it. */
+    putPulses: (record: unknown) => db.use((idb) => idb.put('pulses', record as PulseBatch)),
   });
 }
 
@@ -172,6 +174,24 @@ describe('the pulses kept with a counted recording', () => {
     });
     expect(await store.readPulses(id)).toEqual({ refused: NO_PULSES });
     expect((await store.read(id)).counts).toEqual(counts);
+  });
+
+  it('lists and reads a run whose pulse record is damaged as before, and says its pulses cannot be read', async () => {
+    const store = storeSetup();
+    const id = await store.addFinishedRun({
+      kind: 'recording',
+      start: '2026-12-24T10:00:00Z',
+      settings: SETTINGS,
+      counts,
+      pulses: positions,
+    });
+    await store.putPulses({ runId: id, first: 0, counts: [1, 2], offsets: 'lost', breaks: [] });
+    const [entry] = await store.list();
+    expect(entry.readable && entry.summary.total).toBe(positions.length);
+    expect((await store.read(id)).counts).toEqual(counts);
+    expect(await store.readPulses(id)).toEqual({
+      refused: 'The pulse positions from second 0 on cannot be read (no pulse positions): they are left out.',
+    });
   });
 
   it('reads a run kept before pulses were, saying it holds none, and deletes runs with theirs', async () => {
@@ -320,8 +340,27 @@ describe('"Measure from this run" in a kept run’s view', () => {
     });
   }
 
+  /** 2,500 pulses of a source of 40 a second with no dead time: no shortfall of short intervals shows. */
+  const slowRandom = seededRandom(40);
+  const slow: number[] = [];
+  for (let t = 0.01; slow.length < 2500;) {
+    t += -Math.log(1 - slowRandom()) / 40;
+    slow.push(Math.floor(t * RATE));
+  }
+  const slowSeconds = Math.floor(slow[slow.length - 1] / RATE) + 1;
+  const slowCounts = Array.from(
+    { length: slowSeconds },
+    (_, second) => slow.filter((p) => Math.floor(p / RATE) === second).length,
+  );
+
   it.each([
     ['kept without pulse positions', [3, 4, 5], undefined, NO_PULSES],
+    [
+      'at a rate where the dead time does not show',
+      slowCounts,
+      slow,
+      'The dead time cannot be told from 2500 pulses',
+    ],
     [
       'of too few pulses',
       [2, 1],

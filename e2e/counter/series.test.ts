@@ -5,6 +5,7 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
 import { encodeWav, makeClickTrain } from '../../scripts/click-train.ts';
@@ -264,6 +265,45 @@ test.describe('A series’ background and statistics', () => {
   });
 });
 
+for (const scheme of ['light', 'dark'] as const)
+  test(`a statistics series reads clearly in the ${scheme} scheme: its texts, its histogram and axe’s verdict`, async ({
+    browser,
+    errorLog,
+  }) => {
+    test.setTimeout(120_000);
+    const context = await browser.newContext({ viewport: { width: 360, height: 640 }, colorScheme: scheme });
+    const page = await context.newPage();
+    errorLog.watch(page);
+    const runs = [20, 20.2, 19.8].map((rate, i) => recording(`${scheme}-${i}.wav`, rate, 10));
+    await page.goto(V9_PAGE);
+    for (const { file } of runs) await countRecording(page, file);
+    await page.getByRole('button', { name: 'New series', exact: true }).click();
+    await page.getByRole('button', { name: 'Statistics', exact: true }).click();
+    for (const [i, { file }] of runs.entries()) {
+      await (
+        await runRow(page, file.slice(dir.length + 1))
+      )
+        .getByRole('button', { name: /to the series$/ })
+        .click();
+      await expect(page.locator('[data-name="seriesTable"] tbody tr')).toHaveCount(i + 1);
+    }
+    const panel = page.locator('[data-name="seriesPanel"]');
+    await expect(panel.locator('svg[data-histogram]')).toBeVisible();
+    const smallest = await panel.evaluate((root) =>
+      Math.min(
+        ...[...root.querySelectorAll('p, button, svg text, h2')]
+          .filter((el) => el.getBoundingClientRect().height > 0)
+          .map((el) => parseFloat(getComputedStyle(el).fontSize)),
+      ),
+    );
+    expect(smallest).toBeGreaterThanOrEqual(14);
+    const results = await new AxeBuilder({ page }).include('[data-name="seriesPanel"]').analyze();
+    expect(
+      results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+    ).toEqual([]);
+    await context.close();
+  });
+
 test.describe('Timed runs and a series', () => {
   test('a series open while two timed runs count takes both, at the values of a typed list', async ({
     errorLog,
@@ -356,7 +396,7 @@ test.describe('Timed runs and a series', () => {
 
     for (const length of [1, 3]) {
       if (length !== 1) {
-        const field = page.getByRole('textbox', { name: 'Interval' });
+        const field = page.getByRole('textbox', { name: 'Interval (s)' });
         await field.fill(String(length));
         await field.press('Enter');
       }
@@ -379,7 +419,7 @@ test.describe('Timed runs and a series', () => {
     }
 
     // An interval that leaves too few is said, and the statistics shown stay.
-    const field = page.getByRole('textbox', { name: 'Interval' });
+    const field = page.getByRole('textbox', { name: 'Interval (s)' });
     await field.fill('20');
     await field.press('Enter');
     await expect(page.locator('[data-name="secondsStatisticsMessage"]')).toHaveText(

@@ -6,20 +6,22 @@ import type { HistogramBin } from '../../core/analysis/countStatistics.ts';
 import { numberText } from '../../core/numberText.ts';
 import { escaped } from '../../model/markup.ts';
 
-const WIDTH = 420;
+// Drawn at its size on a phone held upright (the panel is some 340 px wide there), so that its
+// texts keep the panel's floor of 14 px.
+const WIDTH = 340;
 const HEIGHT = 230;
 const LEFT = 46;
 const RIGHT = 10;
 const TOP = 12;
 const BOTTOM = 44;
 /** At most this many labels under the bars, so that they never run into each other. */
-const MAX_LABELS = 8;
+const MAX_LABELS = 6;
 
 /** The Poisson dots' colour on the light and on the dark background. */
 export const POISSON_COLOURS = { light: '#b34700', dark: '#ffa366' } as const;
 
 const STYLE =
-  '.tk-histogram{max-width:100%;height:auto;font-size:13px;color:inherit}' +
+  '.tk-histogram{max-width:100%;height:auto;font-size:15px;color:inherit}' +
   '.tk-histogram .tk-bar{fill:var(--sim-accent);fill-opacity:0.35;stroke:var(--sim-accent)}' +
   `.tk-histogram .tk-poisson{fill:${POISSON_COLOURS.light}}` +
   '.tk-histogram .tk-normal{fill:none;stroke:currentColor;stroke-width:2;stroke-dasharray:6 4}' +
@@ -83,7 +85,7 @@ export function histogramSvg(bins: readonly HistogramBin[], mean: number, what: 
     parts.push(`<text x="${f(centres[i])}" y="${f(y(0) + 16)}" text-anchor="middle">${binText(bin)}</text>`);
   });
   parts.push(
-    `<text x="${f(LEFT + plotW / 2)}" y="${HEIGHT - 6}" text-anchor="middle">Counts in each of the ${escaped(what)}</text>`,
+    `<text x="${f(LEFT + plotW / 2)}" y="${HEIGHT - 6}" text-anchor="middle">Counts in one of the ${escaped(what)}</text>`,
   );
   const n = bins.reduce((sum, b) => sum + b.observed, 0);
   const label =

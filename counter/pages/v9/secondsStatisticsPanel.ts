@@ -1,7 +1,7 @@
 // A kept run's view in Runs offers the statistics of its seconds: "Statistics of its seconds", the
 // length of the intervals its seconds are grouped in, and the histogram and the figures of the
 // counts of those intervals, named by `data-fit` as a "Statistics" series names them.
-import type { SimView } from '../../../runtime/index.ts';
+import type { ListChoice, ListItem, SimView } from '../../../runtime/index.ts';
 import { numberText } from '../../core/numberText.ts';
 import { histogramSvg } from '../../features/series/histogramSvg.ts';
 import type { SecondsStatistics } from '../../features/series/secondsStatistics.ts';
@@ -10,16 +10,16 @@ import { escaped } from '../../model/markup.ts';
 import type { RunsList } from '../../model/runsList.ts';
 
 export const SECONDS_STATISTICS = 'Statistics of its seconds';
+/** The field of the intervals' length. */
+export const INTERVAL = 'Interval (s)';
+
+const NO_ITEMS: ListItem[] = [];
 
 export function addSecondsStatistics(view: SimView, parent: string): void {
   view.add('Button', 'secondsStatistics', parent, { Text: SECONDS_STATISTICS, Display: 'inline-block' });
   view.add('Panel', 'secondsStatisticsPanel', parent, { Width: '100%', Display: 'none' });
-  view.add('NumberField', 'secondsInterval', 'secondsStatisticsPanel', {
-    Text: 'Interval',
-    Unit: 's',
-    Value: 1,
-    Display: 'inline-block',
-  });
+  // A row of a list, whose field is as tall as a fingertip.
+  view.add('List', 'secondsInterval', 'secondsStatisticsPanel', { Width: '100%' });
   view.add('ImageAndTextButton', 'secondsStatisticsMessage', 'secondsStatisticsPanel', {
     Width: '100%',
     Text: '',
@@ -55,10 +55,33 @@ export function bindSecondsStatistics(
     const shown = run();
     return shown && stats.shownFor === shown.id ? 'block' : 'none';
   });
-  view.get('secondsInterval').bind(
-    'Value',
-    () => stats.length,
-    (value: number | string) => stats.setLength(Number(value), run()?.counts.length ?? 0),
+  const interval = view.get('secondsInterval');
+  let items: { length: number; items: ListItem[] } | null = null;
+  interval.bind('Items', () => {
+    // No row while hidden: the Runs panel's rows are its runs.
+    const shown = run();
+    if (!shown || stats.shownFor !== shown.id) return NO_ITEMS;
+    if (items?.length !== stats.length)
+      items = {
+        length: stats.length,
+        items: [
+          {
+            key: 'interval',
+            title: 'Intervals of',
+            field: { value: String(stats.length), name: INTERVAL, placeholder: '1' },
+          },
+        ],
+      };
+    return items.items;
+  });
+  interval.bind(
+    'Choice',
+    (): ListChoice | null => null,
+    (choice: ListChoice | null) => {
+      if (choice?.id !== 'field') return;
+      const typed = (choice.value ?? '').trim().replace(',', '.');
+      stats.setLength(typed === '' ? NaN : Number(typed), run()?.counts.length ?? 0);
+    },
   );
   view.get('secondsStatisticsMessage').bind('Text', () => escaped(stats.message));
   let shown: { result: unknown; markup: string } | null = null;
