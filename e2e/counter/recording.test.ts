@@ -165,10 +165,17 @@ test('the command counts the microphone’s click train as the page counted it',
       if (second < onPageClock.length) onPageClock[second]++;
     }
   });
-  const faults = stretches!.filter(({ shift }, i) => i > 0 && shift !== null).length;
+  const faults = stretches!.flatMap(({ at, shift }, i) => {
+    const before = stretches![i - 1]?.shift;
+    if (i === 0 || shift === null || before === null)
+      return i > 0 && shift === null ? [`silence at ${at}`] : [];
+    return [
+      `${shift > before ? 'handed on again' : 'dropped'} ${Math.abs(shift - before) / (rate / 100)} at ${at}`,
+    ];
+  });
   console.log(
     `file sample 0 at page sample ${s}, the page's bytes the file's from ${matchFrom}, ` +
-      `${faults} whole-chunk faults of the device; per second, command ` +
+      `chunk faults of the device: ${faults.join(', ') || 'none'}; per second, command ` +
       `${counted.perSecond.join(' ')}, page ${state.countArray.slice(0, state.seconds).join(' ')}`,
   );
   expect(state.countArray.slice(0, state.seconds)).toEqual(onPageClock);
