@@ -195,6 +195,8 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     [-1, 1],
   ];
   private rangesDirty = true;
+  /** The ranges were worked out from what is drawn at least once. */
+  private rangesFound = false;
   private axesDirty = true;
   /** The whole canvas is to be painted again (a look changed). */
   private repaint = true;
@@ -546,7 +548,10 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     }
     let x = this.axisRangeOf('X', extent?.minX, extent?.maxX);
     let y = this.axisRangeOf('Y', extent?.minY, extent?.maxY);
-    const share = this.flag('AutoScaleY', false) && lines ? this.headroom(y) : 0;
+    // A text stands where the range it was placed by puts it: one placed by the range's maxima
+    // (the summary at 0.9 × Ymax) keeps its share of the height whatever the new range.
+    const placedBy = this.rangesFound ? this.ranges[1] : y;
+    const share = this.flag('AutoScaleY', false) && lines ? this.headroom(placedBy) : 0;
     if (share > 0 && lines && extent) {
       // The lines' top stands that share of the height below the range's top, clear of the texts.
       const top = (lines.maxY - share * y[0]) / (1 - share);
@@ -557,13 +562,14 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
       [x, y] = squareRanges(x, y, area.width, area.height);
     }
     this.ranges = [x, y];
+    this.rangesFound = true;
     return this.ranges;
   }
 
   /**
    * The share of the area's height, from its top, that the texts and the legend at the top of the
    * area take, worked out from their lines and fonts (nothing is measured): the data is kept under
-   * it. Texts stand where their points put them in `y`, so the share holds for any range.
+   * it. Texts stand where their points put them in `y`, the range they were placed by.
    */
   private headroom(y: Range): number {
     const size = this.size ?? this.ctx.fallbackPlotSize;
