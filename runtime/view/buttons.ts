@@ -3,6 +3,7 @@ import { BOX_KEYS, BoxElement } from './box.ts';
 import type { ElementBase } from './element.ts';
 import type { ActionKey } from './types.ts';
 import { asText, FONT_FLOOR } from './values.ts';
+import { morphChildren } from './svg.ts';
 
 type ElementArgs = ConstructorParameters<typeof ElementBase>;
 
@@ -139,7 +140,7 @@ export class ImageAndTextButton extends Control {
   }
 
   protected apply(key: string, value: unknown): void {
-    if (key === 'Text') this.content.innerHTML = asText(value);
+    if (key === 'Text') this.showText(asText(value));
     else if (key === 'Image') this.applyImage(asText(value));
     else this.applyControl(key, value);
   }
@@ -151,6 +152,16 @@ export class ImageAndTextButton extends Control {
 
   private activate(): void {
     if (this.enabled) this.runAction('OnClick');
+  }
+
+  /**
+   * The markup merged into what is shown: a readout whose numbers change every second keeps its
+   * nodes and has only its texts and values changed, which lays out and styles nothing anew.
+   */
+  private showText(markup: string): void {
+    const fresh = this.ctx.document.createElement('template');
+    fresh.innerHTML = markup;
+    morphChildren(this.content, fresh.content);
   }
 
   private applyImage(path: string): void {

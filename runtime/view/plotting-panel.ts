@@ -561,7 +561,9 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
       const area = this.laidOut?.look.area ?? this.area(this.size ?? this.ctx.fallbackPlotSize);
       [x, y] = squareRanges(x, y, area.width, area.height);
     }
-    this.ranges = [x, y];
+    // The same ranges stay the same object: the layout made for them still holds.
+    const [px, py] = this.ranges;
+    if (!(px[0] === x[0] && px[1] === x[1] && py[0] === y[0] && py[1] === y[1])) this.ranges = [x, y];
     this.rangesFound = true;
     return this.ranges;
   }
