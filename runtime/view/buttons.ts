@@ -3,7 +3,7 @@ import { BOX_KEYS, BoxElement } from './box.ts';
 import type { ElementBase } from './element.ts';
 import type { ActionKey } from './types.ts';
 import { asText, FONT_FLOOR } from './values.ts';
-import { morphChildren } from './svg.ts';
+import { ShownMarkup } from './markup.ts';
 
 type ElementArgs = ConstructorParameters<typeof ElementBase>;
 
@@ -111,6 +111,7 @@ export class ImageAndTextButton extends Control {
   private readonly image: HTMLImageElement;
   private readonly content: HTMLSpanElement;
   private enabled = true;
+  private shown: ShownMarkup | null = null;
 
   constructor(...args: ElementArgs) {
     super(...args);
@@ -155,13 +156,13 @@ export class ImageAndTextButton extends Control {
   }
 
   /**
-   * The markup merged into what is shown: a readout whose numbers change every second keeps its
-   * nodes and has only its texts and values changed, which lays out and styles nothing anew.
+   * The markup written into what is shown: a readout whose numbers change every second keeps its
+   * nodes and has only its texts and values changed, without being parsed, and nothing is laid
+   * out or styled anew.
    */
   private showText(markup: string): void {
-    const fresh = this.ctx.document.createElement('template');
-    fresh.innerHTML = markup;
-    morphChildren(this.content, fresh.content);
+    this.shown ??= new ShownMarkup(this.content);
+    this.shown.show(markup);
   }
 
   private applyImage(path: string): void {
