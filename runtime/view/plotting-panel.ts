@@ -745,16 +745,24 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
 
   private resized(entries: ResizeObserverEntry[]): void {
     let changed = false;
+    let overlay = false;
     for (const entry of entries) {
       if (entry.target !== this.box) {
         // A control over the panel changed its size: the room at the top may change.
-        changed = this.coverDirty = true;
+        overlay = true;
         continue;
       }
       const rect = entry.contentRect;
       if (!(rect.width > 0 && rect.height > 0)) continue;
       if (this.resize({ width: rect.width, height: rect.height })) changed = this.coverDirty = true;
     }
+    if (overlay && !changed && this.drawn) {
+      // Measured now, while the page is laid out: a readout whose numbers changed its width draws
+      // nothing again unless the room it leaves changed.
+      const before = this.cover;
+      this.measureCover();
+      changed = this.cover !== before;
+    } else if (overlay) changed = this.coverDirty = true;
     if (changed) this.flush();
   }
 
