@@ -7,8 +7,8 @@
 // All run in one Chromium, interleaved in rounds (floor, batched, minimal, counter, then again), on
 // the same fake microphone; the cost is the growth of CDP's TaskDuration per wall-clock second.
 // Rates of 10 and 200 clicks a second, and 200 a second with a day-long series (86,400 counted
-// seconds) loaded into the model. Each case prints medians with their ranges and the counter's
-// ratio to the floor in each round.
+// seconds) loaded into the model, measured once the page has taken the day in. Each case prints
+// medians with their ranges and the counter's ratio to the floor in each round.
 // Run after `npm run build`: node --import tsx bench/main-thread.bench.ts
 // PROFILE=1 also prints where the counter page's main thread spends its time, by self time;
 // TRACE=1 prints the renderer main thread's trace events by self time (style, layout, paint, ...);
@@ -271,6 +271,23 @@ async function cost(page: Page, cdp: CDPSession): Promise<Costs> {
   return Object.fromEntries(METRICS.map((name) => [name, ((t1[name] - t0[name]) * 1000) / wall])) as Costs;
 }
 
+/**
+ * Waits for a page that was handed a day of seconds to have taken them in (its figures worked out
+ * over the whole day once, a second's work of its own then): until a second costs under 50 ms of
+ * the main thread, for 30 s at most. Says how long that took.
+ */
+async function takenIn(page: Page, cdp: CDPSession): Promise<string> {
+  const began = performance.now();
+  let last = (await metricSeconds(cdp)).TaskDuration;
+  for (let waited = 0; waited < 30; waited++) {
+    await page.waitForTimeout(1000);
+    const now = (await metricSeconds(cdp)).TaskDuration;
+    if (now - last < 0.05) break;
+    last = now;
+  }
+  return `${((performance.now() - began) / 1000).toFixed(0)} s`;
+}
+
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
@@ -469,6 +486,7 @@ async function measure(
         { counts, averages, rows, seconds },
       );
     }
+    if (kind === 'counter, 24 h series') note += `(the day taken in over ${await takenIn(page, cdp)}) `;
     // An experiment on the running page, e.g. TWEAK='_model._simulation.setStepsPerDisplay(2)'.
     if (process.env.TWEAK) await page.evaluate(`window.${process.env.TWEAK}`);
     if (variant) await page.evaluate(variant);
@@ -482,7 +500,7 @@ async function measure(
       return { sum: m.countArray.reduce((a, b) => a + b, 0), seconds: m.seconds };
     });
     const rate = (after.sum - before.sum) / Math.max(1, after.seconds - before.seconds);
-    note = `(${rate.toFixed(1)} counted a second)`;
+    note += `(${rate.toFixed(1)} counted a second)`;
     if (profile) note += `\n${await selfTimes(cdp, page)}`;
     if (trace) note += `\n${await traceTimes(cdp, page)}`;
     return { ms: costs.TaskDuration, costs, note };
