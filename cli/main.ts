@@ -22,6 +22,15 @@ import { recordingFullCsv, recordingStart, trackNote } from './fullCsv.ts';
 import { sameFile, writeOutput } from './output.ts';
 import { figureWarnings, jsonRecord, summary, type MeasureOptions } from './report.ts';
 import { seriesCommand } from './series.ts';
+import {
+  deadTimeJson,
+  deadTimeLines,
+  deadTimeWarning,
+  fileDeadTime,
+  groupedStatistics,
+  groupJson,
+  groupLines,
+} from './pulseFigures.ts';
 
 /** Where the command writes; the process's streams, or strings in a test. */
 export interface Io {
@@ -45,6 +54,8 @@ interface CountOptions {
   track?: string;
   force?: boolean;
   pulses?: boolean;
+  measureDeadTime?: boolean;
+  group?: number;
   minPeak: number;
   endPeak: number;
   minY: number;
@@ -97,6 +108,13 @@ function parseTube(value: string): Tube {
   const tube = TUBES.find((t) => t.name.toLowerCase() === value.trim().toLowerCase());
   if (!tube) throw new InvalidArgumentError(`It must be one of ${TUBES.map((t) => t.name).join(', ')}.`);
   return tube;
+}
+
+function parseGroup(value: string): number {
+  const number = Number(value);
+  if (value.trim() === '' || !Number.isInteger(number) || number < 1)
+    throw new InvalidArgumentError('A group must be a whole number of seconds, 1 or more.');
+  return number;
 }
 
 function parseBackground(value: string): number {
@@ -160,7 +178,7 @@ async function countFiles(
     let count;
     try {
       count = await countFile(file, settings, {
-        listPulses: options.pulses,
+        listPulses: options.pulses === true || options.measureDeadTime === true,
         stopAfter: options.stopAfter,
         auto: options.auto,
         onProgress: progress && ((read, size) => progress.update(read, size)),
@@ -179,6 +197,10 @@ async function countFiles(
     }
     // Every sentence of what is wrong or odd, on stderr and, for a script, in the object too.
     const advice = recordingAdvice(count, count.description);
+    const deadTime = options.measureDeadTime ? fileDeadTime(count) : null;
+    const grouped = options.group !== undefined ? groupedStatistics(count.perSecond, options.group) : null;
+    const groupRefused =
+      grouped && 'refused' in grouped.result ? `no statistics of groups: ${grouped.result.refused}` : null;
     const warnings = [
       count.note,
       advice.tooQuiet &&
@@ -186,18 +208,29 @@ async function countFiles(
       advice.likeNoise,
       advice.mixLost,
       count.problem,
+      deadTime && deadTimeWarning(deadTime),
+      groupRefused,
     ]
       .concat(figureWarnings(count, measure))
       .filter((warning): warning is string => warning !== null);
     if (options.json) {
-      const record = jsonRecord(file, count, count.settings, measure);
+      const record: Record<string, unknown> = { ...jsonRecord(file, count, count.settings, measure) };
+      // Listed to measure the dead time from, not asked for.
+      if (!options.pulses) delete record.pulses;
+      if (deadTime) record.deadTimeMeasured = deadTimeJson(deadTime);
+      if (grouped) record.statistics = groupJson(grouped);
       io.out(JSON.stringify({ ...record, ...(count.note ? { note: count.note } : {}), warnings }) + '\n');
     } else {
-      io.out((shown > 0 ? '\n' : '') + summary(file, count, measure) + '\n');
+      const lines = [summary(file, count, measure)];
+      if (deadTime) lines.push(...deadTimeLines(deadTime));
+      if (grouped) lines.push(...groupLines(grouped));
+      io.out((shown > 0 ? '\n' : '') + lines.join('\n') + '\n');
     }
     shown++;
     for (const warning of warnings) io.err(`tocklen: ${file}: ${warning}\n`);
     if (count.problem) status = 1;
+    // A figure asked for and not had is no success, though the count is shown.
+    if ((deadTime && deadTimeWarning(deadTime)) || groupRefused) status = 1;
     if (options.csv !== undefined) {
       try {
         await writeOutput(options.csv, csvText(count.csvRows), { force: options.force === true });
@@ -278,9 +311,11 @@ function program(io: Io, done: (status: number) => void): Command {
         '  tocklen count recording.wav\n' +
         '  tocklen count --json *.flac\n' +
         '  tocklen count --csv my_data.csv --min-peak 0.2 recording.mp3\n' +
+        '  tocklen count --measure-dead-time --group 10 close-to-source.wav\n' +
         '\nExit status: 0 when every file was counted whole; 1 when a file could not be\n' +
         'counted, or was cut off or damaged (then counted as far as it goes), or its --track\n' +
-        'did not overlap it in time (then written without positions); 2 for bad options.',
+        'did not overlap it in time (then written without positions), or a dead time or the\n' +
+        'statistics of groups asked for could not be had from it; 2 for bad options.',
     )
     .argument('<file...>', 'recordings to count')
     .option('--json', 'one JSON object per file, one per line, instead of the summary')
@@ -297,6 +332,18 @@ function program(io: Io, done: (status: number) => void): Command {
     )
     .option('--force', 'let --csv or --csv-full replace a file that is there (never one of the recordings)')
     .option('--pulses', 'with --json, also list the sample where each pulse starts')
+    .option(
+      '--measure-dead-time',
+      'measure the dead time of the tube and the counter from the intervals between the pulses ' +
+        '(at least 2000 pulses, at a rate where the dead time shows: a few hundred a second or more)',
+    )
+    .addOption(
+      new Option(
+        '--group <s>',
+        'the statistics of the whole seconds grouped S at a time: histogram against Poisson and ' +
+          'normal, χ² with its degrees of freedom and p, dispersion index with its interval',
+      ).argParser(parseGroup),
+    )
     .addOption(setting('--min-peak <x>', 'an extremum beyond this starts a pulse (minPeak)', 'minPeak'))
     .addOption(setting('--end-peak <x>', 'a same-sign extremum within this ends it (endPeak)', 'endPeak'))
     .addOption(setting('--min-y <y>', 'the value of byte 0 (minY)', 'minY'))

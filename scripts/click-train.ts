@@ -8,7 +8,7 @@ import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-export type ClickShape = 'spike' | 'decay' | 'negative' | 'ringing' | 'clipped';
+export type ClickShape = 'spike' | 'decay' | 'negative' | 'ringing' | 'clipped' | 'brief';
 
 export interface ClickTrainOptions {
   sampleRate: number;
@@ -27,6 +27,11 @@ export interface ClickTrainOptions {
   minGap?: number;
   /** Regular spacing instead of random (Poisson) arrivals. */
   regular?: boolean;
+  /**
+   * Seconds a counter tube stays blind after each click: the next arrival comes this long after it
+   * plus a random (exponential) wait, as behind a tube of this dead time (not paralysable).
+   */
+  deadTime?: number;
   seed?: number;
   noise?: number;
 }
@@ -63,6 +68,10 @@ export function clickWaveform(shape: ClickShape): number[] {
       return Array.from({ length: 60 }, (_, n) => Math.exp(-n / 8) * Math.cos((2 * Math.PI * n) / 14));
     case 'clipped':
       return [1, 1, 1, ...Array.from({ length: 20 }, (_, n) => Math.exp(-(n + 1) / 3))];
+    case 'brief':
+      // A spike, then a small bump of its sign between two dips: the detector's end of a pulse
+      // comes within 4 samples whatever the noise, so clicks 8 samples apart are told apart.
+      return [1, 0, -0.04, 0, 0.075, 0, -0.04];
   }
 }
 
@@ -77,6 +86,7 @@ export function makeClickTrain(options: ClickTrainOptions): ClickTrain {
     tail = 1,
     minGap = 0,
     regular = false,
+    deadTime = 0,
     seed = 1,
     noise = 0.012,
   } = options;
@@ -90,9 +100,15 @@ export function makeClickTrain(options: ClickTrainOptions): ClickTrain {
 
   const clicks: number[] = [];
   let position = start;
+  let exact = start;
   for (;;) {
     const gap = regular ? sampleRate / rate : (-Math.log(1 - random()) * sampleRate) / rate;
-    position += Math.max(Math.round(gap), minGap, 1);
+    // Kept in fractions of a sample from click to click, so that a dead time shorter than a few
+    // samples is not rounded to whole samples at every click.
+    if (deadTime > 0) {
+      exact += deadTime * sampleRate + gap;
+      position = Math.max(Math.round(exact), position + Math.max(minGap, 1));
+    } else position += Math.max(Math.round(gap), minGap, 1);
     // A click must fit whole before the end of the clicking part.
     if (position + wave.length >= end) break;
     clicks.push(position);
@@ -145,7 +161,7 @@ export function asCaptured(x: number): number {
   return v >= 0 ? v / 32767 : v / 32768;
 }
 
-const SHAPES: readonly ClickShape[] = ['spike', 'decay', 'negative', 'ringing', 'clipped'];
+const SHAPES: readonly ClickShape[] = ['spike', 'decay', 'negative', 'ringing', 'clipped', 'brief'];
 /** A RIFF file's sizes are 32-bit: the data must stay under 4 GiB. */
 const MAX_WAV_SAMPLES = Math.floor((0xffffffff - 36) / 2);
 

@@ -7,6 +7,7 @@ import {
   NO_ALARM_LEVELS,
   RateAlarm,
   unitScale,
+  type AlarmCorrection,
   type AlarmLevels,
   type AlarmMoment,
 } from './alarm.ts';
@@ -27,6 +28,15 @@ function watch(counts: readonly number[], alarm: RateAlarm, current = new Curren
     moments.push(...alarm.update(current.secondsAdded, count, current));
   }
   return moments;
+}
+
+/** The same, the rate read with the readout's correction. */
+function watchWith(counts: readonly number[], alarm: RateAlarm, correction: AlarmCorrection): void {
+  const current = new CurrentRate();
+  for (const count of counts) {
+    current.add(count);
+    alarm.update(current.secondsAdded, count, current, correction);
+  }
 }
 
 /** Feeds `seconds` seconds of `count` pulses each. */
@@ -205,5 +215,97 @@ describe('RateAlarm', () => {
     const without = new RateAlarm(given, null);
     expect(without.usable).toBe(false);
     expect(watch(steady(30, 120), without)).toEqual([]);
+  });
+});
+
+describe('RateAlarm judges the rate as the readout shows it', () => {
+  // An SBM-20's dead time at 1000 counted a second: the true rate is 1000 / (1 − 0.19) ≈ 1235.
+  const TAU = 190e-6;
+  const corrected = (m: number) => m / (1 - m * TAU);
+  const COUNTED = 1000;
+  // 153.8 CPM per µSv/h: 1000 a second reads 390 µSv/h, corrected 482.
+  const FACTOR = 153.8;
+  const dose = (cps: number) => (cps * 60) / FACTOR;
+
+  it.each([
+    ['cps', 1100, TAU, corrected(COUNTED)],
+    ['cps', 1100, null, null],
+    ['cpm', 66_000, TAU, corrected(COUNTED) * 60],
+    ['cpm', 66_000, null, null],
+    ['usv_h', 430, TAU, dose(corrected(COUNTED))],
+    ['usv_h', 430, null, null],
+  ] as const)(
+    'at a %s level of %d and a dead time of %s s, goes on reading the corrected rate, and only then',
+    (unit, level, deadTime, reads) => {
+      for (let seed = 1; seed <= 5; seed++) {
+        const counts = poissonSeries(() => COUNTED, 120, seededRandom(300 + seed));
+        const alarm = new RateAlarm(levels({ alarm: level, unit }), FACTOR);
+        const moments: AlarmMoment[] = [];
+        const current = new CurrentRate();
+        for (const count of counts) {
+          current.add(count);
+          moments.push(...alarm.update(current.secondsAdded, count, current, { deadTime }));
+        }
+        if (reads === null) {
+          expect(moments).toEqual([]);
+          continue;
+        }
+        expect(moments.map((m) => [m.event, m.level, m.unit])).toEqual([['on', 'alarm', unit]]);
+        expect(moments[0].second).toBeLessThanOrEqual(10);
+        // The current rate of one second at 1000 a second: within 10 % of the corrected rate, which
+        // the raw rate (19 % below it) is not.
+        expect(Math.abs(moments[0].rate - reads) / reads).toBeLessThan(0.1);
+      }
+    },
+  );
+
+  it('goes off only once the corrected rate is below the level divided by the hysteresis factor', () => {
+    // Level 1300 goes off below 1083. Counted 1200 reads 1554; 950 still reads 1159 (on, where the
+    // raw rate would be off); 800 reads 943 (off).
+    const counts = poissonSeries((s) => (s < 120 ? 1200 : s < 420 ? 950 : 800), 600, seededRandom(41));
+    const alarm = new RateAlarm(levels({ alarm: 1300 }));
+    const current = new CurrentRate();
+    const states: string[] = [];
+    for (const count of counts) {
+      current.add(count);
+      alarm.update(current.secondsAdded, count, current, { deadTime: TAU });
+      states.push(alarm.state);
+    }
+    expect(alarm.moments.map((m) => m.event)).toEqual(['on', 'off']);
+    expect(states.slice(120, 420).every((state) => state === 'alarm')).toBe(true);
+    expect(alarm.moments[1].second).toBeGreaterThan(420);
+    expect(Math.abs(alarm.moments[1].rate - corrected(800)) / corrected(800)).toBeLessThan(0.1);
+  });
+
+  it.each([
+    // 10 a second over a background of 5: 4 µSv/h gross, 2 µSv/h net at 150 CPM per µSv/h.
+    ['usv_h', 3, { count: 5000, seconds: 1000 }, []],
+    ['usv_h', 3, null, ['on']],
+    ['usv_h', 1.5, { count: 5000, seconds: 1000 }, ['on']],
+    // A level in counts is judged on the current rate, which the readout shows gross.
+    ['cps', 7, { count: 5000, seconds: 1000 }, ['on']],
+  ] as const)('at %s level %d over the background %o: %o', (unit, level, background, events) => {
+    const counts = poissonSeries(() => 10, 300, seededRandom(43));
+    const alarm = new RateAlarm(levels({ alarm: level, unit }), 150);
+    watchWith(counts, alarm, { background });
+    expect(alarm.moments.map((m) => m.event)).toEqual(events);
+  });
+});
+
+describe('RateAlarm.end', () => {
+  it('turns each level that is on off at the closed seconds given, with the latest rate', () => {
+    const alarm = new RateAlarm(levels({ warning: 5, alarm: 10 }));
+    watch(steady(14, 60), alarm);
+    alarm.acknowledge();
+    expect(alarm.end(60)).toEqual([
+      { second: 60, event: 'off', level: 'alarm', rate: 14, unit: 'cps' },
+      { second: 60, event: 'off', level: 'warning', rate: 14, unit: 'cps' },
+    ]);
+    expect([alarm.state, alarm.sounding, alarm.moments.map((m) => m.event)]).toEqual([
+      'off',
+      false,
+      ['on', 'on', 'acknowledged', 'off', 'off'],
+    ]);
+    expect(alarm.end(61)).toEqual([]);
   });
 });

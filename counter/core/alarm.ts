@@ -1,7 +1,9 @@
 // The rate alarm: a warning level and an alarm level on the current rate or its dose rate, each
 // with hysteresis, judged on the rate's interval so that the noise of a steady rate never sounds.
 import { WINDOW_SECONDS, type CurrentRate } from './currentRate.ts';
-import { poissonInterval } from './poissonInterval.ts';
+import { composeFigures, type FigureChoices } from './figures.ts';
+import { poissonInterval, type RateInterval } from './poissonInterval.ts';
+import { customTube, type Tube } from './tubes.ts';
 
 /** What the levels are given in: counts a second, counts a minute, or µSv/h for the tube. */
 export type AlarmUnit = 'cps' | 'cpm' | 'usv_h';
@@ -42,6 +44,12 @@ export interface AlarmMoment {
   rate: number;
   unit: AlarmUnit;
 }
+
+/**
+ * What the readout makes of a counted rate, and so the alarm too: the dead time while the
+ * correction is on, and the background, which a dose is given net of.
+ */
+export type AlarmCorrection = Pick<FigureChoices, 'deadTime' | 'background'>;
 
 const positive = (value: number) => value > 0 && Number.isFinite(value);
 
@@ -110,10 +118,16 @@ class Latch {
  * interval of their rate lies wholly above it, and off once it lies wholly below the level divided
  * by the hysteresis factor. Going on, the largest second is left out, so that no single second, a
  * burst of noise or a knock, can sound it by itself. The state is the higher level that is on.
+ *
+ * The rate is judged as the readout shows it: corrected for dead time while that is on, and as a
+ * level in µSv/h, the dose rate shown, net of the background where one is kept. A user who chose
+ * the correction reads the corrected rate against the level.
  */
 export class RateAlarm {
   private readonly latches: Partial<Record<AlarmKind, Latch>> = {};
   private readonly scale: number | null;
+  /** The tube a level in µSv/h is read by. */
+  private readonly tube: Tube | null;
   private readonly kept: AlarmMoment[] = [];
   private last: { rate: number; second: number } | null = null;
   /** The highest state acknowledged since the alarm was last off: 0 none, 1 warning, 2 alarm. */
@@ -130,6 +144,7 @@ export class RateAlarm {
     const fault = alarmLevelsFault(levels);
     if (fault) throw new RangeError(fault);
     this.scale = unitScale(levels.unit, tubeFactor);
+    this.tube = levels.unit === 'usv_h' && this.scale !== null ? customTube(tubeFactor!) : null;
     for (const kind of ['warning', 'alarm'] as const) {
       const level = levels[kind];
       if (level !== null) this.latches[kind] = new Latch(level, level / levels.hysteresis);
@@ -171,16 +186,22 @@ export class RateAlarm {
   }
 
   /**
-   * Takes second `closed - 1`, its `count` and the current rate that has taken it; returns the
-   * moments it brought, if any.
+   * Takes second `closed - 1`, its `count` and the current rate that has taken it, read with the
+   * readout's `correction`; returns the moments it brought, if any.
    */
-  update(closed: number, count: number, current: Pick<CurrentRate, 'span' | 'read'>): AlarmMoment[] {
+  update(
+    closed: number,
+    count: number,
+    current: Pick<CurrentRate, 'span' | 'read'>,
+    correction: AlarmCorrection = {},
+  ): AlarmMoment[] {
     this.ring[this.newest] = count;
     this.newest = (this.newest + 1) % this.ring.length;
     this.filled = Math.min(this.filled + 1, this.ring.length);
     const reading = current.read();
     if (this.scale === null || reading === null) return [];
-    const rate = reading.rate * this.scale;
+    const shown = (counted: RateInterval) => this.shown(counted, correction);
+    const rate = shown(reading).rate;
     this.last = { rate, second: closed };
     // An alarm made in the middle of a run judges only the seconds it was given.
     const span = Math.min(current.span, this.filled);
@@ -191,14 +212,14 @@ export class RateAlarm {
       sum += c;
       largest = Math.max(largest, c);
     }
-    const whole = poissonInterval(sum, span);
-    const low = span > 1 ? poissonInterval(sum - largest, span - 1).low : 0;
+    const high = shown(poissonInterval(sum, span)).high;
+    const low = span > 1 ? shown(poissonInterval(sum - largest, span - 1)).low : 0;
     const brought: AlarmMoment[] = [];
     // Up from the lower level, down from the higher: as the state passes through them.
     const order = this.state === 'off' ? (['warning', 'alarm'] as const) : (['alarm', 'warning'] as const);
     for (const kind of order) {
       const latch = this.latches[kind];
-      if (!latch?.step(low * this.scale, whole.high * this.scale)) continue;
+      if (!latch?.step(low, high)) continue;
       brought.push({
         second: closed,
         event: latch.on ? 'on' : 'off',
@@ -211,6 +232,45 @@ export class RateAlarm {
     if (this.state === 'off') this.acknowledgedRank = 0;
     this.kept.push(...brought);
     return brought;
+  }
+
+  /**
+   * The alarm is judged no more (its levels or its tube changed, and a new one takes over): each
+   * level that is on goes off at `closed` seconds, with the latest rate, so that the kept moments
+   * show where it ended.
+   */
+  end(closed: number): AlarmMoment[] {
+    const brought: AlarmMoment[] = [];
+    for (const kind of ['alarm', 'warning'] as const) {
+      const latch = this.latches[kind];
+      if (!latch?.on || !this.last) continue;
+      latch.on = false;
+      brought.push({
+        second: closed,
+        event: 'off',
+        level: kind,
+        rate: this.last.rate,
+        unit: this.levels.unit,
+      });
+    }
+    this.acknowledgedRank = 0;
+    this.kept.push(...brought);
+    return brought;
+  }
+
+  /** A counted rate with its interval as the readout shows it, in the levels' unit. */
+  private shown(
+    counted: RateInterval,
+    correction: AlarmCorrection,
+  ): { rate: number; low: number; high: number } {
+    if (this.tube) {
+      const { dose } = composeFigures(counted, { ...correction, tube: this.tube });
+      return { rate: dose!.doseRate, low: dose!.low, high: dose!.high };
+    }
+    const { gross, corrected } = composeFigures(counted, { deadTime: correction.deadTime });
+    const { rate, low, high } = corrected ?? gross;
+    const scale = this.scale!;
+    return { rate: rate * scale, low: low * scale, high: high * scale };
   }
 
   /** Silences the alarm while it stays on; null when there is nothing to acknowledge. */

@@ -17,7 +17,9 @@ export class AlarmFeature implements CounterFeature {
     /** Where the run's moments are kept, as they come. */
     private readonly keep?: (moments: AlarmFeature['alarms']['moments']) => void,
   ) {
-    this.alarms = new Alarms(options);
+    // A change of levels ends an alarm that is on: the corner and the kept moments say so at once,
+    // not at the next closed second, which a paused run never brings.
+    this.alarms = new Alarms({ ...options, restarted: () => this.tell() });
   }
 
   reset(): void {

@@ -126,6 +126,7 @@ export class RecordingCounting {
         // A damaged file's lost stretches stay gaps in the run, and what was wrong stays with it.
         gaps: count.gaps,
         damage: count.problem ?? undefined,
+        pulses: count.pulses ?? undefined,
       });
       this.state.runId = id;
       const list = this.host.runsList;

@@ -17,6 +17,9 @@ export class KeptRunsFeature implements CounterFeature {
   readonly recorder: RunRecorder;
   /** The kept runs, to list, read and delete. */
   readonly store: RunStore;
+  /** Their database, for what is kept beside them (the pulses' positions). */
+  readonly database: RunDatabase;
+  private readonly besides: Array<() => Promise<void>> = [];
 
   constructor(
     private readonly session: CountingSession,
@@ -26,6 +29,7 @@ export class KeptRunsFeature implements CounterFeature {
     private readonly positions?: () => readonly (PositionFix | null)[],
   ) {
     const database = new RunDatabase(storage);
+    this.database = database;
     this.recorder = new RunRecorder(database, (text) => session.messages.set('storage', text));
     this.store = new RunStore(database);
   }
@@ -58,9 +62,15 @@ export class KeptRunsFeature implements CounterFeature {
     this.recorder.flush();
   }
 
-  /** Resolves once every write of the kept run that was started has ended. */
-  saved(): Promise<void> {
-    return this.recorder.idle();
+  /** Resolves once every write of the kept run that was started has ended, and of what is kept beside it. */
+  async saved(): Promise<void> {
+    await this.recorder.idle();
+    await Promise.all(this.besides.map((idle) => idle()));
+  }
+
+  /** What is written beside the run (its pulses) is waited for too, by `saved`. */
+  alsoSaved(idle: () => Promise<void>): void {
+    this.besides.push(idle);
   }
 
   /** The settings a run is counted with, as they stand at ►. */

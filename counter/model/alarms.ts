@@ -7,6 +7,7 @@ import {
   DEFAULT_HYSTERESIS,
   RateAlarm,
   unitScale,
+  type AlarmCorrection,
   type AlarmLevels,
   type AlarmMoment,
   type AlarmUnit,
@@ -74,6 +75,10 @@ export interface AlarmsOptions {
   log: Log;
   /** The tube's factor, counts a minute per µSv/h, when one is chosen. */
   tubeFactor(): number | null;
+  /** What the readout corrects the rate with (the dead time while that is on, the background). */
+  correction?(): AlarmCorrection;
+  /** The alarm started again on a change of its levels or tube, what it says with it. */
+  restarted?(): void;
   /** A short sound and a vibration, where the device has them. */
   alert?(what: { sound: boolean; vibrate: boolean }): void;
 }
@@ -136,7 +141,9 @@ export class Alarms {
       return false;
     }
     this.keep({ ...this.choices, ...part });
+    this.end();
     this.alarm = new RateAlarm(this.choices, this.factor);
+    this.options.restarted?.();
     return true;
   }
 
@@ -167,15 +174,17 @@ export class Alarms {
     const factor = this.options.tubeFactor();
     if (factor !== this.factor) {
       this.factor = factor;
+      this.end();
       this.rebuild();
     }
+    const correction = this.options.correction?.() ?? {};
     // A state record may claim more seconds than it gives counts: only counts are judged.
     const upTo = Math.min(seconds, counts.length);
     for (; this.fed < upTo; this.fed++) {
       const count = counts[this.fed];
       this.current.add(count);
       this.silence.add(count);
-      this.moments.push(...this.alarm.update(this.fed + 1, count, this.current));
+      this.moments.push(...this.alarm.update(this.fed + 1, count, this.current, correction));
     }
     if (this.alarm.sounding && (this.choices.sound || this.choices.vibrate))
       this.options.alert?.({ sound: this.choices.sound, vibrate: this.choices.vibrate });
@@ -192,6 +201,11 @@ export class Alarms {
   acknowledge(): void {
     const moment = this.alarm.acknowledge();
     if (moment) this.moments.push(moment);
+  }
+
+  /** An alarm that is on, and is left for a new one, goes off where the run stands. */
+  private end(): void {
+    this.moments.push(...this.alarm.end(this.fed));
   }
 
   /** The alarm and the silence watch for the tube as it is now; the state starts again. */

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PositionFix } from '../core/position.ts';
 import { Tocklen_v9Model } from '../pages/v9/model.ts';
-import { gpxFile } from '../store/runCsv.ts';
+import { fullCsv, gpxFile } from '../store/runCsv.ts';
 import { testEnvironment } from '../testing/page.ts';
 import { pageBlock, Screen } from '../testing/screen.ts';
 import { answered } from '../testing/settle.ts';
@@ -75,4 +75,60 @@ describe('the current page in the field', () => {
     const run = await s.model._runs!.read(listed.summary.id);
     expect(run.alarmMoments?.map((m) => m.event)).toEqual(['on', 'acknowledged']);
   });
+
+  it('ends an alarm that is on when the tube changes mid-run, and the kept run and its full CSV say so', async () => {
+    const s = setup();
+    const measurement = s.model._measurement;
+    measurement.setTube('Custom');
+    measurement.setCustomFactor(150);
+    // 10 a second is 4 µSv/h at 150 CPM per µSv/h, 2 µSv/h at 300.
+    s.model._alarm!.alarms.setLevels({ alarm: 2, unit: 'usv_h' });
+    s.view.press('runPauseButton');
+    await answered(s.model);
+    s.mic.play(s.clock, 30_500, clicks(31, 10));
+    const changedAt = s.model.seconds;
+    expect(s.model._alarm!.alarms.state).toBe('alarm');
+    measurement.setCustomFactor(300);
+    s.mic.play(s.clock, 10_000, clicks(10, 10));
+    await s.model._runsSaved();
+    const [listed] = await s.model._runs!.list();
+    if (!listed.readable) throw new Error('unreadable');
+    const run = await s.model._runs!.read(listed.summary.id);
+    expect(run.alarmMoments?.map((m) => m.event)).toEqual(['on', 'off']);
+    expect(run.alarmMoments?.[1]).toMatchObject({
+      second: changedAt,
+      level: 'alarm',
+      rate: 4,
+      unit: 'usv_h',
+    });
+    const rows = fullCsv(run).text.split('\r\n');
+    const alarmColumn = rows[0].split(',').indexOf('alarm');
+    expect(rows[changedAt].split(',')[alarmColumn]).toBe('alarm off 4 µSv/h');
+  });
+
+  // 20 clicks a second behind a dead time of 10 ms read 25 a second corrected; 10 µSv/h at 150 CPM
+  // per µSv/h, where the counted rate reads 8.
+  it.each([
+    ['cps', 22, true, 'Alarm: 25 counts a second, above 22 counts a second', 25],
+    ['cps', 22, false, null, 20],
+    ['usv_h', 9, true, 'Alarm: 10 µSv/h, above 9 µSv/h', 10],
+    ['usv_h', 9, false, null, 8],
+  ] as const)(
+    'judges a %s level of %d, dead-time correction on: %s, on the rate the readout shows',
+    async (unit, alarm, on, said, reads) => {
+      const s = setup();
+      const measurement = s.model._measurement;
+      measurement.setTube('Custom');
+      measurement.setCustomFactor(150);
+      measurement.setDeadTimeUs(10_000);
+      measurement.setDeadTimeOn(on);
+      s.model._alarm!.alarms.setLevels({ alarm, unit });
+      s.view.press('runPauseButton');
+      await answered(s.model);
+      s.mic.play(s.clock, 40_500, clicks(41, 20));
+      expect(s.model._alarm!.alarms.sentence).toBe(said);
+      const { current, dose } = s.model._figures;
+      expect(unit === 'usv_h' ? dose!.doseRate : current!.rate).toBeCloseTo(reads, 9);
+    },
+  );
 });

@@ -4,7 +4,12 @@
 import { accumulatedDose, type AccumulatedDose } from '../core/accumulatedDose.ts';
 import { CurrentRate } from '../core/currentRate.ts';
 import type { CorrectedRate } from '../core/deadTime.ts';
-import { composeFigures, countFigures, type Figures as FigureSet } from '../core/figures.ts';
+import {
+  composeFigures,
+  countFigures,
+  type FigureChoices,
+  type Figures as FigureSet,
+} from '../core/figures.ts';
 import {
   backgroundFault,
   deadTimeFault,
@@ -299,6 +304,16 @@ export class Measurement {
 
   // The figures
 
+  /** What the figures are worked out with: the dead time while the correction is on, the background, the tube. */
+  get figureChoices(): FigureChoices & { tube: Tube | null } {
+    const { background } = this.choices;
+    return {
+      deadTime: this.deadTime,
+      background: background && { count: background.count, seconds: background.seconds },
+      tube: this.tube,
+    };
+  }
+
   /** The run begins again from nothing: the current rate forgets its seconds. */
   restart(): void {
     this.current.reset();
@@ -313,13 +328,8 @@ export class Measurement {
     if (seconds < this.current.secondsAdded) this.current.reset();
     this.current.catchUp(counts, seconds);
     const raw = this.current.read();
-    const { background } = this.choices;
-    const tube = this.tube;
-    const choices = {
-      deadTime: this.deadTime,
-      background: background && { count: background.count, seconds: background.seconds },
-      tube,
-    };
+    const choices = this.figureChoices;
+    const tube = choices.tube;
     const now = raw && composeFigures(raw, choices);
     const run = countFigures(total, seconds, choices);
     const corrected = (f: FigureSet | null): RateInterval | null =>

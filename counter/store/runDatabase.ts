@@ -3,9 +3,10 @@
 import { unwrap, wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import type { AlarmMoment } from '../core/alarm.ts';
 import type { PositionFix } from '../core/position.ts';
+import type { PulseBatch } from './pulseStore.ts';
 
 export const DATABASE_NAME = 'tocklen-runs';
-export const DATABASE_VERSION = 1;
+export const DATABASE_VERSION = 2;
 /** The form of a stored run's header this code writes and reads; any other is unreadable. */
 export const RUN_FORM = 1;
 /** Seconds a batch record holds: a day-long run is 1,440 records, each rewritten only while it grows. */
@@ -81,16 +82,21 @@ export interface SecondsBatch {
 interface RunSchema extends DBSchema {
   runs: { key: string; value: RunHeader };
   seconds: { key: [string, number]; value: SecondsBatch };
+  pulses: { key: [string, number]; value: PulseBatch };
 }
 
 export type RunDB = IDBPDatabase<RunSchema>;
-type UpgradeTransaction = IDBPTransaction<RunSchema, Array<'runs' | 'seconds'>, 'versionchange'>;
+type UpgradeTransaction = IDBPTransaction<RunSchema, Array<'runs' | 'seconds' | 'pulses'>, 'versionchange'>;
 
 /** One step of the database's form per version, run in order from the version found. */
 const UPGRADES: ReadonlyArray<(db: RunDB, tx: UpgradeTransaction) => void> = [
   (db) => {
     db.createObjectStore('runs', { keyPath: 'id' });
     db.createObjectStore('seconds', { keyPath: ['runId', 'first'] });
+  },
+  // The pulses' sample positions, beside the seconds; runs kept before them have none.
+  (db) => {
+    db.createObjectStore('pulses', { keyPath: ['runId', 'first'] });
   },
 ];
 

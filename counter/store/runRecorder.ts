@@ -75,6 +75,14 @@ export class RunRecorder {
     return this.header?.id ?? null;
   }
 
+  /** The run kept now, as far as others name it: its id, label, start and settings. */
+  get current(): (Readonly<Pick<RunHeader, 'id' | 'start' | 'settings'>> & { label: string }) | null {
+    const header = this.header;
+    return (
+      header && { id: header.id, label: header.label ?? '', start: header.start, settings: header.settings }
+    );
+  }
+
   /** Seconds of the current run known stored. */
   get storedSeconds(): number {
     return this.stored;

@@ -17,6 +17,7 @@ import {
   type SecondsBatch,
 } from './runDatabase.ts';
 import { countFigures } from '../core/figures.ts';
+import { keptPulses, pulseBatches, pulsesOf, type KeptPulses, type NoPulses } from './pulseStore.ts';
 import { numberText } from '../core/numberText.ts';
 
 /**
@@ -132,6 +133,11 @@ export interface FinishedRun {
   gaps?: readonly number[];
   /** What was wrong with the recording it was counted from. */
   damage?: string;
+  /**
+   * Where each pulse starts, as a sample of the recording (second k is samples k × rate to
+   * (k + 1) × rate): kept when they give its counts, second for second.
+   */
+  pulses?: readonly number[];
 }
 
 /** A label as it is kept: plain text, trimmed, at most LABEL_LENGTH characters. */
@@ -417,8 +423,46 @@ export class RunStore {
     const batches: SecondsBatch[] = [];
     for (let first = 0; first < counts.length; first += BATCH_SECONDS)
       batches.push({ runId: id, first, counts: counts.slice(first, first + BATCH_SECONDS) });
-    await this.db.put(header, batches);
+    const rate = run.settings.sampleRate;
+    const pulses =
+      run.pulses && rate !== null && rate > 0 ? pulseBatches(id, run.pulses, counts, rate, gaps) : null;
+    if (!pulses) {
+      await this.db.put(header, batches);
+      return id;
+    }
+    // The pulses in the same transaction: the run is kept with them, or not at all.
+    await this.db.use(async (db) => {
+      const tx = db.transaction(['runs', 'seconds', 'pulses'], 'readwrite');
+      const seconds = tx.objectStore('seconds');
+      const store = tx.objectStore('pulses');
+      for (const batch of batches) void seconds.put(batch);
+      for (const batch of pulses) void store.put(batch);
+      void tx.objectStore('runs').put(header);
+      await tx.done;
+    });
     return id;
+  }
+
+  /**
+   * The pulses of a kept run where they agree with its stored seconds, for measuring its dead
+   * time; a sentence when it holds none. Throws UnreadableRunError as `read` does.
+   */
+  async readPulses(id: string): Promise<KeptPulses | NoPulses> {
+    const [header, batches, records] = await this.db.use(async (db) => {
+      const tx = db.transaction(['runs', 'seconds', 'pulses'], 'readonly');
+      return Promise.all([
+        tx.objectStore('runs').get(id) as Promise<unknown>,
+        tx.objectStore('seconds').getAll(secondsOf(id)) as Promise<unknown[]>,
+        tx.objectStore('pulses').getAll(pulsesOf(id)) as Promise<unknown[]>,
+      ]);
+    });
+    if (header === undefined) throw new UnreadableRunError(`no run ${id} is stored`);
+    const fault = headerFault(header);
+    if (fault) throw new UnreadableRunError(`the run ${id} cannot be read: ${fault}`);
+    const h = header as RunHeader;
+    const seconds = storedSeconds(h, batches);
+    if ('fault' in seconds) throw new UnreadableRunError(`the run ${id} cannot be read: ${seconds.fault}`);
+    return keptPulses(records, id, seconds.counts, h.settings.sampleRate);
   }
 
   /**
@@ -460,9 +504,12 @@ export class RunStore {
     if (typeof key === 'string' && (await this.openRuns())?.has(key))
       throw new RunInUseError('this run is being counted; pause and reset it first');
     await this.db.use(async (db) => {
-      const tx = db.transaction(['runs', 'seconds'], 'readwrite');
+      const tx = db.transaction(['runs', 'seconds', 'pulses'], 'readwrite');
       void tx.objectStore('runs').delete(key as string);
-      if (typeof key === 'string') void tx.objectStore('seconds').delete(secondsOf(key));
+      if (typeof key === 'string') {
+        void tx.objectStore('seconds').delete(secondsOf(key));
+        void tx.objectStore('pulses').delete(pulsesOf(key));
+      }
       await tx.done;
     });
   }
@@ -471,9 +518,10 @@ export class RunStore {
   async removeAll(): Promise<number> {
     const open = (await this.openRuns()) ?? new Set<string>();
     return this.db.use(async (db) => {
-      const tx = db.transaction(['runs', 'seconds'], 'readwrite');
+      const tx = db.transaction(['runs', 'seconds', 'pulses'], 'readwrite');
       const runs = tx.objectStore('runs');
       const seconds = tx.objectStore('seconds');
+      const pulses = tx.objectStore('pulses');
       let kept = 0;
       for (const key of await runs.getAllKeys()) {
         if (typeof key === 'string' && open.has(key)) {
@@ -481,13 +529,23 @@ export class RunStore {
           continue;
         }
         void runs.delete(key);
-        if (typeof key === 'string') void seconds.delete(secondsOf(key));
+        if (typeof key === 'string') {
+          void seconds.delete(secondsOf(key));
+          void pulses.delete(pulsesOf(key));
+        }
       }
       // Batches whose header is gone (a header deleted by hand, a damaged key) go too.
       let cursor = await seconds.openCursor();
       while (cursor) {
         if (!open.has(cursor.value?.runId)) void cursor.delete();
         cursor = await cursor.continue();
+      }
+      // Keys alone: the pulses' records are the large ones, and need not be read to be deleted.
+      let keys = await pulses.openKeyCursor();
+      while (keys) {
+        const owner = (keys.primaryKey as unknown as [unknown, number])[0];
+        if (typeof owner !== 'string' || !open.has(owner)) void pulses.delete(keys.primaryKey);
+        keys = await keys.continue();
       }
       await tx.done;
       return kept;

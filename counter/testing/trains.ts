@@ -101,3 +101,18 @@ export const stepTrains: readonly ClickTrainOptions[] = [
   { sampleRate: 44100, rate: 2, seconds: 20, shape: 'decay', minGap: 441, leadIn: 1, tail: 0, seed: 17 },
   { sampleRate: 44100, rate: 20, seconds: 20, shape: 'decay', minGap: 441, leadIn: 0, tail: 2, seed: 19 },
 ];
+
+/**
+ * A source of 2000 a second behind a tube of 190 µs dead time, 3 s of brief clicks the detector
+ * resolves 8 samples apart: about 4,350 pulses, at a rate where the dead time takes a quarter of them.
+ */
+export const deadTimeTrain: ClickTrainOptions = {
+  sampleRate: 44100,
+  rate: 2000,
+  seconds: 3,
+  shape: 'brief',
+  deadTime: 190e-6,
+  leadIn: 0.5,
+  tail: 1.5,
+  seed: 190,
+};

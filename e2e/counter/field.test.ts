@@ -5,7 +5,15 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { expect, readFixture, test, withMicPage } from '../fixtures.ts';
-import { heardAudio, modelBuilt, modelState, recordHeard, V9_PAGE, waitForSeconds } from './pageHelpers.ts';
+import {
+  firstHeard,
+  heardAudio,
+  modelBuilt,
+  modelState,
+  recordHeard,
+  V9_PAGE,
+  waitForSeconds,
+} from './pageHelpers.ts';
 
 const PLACES = [
   { latitude: 47.3769, longitude: 8.5417 },
@@ -108,16 +116,6 @@ test('a refused position is said, and the count goes on without it', async ({ mi
   }
 });
 
-/** Where the heard audio stands in the file: the shift that lines their click gaps up. */
-function heardOffset(heard: number[], file: number[]): number {
-  const gaps = (clicks: number[], i: number) => [1, 2, 3].map((k) => clicks[i + k] - clicks[i + k - 1]);
-  const want = gaps(heard, 0);
-  for (let i = 0; i + 3 < file.length; i++) {
-    if (gaps(file, i).every((gap, k) => Math.abs(gap - want[k]) <= 2)) return heard[0] - file[i];
-  }
-  throw new Error('the heard clicks are not those of the file');
-}
-
 interface AlarmState {
   moments: { second: number; event: string; level: string }[];
   tones: number;
@@ -163,7 +161,7 @@ test('the alarm at 15 a second goes on within 30 s of a step from 2 to 20, says 
     await expect(page.locator('[data-alarm="alarm"]')).toBeVisible({ timeout: 40_000 });
     const on = (await alarmState(page)).moments[0];
     const heard = await heardAudio(page);
-    const step = (fixture.parts![1] + heardOffset(heard.clicks, fixture.clicks)) / rate;
+    const step = (fixture.parts![1] + firstHeard(heard.clicks, fixture).offset) / rate;
     console.log(`alarm on at second ${on.second}, ${(on.second - step).toFixed(2)} s after the step`);
     expect([on.event, on.level]).toEqual(['on', 'alarm']);
     expect(on.second).toBeGreaterThan(step);

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { clicksPerSecond } from '../../counter/testing/expected.ts';
 import { expect, readFixture, test, withMicPage } from '../fixtures.ts';
-import { heardAudio, modelBuilt, modelState, recordHeard, V9_PAGE } from './pageHelpers.ts';
+import { firstHeard, heardAudio, modelBuilt, modelState, recordHeard, V9_PAGE } from './pageHelpers.ts';
 
 type Readouts = Record<string, number>;
 
@@ -15,16 +15,6 @@ function readouts(page: Page): Promise<Readouts> {
       values[el.getAttribute('data-readout')!] = Number(el.getAttribute('data-value'));
     return values;
   });
-}
-
-/** Where the heard audio stands in the file: the shift that lines their click gaps up. */
-function heardOffset(heard: number[], file: number[]): number {
-  const gaps = (clicks: number[], i: number) => [1, 2, 3].map((k) => clicks[i + k] - clicks[i + k - 1]);
-  const want = gaps(heard, 0);
-  for (let i = 0; i + 3 < file.length; i++) {
-    if (gaps(file, i).every((gap, k) => Math.abs(gap - want[k]) <= 2)) return heard[0] - file[i];
-  }
-  throw new Error('the heard clicks are not those of the file');
 }
 
 test('a timed run of 10 s stops at "Time = 10 s" with the clicks of those 10 audio seconds', async ({
@@ -86,7 +76,7 @@ test('the current rate follows a step from 2 to 20 a second within 15 s, and hol
       seen = seconds;
     }
     const heard = await heardAudio(page);
-    const offset = heardOffset(heard.clicks, fixture.clicks);
+    const offset = firstHeard(heard.clicks, fixture).offset;
     const step = (fixture.parts![1] + offset) / rate;
     const fast = fixture.clicks.filter((c) => c >= fixture.parts![1]);
     const fastRate = fast.length / 20;

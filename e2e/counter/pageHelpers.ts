@@ -192,6 +192,69 @@ export function heardAudio(target: Page | Frame): Promise<HeardAudio> {
   });
 }
 
+/** Chromium's fake microphone hands the file on 10 ms at a time. */
+const FAKE_MIC_CHUNK_SECONDS = 0.01;
+
+/**
+ * The heard clicks, checked to be the train's own from its click `from` on: each heard once, in
+ * order, where the file has it moved by where the capture began, and further on only by whole
+ * 10 ms chunks of silence, which a loaded machine's fake microphone slips into the stream now and
+ * then. The page's seconds run on the heard audio, so these are the positions its seconds hold;
+ * a train's clicks moved alike would put the ones near a second's edge in the wrong second after a
+ * slip. For a page whose context runs at the file's rate.
+ */
+export function heardTrain(
+  heard: HeardAudio,
+  fixture: { clicks: readonly number[]; sampleRate: number },
+  from = 0,
+): number[] {
+  const chunk = fixture.sampleRate * FAKE_MIC_CHUNK_SECONDS;
+  const { clicks } = heard;
+  expect(clicks.length, 'heard no more clicks than the train has').toBeLessThanOrEqual(
+    fixture.clicks.length - from,
+  );
+  const shift = clicks[0] - fixture.clicks[from];
+  const slips = clicks.map((click, i) => (click - fixture.clicks[from + i] - shift) / chunk);
+  const wholeChunks = slips.every((slip, i) => Number.isInteger(slip) && slip >= (i > 0 ? slips[i - 1] : 0));
+  expect(wholeChunks, `the train's clicks, later by 10 ms chunks of silence: ${slips.join(' ')}`).toBe(true);
+  return [...clicks];
+}
+
+/**
+ * The train on the page's clock for the whole of its file: the clicks heard so far (see
+ * `heardTrain`), then the train's later clicks, moved as the last one heard was. For seconds the
+ * page closed after the heard audio was read, when it can no longer be read (a crash).
+ */
+export function trainOnward(
+  heard: HeardAudio,
+  fixture: { clicks: readonly number[]; sampleRate: number },
+): number[] {
+  const clicks = heardTrain(heard, fixture);
+  const last = clicks.length - 1;
+  const shift = clicks[last] - fixture.clicks[last];
+  return [...clicks, ...fixture.clicks.slice(clicks.length).map((click) => click + shift)];
+}
+
+/**
+ * Which click of the train a capture heard first, and how much later in the heard audio than in
+ * the file: the click whose gaps to the next six are the heard ones', each longer at most by whole
+ * 10 ms chunks of silence slipped in (see `heardTrain`).
+ */
+export function firstHeard(
+  heard: readonly number[],
+  fixture: { clicks: readonly number[]; sampleRate: number },
+): { index: number; offset: number } {
+  const chunk = fixture.sampleRate * FAKE_MIC_CHUNK_SECONDS;
+  const gaps = (clicks: readonly number[], from: number) =>
+    Array.from({ length: 6 }, (_, j) => clicks[from + j + 1] - clicks[from + j]);
+  const mine = gaps(heard, 0);
+  const slipped = (longer: number) => Number.isInteger(longer / chunk) && longer >= 0 && longer <= 2 * chunk;
+  for (let index = 0; index + 6 < fixture.clicks.length; index++)
+    if (gaps(fixture.clicks, index).every((gap, j) => slipped(mine[j] - gap)))
+      return { index, offset: heard[0] - fixture.clicks[index] };
+  throw new Error('the heard clicks are none of the train’s');
+}
+
 /** Waits until the page has built its model. */
 export async function modelBuilt(target: Page | Frame): Promise<void> {
   await target.waitForFunction(() => Boolean((window as unknown as { _model?: unknown })._model));

@@ -19,17 +19,57 @@ interface Counted {
 
 /**
  * Where file sample 0 stands among the bytes the page analysed: the shift under which the two agree
- * over a second of clicks. The page's audio starts with the context, not with the file.
+ * over a tenth of a second of clicks from the file's first second on (that short, so that a chunk
+ * slipped in, see `slipsOf`, seldom falls inside it). The page's audio starts with the context, not
+ * with the file.
  */
 function shiftOf(page: Uint8Array, file: Uint8Array, rate: number): number | null {
   const from = rate;
-  const length = rate;
+  const length = rate / 10;
   for (let shift = -rate; shift <= rate; shift++) {
     let f = from;
     while (f < from + length && page[f + shift] === file[f]) f++;
     if (f === from + length) return shift;
   }
   return null;
+}
+
+/** Bytes of the noise floor and of silence: no click among them. */
+const quietByte = (byte: number) => Math.abs(byte - 128) <= 4;
+
+/**
+ * Where the file stands in the page's bytes from `start` on, given that it stands at `shift` there:
+ * a loaded machine's fake microphone slips a 10 ms chunk of silence into its stream now and then,
+ * after which the file stands a chunk later. Each entry is the first file sample of a stretch and
+ * where the stretch stands; null where the page's bytes are the file's neither as they come nor
+ * after such a chunk.
+ */
+function slipsOf(
+  page: Uint8Array,
+  file: Uint8Array,
+  start: number,
+  shift: number,
+  chunk: number,
+): Array<{ from: number; shift: number }> | null {
+  const stretches = [{ from: start - shift, shift }];
+  for (let p = start; p < page.length && p - shift < file.length; p++) {
+    if (page[p] === file[p - shift]) continue;
+    // Silence from here (or from a few samples before, where the file's floor was silent too), then
+    // the file again where it left off.
+    const slip = [1, 2, 3].find((k) => {
+      const end = p + k * chunk;
+      const resumes = Array.from({ length: chunk }, (_, j) => end + j).every(
+        (q) =>
+          q >= page.length || q - shift - k * chunk >= file.length || page[q] === file[q - shift - k * chunk],
+      );
+      return resumes && page.subarray(p, end).every(quietByte);
+    });
+    if (slip === undefined) return null;
+    shift += slip * chunk;
+    stretches.push({ from: p - shift + slip * chunk, shift });
+    p += slip * chunk - 1;
+  }
+  return stretches;
 }
 
 test('the command counts the microphone’s click train as the page counted it', async ({ micPage }) => {
@@ -88,27 +128,32 @@ test('the command counts the microphone’s click train as the page counted it',
   // zeros and tiny values), and on a busy machine a few milliseconds of the file's lead-in then
   // another 10 ms of zeros, as the fake device finds its pace. None of it holds a click. From
   // there on, every byte the page analysed is the file's, up to the file's end (after which its
-  // last 10 ms repeat).
-  let matchFrom = Math.max(0, s);
-  for (let p = matchFrom; p < page.length && p - s < file.length; p++)
-    if (page[p] !== file[p - s]) matchFrom = p + 1;
-  const quiet = page.subarray(0, matchFrom).every((b) => Math.abs(b - 128) <= 4);
+  // last 10 ms repeat), but for the chunks of silence slipped in. The shift was found a second
+  // into the file: the bytes are the file's back from there as far as they go, and on from there.
+  let matchFrom = s + rate;
+  while (matchFrom > Math.max(0, s) && page[matchFrom - 1] === file[matchFrom - 1 - s]) matchFrom--;
+  const quiet = page.subarray(0, matchFrom).every(quietByte);
   expect(quiet, `the ${matchFrom} bytes before the file are silence or noise floor`).toBe(true);
   expect(matchFrom - s, 'file samples never heard, all before the first click').toBeLessThan(
     fixture.clicks[0],
   );
+  const stretches = slipsOf(page, file, s + rate, s, rate / 100);
+  expect(stretches, 'the page’s bytes the file’s, but for 10 ms chunks of silence').not.toBeNull();
   expect(counted.pulses).toEqual(fixture.clicks);
 
-  // The page's second j is file samples j × rate − shift to (j + 1) × rate − shift: its counts are
-  // the command's pulses booked on that clock, exactly. On the file's own clock (the command's
-  // seconds) a count differs only by the clicks within `shift` samples before an edge.
+  // The page's second j is file samples j × rate − shift to (j + 1) × rate − shift, with the
+  // shift of the stretch that holds them: its counts are the command's pulses booked on that clock,
+  // exactly. On the file's own clock (the command's seconds) a count differs only by the clicks
+  // within `shift` samples before an edge.
   const onPageClock = new Array<number>(state.seconds).fill(0);
   for (const pulse of counted.pulses) {
-    const second = Math.floor((pulse + s) / rate);
+    const { shift } = stretches!.findLast((stretch) => stretch.from <= pulse) ?? stretches![0];
+    const second = Math.floor((pulse + shift) / rate);
     if (second < onPageClock.length) onPageClock[second]++;
   }
   console.log(
-    `file sample 0 at page sample ${s}, the page's bytes the file's from ${matchFrom}; per second, command ` +
+    `file sample 0 at page sample ${s}, the page's bytes the file's from ${matchFrom}, ` +
+      `${stretches!.length - 1} chunks slipped in; per second, command ` +
       `${counted.perSecond.join(' ')}, page ${state.countArray.slice(0, state.seconds).join(' ')}`,
   );
   expect(state.countArray.slice(0, state.seconds)).toEqual(onPageClock);

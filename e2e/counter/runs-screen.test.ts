@@ -69,7 +69,7 @@ async function measure(panel: Locator) {
       return r.width > 0 && r.height > 0;
     };
     const texts = [
-      ...root.querySelectorAll('button, input, .sim-label-text, .sim-list-line, strong, h2'),
+      ...root.querySelectorAll('button, input, .sim-label-text, .sim-list-line, strong, h2, svg text'),
     ].filter(shown);
     const buttons = [...root.querySelectorAll('button, input')].filter(shown);
     return {
@@ -115,6 +115,7 @@ for (const size of sizes)
       const checks: Array<[string, Locator]> = [
         ['the list', panel],
         ['a run opened', panel],
+        ['its seconds’ statistics', panel],
       ];
       for (const [state, root] of checks) {
         if (state === 'a run opened') {
@@ -126,6 +127,14 @@ for (const size of sizes)
             .click();
           await expect(page.locator('[data-name="runSummary"]')).toContainText('Total Count');
           await page.screenshot({ path: testInfo.outputPath(`${size.name}-${scheme}-opened.png`) });
+        }
+        if (state === 'its seconds’ statistics') {
+          await page.getByRole('button', { name: 'Statistics of its seconds', exact: true }).click();
+          const histogram = page.locator('[data-name="secondsStatisticsResult"] svg[data-histogram]');
+          await histogram.scrollIntoViewIfNeeded();
+          await page.screenshot({ path: testInfo.outputPath(`${size.name}-${scheme}-statistics.png`) });
+          // Back to the sheet's top: what scrolled away under the controls is not over them.
+          await panel.evaluate((sheet) => (sheet.scrollTop = 0));
         }
         const m = await measure(root);
         expect(m.smallestFont, `${state}: smallest font`).toBeGreaterThanOrEqual(14);

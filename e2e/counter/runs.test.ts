@@ -11,7 +11,9 @@ import { deviceCalls, fakeNativeLayer } from '../shell/shellHelpers.ts';
 import { expect, readFixture, test } from '../fixtures.ts';
 import { clicksPerSecond, expectedRun } from '../../counter/testing/expected.ts';
 import {
+  firstHeard,
   heardAudio,
+  heardTrain,
   modelState,
   pause,
   recordHeard,
@@ -48,11 +50,7 @@ async function trainOnPageClock(
   seconds: number,
   from = 0,
 ): Promise<number[]> {
-  const heard = await heardAudio(page);
-  const shift = heard.clicks[0] - fixture.clicks[from];
-  const slip = heard.clicks.map((click, i) => click - (fixture.clicks[from + i] + shift));
-  expect(Math.max(...slip.map(Math.abs)), 'the heard clicks are the train’s').toBeLessThanOrEqual(2 * 441);
-  return clicksPerSecond(heard.clicks, fixture.sampleRate, seconds);
+  return clicksPerSecond(heardTrain(await heardAudio(page), fixture, from), fixture.sampleRate, seconds);
 }
 
 /** The only kept run, readable. */
@@ -202,17 +200,6 @@ async function appCounter(page: Page): Promise<Frame> {
   return frame;
 }
 
-/** Which click of the train a capture heard first: the one whose gaps to the next ones match. */
-async function firstHeard(target: Frame, fixture: FixtureInfo): Promise<number> {
-  const heard = (await heardAudio(target)).clicks;
-  const gaps = (clicks: readonly number[], from: number) =>
-    Array.from({ length: 6 }, (_, j) => clicks[from + j + 1] - clicks[from + j]);
-  const mine = gaps(heard, 0);
-  for (let k = 0; k + 7 < fixture.clicks.length; k++)
-    if (gaps(fixture.clicks, k).every((gap, j) => Math.abs(gap - mine[j]) <= 2 * 441)) return k;
-  throw new Error('the heard clicks are none of the train’s');
-}
-
 async function download(page: Page, press: () => Promise<void>): Promise<{ name: string; text: string }> {
   const [file] = await Promise.all([page.waitForEvent('download'), press()]);
   return { name: file.suggestedFilename(), text: readFileSync(await file.path(), 'utf8') };
@@ -327,7 +314,12 @@ test('through the app: a crash leaves the run interrupted; continued, counted on
   );
   const after = await modelState(again);
   const more = after.seconds - n;
-  const heardAfter = await trainOnPageClock(again, fixture, more, await firstHeard(again, fixture));
+  const heardAfter = await trainOnPageClock(
+    again,
+    fixture,
+    more,
+    firstHeard((await heardAudio(again)).clicks, fixture).index,
+  );
   const all = [...train.slice(0, n), ...heardAfter];
   console.log(`continued: ${n} s kept, then ${more} s more; counts ${all.join(' ')}`);
   expect(total(heardAfter)).toBeGreaterThan(0);

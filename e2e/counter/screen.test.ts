@@ -7,6 +7,7 @@ import {
   drawnPlot,
   drawnPoints,
   heardAudio,
+  heardTrain,
   modelState,
   recordHeard,
   total,
@@ -53,17 +54,10 @@ test('counts the click train on screen, pauses, exports its rows and resets', as
   expect(sum).toBe(fixture.clicks.length);
 
   // The train's clicks where the page heard them: its audio starts with the capture, not with the
-  // file, so the file's clicks stand shifted by where the first one was heard, all of them alike.
-  const heard = await heardAudio(page);
-  const shift = heard.clicks[0] - fixture.clicks[0];
-  expect(heard.clicks).toEqual(fixture.clicks.map((click) => click + shift));
-  const expected = expectedRun(
-    clicksPerSecond(
-      fixture.clicks.map((click) => click + shift),
-      state.sampleRate!,
-      state.seconds,
-    ),
-  );
+  // file, and a loaded machine's fake microphone may slip 10 ms of silence in between.
+  const clicks = heardTrain(await heardAudio(page), fixture);
+  expect(clicks).toHaveLength(fixture.clicks.length);
+  const expected = expectedRun(clicksPerSecond(clicks, state.sampleRate!, state.seconds));
 
   // The summary text, line by line, in the counts plot.
   const summary = plot(page, 'cps').locator('.sim-plot-text', { hasText: 'CPM' });

@@ -8,7 +8,15 @@ import { BATCH_SECONDS } from '../../counter/capture/tapProtocol.ts';
 import type { RunListing, StoredRun } from '../../counter/store/runStore.ts';
 import { clicksPerSecond } from '../../counter/testing/expected.ts';
 import { expect, launchWithMic, readFixture, test } from '../fixtures.ts';
-import { crashPage, heardAudio, recordHeard, start, V9_PAGE, waitForSeconds } from './pageHelpers.ts';
+import {
+  crashPage,
+  heardAudio,
+  recordHeard,
+  start,
+  trainOnward,
+  V9_PAGE,
+  waitForSeconds,
+} from './pageHelpers.ts';
 
 type StallWindow = Window & {
   _model: {
@@ -57,7 +65,6 @@ for (const stall of STALLS) {
       await page.goto(V9_PAGE);
       await start(page);
       await waitForSeconds(page, 3);
-      const heard = await heardAudio(page);
       // Delivered audio at the start of the stall, and the stall itself, measured in the page.
       const { delivered, held } = await page.evaluate((ms) => {
         const model = (window as unknown as StallWindow)._model;
@@ -76,6 +83,7 @@ for (const stall of STALLS) {
           (window as unknown as StallWindow)._model.features.keptRuns.recorder.storedSeconds >= seconds,
         closedByThen,
       );
+      const heard = await heardAudio(page);
       await crashPage(page);
       expect(errors).toEqual([]);
 
@@ -87,12 +95,7 @@ for (const stall of STALLS) {
       );
       expect(run.summary.seconds).toBeGreaterThanOrEqual(closedByThen);
       // Each kept second holds the train's clicks, on the page's clock.
-      const shift = heard.clicks[0] - fixture.clicks[0];
-      const expected = clicksPerSecond(
-        fixture.clicks.map((click) => click + shift),
-        fixture.sampleRate,
-        run.summary.seconds,
-      );
+      const expected = clicksPerSecond(trainOnward(heard, fixture), fixture.sampleRate, run.summary.seconds);
       expect(run.counts).toEqual(expected);
       expect(run.summary.total).toBe(expected.reduce((a, b) => a + b, 0));
     } finally {

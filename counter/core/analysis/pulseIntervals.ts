@@ -37,6 +37,37 @@ export interface DeadTimeMeasurement {
   sentence: string;
 }
 
+/** Below this many samples, whole-sample intervals are counted in a table to find a quantile. */
+const TABLE = 1 << 16;
+
+/**
+ * The k-th smallest of `values` (from 0): counted in a table where they are whole samples and
+ * the k-th lies below TABLE, as the positions of pulses are (a sort of millions costs seconds);
+ * sorted otherwise.
+ */
+function smallest(values: Float64Array, k: number): number {
+  const table = new Uint32Array(TABLE);
+  let counted = 0;
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    if (v >= 0 && v < TABLE && Number.isInteger(v)) {
+      table[v]++;
+      counted++;
+    } else if (!(v >= TABLE)) {
+      counted = -1;
+      break;
+    }
+  }
+  if (counted > k) {
+    let seen = 0;
+    for (let v = 0; v < TABLE; v++) {
+      seen += table[v];
+      if (seen > k) return v;
+    }
+  }
+  return Float64Array.from(values).sort()[k];
+}
+
 /**
  * The dead time from the pulses' sample positions, one list per stretch of continuous audio (an
  * interval across a pause is not an interval). Refuses too few pulses in a sentence.
@@ -47,13 +78,15 @@ export function measureDeadTime(
   level = 0.95,
 ): DeadTimeMeasurement | { refused: string } {
   if (!(sampleRate > 0)) throw new RangeError(`a sample rate must be above 0, got ${sampleRate}`);
-  const intervals: number[] = [];
   let pulses = 0;
   let span = 0;
+  let total = 0;
   for (const stretch of stretches) {
     pulses += stretch.length;
-    for (let i = 1; i < stretch.length; i++) intervals.push(stretch[i] - stretch[i - 1]);
-    if (stretch.length > 1) span += stretch[stretch.length - 1] - stretch[0];
+    if (stretch.length > 1) {
+      total += stretch.length - 1;
+      span += stretch[stretch.length - 1] - stretch[0];
+    }
   }
   if (pulses < MIN_DEAD_TIME_PULSES)
     return {
@@ -61,16 +94,22 @@ export function measureDeadTime(
         `Only ${pulses} pulses: measuring the dead time needs at least ${MIN_DEAD_TIME_PULSES}, better ` +
         'several thousand, at a rate of a few hundred a second or more, such as close to a source.',
     };
-  intervals.sort((a, b) => a - b);
-  const total = intervals.length;
-  const edge = intervals[Math.floor(EDGE_QUANTILE * total)];
+  // A typed array: a day of pulses is millions of intervals.
+  const intervals = new Float64Array(total);
+  let n = 0;
+  for (const stretch of stretches)
+    for (let i = 1; i < stretch.length; i++) intervals[n++] = stretch[i] - stretch[i - 1];
+  const edge = smallest(intervals, Math.floor(EDGE_QUANTILE * total));
+  let shortest = Infinity;
+  for (let i = 0; i < total; i++) if (intervals[i] < shortest) shortest = intervals[i];
   // Positions are whole samples: the cut lies between two whole intervals, half a sample below the
   // first one taken (a whole-sample interval k stands for true ones from k − 1 to k + 1).
   const first = Math.max(1, Math.ceil(CUT_FACTOR * edge));
   const cut = first - 0.5;
   let above = 0;
   let excess = 0;
-  for (const interval of intervals) {
+  for (let i = 0; i < total; i++) {
+    const interval = intervals[i];
     if (interval >= first) {
       above++;
       excess += interval - cut;
@@ -101,7 +140,7 @@ export function measureDeadTime(
     deadTime,
     trueRate: rate * sampleRate,
     countedRate,
-    resolvingTime: intervals[0] / sampleRate,
+    resolvingTime: shortest / sampleRate,
     pulses,
     intervals: total,
     cut: cut / sampleRate,

@@ -211,6 +211,15 @@ describe('analyseSeries', () => {
       refused: 'The statistics need runs of one length; these last 10 s, 20 s.',
     },
     {
+      name: 'statistics of 2 runs',
+      series: () => {
+        const series = newSeries('statistics', '2026-12-31T10:00:00Z');
+        series.members = [0, 1].map((i) => ({ run: run(`r${i}`, 100, 10), value: null, leftOut: false }));
+        return series;
+      },
+      refused: 'The statistics need at least 3 runs of one length; this series has 2.',
+    },
+    {
       name: 'a custom series',
       series: () => newSeries('custom', '2026-12-31T10:00:00Z'),
       refused: 'A custom series has no fit of its own: the table and the plot show it.',

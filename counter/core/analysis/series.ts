@@ -81,8 +81,11 @@ export interface Series {
   /** When it was made, ISO 8601. */
   created: string;
   variable: SeriesVariable | null;
-  /** The background every run's net rate is taken over. */
-  background: { label: string; count: number; seconds: number } | null;
+  /**
+   * The background every run's net rate is taken over: the page's kept one, or a kept run chosen
+   * for this series (its id in `runId`), which stays whatever the page keeps later.
+   */
+  background: { label: string; count: number; seconds: number; runId?: string } | null;
   /** The tube whose factor gives the dose. */
   tube: Tube | null;
   /** Seconds, when the rates are corrected for it. */
@@ -292,6 +295,8 @@ export function analyseSeries(series: Series): { rows: SeriesRow[]; analysis: Se
       return refuse(
         `The statistics need runs of one length; these last ${lengths.map((s) => `${numberText(s)} s`).join(', ')}.`,
       );
+    if (used.length < 3)
+      return refuse(`The statistics need at least 3 runs of one length; this series has ${used.length}.`);
     const statistics = countStatistics(used.map((row) => row.member.run.counts));
     if ('refused' in statistics) return refuse(statistics.refused);
     return { rows, analysis: { kind: 'statistics', statistics, notes: [...notes, ...statistics.notes] } };

@@ -38,7 +38,9 @@ const series = shaped({
   name: text,
   created: time,
   variable: orNull(shaped({ name: text, unit: text })),
-  background: orNull(shaped({ label: text, count, seconds: positive })),
+  background: orNull(
+    shaped({ label: text, count, seconds: positive, runId: (v) => v === undefined || typeof v === 'string' }),
+  ),
   tube: orNull(shaped({ name: text, cpmPerMicrosievertHour: positive, deadTime: orNull(positive) })),
   deadTime: orNull(positive),
   density: orNull(positive),
@@ -46,8 +48,29 @@ const series = shaped({
   members: (v) => Array.isArray(v) && v.every((m) => member(m as SeriesMember)),
 });
 
-/** What a kept text holds: the series open (or none); null for a text that is not one of this form. */
-export function keptSeries(kept: string): { series: Series | null } | null {
+/** The values typed for the timed runs to come: a list and how many runs took from it, and one typed alone. */
+export interface SeriesPlan {
+  list: number[];
+  taken: number;
+  next: { value: number } | null;
+}
+
+export function emptyPlan(): SeriesPlan {
+  return { list: [], taken: 0, next: null };
+}
+
+const plan: Check = (v) =>
+  shaped({
+    list: (l) => Array.isArray(l) && l.every(finite),
+    taken: count,
+    next: orNull(shaped({ value: finite })),
+  })(v) && (v as SeriesPlan).taken <= (v as SeriesPlan).list.length;
+
+/**
+ * What a kept text holds: the series open (or none) and the values typed for its next runs (none
+ * where they were not kept or cannot be read); null for a text that is not one of this form.
+ */
+export function keptSeries(kept: string): { series: Series | null; plan: SeriesPlan } | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(kept);
@@ -55,6 +78,7 @@ export function keptSeries(kept: string): { series: Series | null } | null {
     return null;
   }
   if (!isRecord(parsed) || parsed.form !== SERIES_FORM) return null;
-  if (parsed.series === null) return { series: null };
-  return series(parsed.series) ? { series: parsed.series as Series } : null;
+  const typed = plan(parsed.plan) ? (parsed.plan as SeriesPlan) : emptyPlan();
+  if (parsed.series === null) return { series: null, plan: emptyPlan() };
+  return series(parsed.series) ? { series: parsed.series as Series, plan: typed } : null;
 }

@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { analyseSeries, newSeries, type Series } from '../../core/analysis/series.ts';
 import { tubeNamed } from '../../core/tubes.ts';
-import { fitMarkup, tableMarkup } from './seriesMarkup.ts';
+import { countStatistics } from '../../core/analysis/countStatistics.ts';
+import { fitMarkup, statisticsMarkup, tableMarkup } from './seriesMarkup.ts';
 
 function lab(): Series {
   const series = newSeries('inverse-square', '2026-12-31T10:00:00Z');
@@ -76,5 +77,19 @@ describe('the series as the page shows it', () => {
     expect(doc.querySelector('[data-fit-none]')!.textContent).toBe(
       'A fit needs at least 3 points with a net rate above 0; this series has 2.',
     );
+  });
+});
+
+describe('statisticsMarkup', () => {
+  it('says a p too small for two digits is below 0.0001, keeping its value', () => {
+    const counts = Array.from({ length: 60 }, (_, i) => (i % 2 === 0 ? 2 : 12));
+    const statistics = countStatistics(counts);
+    if ('refused' in statistics) throw new Error(statistics.refused);
+    const host = document.createElement('div');
+    host.innerHTML = statisticsMarkup(statistics, []);
+    const p = host.querySelector('[data-fit="p"]')!;
+    expect(p.textContent).toBe('< 0.0001');
+    expect(Number(p.getAttribute('data-value'))).toBe(statistics.chi2Test!.p);
+    expect(host.textContent).toContain('p < 0.0001.');
   });
 });

@@ -1,6 +1,7 @@
 // A series as the page shows it: the results table as an HTML table whose every number cell holds
 // its plain value in `data-value`, and the fit's result in words, each figure an element named by
 // `data-fit`. Labels are the user's text and are escaped, never run.
+import type { CountStatistics } from '../../core/analysis/countStatistics.ts';
 import type { SeriesAnalysis, Series, SeriesRow } from '../../core/analysis/series.ts';
 import { fieldLabel } from '../../core/analysis/series.ts';
 import type { Estimate } from '../../core/analysis/weightedFit.ts';
@@ -77,12 +78,35 @@ function plain(name: string, x: number, shown: string): string {
   return `<span data-fit="${name}" data-value="${escaped(numberText(x))}">${escaped(shown)}</span>`;
 }
 
+/** A probability to two digits; one too small for them is said to be below 0.0001, never "0.0". */
+function pText(p: number): string {
+  return p < 1e-4 ? '< 0.0001' : String(Number(p.toPrecision(2)));
+}
+
 function goodnessMarkup(g: { chi2: number; dof: number; reducedChi2: number; p: number }): string {
   if (g.dof < 1) return 'no degree of freedom is left to test the fit';
   return (
     `χ²/dof = ${plain('chi2-per-dof', g.reducedChi2, g.reducedChi2.toFixed(2))} ` +
     `(χ² ${plain('chi2', g.chi2, g.chi2.toFixed(2))} on ${plain('dof', g.dof, String(g.dof))} ` +
-    `degree${g.dof === 1 ? '' : 's'} of freedom, p = ${plain('p', g.p, g.p.toPrecision(2))})`
+    `degree${g.dof === 1 ? '' : 's'} of freedom, p ${g.p < 1e-4 ? '' : '= '}${plain('p', g.p, pText(g.p))})`
+  );
+}
+
+/**
+ * The statistics of equal counts in words, each figure a `data-fit` element: the mean, the
+ * variance, the dispersion index with its interval, and the χ² test against Poisson; then the notes.
+ */
+export function statisticsMarkup(s: CountStatistics, notes: readonly string[]): string {
+  const test = s.chi2Test
+    ? `χ² against Poisson ${plain('chi2', s.chi2Test.chi2, s.chi2Test.chi2.toFixed(2))} on ` +
+      `${plain('dof', s.chi2Test.dof, String(s.chi2Test.dof))} degrees of freedom, ` +
+      `p ${s.chi2Test.p < 1e-4 ? '' : '= '}${plain('p', s.chi2Test.p, pText(s.chi2Test.p))}. `
+    : '';
+  return (
+    `<p data-fit-result="">Mean ${plain('mean', s.mean, String(Number(s.mean.toPrecision(4))))} counts, ` +
+    `variance ${plain('variance', s.variance, String(Number(s.variance.toPrecision(4))))}: ` +
+    `dispersion index ${figure('dispersion', s.dispersion)}. ${test}</p>` +
+    notes.map((n) => `<p data-fit-note="">${escaped(n)}</p>`).join('')
   );
 }
 
@@ -90,19 +114,7 @@ function goodnessMarkup(g: { chi2: number; dof: number; reducedChi2: number; p: 
 export function fitMarkup(series: Series, analysis: SeriesAnalysis): string {
   const notes = analysis.notes.map((n) => `<p data-fit-note="">${escaped(n)}</p>`).join('');
   if (analysis.kind === 'none') return `<p data-fit-none="">${escaped(analysis.refused)}</p>${notes}`;
-  if (analysis.kind === 'statistics') {
-    const s = analysis.statistics;
-    const test = s.chi2Test
-      ? `χ² against Poisson ${plain('chi2', s.chi2Test.chi2, s.chi2Test.chi2.toFixed(2))} on ` +
-        `${plain('dof', s.chi2Test.dof, String(s.chi2Test.dof))} degrees of freedom, ` +
-        `p = ${plain('p', s.chi2Test.p, s.chi2Test.p.toPrecision(2))}. `
-      : '';
-    return (
-      `<p data-fit-result="">Mean ${plain('mean', s.mean, String(Number(s.mean.toPrecision(4))))} counts, ` +
-      `variance ${plain('variance', s.variance, String(Number(s.variance.toPrecision(4))))}: ` +
-      `dispersion index ${figure('dispersion', s.dispersion)}. ${test}</p>${notes}`
-    );
-  }
+  if (analysis.kind === 'statistics') return statisticsMarkup(analysis.statistics, analysis.notes);
   const { fit, unit } = analysis;
   const f = fit.figures;
   let result: string;

@@ -8,6 +8,7 @@ import { MeasurementFeature } from '../../features/measurementFeature.ts';
 import { OpenPanel } from '../../features/openPanel.ts';
 import { ReadoutFeature } from '../../features/readout.ts';
 import { PulseLog } from '../../features/pulseLog.ts';
+import { KeptPulsesFeature } from '../../features/keptPulses.ts';
 import { AlarmFeature } from '../../features/alarmFeature.ts';
 import { SurveyFeature } from '../../features/surveyFeature.ts';
 import { SeriesFeature } from '../../features/series/seriesFeature.ts';
@@ -24,7 +25,7 @@ import { bindPlots } from '../shared/plots.ts';
 import { viewFactory } from '../shared/viewFactory.ts';
 import { bindCountRecording } from './countRecording.ts';
 import { bindRunsPanel } from './runsPanel.ts';
-import { bindDeadTimeMeasure } from './deadTimeMeasure.ts';
+import { bindDeadTimeMeasure, bindRunDeadTimeMeasure } from './deadTimeMeasure.ts';
 import { bindSeriesPanel } from './seriesPanel.ts';
 import { bindSettings } from './settings.ts';
 import { bindAlarmSettings } from './alarmSettings.ts';
@@ -76,6 +77,8 @@ export class Tocklen_v9Model extends CounterModel {
       ? session.attach(new KeptRunsFeature(session, env.runs, tube, () => survey.positions))
       : null;
     f.keptRuns = kept;
+    // Right after the kept run: a run's pulses are written once its header knows the run.
+    if (kept) session.attach(new KeptPulsesFeature(session, kept));
     const readout = session.attach(new ReadoutFeature(session));
     f.readout = readout;
     f.levels = session.attach(new LevelsFeature(session, env.levels, env.log, () => readout.signal.forget()));
@@ -95,6 +98,7 @@ export class Tocklen_v9Model extends CounterModel {
           store: env.alarms,
           log: env.log,
           tubeFactor: () => tube().tubeFactor,
+          correction: () => f.measurement?.measurement.figureChoices ?? {},
           alert: env.alert && ((what) => env.alert?.(what)),
         },
         (moments) => kept?.recorder.setAlarmMoments(moments),
@@ -143,9 +147,27 @@ export class Tocklen_v9Model extends CounterModel {
           share,
           copy: (text) => env.window.navigator.clipboard.writeText(text),
           update: () => session.update(),
+          runNow: () => {
+            const run = kept.recorder.current;
+            if (!run) return null;
+            const { counter } = session;
+            return {
+              id: run.id,
+              label: run.label,
+              start: run.start,
+              seconds: counter.seconds,
+              counts: counter.total,
+              tube: run.settings.tube,
+              levels: { minPeak: run.settings.minPeak, endPeak: run.settings.endPeak },
+            };
+          },
+          timed: () => measurement.choices.stopAfter !== null,
+          stoppedByItself: () => !session.playing && (f.measurement?.stopClauses.length ?? 0) > 0,
         },
         env.series,
       );
+      // After the measurement, whose timed stop it hears of once the run has paused.
+      session.attach(f.series);
     }
     f.pulses = session.attach(new PulseLog());
     f.recording = new RecordingCounting(env.window, {
@@ -185,6 +207,13 @@ function v9Definition(win: Window): CounterPageDefinition<Tocklen_v9Model, SimVi
       if (model._series) bindSeriesPanel(view, model._series, model);
       if (model._pulseLog)
         bindDeadTimeMeasure(view, model._pulseLog, model._measurement, {
+          get font() {
+            return model.font;
+          },
+          update: () => model.session.update(),
+        });
+      if (model._runsList && model._runs)
+        bindRunDeadTimeMeasure(view, model._runsList, model._runs, model._measurement, {
           get font() {
             return model.font;
           },

@@ -12,6 +12,7 @@ import type { RunKind } from '../../store/runDatabase.ts';
 import type { RunListing, RunSummary } from '../../store/runStore.ts';
 import { escaped } from '../../model/markup.ts';
 import { UNDER_CONTROLS } from './underControls.ts';
+import { addSecondsStatistics, bindSecondsStatistics } from './secondsStatisticsPanel.ts';
 import { trackPlot, trackSvg } from '../../model/trackPlot.ts';
 import { exportedRun } from '../../store/runCsv.ts';
 import { accumulatedDose } from '../../core/accumulatedDose.ts';
@@ -101,6 +102,7 @@ export function addRunsPanel(view: SimView, win: { readonly innerHeight: number 
   });
   view.add('ImageAndTextButton', 'runFigures', 'runView', { Width: '100%', Text: '' });
   view.add('ImageAndTextButton', 'runTrack', 'runView', { Width: '100%', Text: '' });
+  addSecondsStatistics(view, 'runView');
 }
 
 const FONT_BOUND = [
@@ -238,6 +240,9 @@ export function bindRunsPanel(view: SimView, model: CounterModel, win?: Window):
   view.get('runAverage').bind('InputY', () => opened()?.averages ?? NO_POINTS);
   view.get('runCounts').setProperty('Legend', 'Counts each second');
   view.get('runAverage').setProperty('Legend', 'Running average');
+  const series = model._series;
+  if (series) bindSecondsStatistics(view, list, series.ofSeconds, model);
+  else view.get('secondsStatistics').setProperty('Display', 'none');
 }
 
 const NO_POINTS: number[] = [];
@@ -276,6 +281,9 @@ function choose(list: RunsList, choice: ListChoice, model: CounterModel): void {
       break;
     case 'series':
       model._series?.add(entry.summary);
+      break;
+    case 'series-background':
+      model._series?.useRunAsBackground(entry.summary);
       break;
   }
 }
@@ -319,7 +327,14 @@ function runItem(run: RunSummary, own: boolean, series: boolean): ListItem {
   if (run.status !== 'open' && run.seconds > 0 && run.kind !== 'background')
     buttons.push({ id: 'background', text: 'Use as background', name: `Use the run of ${at} as background` });
   if (series && run.status !== 'open' && run.seconds > 0)
-    buttons.push({ id: 'series', text: 'Add to series', name: `Add the run of ${at} to the series` });
+    buttons.push(
+      { id: 'series', text: 'Add to series', name: `Add the run of ${at} to the series` },
+      {
+        id: 'series-background',
+        text: 'Series background',
+        name: `Use the run of ${at} as the series’ background`,
+      },
+    );
   if (run.status !== 'open') buttons.push({ id: 'delete', text: 'Delete', name: `Delete the run of ${at}` });
   return {
     key: `${RUN}${run.id}`,

@@ -2,13 +2,16 @@
 // value, the results table, the runs of the series (each can be left out of the fit), the fit in
 // words, and the table's exports.
 import type { ListChoice, ListItem, SimView } from '../../../runtime/index.ts';
-import { kindInfo, SERIES_KINDS } from '../../core/analysis/series.ts';
+import { asksValue, kindInfo, SERIES_KINDS } from '../../core/analysis/series.ts';
 import { numberText } from '../../core/numberText.ts';
 import type { SeriesFeature } from '../../features/series/seriesFeature.ts';
+import { histogramSvg } from '../../features/series/histogramSvg.ts';
 import { fitMarkup, tableMarkup } from '../../features/series/seriesMarkup.ts';
 import { escaped } from '../../model/markup.ts';
 
 export const NEW_SERIES = 'New series';
+/** The field of the values the timed runs to come take, one a run. */
+export const VALUE_LIST = 'Values of the next runs';
 
 /** The runs drawn with their error bars; a series of more shows the first this many. */
 const MAX_BARS = 40;
@@ -78,6 +81,13 @@ export function addSeriesPanel(view: SimView, parent: string): void {
     Display: 'none',
   });
   view.add('List', 'seriesVariable', 'seriesOptions', { Width: '100%', Display: 'none' });
+  view.add('ImageAndTextButton', 'seriesBackground', 'seriesPanel', { Width: '100%', Text: '' });
+  view.add('Button', 'seriesKeptBackground', 'seriesPanel', {
+    Text: 'Use the kept background',
+    Display: 'none',
+  });
+  view.add('ImageAndTextButton', 'seriesJoining', 'seriesPanel', { Width: '100%', Text: '' });
+  view.add('List', 'seriesPlan', 'seriesPanel', { Width: '100%', Display: 'none' });
   view.add('Panel', 'seriesAsk', 'seriesPanel', { Width: '100%', Display: 'none' });
   view.add('ImageAndTextButton', 'seriesAskText', 'seriesAsk', { Width: '100%', Text: '' });
   view.add('NumberField', 'seriesValue', 'seriesAsk', { Text: 'Value', Value: '', Display: 'inline-block' });
@@ -85,6 +95,7 @@ export function addSeriesPanel(view: SimView, parent: string): void {
   view.add('ImageAndTextButton', 'seriesMessage', 'seriesPanel', { Width: '100%', Text: '' });
   view.add('ImageAndTextButton', 'seriesTable', 'seriesPanel', { Width: '100%', Text: '' });
   view.add('ImageAndTextButton', 'seriesFit', 'seriesPanel', { Width: '100%', Text: '' });
+  view.add('ImageAndTextButton', 'seriesHistogram', 'seriesPanel', { Width: '100%', Text: '' });
   view.add('PlottingPanel', 'seriesPlot', 'seriesPanel', {
     Width: '100%',
     Height: 260,
@@ -126,12 +137,17 @@ const FONT_BOUND = [
   'seriesVariable',
   ...SERIES_KINDS.map(({ kind }) => `seriesKind-${kind}`),
   'seriesTitle',
+  'seriesBackground',
+  'seriesKeptBackground',
+  'seriesJoining',
+  'seriesPlan',
   'seriesAskText',
   'seriesValue',
   'seriesCancelValue',
   'seriesMessage',
   'seriesTable',
   'seriesFit',
+  'seriesHistogram',
   'copySeriesTable',
   'exportSeriesCsv',
   'closeSeries',
@@ -152,39 +168,87 @@ export function bindSeriesPanel(view: SimView, series: SeriesFeature, page: { re
     return `<h2>${escaped(s.name)}: ${n} run${n === 1 ? '' : 's'}</h2>`;
   });
   bindOptions(view, series);
-  view.get('seriesAsk').bind('Display', () => (series.asking ? 'block' : 'none'));
+  view.get('seriesBackground').bind('Text', () => escaped(series.backgroundText));
+  view
+    .get('seriesKeptBackground')
+    .bind('Display', () => (series.series?.background?.runId ? 'inline-block' : 'none'));
+  view.get('seriesKeptBackground').setAction('OnClick', () => series.useKeptBackground());
+  view.get('seriesJoining').bind('Text', () => escaped(series.joiningText));
+  const plan = view.get('seriesPlan');
+  plan.bind('Display', () => (series.series && asksValue(series.series) ? 'block' : 'none'));
+  let planItems: { text: string; items: ListItem[] } | null = null;
+  plan.bind('Items', () => {
+    // No row while there is no list to type: a hidden list holds no field.
+    if (!series.series || !asksValue(series.series)) return NO_ITEMS;
+    const text = series.listText;
+    if (planItems?.text !== text)
+      planItems = {
+        text,
+        items: [
+          {
+            key: 'list',
+            title: 'Values of the next runs, in order',
+            field: { value: text, name: VALUE_LIST, placeholder: '10, 20, 40' },
+          },
+        ],
+      };
+    return planItems.items;
+  });
+  plan.bind(
+    'Choice',
+    (): ListChoice | null => null,
+    (choice: ListChoice | null) => {
+      if (choice?.id === 'field') series.setList(choice.value ?? '');
+    },
+  );
+  view.get('seriesAsk').bind('Display', () => (series.fieldFor ? 'block' : 'none'));
   view.get('seriesAskText').bind('Text', () => {
-    const run = series.asking;
-    return run
-      ? escaped(
-          `The ${series.fieldName.toLowerCase()} of ${run.label || new Date(run.start).toLocaleString()}:`,
-        )
-      : '';
+    const field = series.fieldName.toLowerCase();
+    switch (series.fieldFor) {
+      case 'asked': {
+        const run = series.asking!;
+        return escaped(`The ${field} of ${run.label || new Date(run.start).toLocaleString()}:`);
+      }
+      case 'counting':
+        return escaped(`The ${field} of the run counting now:`);
+      case 'next':
+        return escaped(`The ${field} of the next timed run:`);
+      default:
+        return '';
+    }
   });
   const field = view.get('seriesValue');
   field.bind('Text', () => series.fieldName);
   field.bind(
     'Value',
-    (): number | string => '',
+    (): number | string => series.fieldValue ?? '',
     (value: number | string) => series.enterNumber(Number(value)),
   );
+  view.get('seriesCancelValue').bind('Display', () => (series.asking ? 'inline-block' : 'none'));
   view.get('seriesCancelValue').setAction('OnClick', () => series.cancelAsking());
   view.get('seriesMessage').bind('Text', () => escaped(series.message));
-  let shown: { worked: unknown; table: string; fit: string } | null = null;
+  let shown: { worked: unknown; table: string; fit: string; histogram: string } | null = null;
   const markup = () => {
     const worked = series.worked;
     if (shown?.worked !== worked) {
       const s = series.series;
+      const some = worked && s && s.members.length > 0;
+      const analysis = worked?.analysis;
       shown = {
         worked,
-        table: worked && s && s.members.length > 0 ? tableMarkup(s, worked.rows) : '',
-        fit: worked && s && s.members.length > 0 ? fitMarkup(s, worked.analysis) : '',
+        table: some ? tableMarkup(s, worked.rows) : '',
+        fit: some ? fitMarkup(s, worked.analysis) : '',
+        histogram:
+          some && analysis?.kind === 'statistics'
+            ? histogramSvg(analysis.statistics.histogram, analysis.statistics.mean, 'runs')
+            : '',
       };
     }
     return shown;
   };
   view.get('seriesTable').bind('Text', () => markup().table);
   view.get('seriesFit').bind('Text', () => markup().fit);
+  view.get('seriesHistogram').bind('Text', () => markup().histogram);
   let drawn: { worked: unknown; drawing: Drawing } | null = null;
   const drawing = () => {
     const worked = series.worked;
@@ -290,6 +354,7 @@ function bindOptions(view: SimView, series: SeriesFeature): void {
 }
 
 const NONE: number[] = [];
+const NO_ITEMS: ListItem[] = [];
 
 function rowItems(series: SeriesFeature): ListItem[] {
   const s = series.series;

@@ -4,7 +4,7 @@ import type { SimView } from '../../../runtime/index.ts';
 import { addCountsPlot, addOscilloscope } from '../shared/plots.ts';
 import { addCountRecording } from './countRecording.ts';
 import { addRunsPanel } from './runsPanel.ts';
-import { addDeadTimeMeasure } from './deadTimeMeasure.ts';
+import { addDeadTimeMeasure, addRunDeadTimeMeasure } from './deadTimeMeasure.ts';
 import { addSeriesPanel } from './seriesPanel.ts';
 import { addSettings } from './settings.ts';
 import { keepUnderControls } from './underControls.ts';
@@ -58,6 +58,7 @@ export function Tocklen_v9_View_0(view: SimView, win: Window): void {
   addAlarmSettings(view, 'alarmsSection');
   addAcknowledge(view);
   addRunsPanel(view, win);
+  addRunDeadTimeMeasure(view, 'runView');
   addCountRecording(view, 'runsToolbar');
   addSeriesPanel(view, 'runsToolbar');
   keepUnderControls(win, 'singlePlotPanel', 'panel');

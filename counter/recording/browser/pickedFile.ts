@@ -58,7 +58,8 @@ async function countDecoded(
   } catch {
     throw new FileFault('this browser could not decode its audio');
   }
-  const counter = new RecordingCounter(settings, { auto: options.auto });
+  // The pulses' positions are kept with the run, for its dead time.
+  const counter = new RecordingCounter(settings, { auto: options.auto, listPulses: true });
   const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c));
   for (let at = 0; at < buffer.length; at += BLOCK) {
     options.signal?.throwIfAborted();
@@ -88,6 +89,7 @@ export async function countPicked(
         onProgress: progress,
         signal: options.signal,
         auto: options.auto,
+        listPulses: true,
       });
     return countDecoded(win, file, container.track.sampleRate, describe(container), settings, options);
   }
@@ -104,5 +106,6 @@ export async function countPicked(
     onProgress: progress,
     signal: options.signal,
     auto: options.auto,
+    listPulses: true,
   });
 }
