@@ -53,6 +53,7 @@ export async function buildPages({ minify = true } = {}): Promise<void> {
       common: join(root, 'runtime/browser/common.ts'),
       textresizedetector: join(root, 'runtime/browser/textresizedetector.ts'),
       'tap-processor': join(root, 'counter/capture/tap-processor.ts'),
+      'seconds-worker': join(root, 'counter/capture/seconds-worker.ts'),
     },
     outdir: join(pagesOut, '_library'),
     format: 'iife',

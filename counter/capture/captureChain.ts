@@ -1,6 +1,7 @@
 import type { Log } from '../../runtime/environment.ts';
 import { AnalysisTap } from './analysisTap.ts';
-import { TAP_PROCESSOR_NAME } from './tapProtocol.ts';
+import type { SecondsMirrorLink } from './mirrorLink.ts';
+import { TAP_PROCESSOR_NAME, type TapControl } from './tapProtocol.ts';
 
 /** What the capture needs of the browser's audio; wired in one place, faked in tests. */
 export interface AudioEnvironment {
@@ -12,6 +13,8 @@ export interface AudioEnvironment {
   workletUrl: string;
   createWorkletNode(context: AudioContext, name: string, options: AudioWorkletNodeOptions): AudioWorkletNode;
   log: Log;
+  /** The seconds worker, where one runs: each capture's windows go to it too. */
+  mirror?: SecondsMirrorLink | null;
 }
 
 /**
@@ -141,6 +144,11 @@ export class CaptureChain {
           processorOptions: { length: this.tap.fftSize },
         });
         this.tap.attach(this.node.port);
+        const mirrorPort = env.mirror?.capturePort();
+        if (mirrorPort) {
+          const control: TapControl = { mirror: mirrorPort };
+          this.node.port.postMessage(control, [mirrorPort]);
+        }
         this.source.connect(this.node);
         this.node.connect(this.biquad);
         this.biquad.connect(this.gain);

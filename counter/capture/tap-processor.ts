@@ -29,6 +29,8 @@ if (scope.AudioWorkletProcessor && scope.registerProcessor) {
   class TapProcessor extends Base {
     private readonly assembler: WindowAssembler;
     private batch: TapWindow[] = [];
+    /** The seconds worker's port, when the page has one: every batch goes there too, first. */
+    private mirror: WorkletPort | null = null;
     /** Where the next second ends, in stream samples, and a second's samples: a batch goes with it. */
     private secondEnd = Infinity;
     private secondLength = 0;
@@ -46,6 +48,7 @@ if (scope.AudioWorkletProcessor && scope.registerProcessor) {
       this.assembler = new WindowAssembler(options?.processorOptions?.length ?? 2048);
       this.port.onmessage = (event) => {
         const data = event.data as Partial<TapControl>;
+        if (data.mirror) this.mirror = data.mirror as unknown as WorkletPort;
         if (typeof data.length === 'number') {
           this.assembler.setLength(data.length, this.emit);
           this.send();
@@ -72,6 +75,15 @@ if (scope.AudioWorkletProcessor && scope.registerProcessor) {
 
     private send(): void {
       if (this.batch.length === 0) return;
+      if (this.mirror) {
+        // A copy: the page's own windows are moved to it, not copied.
+        const copies = this.batch.map((w) => ({ bytes: w.bytes.slice(), first: w.first }));
+        const forMirror: TapMessage = { windows: copies };
+        this.mirror.postMessage(
+          forMirror,
+          copies.map((w) => w.bytes.buffer),
+        );
+      }
       const message: TapMessage = { windows: this.batch };
       this.port.postMessage(
         message,

@@ -34,5 +34,7 @@ export function windowsPerBatch(sampleRate: number, length: number): number {
  */
 export interface TapControl {
   length?: number;
+  /** The seconds worker's end of a channel: the windows go there too, as a copy, from now on. */
+  mirror?: MessagePort;
   seconds?: { end: number; length: number } | null;
 }

@@ -47,6 +47,13 @@ function isByteExtremum(bytes: ArrayLike<number>, j: number, c: number, sign: nu
 /** Told the stream index of the sample at which each counted pulse starts. */
 export type PulseSink = (sample: number) => void;
 
+/** A detector's state between two windows. */
+export interface DetectorState {
+  lookForPeak: boolean;
+  signPeak: number;
+  carried: Uint8Array;
+}
+
 /**
  * The two-state pulse detector. A position is a stride-2 extremum when it is strictly above
  * (positive) or below (negative) both values two places away; an extremum larger than minPeak
@@ -72,6 +79,23 @@ export class PulseDetector {
     this.lookForPeak = true;
     this.signPeak = 0;
     this.carriedLength = 0;
+  }
+
+  /** What the next window is read with: its state and the bytes it carries over. */
+  snapshot(): DetectorState {
+    return {
+      lookForPeak: this.lookForPeak,
+      signPeak: this.signPeak,
+      carried: this.carried.slice(0, this.carriedLength),
+    };
+  }
+
+  /** Reads on as it stood at `state`. */
+  restore(state: DetectorState): void {
+    this.lookForPeak = state.lookForPeak;
+    this.signPeak = state.signPeak;
+    this.carried.set(state.carried);
+    this.carriedLength = state.carried.length;
   }
 
   /**

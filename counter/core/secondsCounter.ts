@@ -1,7 +1,13 @@
 // The one counting pipeline of the page and the command line: windows (or sample blocks cut into
 // windows) run through the pulse detector, every pulse is booked into its second of audio, and a
 // second whose samples have all been examined is closed by the per-second tally.
-import { LOOKAHEAD, PulseDetector, type DetectorSettings, type PulseSink } from './detector.ts';
+import {
+  LOOKAHEAD,
+  PulseDetector,
+  type DetectorSettings,
+  type DetectorState,
+  type PulseSink,
+} from './detector.ts';
 import { tickOf, type Tick } from './tally.ts';
 import { WindowAssembler, type WindowSink } from './windows.ts';
 
@@ -35,7 +41,39 @@ export interface ClosedSeconds {
   restarted(): void;
 }
 
+/**
+ * Told of everything a counter of windows is given, in order, once it has taken it: another
+ * counter given the same, in the same order, holds the same seconds with the same counts.
+ */
+export interface CounterInputs {
+  windows(windows: readonly SampleWindow[], sampleRate: number, settings: DetectorSettings): void;
+  segmentEnded(): void;
+  restarted(): void;
+  /** Started again from these closed seconds (after `restarted`). */
+  resumed(counts: readonly number[]): void;
+  countsSet(values: readonly number[]): void;
+  /** Seconds were closed up to `stop`: `seconds` are closed now, holding `total` pulses. */
+  closed(stop: SecondsStop | undefined, seconds: number, total: number): void;
+}
+
+/** A counter's whole state between two inputs, but for the closed seconds, which never change. */
+export interface CounterSnapshot {
+  seconds: number;
+  closedTotal: number;
+  current: number;
+  rate: number;
+  end: number;
+  unexamined: number;
+  origin: number;
+  later: number[];
+  analysed: number;
+  broken: boolean;
+  detector: DetectorState;
+}
+
 export interface SecondsCounterOptions {
+  /** Told of every input, for a counter that mirrors this one. */
+  inputs?: CounterInputs;
   /** Samples a window, for audio given as sample blocks (the page's myFftSize). */
   windowLength?: number;
   /** Told the stream sample where each counted pulse starts. */
@@ -106,12 +144,15 @@ export class SecondsCounter {
   private readonly waiting: SampleWindow[] = [];
   private readonly emit: WindowSink = (bytes, first) => this.waiting.push({ bytes, first, contiguous: true });
   private readonly onPulse: PulseSink;
+  private readonly inputs: CounterInputs | null;
+  private toldStop = '';
 
   constructor(options: SecondsCounterOptions = {}) {
     this.assembler = options.windowLength ? new WindowAssembler(options.windowLength) : null;
     this.counts = options.counts ?? new PlainCounts();
     this.counts.replace([0]);
     this.listener = options.closed ?? null;
+    this.inputs = options.inputs ?? null;
     this.onPulse = (sample) => {
       options.onPulse?.(sample);
       this.book(sample);
@@ -176,6 +217,7 @@ export class SecondsCounter {
     let total = 0;
     for (let i = 0; i < this.counts.length - 1; i++) total += this.counts.values[i];
     this.closedTotal = total;
+    this.inputs?.countsSet(this.counts.values);
   }
 
   /**
@@ -190,6 +232,7 @@ export class SecondsCounter {
       this.counts.set(this.counts.length - 1, count);
       tick = this.closeSecond();
     }
+    this.inputs?.resumed(counts);
     return tick;
   }
 
@@ -208,6 +251,42 @@ export class SecondsCounter {
     this.broken = true;
     this.detector.restart();
     this.listener?.restarted();
+    this.inputs?.restarted();
+  }
+
+  /** The state to come back to with `restore`: closing, later windows and all are undone. */
+  snapshot(): CounterSnapshot {
+    return {
+      seconds: this.seconds,
+      closedTotal: this.closedTotal,
+      current: this.current,
+      rate: this.rate,
+      end: this.end,
+      unexamined: this.unexamined,
+      origin: this.origin,
+      later: this.later.slice(),
+      analysed: this.analysed,
+      broken: this.broken,
+      detector: this.detector.snapshot(),
+    };
+  }
+
+  /** Back to a snapshot of this counter: the seconds closed since are open again, their pulses gone. */
+  restore(state: CounterSnapshot): void {
+    const values = this.counts.values;
+    if (values.length !== state.seconds + 1 || values[state.seconds] !== state.current)
+      this.counts.replace([...values.slice(0, state.seconds), state.current]);
+    this.seconds = state.seconds;
+    this.closedTotal = state.closedTotal;
+    this.rate = state.rate;
+    this.end = state.end;
+    this.unexamined = state.unexamined;
+    this.origin = state.origin;
+    this.later = state.later.slice();
+    this.analysed = state.analysed;
+    this.broken = state.broken;
+    this.waiting.length = 0;
+    this.detector.restore(state.detector);
   }
 
   /**
@@ -217,13 +296,16 @@ export class SecondsCounter {
    */
   takeWindows(windows: Iterable<SampleWindow>, sampleRate: number, settings: DetectorSettings): number {
     let count = 0;
+    const taken: SampleWindow[] | null = this.inputs ? [] : null;
     for (const window of windows) {
       if (!window.contiguous || this.broken || this.rate !== sampleRate)
         this.beginSegment(window.first, sampleRate);
       this.broken = false;
       count += this.detector.analyse(window.bytes, settings, window.first, this.onPulse);
       this.advance(window.first + window.bytes.length, LOOKAHEAD);
+      taken?.push(window);
     }
+    if (taken && taken.length > 0) this.inputs!.windows(taken, sampleRate, settings);
     return count;
   }
 
@@ -256,6 +338,7 @@ export class SecondsCounter {
   endSegment(): void {
     this.unexamined = 0;
     this.broken = true;
+    this.inputs?.segmentEnded();
   }
 
   /**
@@ -265,6 +348,12 @@ export class SecondsCounter {
   closeSeconds(stop?: SecondsStop): Tick | null {
     let tick: Tick | null = null;
     while (this.closable > 0 && !this.reached(stop)) tick = this.closeSecond();
+    if (this.inputs) {
+      // A mirror counts ahead of the closes: it hears of a new stop even when nothing closed.
+      const stopKey = stop ? `${stop.seconds} ${stop.total}` : '';
+      if (tick || stopKey !== this.toldStop) this.inputs.closed(stop, this.seconds, this.closedTotal);
+      this.toldStop = stopKey;
+    }
     return tick;
   }
 

@@ -12,6 +12,7 @@ import { SURVEY_KEY } from '../model/survey.ts';
 import { browserPositionSource } from './shared/positionSource.ts';
 import { hostBridge } from '../../bridge/deviceBridge.ts';
 import type { RunLocks, RunStorageEnvironment } from '../store/runDatabase.ts';
+import { startSecondsMirror } from '../capture/mirrorLink.ts';
 
 /**
  * Keeps the screen on while counting: through the native app where the shell has one, else through
@@ -268,11 +269,24 @@ export function browserNavigate(win: Window, log: Log): (route: string) => void 
 
 export function browserCounterEnvironment(page: Window, libraryPath: string): CounterEnvironment {
   const win = page as BrowserWindow;
+  const audio = browserAudio(win, libraryPath);
+  const runs = browserRunStorage(win);
+  // Only where the audio thread can feed it, and where there are runs to keep.
+  const mirror =
+    audio && runs.indexedDB
+      ? startSecondsMirror(
+          win as unknown as Parameters<typeof startSecondsMirror>[0],
+          new URL(`${libraryPath}seconds-worker.js`, win.location.href).href,
+          (text) => win.console.warn(text),
+        )
+      : null;
+  if (audio && mirror) audio.mirror = mirror;
+  if (mirror) runs.mirror = mirror;
   return {
     clock: browserClock(win),
     page: browserPageLifecycle(win),
     log: win.console,
-    audio: browserAudio(win, libraryPath),
+    audio,
     requestAudioPermission() {
       // Asked without waiting, and the answer is not looked at: a refusal shows at the next Play.
       // Outside the app shell there is nobody to ask.
@@ -292,6 +306,6 @@ export function browserCounterEnvironment(page: Window, libraryPath: string): Co
     alert: browserAlert(win),
     navigate: browserNavigate(win, win.console),
     window: win,
-    runs: browserRunStorage(win),
+    runs,
   };
 }

@@ -104,6 +104,8 @@ export class CountingSession {
     this.messages = new MessageBoard(MESSAGE_SOURCES, () => this.view?.update());
     this.counter = new SecondsCounter({
       counts: this.series.counts,
+      // The seconds worker is given what the counter is given, to count the same seconds.
+      inputs: env.audio?.mirror ?? undefined,
       onPulse: (sample) => {
         for (const feature of this.features) feature.pulse?.(sample);
       },

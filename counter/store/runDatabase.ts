@@ -4,6 +4,7 @@ import { unwrap, wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction } 
 import type { AlarmMoment } from '../core/alarm.ts';
 import type { PositionFix } from '../core/position.ts';
 import type { PulseBatch } from './pulseStore.ts';
+import type { RunMirror } from './runRecorder.ts';
 
 export const DATABASE_NAME = 'tocklen-runs';
 export const DATABASE_VERSION = 2;
@@ -81,7 +82,7 @@ export interface SecondsBatch {
 
 interface RunSchema extends DBSchema {
   runs: { key: string; value: RunHeader };
-  seconds: { key: [string, number]; value: SecondsBatch };
+  seconds: { key: [string, number]; value: SecondsBatch | TailRecord };
   pulses: { key: [string, number]; value: PulseBatch };
 }
 
@@ -117,6 +118,8 @@ export interface RunStorageEnvironment {
   log?: { warn(...args: unknown[]): void };
   setTimer?(callback: () => void, ms: number): unknown;
   clearTimer?(handle: unknown): void;
+  /** Told what the recorder does with its run, where a worker keeps seconds beside the page. */
+  mirror?: RunMirror;
 }
 
 export interface RunLocks {
@@ -127,6 +130,35 @@ export interface RunLocks {
 }
 
 export const runLockName = (id: string): string => `tocklen-run:${id}`;
+
+/**
+ * The seconds worker's record of a run's closed seconds beyond those in the run's own records: one
+ * record a run, in the seconds store under an id of its own, so that the page's writes and the
+ * worker's never meet. It is merged into the run once no page holds the run (after a crash).
+ */
+const TAIL_PREFIX = 'tail:';
+export const tailIdOf = (runId: string): string => TAIL_PREFIX + runId;
+/** Every tail's keys, whatever its run. */
+export const TAILS = (): IDBKeyRange =>
+  IDBKeyRange.bound([TAIL_PREFIX, -Infinity], [TAIL_PREFIX + '\uffff', Infinity]);
+export const runOfTail = (tailId: string): string | null =>
+  tailId.startsWith(TAIL_PREFIX) ? tailId.slice(TAIL_PREFIX.length) : null;
+
+/** A tail as it is stored: under one key a run, whatever second it starts at. */
+export interface TailRecord {
+  runId: string;
+  first: typeof TAIL_KEY;
+  from: number;
+  counts: number[];
+}
+export const TAIL_KEY = 0;
+
+/** A run's seconds `first` on, as the seconds worker closed them. */
+export interface SecondsTail {
+  run: string;
+  first: number;
+  counts: number[];
+}
 
 const PREFIX = 'Runs are not being saved: ';
 
@@ -234,6 +266,26 @@ export class RunDatabase {
       if (!isLostConnection(error)) throw error;
       if (this.current) this.drop(this.current);
       return attempt(await this.open());
+    });
+  }
+
+  /** Writes the seconds worker's tail of a run, in place of the one before. */
+  putTail(tail: SecondsTail): Promise<void> {
+    return this.use(async (db) => {
+      const tx = unwrap(db).transaction('seconds', 'readwrite');
+      const done = new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(tx.error ?? new DOMException('the write was aborted', 'AbortError'));
+      });
+      const record: TailRecord = {
+        runId: tailIdOf(tail.run),
+        first: TAIL_KEY,
+        from: tail.first,
+        counts: tail.counts,
+      };
+      tx.objectStore('seconds').put(record);
+      tx.commit?.();
+      return done;
     });
   }
 

@@ -23,6 +23,18 @@ export const RETRY_MS = 5000;
  */
 export const WRITES_ON_THE_WAY = 16;
 
+/**
+ * Told what the recorder does with the run it keeps: a worker that keeps the seconds the page has
+ * not stored yet, while the page's thread is held up, writes them beyond `stored`.
+ */
+export interface RunMirror {
+  /** Counting (again) in run `id`; its seconds before `stored` are in its own records. */
+  playing(id: string, stored: number): void;
+  stored(seconds: number): void;
+  stopped(): void;
+  ended(): void;
+}
+
 export interface RunStart {
   settings: RunSettings;
   /** Milliseconds of the second in progress already heard: its start lies that far back. */
@@ -97,6 +109,7 @@ export class RunRecorder {
       this.header.state = 'counting';
       this.dirty = true;
     }
+    this.db.env.mirror?.playing(this.header!.id, this.stored);
     this.write(true);
   }
 
@@ -128,6 +141,7 @@ export class RunRecorder {
     if (!this.header) return;
     this.header.state = state;
     this.dirty = true;
+    this.db.env.mirror?.stopped();
     this.write(true);
   }
 
@@ -135,6 +149,7 @@ export class RunRecorder {
   end(): void {
     if (!this.header) return;
     this.write(true);
+    this.db.env.mirror?.ended();
     this.header = null;
     this.release?.();
     this.release = null;
@@ -311,6 +326,7 @@ export class RunRecorder {
   private confirm(upTo: number): void {
     if (upTo <= this.stored) return;
     this.stored = upTo;
+    this.db.env.mirror?.stored(upTo);
     const keepFrom = Math.floor(this.stored / BATCH_SECONDS) * BATCH_SECONDS;
     if (keepFrom > this.heldFrom) {
       this.held = this.held.slice(keepFrom - this.heldFrom);

@@ -8,7 +8,12 @@ import {
   RUN_FORM,
   RUN_KINDS,
   runLockName,
+  runOfTail,
+  TAIL_KEY,
+  tailIdOf,
+  TAILS,
   type RunDatabase,
+  type TailRecord,
   type RunHeader,
   type RunKind,
   type RunSegment,
@@ -300,6 +305,7 @@ export class RunStore {
    * that is not their sum is shown as the sum, with a note.
    */
   async list(): Promise<RunListing[]> {
+    await this.recoverTails();
     const [keys, values, batches] = await this.db.use(async (db) => {
       const tx = db.transaction(['runs', 'seconds'], 'readonly');
       const runs = tx.objectStore('runs');
@@ -361,6 +367,7 @@ export class RunStore {
 
   /** One run with its seconds; throws UnreadableRunError when it is damaged, of another form or gone. */
   async read(id: string): Promise<StoredRun> {
+    await this.recoverTails(id);
     const [header, batches] = await this.db.use(async (db) => {
       const tx = db.transaction(['runs', 'seconds'], 'readonly');
       return Promise.all([
@@ -508,6 +515,7 @@ export class RunStore {
       void tx.objectStore('runs').delete(key as string);
       if (typeof key === 'string') {
         void tx.objectStore('seconds').delete(secondsOf(key));
+        void tx.objectStore('seconds').delete([tailIdOf(key), TAIL_KEY]);
         void tx.objectStore('pulses').delete(pulsesOf(key));
       }
       await tx.done;
@@ -537,7 +545,8 @@ export class RunStore {
       // Batches whose header is gone (a header deleted by hand, a damaged key) go too.
       let cursor = await seconds.openCursor();
       while (cursor) {
-        if (!open.has(cursor.value?.runId)) void cursor.delete();
+        const runId = cursor.value?.runId;
+        if (!open.has(runOfTail(runId) ?? runId)) void cursor.delete();
         cursor = await cursor.continue();
       }
       // Keys alone: the pulses' records are the large ones, and need not be read to be deleted.
@@ -549,6 +558,49 @@ export class RunStore {
       }
       await tx.done;
       return kept;
+    });
+  }
+
+  /**
+   * Merges the seconds worker's tails (of one run, or of all) into their runs' own records, once no
+   * page holds the run: the seconds it closed beyond the run's last write, which a crash kept from
+   * the page. A tail of a run that is gone is let go and brings nothing back; one that holds nothing
+   * beyond the run's own seconds, or does not follow on from them, is let go as it is.
+   */
+  private async recoverTails(only?: string): Promise<void> {
+    const tails = await this.db.use(
+      (db) =>
+        db.getAll(
+          'seconds',
+          only === undefined ? TAILS() : IDBKeyRange.only([tailIdOf(only), TAIL_KEY]),
+        ) as Promise<unknown[]>,
+    );
+    if (tails.length === 0) return;
+    const open = await this.openRuns();
+    const now = this.db.env.wallClock();
+    await this.db.use(async (db) => {
+      const tx = db.transaction(['runs', 'seconds'], 'readwrite');
+      const seconds = tx.objectStore('seconds');
+      for (const value of tails) {
+        const tailId = (value as Partial<TailRecord> | null)?.runId;
+        const id = typeof tailId === 'string' ? runOfTail(tailId) : null;
+        if (id === null) continue;
+        const header = (await tx.objectStore('runs').get(id)) as unknown;
+        const readable = header !== undefined && headerFault(header) === null;
+        // A page holds it: its own writes go on, and the worker's with them.
+        if (readable && statusOf(header as RunHeader, open, now) === 'open') continue;
+        const tail = (await seconds.get([tailIdOf(id), TAIL_KEY])) as unknown;
+        if (readable && tail !== undefined) {
+          const merged = mergedTail(header as RunHeader, tail, async (first) => seconds.get([id, first]));
+          const write = await merged;
+          if (write) {
+            for (const batch of write.batches) void seconds.put(batch);
+            void tx.objectStore('runs').put(write.header);
+          }
+        }
+        void seconds.delete([tailIdOf(id), TAIL_KEY]);
+      }
+      await tx.done;
     });
   }
 
@@ -575,6 +627,53 @@ export class RunStore {
     for (const name of await locks.held()) if (name.startsWith(prefix)) ids.add(name.slice(prefix.length));
     return ids;
   }
+}
+
+/**
+ * A run's header and batches with the seconds of a tail that go beyond its own, or null when the
+ * tail adds none or cannot be read. Positions the run kept stay, null for the added seconds.
+ */
+async function mergedTail(
+  header: RunHeader,
+  value: unknown,
+  batchAt: (first: number) => Promise<unknown>,
+): Promise<{ header: RunHeader; batches: SecondsBatch[] } | null> {
+  const tail = value as Partial<TailRecord> | null;
+  const counts = tail?.counts;
+  const from = tail?.from;
+  const rate = header.settings.sampleRate;
+  const most = rate !== null && rate > 0 ? Math.min(MAX_SECOND_COUNT, rate) : MAX_SECOND_COUNT;
+  if (!Array.isArray(counts) || !isCount(from) || !counts.every((c) => isCount(c) && c <= most)) return null;
+  const have = header.seconds;
+  if (from > have || from + counts.length <= have) return null;
+  const extra = counts.slice(have - from);
+  const first = Math.floor(have / BATCH_SECONDS) * BATCH_SECONDS;
+  let head: number[] = [];
+  let positions: (PositionFix | null)[] | undefined;
+  if (have > first) {
+    const batch = (await batchAt(first)) as Partial<SecondsBatch> | undefined;
+    if (!batch || !Array.isArray(batch.counts) || batch.counts.length < have - first) return null;
+    head = batch.counts.slice(0, have - first);
+    if (Array.isArray(batch.positions)) positions = batch.positions.slice(0, have - first);
+  }
+  const all = [...head, ...extra];
+  const batches: SecondsBatch[] = [];
+  for (let i = 0; i < all.length; i += BATCH_SECONDS) {
+    const batch: SecondsBatch = {
+      runId: header.id,
+      first: first + i,
+      counts: all.slice(i, i + BATCH_SECONDS),
+    };
+    if (positions && i === 0) {
+      const held = positions;
+      batch.positions = batch.counts.map((_, k) => held[k] ?? null);
+    }
+    batches.push(batch);
+  }
+  return {
+    header: { ...header, seconds: have + extra.length, total: header.total + sum(extra) },
+    batches,
+  };
 }
 
 /** The header a summary was read from, to go on writing it. */

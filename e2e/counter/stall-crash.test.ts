@@ -2,8 +2,9 @@
 // delivered during the hold-up are written once the thread is free, with nothing else asked of the
 // page, and a crash then loses at most the second in progress. The crash waits for the page to say
 // they are stored: how soon that comes on a busy machine is bench/stall-crash.bench.ts's figure, not
-// a race this test could lose. Each case prints what it lost.
-import type { Browser, BrowserContext } from '@playwright/test';
+// a race this test could lose. Each case prints what it lost. A crash that comes while the thread is
+// still held loses no more: the seconds worker has kept what closed meanwhile.
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { BATCH_SECONDS } from '../../counter/capture/tapProtocol.ts';
 import type { RunListing, StoredRun } from '../../counter/store/runStore.ts';
 import { clicksPerSecond } from '../../counter/testing/expected.ts';
@@ -103,3 +104,76 @@ for (const stall of STALLS) {
     }
   });
 }
+
+/**
+ * Kills the renderers of the browser while the page's main thread is held, as the system kills a
+ * page it must: a crash that waits for nothing of the page's (chrome://crash is heard only by a
+ * free thread). The tests of this file run one at a time in their browser, so the only page open
+ * is this one.
+ */
+async function killRenderers(page: Page): Promise<void> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+  await cdp.detach();
+  for (const p of processInfo as Array<{ type: string; id: number }>)
+    if (p.type === 'renderer') process.kill(p.id, 'SIGKILL');
+  await expect
+    .poll(() =>
+      page
+        .evaluate(() => 1)
+        .then(
+          () => false,
+          () => true,
+        ),
+    )
+    .toBe(true);
+}
+
+test('a crash while the thread is still held, 3 s into a stall, loses at most the second in progress', async () => {
+  const fixture = readFixture('steady');
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await recordHeard(page);
+    await page.goto(V9_PAGE);
+    await start(page);
+    await waitForSeconds(page, 3);
+    const heard = await heardAudio(page);
+    const worker = page.workers().find((w) => w.url().endsWith('/seconds-worker.js'));
+    expect(worker, 'the seconds worker runs').toBeDefined();
+    // The thread is held from the next task until the crash.
+    const delivered = await page.evaluate(() => {
+      const model = (window as unknown as StallWindow)._model;
+      setTimeout(() => {
+        for (;;) {
+          // Held up for good; the audio thread and the worker go on.
+        }
+      }, 0);
+      return (model.analyser!.stats.received * 2048) / model.audioCtx!.sampleRate;
+    });
+    // The seconds closed in the stall's first 3 s are kept by the worker alone.
+    const closedInStall = Math.floor(delivered + 3 - BATCH_LAG);
+    const keptByWorker = () =>
+      worker!.evaluate(() => (self as { tocklenKept?: { seconds: number } }).tocklenKept?.seconds ?? 0);
+    await expect.poll(keptByWorker, { timeout: 30_000 }).toBeGreaterThanOrEqual(closedInStall);
+    const kept = await keptByWorker();
+    await killRenderers(page);
+
+    const run = await onlyRun(context);
+    console.log(
+      `held: ${delivered.toFixed(2)} s of audio delivered at the stall, ${kept} s kept by the worker ` +
+        `before the crash, ${run.summary.seconds} s in the run`,
+    );
+    expect(run.summary.seconds).toBeGreaterThanOrEqual(kept);
+    const shift = heard.clicks[0] - fixture.clicks[0];
+    const expected = clicksPerSecond(
+      fixture.clicks.map((click) => click + shift),
+      fixture.sampleRate,
+      run.summary.seconds,
+    );
+    expect(run.counts).toEqual(expected);
+    expect(run.summary.total).toBe(expected.reduce((a, b) => a + b, 0));
+  } finally {
+    await context.close();
+  }
+});
