@@ -3,7 +3,7 @@
 // readout band and the sheets below the controls, whatever rows those take.
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, launchWithMic, readFixture, test as base } from '../fixtures.ts';
-import { drawnPlot, V9_PAGE, waitForSeconds } from './pageHelpers.ts';
+import { cutTexts, drawnPlot, setTextSize, V9_PAGE, waitForSeconds } from './pageHelpers.ts';
 
 interface Box {
   x: number;
@@ -24,9 +24,15 @@ const test = base.extend<object, { noiseBrowser: Browser }>({
   ],
 });
 
-async function open(browser: Browser, size: { width: number; height: number }, scheme: 'light' | 'dark') {
+async function open(
+  browser: Browser,
+  size: { width: number; height: number },
+  scheme: 'light' | 'dark',
+  textSize = 100,
+) {
   const context = await browser.newContext({ viewport: size, colorScheme: scheme });
   const page = await context.newPage();
+  await setTextSize(page, textSize);
   await page.goto(V9_PAGE);
   return { context, page };
 }
@@ -74,61 +80,48 @@ const SETTINGS: Array<[string, string, (page: Page) => Locator]> = [
   ['About Tocklen', 'About', (p) => p.getByRole('button', { name: 'About Tocklen' })],
 ];
 
-for (const size of [
-  { width: 360, height: 640 },
-  { width: 390, height: 844 },
-])
-  test(`at ${size.width} × ${size.height} every setting is two taps away, uncovered, below the heading`, async ({
-    noiseBrowser,
-    errorLog,
-  }, testInfo) => {
-    const { context, page } = await open(noiseBrowser, size, 'light');
-    errorLog.watch(page);
-    const heading = (await page.getByRole('heading', { name: 'Tocklen' }).boundingBox())!;
-    for (const [name, section, find] of SETTINGS) {
-      // From the counter: Settings, then the section's button.
+for (const textSize of [100, 200])
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 390, height: 844 },
+  ])
+    test(`at ${size.width} × ${size.height}, text at ${textSize} %, every setting is two taps${textSize > 100 ? ' and a scroll' : ''} away, uncovered, below the heading`, async ({
+      noiseBrowser,
+      errorLog,
+    }, testInfo) => {
+      const { context, page } = await open(noiseBrowser, size, 'light', textSize);
+      errorLog.watch(page);
+      const heading = (await page.getByRole('heading', { name: 'Tocklen' }).boundingBox())!;
+      for (const [name, section, find] of SETTINGS) {
+        // From the counter: Settings, then the section's button.
+        await page.getByRole('button', { name: 'Settings' }).click();
+        await page.getByRole('button', { name: section, exact: true }).click();
+        const control = find(page);
+        // At twice the text size a section may be longer than the sheet: the rest is a scroll of
+        // the sheet's body away, under its bar of sections, which stays.
+        if (textSize > 100) await control.scrollIntoViewIfNeeded();
+        await expect(control, name).toBeInViewport();
+        expect(await takesTap(control), `${name} takes a tap`).toBe(true);
+        const box = (await control.boundingBox())!;
+        expect(box.y, `${name} below the controls`).toBeGreaterThanOrEqual(await controlsBottom(page));
+        await page.getByRole('button', { name: 'Close', exact: true }).click();
+      }
+      // Scrolled to its end, nothing of the sheet is drawn over or under the heading: the sheet starts
+      // below the controls, and is opaque.
       await page.getByRole('button', { name: 'Settings' }).click();
-      await page.getByRole('button', { name: section, exact: true }).click();
-      const control = find(page);
-      await expect(control, name).toBeInViewport();
-      expect(await takesTap(control), `${name} takes a tap`).toBe(true);
-      const box = (await control.boundingBox())!;
-      expect(box.y, `${name} below the controls`).toBeGreaterThanOrEqual(await controlsBottom(page));
-      await page.getByRole('button', { name: 'Close', exact: true }).click();
-    }
-    // Scrolled to its end, nothing of the sheet is drawn over or under the heading: the sheet starts
-    // below the controls, and is opaque.
-    await page.getByRole('button', { name: 'Settings' }).click();
-    await page.locator('[data-name="settingsBody"]').evaluate((body) => (body.scrollTop = body.scrollHeight));
-    const sheet = await page.locator('[data-name="settingsPanel"]').evaluate((el) => ({
-      top: el.getBoundingClientRect().top,
-      background: getComputedStyle(el).backgroundColor,
-    }));
-    expect(sheet.top).toBeGreaterThanOrEqual(heading.y + heading.height);
-    expect(sheet.top).toBeGreaterThanOrEqual((await controlsBottom(page)) - 0.5);
-    expect(sheet.background).toMatch(/^rgb\(/);
-    await page.screenshot({ path: testInfo.outputPath('settings-scrolled.png') });
-    await context.close();
-  });
-
-/** Boxes whose text is wider than the box shows: cut. */
-function cutTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const cut: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>('.sim-element, .sim-element *')) {
-      if (el instanceof SVGElement || !el.textContent?.trim()) continue;
-      const style = getComputedStyle(el);
-      // Texts kept for a screen reader only are a pixel wide by design.
-      if (style.display === 'none' || style.visibility === 'hidden' || el.offsetWidth <= 1) continue;
-      if (el.closest('[aria-live]')) continue;
-      if (el.scrollWidth > el.clientWidth + 1)
-        cut.push(
-          `${el.closest('[data-name]')?.getAttribute('data-name')}: "${el.textContent.trim().slice(0, 40)}"`,
-        );
-    }
-    return cut;
-  });
-}
+      await page
+        .locator('[data-name="settingsBody"]')
+        .evaluate((body) => (body.scrollTop = body.scrollHeight));
+      const sheet = await page.locator('[data-name="settingsPanel"]').evaluate((el) => ({
+        top: el.getBoundingClientRect().top,
+        background: getComputedStyle(el).backgroundColor,
+      }));
+      expect(sheet.top).toBeGreaterThanOrEqual(heading.y + heading.height);
+      expect(sheet.top).toBeGreaterThanOrEqual((await controlsBottom(page)) - 0.5);
+      expect(sheet.background).toMatch(/^rgb\(/);
+      await page.screenshot({ path: testInfo.outputPath('settings-scrolled.png') });
+      await context.close();
+    });
 
 function overlap(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
@@ -168,9 +161,7 @@ for (const size of [
       // The plot's area as the plot tells what it drew, on the page.
       const plotBox = (await page.locator('[data-name="cps"]').boundingBox())!;
       const axisTop = plotBox.y + (await drawnPlot(page, 'cps')).area.top;
-      // At 320 px the controls take three rows and the band five: the plot keeps half the height,
-      // and the band reaches into its top.
-      if (size.width >= 360) expect(axisTop).toBeGreaterThanOrEqual(band.y + band.height);
+      expect(axisTop).toBeGreaterThanOrEqual(band.y + band.height);
       for (const name of ['runPauseButton', 'resetButton', 'settingsButton', 'runsButton'] as const) {
         const control = (await page.locator(`[data-name="${name}"]`).boundingBox())!;
         expect(overlap(control, band), `${name} clear of the readout`).toBe(false);

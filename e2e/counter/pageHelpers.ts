@@ -306,3 +306,32 @@ export async function crashPage(page: Page): Promise<void> {
     )
     .toBe(true);
 }
+
+/** Boxes of the page's elements whose text is wider than the box shows: cut. */
+export function cutTexts(target: Page | Frame): Promise<string[]> {
+  return target.evaluate(() => {
+    const cut: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('.sim-element, .sim-element *')) {
+      if (el instanceof SVGElement || !el.textContent?.trim()) continue;
+      const style = getComputedStyle(el);
+      // Texts kept for a screen reader only are a pixel wide by design.
+      if (style.display === 'none' || style.visibility === 'hidden' || el.offsetWidth <= 1) continue;
+      if (el.closest('[aria-live]')) continue;
+      if (el.scrollWidth > el.clientWidth + 1)
+        cut.push(
+          `${el.closest('[data-name]')?.getAttribute('data-name')}: "${el.textContent.trim().slice(0, 40)}"`,
+        );
+    }
+    return cut;
+  });
+}
+
+/**
+ * Sets the user's text size, in per cent of the usual 16 px, as the browser's font size setting
+ * does: for every page the tab opens from now on.
+ */
+export async function setTextSize(page: Page, percent: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const px = (n: number) => Math.round((n * percent) / 100);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px(16), fixed: px(13) } });
+}

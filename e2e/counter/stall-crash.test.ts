@@ -54,18 +54,31 @@ async function onlyRun(context: BrowserContext): Promise<StoredRun> {
   });
 }
 
-for (const stall of STALLS) {
-  test(`a crash right after a ${stall} s stall loses at most the second in progress`, async () => {
+const CASES = [
+  ...STALLS.map((stall) => ({ stall, worker: true })),
+  // Where the seconds worker cannot start, the page keeps its runs alone, as it did before it.
+  { stall: 1.5, worker: false },
+];
+for (const { stall, worker } of CASES) {
+  const alone = worker ? '' : ', the page keeping its runs alone';
+  test(`a crash right after a ${stall} s stall loses at most the second in progress${alone}`, async () => {
     const fixture = readFixture('steady');
     const context = await browser.newContext();
+    if (!worker) await context.route('**/seconds-worker.js', (route) => route.abort());
     try {
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
+      const said: string[] = [];
+      page.on('console', (message) => said.push(message.text()));
       await recordHeard(page);
       await page.goto(V9_PAGE);
       await start(page);
       await waitForSeconds(page, 3);
+      if (!worker)
+        await expect
+          .poll(() => said)
+          .toContain('The seconds worker failed: runs are kept by the page alone.');
       // Delivered audio at the start of the stall, and the stall itself, measured in the page.
       const { delivered, held } = await page.evaluate((ms) => {
         const model = (window as unknown as StallWindow)._model;

@@ -35,6 +35,8 @@ export interface AxesLook {
   titleY: TitleLook;
   /** The band above the plot area, clear of what lies over the plot, where the title stands. */
   titleBand: readonly [number, number];
+  /** The strip under the X axis's title that the bottom corners' messages take, in pixels. */
+  footer?: number;
 }
 
 /** Length of a tick mark, and the gap between a mark, its label and a title, in pixels. */
@@ -50,7 +52,7 @@ interface AxisNodes {
 /** Applies a font only when it differs from the last one, so an unchanged redraw touches no style. */
 function setFont(node: HTMLElement, font: ParsedFont | null, floorPx: number, last: string): string {
   const key = JSON.stringify([font, floorPx]);
-  if (key !== last) applyFont(node.style, font, floorPx);
+  if (key !== last) applyFont(node.style, font, floorPx, 'plot');
   return key;
 }
 
@@ -107,7 +109,13 @@ export class Axes {
       inGutter ? (bandTop + bandBottom) / 2 : area.top + GAP * 2 + title.fontPx * 0.6,
       centred,
     );
-    this.drawTitle(1, look.titleX, centreX, look.height - GAP - look.titleX.fontPx * 0.6, centred);
+    this.drawTitle(
+      1,
+      look.titleX,
+      centreX,
+      look.height - (look.footer ?? 0) - GAP - look.titleX.fontPx * 0.6,
+      centred,
+    );
     this.drawTitle(
       2,
       look.titleY,

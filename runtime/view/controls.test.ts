@@ -196,14 +196,50 @@ describe('box settings', () => {
     expect(() => parseFontText('large and loud')).toThrow('is not a font text');
   });
 
+  // The floors follow the user's text size, the root's font size: 16 px as usual, 32 px at 200 %.
   it.each([
-    ['2vw', 390, FONT_FLOOR.control, 14],
-    ['2vw', 844, FONT_FLOOR.control, 16.88],
-    ['1vw', 844, FONT_FLOOR.axis, 11],
-    ['1vw', 1920, FONT_FLOOR.axis, 19.2],
-    ['10px', 390, 0, 10],
-  ])('draws %s at a window %i px wide, with a floor of %i px, at %f px', (size, width, floor, px) => {
-    expect(fontPixels(size, { innerWidth: width, innerHeight: 400 }, floor)).toBeCloseTo(px, 5);
-    expect(flooredSize(size, floor)).toBe(floor > 0 ? `max(${floor}px, ${size})` : size);
-  });
+    ['2vw', 390, FONT_FLOOR.control, 16, 14],
+    ['2vw', 844, FONT_FLOOR.control, 16, 16.88],
+    ['1vw', 844, FONT_FLOOR.axis, 16, 11],
+    ['1vw', 1920, FONT_FLOOR.axis, 16, 19.2],
+    ['10px', 390, 0, 16, 10],
+    ['2vw', 390, FONT_FLOOR.control, 32, 28],
+    ['1vw', 1920, FONT_FLOOR.axis, 32, 22],
+    ['2vw', 1920, FONT_FLOOR.control, 32, 38.4],
+    ['1.5em', 390, 0, 32, 48],
+  ])(
+    'draws %s at a window %i px wide, with a floor of %i px, under a root of %i px, at %f px',
+    (size, width, floor, root, px) => {
+      const win = {
+        innerWidth: width,
+        innerHeight: 400,
+        document: { documentElement: {} },
+        getComputedStyle: () => ({ fontSize: `${root}px` }),
+      };
+      expect(fontPixels(size, win, floor)).toBeCloseTo(px, 5);
+      expect(flooredSize(size, floor)).toBe(floor > 0 ? `max(${floor / 16}rem, ${size})` : size);
+    },
+  );
+
+  // A plot's texts share its room with the data: their floor grows with the user's text size only
+  // as far as the window's smaller side allows, by 300 px of it, and never falls below the usual.
+  it.each([
+    ['1.5vw', 360, 640, FONT_FLOOR.text, 16, 14],
+    ['1.5vw', 360, 640, FONT_FLOOR.text, 32, 16.8],
+    ['1.5vw', 844, 390, FONT_FLOOR.text, 32, 18.2],
+    ['1.5vw', 1920, 1080, FONT_FLOOR.text, 32, 28.8],
+    ['1vw', 1920, 1080, FONT_FLOOR.axis, 32, 22],
+    ['1vw', 1920, 1080, FONT_FLOOR.axis, 8, 19.2],
+  ])(
+    "draws a plot's %s in a window %i × %i, with a floor of %i px, under a root of %i px, at %f px",
+    (size, width, height, floor, root, px) => {
+      const win = {
+        innerWidth: width,
+        innerHeight: height,
+        document: { documentElement: {} },
+        getComputedStyle: () => ({ fontSize: `${root}px` }),
+      };
+      expect(fontPixels(size, win, floor, 'plot')).toBeCloseTo(px, 5);
+    },
+  );
 });

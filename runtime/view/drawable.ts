@@ -12,6 +12,7 @@ import {
   asText,
   FONT_FLOOR,
   fontPixels,
+  floorScale,
   isRecord,
   parseFontText,
   type ParsedFont,
@@ -365,9 +366,11 @@ export interface PlacedBox {
   height: number;
 }
 
-/** The pixels of a font text, or of the default size of a plot's texts (max(14px, 1.5vw)). */
+/** The pixels of a font text, or of the default size of a plot's texts (max(0.875rem, 1.5vw)). */
 export function textPixels(font: ParsedFont | null, win: Window, floor: number, vw: number): number {
-  return font ? fontPixels(font.size, win, floor) : Math.max(floor, (vw * win.innerWidth) / 100);
+  return font
+    ? fontPixels(font.size, win, floor, 'plot')
+    : Math.max(floor * floorScale(win, 'plot'), (vw * win.innerWidth) / 100);
 }
 
 /** How many shapes of its lines a text keeps the size of. */
@@ -546,7 +549,7 @@ export class Text extends Drawable {
   private applyFont(value: unknown): void {
     try {
       this.font = parseFontText(asText(value));
-      applyFont(this.node.style, this.font, FONT_FLOOR.text);
+      applyFont(this.node.style, this.font, FONT_FLOOR.text, 'plot');
       this.sized = null;
       this.sizes.clear();
       this.positionDirty = true;

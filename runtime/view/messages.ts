@@ -57,11 +57,11 @@ export class CornerMessages {
     }
     const length = cssLength(size);
     if (typeof size === 'string' && length) {
-      setFontSize(style, length, floor);
+      setFontSize(style, length, floor, 'plot');
       return;
     }
     // Throws for a text that is neither a size nor a font text.
-    applyFont(style, parseFontText(String(size)), floor);
+    applyFont(style, parseFontText(String(size)), floor, 'plot');
   }
 
   setText(corner: Corner, text: string): void {
@@ -69,6 +69,19 @@ export class CornerMessages {
     const shown = String(text ?? '');
     setText(box, shown);
     setText(this.spoken.get(corner) as HTMLDivElement, shown);
+  }
+
+  /**
+   * The height the bottom corners' messages take, with room around them; 0 while both are empty.
+   * Their lines wrap to the panel's width, so they are measured.
+   */
+  bottomHeight(): number {
+    let height = 0;
+    for (const corner of ['BL', 'BR'] as const) {
+      const box = this.box(corner);
+      if (box.textContent) height = Math.max(height, box.getBoundingClientRect().height);
+    }
+    return height > 0 ? Math.ceil(height) + 2 * INSET : 0;
   }
 
   /** Keeps each area just inside its corner of the plot area. */

@@ -97,7 +97,7 @@ export class Note extends Drawable {
     } else if (key === 'Font') {
       try {
         this.font = parseFontText(asText(value));
-        applyFont(this.box.style, this.font, FONT_FLOOR.text);
+        applyFont(this.box.style, this.font, FONT_FLOOR.text, 'plot');
         this.widthFor = null;
       } catch (error) {
         this.warn(`Font: ${(error as Error).message}`);

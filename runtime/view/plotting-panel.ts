@@ -20,7 +20,7 @@ import {
 } from './scale.ts';
 import { setText } from './svg.ts';
 import type { Corner, ElementKind, PlottingPanel } from './types.ts';
-import { asText, FONT_FLOOR, fontPixels, parseFontText, type ParsedFont } from './values.ts';
+import { asText, floorScale, FONT_FLOOR, fontPixels, parseFontText, type ParsedFont } from './values.ts';
 import { YRangeDrag } from './y-drag.ts';
 
 const RANGE_KEYS = [
@@ -47,6 +47,8 @@ const PLOT_KEYS = new Set<string>([
   'Enabled',
   'LegendNote',
   'LegendCorner',
+  // True: the bottom corners' messages stand in a strip under the X axis's title, off the data.
+  'MessagesBelow',
   // What each corner says: bound like any other property, or set through setMessage.
   'MessageTL',
   'MessageTR',
@@ -62,6 +64,8 @@ const STACKED_GAP = 16;
 
 /** Left, top, right and bottom, in pixels, when Gutters is not set. */
 export const DEFAULT_GUTTERS: Gutters = [48, 24, 12, 40];
+/** How far the legend stands inside its corner, in pixels. */
+const LEGEND_INSET = 4;
 /** Default font sizes, as in runtime.css: at least so many pixels, more on a wide window. */
 const DEFAULT_TITLE_PX = { min: FONT_FLOOR.title, vw: 1.5 };
 const DEFAULT_AXIS_PX = { min: FONT_FLOOR.axis, vw: 1 };
@@ -202,11 +206,22 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
   private repaint = true;
   private axisColour: string | null = null;
   private drawn: PlotMapping | null = null;
-  private laidOut: { look: AxesLook; size: Size; ranges: [Range, Range]; cover: number } | null = null;
+  private laidOut: {
+    look: AxesLook;
+    size: Size;
+    ranges: [Range, Range];
+    cover: number;
+    footer: number;
+  } | null = null;
   private size: Size | null = null;
   /** How far controls laid over the panel reach down from its top edge, in pixels. */
   private cover = 0;
   private coverDirty = true;
+  /** The height of the strip at the panel's bottom that its bottom corners' messages take. */
+  private footer = 0;
+  /** The part of it the messages take, at the very bottom; the legend below the plot stands over it. */
+  private messageStrip = 0;
+  private footerDirty = true;
   private readonly watched = new Set<HTMLElement>();
   private observer: ResizeObserver | null = null;
   private cancelFrame: (() => void) | null = null;
@@ -326,9 +341,16 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
 
   setMessageFont(corner: Corner, size: number | string): void {
     this.messages.setFont(corner, size);
+    this.messageChanged(corner);
   }
+  overlaysMoved(): void {
+    this.coverDirty = true;
+    this.schedule();
+  }
+
   setMessage(corner: Corner, text: string): void {
     this.messages.setText(corner, text);
+    this.messageChanged(corner);
   }
 
   /** What the plot drew last, in the drawing's pixels. */
@@ -371,6 +393,7 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     const size = this.measure();
     if (this.coverDirty) this.measureCover();
     if (this.legendDirty) this.drawLegend();
+    if (this.footerDirty) this.measureFooter();
     const ranges = this.currentRanges();
     const [x, y] = ranges;
     const look = this.lookFor(size, ranges);
@@ -381,7 +404,8 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
       // The messages keep to the corners of the area as it is, gutters grown or not.
       const right = size.width - area.left - area.width;
       const bottom = size.height - area.top - area.height;
-      this.messages.place([area.left, area.top, right, bottom]);
+      // Those of the bottom corners stand in their strip under the X axis's title, off the data.
+      this.messages.place([area.left, area.top, right, this.messageStrip > 0 ? 0 : bottom]);
       this.placeLegend([area.left, area.top, right, bottom]);
     }
     const axesChanged = mappingChanged || this.axesDirty;
@@ -486,8 +510,15 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
   }
 
   protected apply(key: string, value: unknown): void {
+    if (key === 'MessagesBelow') {
+      this.footerDirty = true;
+      this.schedule();
+      return;
+    }
     if (key.startsWith('Message')) {
-      this.messages.setText(key.slice('Message'.length) as Corner, asText(value));
+      const corner = key.slice('Message'.length) as Corner;
+      this.messages.setText(corner, asText(value));
+      this.messageChanged(corner);
       return;
     }
     if (key === 'LegendNote') {
@@ -495,6 +526,9 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
       return;
     }
     if (key === 'LegendCorner') {
+      this.footerDirty = true;
+      this.rangesDirty = true;
+      this.schedule();
       if (this.drawn) {
         const { area, drawing } = this.drawn;
         const size = drawing ?? { width: area.left + area.width, height: area.top + area.height };
@@ -603,10 +637,11 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
   /** The legend's height from its rows and their fonts, as runtime.css sets them. */
   private legendHeight(): number {
     const vw = this.ctx.window.innerWidth / 100;
-    const row = Math.max(12, vw) * LEGEND_LINE_EM;
-    const note = this.legendNote ? Math.max(14, 1.3 * vw) * LEGEND_LINE_EM : 0;
+    const k = floorScale(this.ctx.window, 'plot');
+    const row = Math.max(12 * k, vw) * LEGEND_LINE_EM;
+    const note = this.legendNote ? Math.max(14 * k, 1.3 * vw) * LEGEND_LINE_EM : 0;
     // Its padding, and its place 4 px inside the corner.
-    return (this.legendRows - (this.legendNote ? 1 : 0)) * row + note + 0.3 * Math.max(12, vw) + 4;
+    return (this.legendRows - (this.legendNote ? 1 : 0)) * row + note + 0.3 * Math.max(12 * k, vw) + 4;
   }
 
   private axisRangeOf(which: 'X' | 'Y', dataMin?: number, dataMax?: number): Range {
@@ -630,10 +665,17 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
   /** The layout for this size and these ranges; laid out again only when something changed. */
   private lookFor(size: Size, ranges: [Range, Range]): AxesLook {
     const last = this.laidOut;
-    if (last && !this.axesDirty && last.ranges === ranges && last.size === size && last.cover === this.cover)
+    if (
+      last &&
+      !this.axesDirty &&
+      last.ranges === ranges &&
+      last.size === size &&
+      last.cover === this.cover &&
+      last.footer === this.footer
+    )
       return last.look;
     const look = this.look(size, ranges);
-    this.laidOut = { look, size, ranges, cover: this.cover };
+    this.laidOut = { look, size, ranges, cover: this.cover, footer: this.footer };
     return look;
   }
 
@@ -679,10 +721,11 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     const topLabel = showY ? fontY * 0.6 : 0;
     const titleRow = title.text ? title.fontPx * 1.4 : 0;
     const top = room(gt, this.cover + titleRow + topLabel);
-    const bottom = room(
-      gb,
-      (showX ? TICK + GAP + fontX * LINE_EM : 0) + (titleX.text ? titleX.fontPx * LINE_EM + GAP : 0),
-    );
+    const bottom =
+      room(
+        gb,
+        (showX ? TICK + GAP + fontX * LINE_EM : 0) + (titleX.text ? titleX.fontPx * LINE_EM + GAP : 0),
+      ) + this.footer;
     const height = Math.max(1, size.height - top - bottom);
     const y = axisLook('Y', height);
     const left = room(
@@ -707,6 +750,7 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
       titleX,
       titleY,
       titleBand: [this.cover, top - topLabel],
+      footer: this.footer,
     };
   }
 
@@ -717,8 +761,8 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     const font = this.fonts.get(key) ?? null;
     const win = this.ctx.window;
     const px = font
-      ? fontPixels(font.size, win, fallback.min)
-      : Math.max(fallback.min, (fallback.vw * win.innerWidth) / 100);
+      ? fontPixels(font.size, win, fallback.min, 'plot')
+      : Math.max(fallback.min * floorScale(win, 'plot'), (fallback.vw * win.innerWidth) / 100);
     return { font, fontPx: px, floorPx: fallback.min };
   }
 
@@ -752,6 +796,8 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
         overlay = true;
         continue;
       }
+      // A message's lines follow the panel's width.
+      this.footerDirty = true;
       const rect = entry.contentRect;
       if (!(rect.width > 0 && rect.height > 0)) continue;
       if (this.resize({ width: rect.width, height: rect.height })) changed = this.coverDirty = true;
@@ -764,6 +810,35 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
       changed = this.cover !== before;
     } else if (overlay) changed = this.coverDirty = true;
     if (changed) this.flush();
+  }
+
+  /** A bottom corner's message came, went or changed: its strip is measured at the next drawing. */
+  private messageChanged(corner: Corner): void {
+    if (corner[0] !== 'B') return;
+    this.footerDirty = true;
+    this.schedule();
+  }
+
+  /**
+   * The strip under the X axis that the bottom corners' messages take: read from their boxes once
+   * a message changes (rarely), never at an ordinary update, so that no message lies on a trace.
+   */
+  private measureFooter(): void {
+    this.footerDirty = false;
+    const below = this.flag('MessagesBelow', false);
+    this.box.classList.toggle('sim-plot-messages-below', below);
+    this.messageStrip = below ? this.messages.bottomHeight() : 0;
+    let legend = 0;
+    if (this.legendBelow() && this.legendRows > 0) {
+      const height = this.legend.getBoundingClientRect().height;
+      if (height > 0) legend = Math.ceil(height) + 2 * LEGEND_INSET;
+    }
+    this.footer = this.messageStrip + legend;
+  }
+
+  /** LegendCorner "B": the legend in a strip of its own under the X axis's title, off the data. */
+  private legendBelow(): boolean {
+    return asText(this.props.get('LegendCorner')) === 'B';
   }
 
   /**
@@ -833,7 +908,15 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
   private placeLegend([left, top, right, bottom]: Gutters): void {
     const corner = asText(this.props.get('LegendCorner')) || 'BR';
     const style = this.legend.style;
-    const px = (n: number) => `${Math.round(n + 4)}px`;
+    const px = (n: number) => `${Math.round(n + LEGEND_INSET)}px`;
+    this.legend.classList.toggle('sim-plot-legend-below', corner === 'B');
+    if (corner === 'B') {
+      style.left = px(0);
+      style.right = px(0);
+      style.top = '';
+      style.bottom = px(this.messageStrip);
+      return;
+    }
     style.left = corner[1] === 'L' ? px(left) : '';
     style.right = corner[1] === 'L' ? '' : px(right);
     style.top = corner[0] === 'T' ? px(top) : '';
@@ -873,8 +956,9 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     const had = this.legendRows;
     this.legendRows = rows.length;
     this.legendNote = note !== '';
-    // The room kept over the data follows the legend.
+    // The room kept over the data follows the legend; so does the strip under the plot.
     if (had !== rows.length) this.rangesDirty = true;
+    if (this.legendBelow()) this.footerDirty = true;
   }
 
   /** A touch near a draggable line takes it, and the range drag does not see the touch. */

@@ -38,6 +38,8 @@ export interface ViewElement {
 }
 
 export interface PlottingPanel extends ViewElement {
+  /** The controls laid over the panel moved without changing size: their cover is measured again. */
+  overlaysMoved(): void;
   /** The ends of the ranges currently shown, in data units, with the latest data taken in. */
   getRealWorldXMax(): number;
   getRealWorldYMax(): number;

@@ -154,14 +154,67 @@ export const FONT_FLOOR = {
   control: 14,
 } as const;
 
-/** The CSS size of a font size with a floor: "2vw" with 14 gives "max(14px, 2vw)". */
-export function flooredSize(size: string, floorPx: number): string {
-  return floorPx > 0 ? `max(${floorPx}px, ${size})` : size;
+/**
+ * Where a text stands. A control's text, and the figures beside the plots, grow with the user's
+ * text size; a plot's texts share its room with the data, and grow with it only as far as the
+ * window's smaller side allows (by 300 px of it), never below the usual size.
+ */
+export type TextPlace = 'control' | 'plot';
+
+/** The share of the window's smaller side, per px of floor, up to which a plot's floor grows. */
+const PLOT_ROOM_PX = 300;
+
+/**
+ * The CSS size of a font size with a floor: "2vw" with 14 gives "max(0.875rem, 2vw)". The floor is
+ * in rem, so that the user's text size (the browser's, or the system's where it sets the root's)
+ * raises it: 14 px at the usual 16 px, 28 px at 200 %.
+ */
+export function flooredSize(size: string, floorPx: number, place: TextPlace = 'control'): string {
+  if (!(floorPx > 0)) return size;
+  if (place === 'control') return `max(${floorPx / 16}rem, ${size})`;
+  const vmin = Math.round((floorPx / PLOT_ROOM_PX) * 100 * 1e4) / 1e4;
+  return `max(${floorPx}px, min(${floorPx / 16}rem, ${vmin}vmin), ${size})`;
+}
+
+/** How much the user's text size raises a floor at `place`: 1 at the usual size. */
+export function floorScale(win: Pick<Window, 'innerWidth' | 'innerHeight'>, place: TextPlace): number {
+  const scale = textScale(win);
+  if (place === 'control') return scale;
+  return Math.max(1, Math.min(scale, Math.min(win.innerWidth, win.innerHeight) / PLOT_ROOM_PX));
+}
+
+const scales = new WeakMap<object, number>();
+
+/**
+ * The user's text size against the usual 16 px: 2 at 200 %. Read from the root's font size, which
+ * no page of ours sets; kept until the window is resized or shown again (where a phone's setting
+ * changes), since it is asked at every drawing.
+ */
+export function textScale(win: object): number {
+  const known = scales.get(win);
+  if (known !== undefined) return known;
+  const w = win as Partial<Window>;
+  const root = w.document?.documentElement;
+  const px =
+    root && typeof w.getComputedStyle === 'function' ? parseFloat(w.getComputedStyle(root).fontSize) : NaN;
+  const scale = px > 0 ? px / 16 : 1;
+  scales.set(win, scale);
+  if (typeof w.addEventListener === 'function') {
+    const forget = () => scales.delete(win);
+    w.addEventListener('resize', forget, { once: true });
+    w.document?.addEventListener('visibilitychange', forget, { once: true });
+  }
+  return scale;
 }
 
 /** Sets a font size with a floor; a DOM that cannot read max() (a test's) keeps it without. */
-export function setFontSize(style: CSSStyleDeclaration, size: string, floorPx: number): void {
-  style.fontSize = flooredSize(size, floorPx);
+export function setFontSize(
+  style: CSSStyleDeclaration,
+  size: string,
+  floorPx: number,
+  place: TextPlace = 'control',
+): void {
+  style.fontSize = flooredSize(size, floorPx, place);
   if (style.fontSize === '') style.fontSize = size;
 }
 
@@ -170,8 +223,9 @@ export function fontPixels(
   size: string,
   win: Pick<Window, 'innerWidth' | 'innerHeight'>,
   floorPx = 0,
+  place: TextPlace = 'control',
 ): number {
-  return Math.max(floorPx, unflooredPixels(size, win));
+  return Math.max(floorPx > 0 ? floorPx * floorScale(win, place) : 0, unflooredPixels(size, win));
 }
 
 function unflooredPixels(size: string, win: Pick<Window, 'innerWidth' | 'innerHeight'>): number {
@@ -192,9 +246,9 @@ function unflooredPixels(size: string, win: Pick<Window, 'innerWidth' | 'innerHe
     case 'pt':
       return (n * 4) / 3;
     case '%':
-      return (n * 16) / 100;
+      return (n * 16 * textScale(win)) / 100;
     default:
-      return n * 16;
+      return n * 16 * textScale(win);
   }
 }
 
@@ -202,10 +256,15 @@ function unflooredPixels(size: string, win: Pick<Window, 'innerWidth' | 'innerHe
  * Applies a font (or, with null, removes it) to a style; the family is left inherited unless given.
  * With a floor the size never falls below that many pixels.
  */
-export function applyFont(style: CSSStyleDeclaration, font: ParsedFont | null, floorPx = 0): void {
+export function applyFont(
+  style: CSSStyleDeclaration,
+  font: ParsedFont | null,
+  floorPx = 0,
+  place: TextPlace = 'control',
+): void {
   style.fontStyle = font?.style ?? '';
   style.fontWeight = font?.weight ?? '';
-  if (font) setFontSize(style, font.size, floorPx);
+  if (font) setFontSize(style, font.size, floorPx, place);
   else style.fontSize = '';
   style.fontFamily = font?.family ?? '';
 }

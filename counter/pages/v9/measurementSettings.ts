@@ -27,9 +27,16 @@ export function addReadout(view: SimView): void {
       left: '1%',
       'margin-left': '0px',
       'text-align': 'left',
-      // Legible on a phone, and no larger than the summary's lines on a desktop.
-      'font-size': 'clamp(14px, 0.8vw + 9px, 24px)',
+      // Legible on a phone, and no larger than the summary's lines on a desktop; the user's text
+      // size scales it (rem).
+      'font-size': 'clamp(0.875rem, 0.8vw + 0.5625rem, 1.5rem)',
       'line-height': '1.25',
+      // The plot keeps the lower half of the window, whatever the rows above: where the figures
+      // take more (a small phone, a large text size), they scroll in their own box, never over
+      // the plot's title, legend or trace.
+      'max-height': `max(0px, calc(50vh - ${UNDER_CONTROLS} - 2px))`,
+      'overflow-y': 'auto',
+      'overscroll-behavior': 'contain',
     },
     Display: 'block',
   });

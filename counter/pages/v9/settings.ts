@@ -185,8 +185,11 @@ export function bindSettings(view: SimView, model: CounterModel, win: Window): v
   view.get('counter').setProperty('Legend', 'Counts each second');
   view.get('average').setProperty('Legend', 'Running average');
   view.get('line').setProperty('Legend', 'Overall average');
-  // Top left: the bottom left corner holds the messages, the top right the summary.
-  view.getPlottingPanel('cps').setProperty('LegendCorner', 'TL');
+  // Under the plot, over the messages' strip: in the plot, on a phone or at a large text size, it
+  // took the room of the summary or of the trace.
+  view.getPlottingPanel('cps').setProperty('LegendCorner', 'B');
+  // The messages too: in the corner of the plot's area they lay over the first seconds.
+  view.getPlottingPanel('cps').setProperty('MessagesBelow', true);
   view
     .getPlottingPanel('cps')
     .bind('LegendNote', () =>

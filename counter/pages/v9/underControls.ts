@@ -13,9 +13,10 @@ const watching = new WeakMap<Window, ResizeObserver>();
 
 /**
  * Measures the controls' bottom now and whenever one of their panels changes size, for the view
- * just built in `win` (a rebuild makes new panels: the watch moves to them).
+ * just built in `win` (a rebuild makes new panels: the watch moves to them); `moved` is told when
+ * it changed.
  */
-export function keepUnderControls(win: Window, top: string, plots: string): void {
+export function keepUnderControls(win: Window, top: string, plots: string, moved: () => void): void {
   const doc = win.document;
   const block = doc.querySelector<HTMLElement>(`[data-name="${top}"]`);
   // The plots' container lies where the band and the sheets are placed from, at the top of theirs.
@@ -29,13 +30,21 @@ export function keepUnderControls(win: Window, top: string, plots: string): void
     let bottom = 0;
     for (const panel of panels) {
       if (!panel) continue;
-      // A panel's own box ends with its last row; a button wrapped onto a new row is in it.
+      // The panel's own box, which takes the touches over its rows, ends with the line of its
+      // last (empty) row; a button wrapped onto a new row is in it.
+      const own = panel.getBoundingClientRect();
+      if (own.width > 0 && own.height > 0) bottom = Math.max(bottom, own.bottom - from);
       for (const child of panel.children) {
         const r = child.getBoundingClientRect();
         if (r.width > 0 && r.height > 0) bottom = Math.max(bottom, r.bottom - from);
       }
     }
-    if (bottom > 0) block.style.setProperty('--under-controls', `${Math.ceil(bottom) + 4}px`);
+    if (!(bottom > 0)) return;
+    const value = `${Math.ceil(bottom) + 4}px`;
+    if (block.style.getPropertyValue('--under-controls') === value) return;
+    block.style.setProperty('--under-controls', value);
+    // What hangs from it moved, with no change of its size that the plot would see.
+    moved();
   };
   const observer = new Observer(measure);
   for (const panel of panels) if (panel) observer.observe(panel);

@@ -29,7 +29,12 @@ export function Tocklen_v9_View_0(view: SimView, win: Window): void {
     Display: 'inline-block',
   });
   view.add('Panel', 'title', 'controlPanel', { Width: '100%', Display: 'inline-block' });
-  view.add('ImageAndTextButton', 'topLabel', 'controlPanel', { Width: '60%', Text: '<h1>Tocklen</h1>' });
+  // Its heading keeps inside its box at any text size (runtime.css sizes a label's heading by it).
+  view.add('ImageAndTextButton', 'topLabel', 'controlPanel', {
+    Width: '60%',
+    Text: '<h1>Tocklen</h1>',
+    CSS: { 'container-type': 'inline-size' },
+  });
   view.add('ComboBox', 'comboBox', 'controlPanel', {
     Tooltip: 'select user_defined rays to show',
     Display: 'none',
@@ -61,7 +66,8 @@ export function Tocklen_v9_View_0(view: SimView, win: Window): void {
   addRunDeadTimeMeasure(view, 'runView');
   addCountRecording(view, 'runsToolbar');
   addSeriesPanel(view, 'runsToolbar');
-  keepUnderControls(win, 'singlePlotPanel', 'panel');
+  const cps = view.getPlottingPanel('cps');
+  keepUnderControls(win, 'singlePlotPanel', 'panel', () => cps.overlaysMoved());
   // The readout is heard as it changes, as the plot's texts are through the plot's live region.
   win.document.querySelector('[data-name="readout"]')?.setAttribute('aria-live', 'polite');
 }
