@@ -216,33 +216,29 @@ interface HeardMatch {
 /** The most of a train's clicks one run of dropped chunks is looked through for. */
 const MOST_DROPPED_CLICKS = 4;
 
+/** The most of a train's first clicks that may have played before a capture began. */
+const MOST_CLICKS_BEFORE = 4;
+
 /**
- * Matches the heard clicks against the train from its click `from` on. The heard audio is the
- * file's, moved by where the capture began, and further on only by whole 10 ms chunks, which a
- * loaded machine's fake microphone slips in as silence, drops (their clicks never reach the page,
- * later ones come earlier) or hands on twice (a click in it heard again a chunk later). Each heard
- * click must be a click of the train at the shift so far changed by whole chunks: the same click
- * again only later (a repeat), and one past clicks not heard only earlier, by at least the chunks
- * those clicks lay in (a drop). Clicks sit at random samples, so a wrong match is never whole chunks.
+ * Matches the heard clicks against the train from its click `first` on, the first heard click
+ * taken to be that one (see `matchTrain`); a sentence saying where they part when they do.
  */
-function matchTrain(
-  heard: HeardAudio,
+function matchFrom(
+  clicks: readonly number[],
   fixture: { clicks: readonly number[]; sampleRate: number },
-  from: number,
-): HeardMatch {
+  first: number,
+): HeardMatch | string {
   const chunk = fixture.sampleRate * FAKE_MIC_CHUNK_SECONDS;
   const train = fixture.clicks;
-  const { clicks } = heard;
   const matched: number[] = [];
   const faults: string[] = [];
-  if (clicks.length === 0) return { clicks: [], train: [], faults };
-  let shift = clicks[0] - train[from];
-  let next = from;
   const moves: string[] = [];
+  let shift = clicks[0] - train[first];
+  let next = first;
   for (let i = 0; i < clicks.length; i++) {
     let best: { index: number; chunks: number } | null = null;
-    const first = i === 0 ? from : next - 1;
-    for (let index = first; index <= Math.min(next + MOST_DROPPED_CLICKS, train.length - 1); index++) {
+    const lowest = i === 0 ? first : next - 1;
+    for (let index = lowest; index <= Math.min(next + MOST_DROPPED_CLICKS, train.length - 1); index++) {
       const chunks = (clicks[i] - train[index] - shift) / chunk;
       if (!Number.isInteger(chunks)) continue;
       const again = index < next && chunks > 0;
@@ -253,34 +249,66 @@ function matchTrain(
     }
     if (!best) {
       const offsets = clicks.map((click, k) =>
-        ((click - (train[from + k] ?? NaN) - shift) / chunk).toFixed(2),
+        ((click - (train[first + k] ?? NaN) - shift) / chunk).toFixed(2),
       );
-      moves.push(`heard click ${i} at ${clicks[i]} is none of the train's (after ${next - from} matched)`);
-      expect(
-        best,
-        `the heard clicks as the train's, moved by whole 10 ms chunks: ${moves.join('; ')}; ` +
-          `later than the train's, in chunks, one for one: ${offsets.join(' ')}`,
-      ).not.toBeNull();
-      throw new Error('unreachable');
+      return (
+        `from the train's click ${first} on, heard click ${i} at ${clicks[i]} is none of the train's ` +
+        `(${moves.concat(faults).join('; ') || 'no fault before'}); later than the train's, in chunks, ` +
+        `one for one: ${offsets.join(' ')}`
+      );
     }
     const at = `at heard sample ${clicks[i]}`;
-    if (best.index < next) {
+    if (best.index < next)
       faults.push(`repeated ${best.chunks} chunk(s) ${at}: click ${best.index} heard again`);
-    } else if (best.chunks < 0) {
-      const lost = best.index - next;
+    else if (best.chunks < 0)
       faults.push(
-        `dropped ${-best.chunks} chunk(s) before heard sample ${clicks[i]}, ${lost} click(s) in them`,
+        `dropped ${-best.chunks} chunk(s) before heard sample ${clicks[i]}, ${best.index - next} click(s) in them`,
       );
-    } else if (best.chunks > 0) {
-      moves.push(`${best.chunks} chunk(s) slipped in ${at}`);
-    }
+    else if (best.chunks > 0) moves.push(`${best.chunks} chunk(s) slipped in ${at}`);
     shift += best.chunks * chunk;
     matched.push(best.index);
     next = Math.max(next, best.index + 1);
   }
-  if (faults.length > 0) console.log(`the fake microphone dropped or repeated audio: ${faults.join('; ')}`);
-  else if (moves.length > 0) console.log(`the fake microphone slipped silence in: ${moves.join('; ')}`);
-  return { clicks: [...clicks], train: matched, faults };
+  return { clicks: [...clicks], train: matched, faults: [...faults, ...moves] };
+}
+
+/**
+ * Matches the heard clicks against the train from its click `from` on. The heard audio is the
+ * file's, moved by where the capture began, and further on only by whole 10 ms chunks, which a
+ * loaded machine's fake microphone slips in as silence, drops (their clicks never reach the page,
+ * later ones come earlier) or hands on twice (a click in it heard again a chunk later). Each heard
+ * click must be a click of the train at the shift so far changed by whole chunks: the same click
+ * again only later (a repeat), and one past clicks not heard only earlier, by at least the chunks
+ * those clicks lay in (a drop). Clicks sit at random samples, so a wrong match is never whole chunks.
+ * The file plays from when the microphone is granted, so on a loaded machine its first clicks may
+ * have gone by before the page's capture took its first window: the first heard click may be one
+ * of the next few.
+ */
+function matchTrain(
+  heard: HeardAudio,
+  fixture: { clicks: readonly number[]; sampleRate: number },
+  from: number,
+): HeardMatch {
+  const { clicks } = heard;
+  if (clicks.length === 0) return { clicks: [], train: [], faults: [] };
+  const tries: string[] = [];
+  for (let first = from; first <= Math.min(from + MOST_CLICKS_BEFORE, fixture.clicks.length - 1); first++) {
+    const match = matchFrom(clicks, fixture, first);
+    if (typeof match === 'string') {
+      tries.push(match);
+      continue;
+    }
+    if (first > from)
+      console.log(
+        `the capture began after ${first - from} click(s) of the train had played: heard sample 0 stands ` +
+          `at file sample ${fixture.clicks[first] - clicks[0]}, the train's click ${from} at ${fixture.clicks[from]}`,
+      );
+    if (match.faults.length > 0)
+      console.log(`the fake microphone's chunk faults: ${match.faults.join('; ')}`);
+    return match;
+  }
+  expect(tries, 'the heard clicks as the train’s, moved by whole 10 ms chunks').toEqual([]);
+  throw new Error('unreachable');
 }
 
 /**
