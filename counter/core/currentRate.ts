@@ -19,9 +19,6 @@ export const CHANGE_HORIZONS: readonly number[] = [1, 2, 3, 5, 8, 13, 20, 30];
  */
 export const CHANGE_LEVEL = 1e-6;
 
-/** Window counts whose limits are kept at most: enough for any steady rate, bounded at any. */
-const MAX_KEPT_LIMITS = 4096;
-
 export interface CurrentRateOptions {
   level?: number;
   changeLevel?: number;
@@ -57,9 +54,6 @@ export class CurrentRate {
   private restartedLast = false;
   private readonly level: number;
   private readonly changeLevel: number;
-  /** The exact limits by window count: a window holds only a few hundred distinct counts, and
-   * working them out anew each second made a day's exports take seconds. */
-  private readonly limits = new Map<number, { low: number; high: number }>();
 
   constructor(options: CurrentRateOptions = {}) {
     this.level = options.level ?? 0.95;
@@ -148,12 +142,8 @@ export class CurrentRate {
       counts += this.at(this.length - 1 - seconds);
       seconds++;
     }
-    let limits = this.limits.get(counts);
-    if (limits === undefined) {
-      if (this.limits.size >= MAX_KEPT_LIMITS) this.limits.clear();
-      limits = countInterval(counts, this.level);
-      this.limits.set(counts, limits);
-    }
+    // Kept by count there: a window holds only a few hundred distinct counts.
+    const limits = countInterval(counts, this.level);
     return {
       rate: counts / seconds,
       low: limits.low / seconds,

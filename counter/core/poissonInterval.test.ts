@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countInterval, NORMAL_FROM, poissonInterval, sinceStart } from './poissonInterval.ts';
+import { countInterval, countLimits, NORMAL_FROM, poissonInterval, sinceStart } from './poissonInterval.ts';
 import { SecondsCounter } from './secondsCounter.ts';
 
 /**
@@ -105,6 +105,44 @@ describe('countInterval', () => {
 
   it.each([0, 1, -0.5, NaN])('refuses the level %d', (level) => {
     expect(() => countInterval(5, level)).toThrow(RangeError);
+  });
+});
+
+describe('the kept limits', () => {
+  // Counts a day of seconds gives (its total, its windows' sums) and the smallest ones, at levels
+  // asked for in turn, so that a limit kept at one level is never handed out at another.
+  const COUNTS = [0, 1, 2, 5, 17, 100, 101, 4_095, 43_200, 86_400, NORMAL_FROM - 1, NORMAL_FROM, 432_000];
+  const LEVELS = [0.95, 0.68, 0.99];
+  const cases = COUNTS.flatMap((count) => LEVELS.map((level) => ({ count, level })));
+
+  it.each(cases)(
+    'N = $count at $level: the same limits, to the last digit, as worked out afresh',
+    ({ count, level }) => {
+      const fresh = countLimits(count, level);
+      // The first asking keeps them, the second is answered from what was kept.
+      for (let asked = 0; asked < 2; asked++) {
+        const limits = countInterval(count, level);
+        expect(limits.low).toBe(fresh.low);
+        expect(limits.high).toBe(fresh.high);
+        const rate = poissonInterval(count, 86_400, level);
+        expect(rate.low).toBe(fresh.low / 86_400);
+        expect(rate.high).toBe(fresh.high / 86_400);
+      }
+    },
+  );
+
+  it('hands out copies: changing one does not change the next answer', () => {
+    const first = countInterval(37);
+    first.low = -1;
+    first.high = -1;
+    expect(countInterval(37)).toEqual(countLimits(37, 0.95));
+  });
+
+  it('still refuses what it always refused, kept or not', () => {
+    countInterval(3);
+    expect(() => countInterval(3, 1)).toThrow(RangeError);
+    expect(() => countInterval(-3)).toThrow(RangeError);
+    expect(() => countInterval(3.5)).toThrow(RangeError);
   });
 });
 

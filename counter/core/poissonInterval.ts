@@ -30,6 +30,29 @@ export function countInterval(count: number, level = 0.95): { low: number; high:
     throw new RangeError(`a count must be a whole number of 0 or more, got ${count}`);
   if (!(level > 0 && level < 1))
     throw new RangeError(`a confidence level must lie between 0 and 1, got ${level}`);
+  if (count >= NORMAL_FROM) return countLimits(count, level);
+  let byCount = kept.get(level);
+  if (byCount === undefined) kept.set(level, (byCount = new Map<number, { low: number; high: number }>()));
+  let limits = byCount.get(count);
+  if (limits === undefined) {
+    if (byCount.size >= MAX_KEPT_LIMITS) byCount.clear();
+    limits = countLimits(count, level);
+    byCount.set(count, limits);
+  }
+  // A copy: what a caller does with it never reaches the kept limits.
+  return { low: limits.low, high: limits.high };
+}
+
+/**
+ * Counts whose exact limits are kept, at each level. The same few thousand counts come back second
+ * after second (the alarm's and the current rate's windows hold a minute at most), and taking a
+ * day of seconds in at once worked out each one's quantiles anew: seconds of the main thread.
+ */
+const MAX_KEPT_LIMITS = 16_384;
+const kept = new Map<number, Map<number, { low: number; high: number }>>();
+
+/** The limits of `countInterval`, worked out afresh (a checked count and level). */
+export function countLimits(count: number, level: number): { low: number; high: number } {
   const tail = (1 - level) / 2;
   if (count >= NORMAL_FROM)
     return { low: wilsonHilferty(tail, count), high: wilsonHilferty(1 - tail, count + 1) };
