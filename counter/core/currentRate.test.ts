@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../scripts/click-train.ts';
-import { CurrentRate, shareP, WINDOW_SECONDS } from './currentRate.ts';
+import { CHANGE_HORIZONS, CurrentRate, shareP, shareTerm, SURE_TERM, WINDOW_SECONDS } from './currentRate.ts';
 import { poissonCount, poissonSeries } from './poissonSeries.ts';
 import { SecondsCounter } from './secondsCounter.ts';
 
@@ -41,6 +41,43 @@ describe('shareP', () => {
 
   it('finds nothing to test in no pulses at all', () => {
     expect(shareP(0, 0, 0.5)).toBe(1);
+  });
+});
+
+describe('shareTerm, the bound a share is passed over by', () => {
+  // The window's shares (k of L seconds, k at most half of L), over every count of small totals and
+  // over the tails and middle of the totals of 10 and 200 pulses a second over a minute.
+  const LENGTHS = [2, 3, 4, 6, 10, 16, 26, 40, 59, 60];
+  const shares = LENGTHS.flatMap((length) =>
+    CHANGE_HORIZONS.filter((k) => 2 * k <= length).map((k) => ({ k, length })),
+  );
+  const countsOf = (n: number) =>
+    n <= 120
+      ? Array.from({ length: n + 1 }, (_, x) => x)
+      : Array.from({ length: 400 }, (_, i) => Math.round((i * n) / 399));
+
+  it.each(shares)(
+    '$k of $length seconds: a p-value never below the count’s own chance, where that is trusted',
+    ({ k, length }) => {
+      const share = k / length;
+      let passedOver = 0;
+      for (const n of [...Array.from({ length: 121 }, (_, n) => n), 600, 12_000]) {
+        for (const x of countsOf(n)) {
+          const term = shareTerm(x, n, share);
+          if (!(term > SURE_TERM)) continue;
+          passedOver++;
+          // The share would be passed over at any level below its term: its p-value must not be there.
+          expect(shareP(x, n, share)).toBeGreaterThanOrEqual(Math.min(1, 1.5 * term));
+        }
+      }
+      expect(passedOver).toBeGreaterThan(0);
+    },
+  );
+
+  it('is the binomial probability of the count', () => {
+    expect(shareTerm(3, 10, 0.5)).toBeCloseTo(120 / 1024, 14);
+    expect(shareTerm(0, 40, 0.1)).toBeCloseTo(0.9 ** 40, 14);
+    expect(shareTerm(0, 0, 0.5)).toBeCloseTo(1, 14);
   });
 });
 

@@ -1,6 +1,6 @@
 // The current rate: the rate of the last few seconds, over a window that adapts to the rate.
 import { countInterval, type RateInterval } from './poissonInterval.ts';
-import { betaI } from './distributions.ts';
+import { betaI, lnGamma } from './distributions.ts';
 
 /** The window holds the newest seconds up to this many pulses... */
 export const WINDOW_PULSES = 100;
@@ -173,7 +173,12 @@ export class CurrentRate {
       // The newest part is never longer than the older part it is held against.
       if (2 * k > this.length) break;
       while (counted < k) newer += this.at(this.length - 1 - counted++);
-      const p = shareP(newer, total, k / this.length);
+      const share = k / this.length;
+      // Most seconds a share is plainly ordinary: its own chance already keeps its p-value above
+      // the best so far, and its tails need not be worked out (a day taken in at once spent most
+      // of its time on them).
+      if (shareTerm(newer, total, share) > Math.max(bestP, SURE_TERM)) continue;
+      const p = shareP(newer, total, share);
       if (p < bestP) {
         bestP = p;
         best = k;
@@ -181,6 +186,20 @@ export class CurrentRate {
     }
     return best;
   }
+}
+
+/**
+ * A share's p-value is at least twice its count's own chance, since either tail holds the count.
+ * Above this chance the tails are worked out to far better than that factor of two, so a share
+ * whose own chance is above both it and the level is never below the level: it can be passed over.
+ */
+export const SURE_TERM = 1e-9;
+
+/** P(X = x) for x of n in a binomial of share p, 0 < p < 1. */
+export function shareTerm(x: number, n: number, p: number): number {
+  return Math.exp(
+    lnGamma(n + 1) - lnGamma(x + 1) - lnGamma(n - x + 1) + x * Math.log(p) + (n - x) * Math.log1p(-p),
+  );
 }
 
 /** The two-sided p-value of x of n in a binomial of share p: twice the smaller tail, at most 1. */
