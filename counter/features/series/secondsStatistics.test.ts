@@ -31,6 +31,15 @@ describe('secondsStatistics', () => {
     expect(result.notes).toContain('The last 1 s of the run do not fill an interval and are left out.');
   });
 
+  it('says of a rate that changed that it changed during the run', () => {
+    const result = secondsStatistics(
+      [...new Array<number>(20).fill(2), ...new Array<number>(20).fill(30)],
+      1,
+    );
+    if ('refused' in result) throw new Error(result.refused);
+    expect(result.notes.some((n) => n.includes('the rate changed during the run'))).toBe(true);
+  });
+
   it.each([
     [seconds, 0, 'An interval is a whole number of seconds, 1 or more, such as 1 or 10.'],
     [seconds, 1.5, 'An interval is a whole number of seconds, 1 or more, such as 1 or 10.'],
@@ -44,7 +53,7 @@ describe('secondsStatistics', () => {
       3,
       'Intervals of 3 s leave 8 in this run’s 25 s: the statistics need at least 10, so choose at most 2 s.',
     ],
-    [new Array<number>(20).fill(0), 1, 'No pulse was counted in any run: there is nothing to compare.'],
+    [new Array<number>(20).fill(0), 1, 'No pulse was counted in this run: there is nothing to compare.'],
   ])('refuses %#: %s', (counts, length, said) => {
     expect(secondsStatistics(counts, length)).toEqual({ refused: said });
   });

@@ -28,8 +28,17 @@ export function secondsStatistics(perSecond: readonly number[], length: number):
         `statistics need at least ${MIN_INTERVALS}, so choose at most ${Math.floor(seconds / MIN_INTERVALS)} s.`,
     };
   const statistics = countStatistics(counts);
-  if ('refused' in statistics) return statistics;
-  const notes = [...statistics.notes];
+  if ('refused' in statistics)
+    return {
+      refused: statistics.refused.replace(
+        'No pulse was counted in any run',
+        'No pulse was counted in this run',
+      ),
+    };
+  // The sentences speak of runs; here the counts are one run's intervals.
+  const notes = statistics.notes.map((note) =>
+    note.replace('the rate changed between runs', 'the rate changed during the run'),
+  );
   if (leftOver > 0) notes.push(`The last ${leftOver} s of the run do not fill an interval and are left out.`);
   return { length, intervals: counts.length, leftOver, statistics, notes };
 }
