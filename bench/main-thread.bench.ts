@@ -7,12 +7,15 @@
 // All run in one Chromium, interleaved in rounds (floor, batched, minimal, counter, then again), on
 // the same fake microphone; the cost is the growth of CDP's TaskDuration per wall-clock second.
 // Rates of 10 and 200 clicks a second, and 200 a second with a day-long series (86,400 counted
-// seconds) loaded into the model. Each case prints medians with their ranges and the counter's
-// ratio to the floor in each round.
+// seconds) loaded into the model, measured once the page has taken the day in. Each case prints
+// medians with their ranges and the counter's ratio to the floor in each round.
 // Run after `npm run build`: node --import tsx bench/main-thread.bench.ts
 // PROFILE=1 also prints where the counter page's main thread spends its time, by self time;
 // TRACE=1 prints the renderer main thread's trace events by self time (style, layout, paint, ...);
-// CASES=10,200,24h picks the cases; TWEAK runs a statement on the counting page's window first, to see what a change would save.
+// CASES=10,200,24h picks the cases; TWEAK runs a statement on the counting page's window first, to see what a change would save;
+// VARIANTS='["stmt", ...]' measures the counter page once more in each round for each statement, run
+// on its window first, so that several changes are seen side by side; REFS=floor,minimal keeps only
+// those reference pages (the floor always).
 // COMPARE=dir also measures another build's counter page (an earlier commit's www/) in the same
 // rounds, so that a change is seen beside what it changed under the same load.
 // REFERENCE=1 also measures two pages on the floor's capture that show something once a second (a
@@ -236,19 +239,53 @@ function trainFile(rate: number): string {
   return file;
 }
 
-async function taskSeconds(cdp: CDPSession): Promise<number> {
+/** The metrics a cost is told in, and how each is printed. */
+const METRICS = [
+  'TaskDuration',
+  'ThreadTime',
+  'ScriptDuration',
+  'LayoutDuration',
+  'RecalcStyleDuration',
+] as const;
+type Metric = (typeof METRICS)[number];
+type Costs = Record<Metric, number>;
+
+async function metricSeconds(cdp: CDPSession): Promise<Costs> {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+  const read = (name: Metric) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  return Object.fromEntries(METRICS.map((name) => [name, read(name)])) as Costs;
 }
 
-/** Main-thread milliseconds per wall-clock second over MEASURE_MS. */
-async function cost(page: Page, cdp: CDPSession): Promise<number> {
+/**
+ * Main-thread milliseconds per wall-clock second over MEASURE_MS: the tasks' duration (the figure
+ * the bound is set in), the thread's CPU time (less swayed by other work on the machine) and, of the
+ * tasks, what script, layout and style took.
+ */
+async function cost(page: Page, cdp: CDPSession): Promise<Costs> {
   await page.waitForTimeout(SETTLE_MS);
-  const t0 = await taskSeconds(cdp);
+  const t0 = await metricSeconds(cdp);
   const w0 = performance.now();
   await page.waitForTimeout(MEASURE_MS);
-  const t1 = await taskSeconds(cdp);
-  return ((t1 - t0) * 1000) / ((performance.now() - w0) / 1000);
+  const t1 = await metricSeconds(cdp);
+  const wall = (performance.now() - w0) / 1000;
+  return Object.fromEntries(METRICS.map((name) => [name, ((t1[name] - t0[name]) * 1000) / wall])) as Costs;
+}
+
+/**
+ * Waits for a page that was handed a day of seconds to have taken them in (its figures worked out
+ * over the whole day once, a second's work of its own then): until a second costs under 50 ms of
+ * the main thread, for 30 s at most. Says how long that took.
+ */
+async function takenIn(page: Page, cdp: CDPSession): Promise<string> {
+  const began = performance.now();
+  let last = (await metricSeconds(cdp)).TaskDuration;
+  for (let waited = 0; waited < 30; waited++) {
+    await page.waitForTimeout(1000);
+    const now = (await metricSeconds(cdp)).TaskDuration;
+    if (now - last < 0.05) break;
+    last = now;
+  }
+  return `${((performance.now() - began) / 1000).toFixed(0)} s`;
 }
 
 interface ProfileNode {
@@ -383,7 +420,12 @@ const FLOOR_QUERIES: Partial<Record<Kind, string>> = {
   'reference, a plot': '?show=plot',
 };
 
-async function measure(browser: Browser, kind: Kind, port = appPort): Promise<{ ms: number; note: string }> {
+async function measure(
+  browser: Browser,
+  kind: Kind,
+  port = appPort,
+  variant = '',
+): Promise<{ ms: number; costs: Costs; note: string }> {
   const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
   const page = await context.newPage();
   // tsx keeps function names through a helper that the page does not have.
@@ -396,9 +438,9 @@ async function measure(browser: Browser, kind: Kind, port = appPort): Promise<{ 
     if (query !== undefined) {
       await page.goto(`http://127.0.0.1:${floorPort}/floor.html${query}`);
       await page.waitForFunction(() => (window as unknown as { windows: number }).windows > 5);
-      const ms = await cost(page, cdp);
+      const costs = await cost(page, cdp);
       if (trace) note += `\n${await traceTimes(cdp, page)}`;
-      return { ms, note };
+      return { ms: costs.TaskDuration, costs, note };
     }
     await page.goto(`http://127.0.0.1:${port}/assets/model_pages/Tocklen_v9_Simulation.html`);
     await page.waitForFunction(() => '_model' in window);
@@ -444,22 +486,24 @@ async function measure(browser: Browser, kind: Kind, port = appPort): Promise<{ 
         { counts, averages, rows, seconds },
       );
     }
+    if (kind === 'counter, 24 h series') note += `(the day taken in over ${await takenIn(page, cdp)}) `;
     // An experiment on the running page, e.g. TWEAK='_model._simulation.setStepsPerDisplay(2)'.
     if (process.env.TWEAK) await page.evaluate(`window.${process.env.TWEAK}`);
+    if (variant) await page.evaluate(variant);
     const before = await page.evaluate(() => {
       const m = (window as unknown as { _model: { countArray: number[]; seconds: number } })._model;
       return { sum: m.countArray.reduce((a, b) => a + b, 0), seconds: m.seconds };
     });
-    const ms = await cost(page, cdp);
+    const costs = await cost(page, cdp);
     const after = await page.evaluate(() => {
       const m = (window as unknown as { _model: { countArray: number[]; seconds: number } })._model;
       return { sum: m.countArray.reduce((a, b) => a + b, 0), seconds: m.seconds };
     });
     const rate = (after.sum - before.sum) / Math.max(1, after.seconds - before.seconds);
-    note = `(${rate.toFixed(1)} counted a second)`;
+    note += `(${rate.toFixed(1)} counted a second)`;
     if (profile) note += `\n${await selfTimes(cdp, page)}`;
     if (trace) note += `\n${await traceTimes(cdp, page)}`;
-    return { ms, note };
+    return { ms: costs.TaskDuration, costs, note };
   } finally {
     await context.close();
   }
@@ -499,29 +543,42 @@ try {
   ] as const;
   // CASES=10,24h runs only those.
   const chosen = process.env.CASES?.split(',');
-  const kinds: Kind[] = ['floor', 'floor, batched', 'minimal counter'];
+  const refs = process.env.REFS?.split(',');
+  const kinds = (['floor', 'floor, batched', 'minimal counter'] as Kind[]).filter(
+    (k) => k === 'floor' || !refs || refs.some((r) => k.includes(r)),
+  );
+  const variants = process.env.VARIANTS ? (JSON.parse(process.env.VARIANTS) as string[]) : [];
   for (const [rate, kind] of cases.filter(([, , key]) => !chosen || chosen.includes(key))) {
     const browser = await launch(rate);
     try {
-      // Each entry: its label, its kind, and the server of its build.
-      const entries: [string, Kind, number][] = [
-        ...kinds.map((k): [string, Kind, number] => [k, k, appPort]),
-        ...(compared ? [[`${kind}, compared`, kind, appPort + 2] as [string, Kind, number]] : []),
-        [kind, kind, appPort],
+      // Each entry: its label, its kind, the server of its build and the statement run first.
+      const entries: [string, Kind, number, string][] = [
+        ...kinds.map((k): [string, Kind, number, string] => [k, k, appPort, '']),
+        ...(compared ? [[`${kind}, compared`, kind, appPort + 2, ''] as [string, Kind, number, string]] : []),
+        ...variants.map((v, i): [string, Kind, number, string] => [
+          `${kind}, variant ${i + 1}`,
+          kind,
+          appPort,
+          v,
+        ]),
+        [kind, kind, appPort, ''],
       ];
       const runs = new Map<string, number[]>(entries.map(([label]) => [label, []]));
+      const split = new Map<string, Costs[]>(entries.map(([label]) => [label, []]));
       const notes: string[] = [];
       const floorNotes: string[] = [];
       for (let round = 0; round < ROUNDS; round++)
-        for (const [label, k, port] of entries) {
-          const run = await measure(browser, k, port);
+        for (const [label, k, port, variant] of entries) {
+          const run = await measure(browser, k, port, variant);
           runs.get(label)!.push(run.ms);
+          split.get(label)!.push(run.costs);
           if (label === kind) notes.push(run.note);
           if (k === 'floor') floorNotes.push(run.note);
         }
       const floors = runs.get('floor')!;
       const f = median(floors);
       console.log(`${rate} clicks a second${kind === 'counter' ? '' : ', 24 h series'}:`);
+      const cpuFloors = split.get('floor')!.map((c) => c.ThreadTime);
       for (const [label] of entries) {
         const ms = runs.get(label)!;
         const perRound = ms.map((m, i) => m / floors[i]);
@@ -531,8 +588,24 @@ try {
               ? ''
               : `  ${(median(ms) / f).toFixed(2)} × floor; per round ${perRound.map((r) => r.toFixed(2)).join(', ')}`),
         );
+        // The split, medians: the thread's CPU time (and its ratio to the floor's), script, layout,
+        // style, and the rest of the tasks' time (frames' paint and commit, messages, timers).
+        const costs = split.get(label)!;
+        const of = (name: Metric) => median(costs.map((c) => c[name]));
+        const cpu = costs.map((c) => c.ThreadTime);
+        const rest = median(
+          costs.map((c) => c.TaskDuration - c.ScriptDuration - c.LayoutDuration - c.RecalcStyleDuration),
+        );
+        console.log(
+          `      cpu ${of('ThreadTime').toFixed(2)}` +
+            (label === 'floor' ? '' : ` (${(of('ThreadTime') / median(cpuFloors)).toFixed(2)} ×)`) +
+            `, script ${of('ScriptDuration').toFixed(2)}, layout ${of('LayoutDuration').toFixed(2)},` +
+            ` style ${of('RecalcStyleDuration').toFixed(2)}, rest ${rest.toFixed(2)} ms/s` +
+            `  [cpu ${list(cpu)}]`,
+        );
       }
       console.log(`  ${notes[0]}`);
+      variants.forEach((v, i) => console.log(`  variant ${i + 1}: ${v}`));
       if (trace) console.log(`      floor page:${floorNotes[0]}`);
     } finally {
       await browser.close();

@@ -215,6 +215,29 @@ describe('run control and scheduling', () => {
     expect(() => sim.frameNow(0)).toThrow(RangeError);
   });
 
+  it('runs a step alone when asked, in the task that asks, and draws at the next frame brought forward', () => {
+    const { sim, clock, calls } = setup();
+    sim.addToEvolution(() => calls.push(`step ${clock.now() - 1_000_000}`));
+    sim.setView({ reset() {}, update: () => calls.push(`update ${clock.now() - 1_000_000}`) });
+    sim.setFPS(1);
+    sim.setStepsPerDisplay(21.533203125);
+    sim.setStepGrouping(1250);
+    sim.play();
+    calls.length = 0;
+    // Audio held up by a stall comes in three batches at 0.6 s, each closing a second, then on time.
+    clock.advance(600);
+    sim.stepNow();
+    sim.stepNow();
+    sim.stepNow();
+    expect(calls).toEqual(['step 600', 'step 600', 'step 600']);
+    sim.frameNow(1250);
+    expect(calls.slice(3)).toEqual(['step 600', 'update 600']);
+    sim.pause();
+    const paused = calls.length;
+    sim.stepNow();
+    expect(calls).toHaveLength(paused);
+  });
+
   it('stops stepping on pause and on reset', () => {
     const { sim, clock, steps } = counting(10);
     sim.play();

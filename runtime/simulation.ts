@@ -206,6 +206,17 @@ export class Simulation {
     this.broughtForward(nextFrameMs);
   }
 
+  /**
+   * Runs a step now, in the task that asks, and leaves the drawing to the next frame: for a playing
+   * model whose input came in held up (a stall), with more of it waiting behind. What it brings is
+   * taken in at once; the view is drawn once the input comes in on time again (`frameNow`), or by
+   * the clock.
+   */
+  stepNow(): void {
+    if (!this.playing || this.stepping) return;
+    this.runStep();
+  }
+
   /** Stops a running model first, so no second is counted while nothing is measured. */
   reset(): void {
     this.pause();

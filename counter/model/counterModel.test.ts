@@ -629,12 +629,32 @@ describe('seconds on the audio clock', () => {
     expect(progress).toBeLessThan(1000);
   });
 
-  it('logs audio lost to a full backlog, tells the user, and does not count it as time', async () => {
+  it('closes and keeps every second of a stall longer than the backlog, as its audio comes in', async () => {
     const s = setup();
     await play(s);
     s.mic.play(s.clock, 1000);
     s.mic.play(stalled(s), 75_000);
     s.clock.advance(50);
+    // 76 s of audio, the last second still in progress.
+    expect(s.model.seconds).toBeGreaterThanOrEqual(75);
+    expect(s.model.seconds).toBeLessThanOrEqual(76);
+    expect(s.mic.logs.filter((line) => line.includes('backlog'))).toEqual([]);
+    expect(messages(s)).toEqual(['', '']);
+  });
+
+  it('logs audio lost to a full backlog, tells the user, and does not count it as time', async () => {
+    const s = setup();
+    await play(s);
+    s.mic.play(s.clock, 1000);
+    // The audio comes in while the page takes none of it (its steps held up): 75 s of it.
+    const sim = s.model._simulation;
+    const held = [
+      vi.spyOn(sim, 'stepNow').mockImplementation(() => {}),
+      vi.spyOn(sim, 'frameNow').mockImplementation(() => {}),
+    ];
+    s.mic.play(stalled(s), 75_000);
+    for (const spy of held) spy.mockRestore();
+    s.clock.advance(1250);
     // About 60 s of the 75 s stall were kept; the rest is no time.
     expect(s.model.seconds).toBeGreaterThanOrEqual(59);
     expect(s.model.seconds).toBeLessThanOrEqual(61);

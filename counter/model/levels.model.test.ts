@@ -129,6 +129,8 @@ describe('Set from clicks', () => {
 
   it('while counting, says the seconds before were counted under the old levels, and offers a new run', async () => {
     const s = setup(memoryStore());
+    // In the sheet where the levels are set.
+    s.view.press('settingsButton');
     s.model._start();
     await answered(s.model);
     expect(s.model._isPlaying).toBe(true);

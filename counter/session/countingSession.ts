@@ -366,14 +366,21 @@ export class CountingSession {
 
   /**
    * The capture wakes the page once the audio that closes the second in progress is in, and the
-   * frame comes then: each second shows as it closes, not at a frame up to a second later.
+   * frame comes then, in that task: each second shows as it closes, not at a frame up to a second
+   * later, and with no task of its own.
    */
   private awaitSecond(): void {
     const rate = this.capture.chain?.audioCtx.sampleRate;
     if (rate) this.capture.wakeAfter(this.counter.samplesToClose(rate), this.secondHeard);
   }
 
-  private readonly secondHeard = (): void => this.simulation.frameSoon(NEXT_FRAME_MS);
+  /**
+   * Closed, kept and shown in the task that brought its audio. Audio held up by a stall has more
+   * waiting behind it: its seconds are closed and kept in that task, and the screen is drawn once
+   * the audio comes in on time again, so catching up draws once, after every second is kept.
+   */
+  private readonly secondHeard = (late: boolean): void =>
+    late ? this.simulation.stepNow() : this.simulation.frameNow(NEXT_FRAME_MS);
 
   /** The run is about to stop: the audio heard so far is read, and every whole second of it closed. */
   private closeHeard(): void {

@@ -107,6 +107,12 @@ export class Panel extends BoxElement {
     return this.box;
   }
 
+  /** Shown as Display "none" (a closed sheet), nothing inside it is seen. */
+  override hidesChildren(): boolean {
+    const display = this.props.get('Display');
+    return typeof display === 'string' && display.trim() === 'none';
+  }
+
   protected apply(key: string, value: unknown): void {
     this.applyBox(key, value);
   }

@@ -3,6 +3,7 @@ import { BOX_KEYS, BoxElement } from './box.ts';
 import type { ElementBase } from './element.ts';
 import type { ActionKey } from './types.ts';
 import { asText, FONT_FLOOR } from './values.ts';
+import { ShownMarkup } from './markup.ts';
 
 type ElementArgs = ConstructorParameters<typeof ElementBase>;
 
@@ -110,6 +111,7 @@ export class ImageAndTextButton extends Control {
   private readonly image: HTMLImageElement;
   private readonly content: HTMLSpanElement;
   private enabled = true;
+  private shown: ShownMarkup | null = null;
 
   constructor(...args: ElementArgs) {
     super(...args);
@@ -139,7 +141,7 @@ export class ImageAndTextButton extends Control {
   }
 
   protected apply(key: string, value: unknown): void {
-    if (key === 'Text') this.content.innerHTML = asText(value);
+    if (key === 'Text') this.showText(asText(value));
     else if (key === 'Image') this.applyImage(asText(value));
     else this.applyControl(key, value);
   }
@@ -151,6 +153,16 @@ export class ImageAndTextButton extends Control {
 
   private activate(): void {
     if (this.enabled) this.runAction('OnClick');
+  }
+
+  /**
+   * The markup written into what is shown: a readout whose numbers change every second keeps its
+   * nodes and has only its texts and values changed, without being parsed, and nothing is laid
+   * out or styled anew.
+   */
+  private showText(markup: string): void {
+    this.shown ??= new ShownMarkup(this.content);
+    this.shown.show(markup);
   }
 
   private applyImage(path: string): void {

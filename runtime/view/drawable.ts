@@ -373,6 +373,9 @@ export function textPixels(font: ParsedFont | null, win: Window, floor: number, 
     : Math.max(floor * floorScale(win, 'plot'), (vw * win.innerWidth) / 100);
 }
 
+/** How many shapes of its lines a text keeps the size of. */
+const KNOWN_SHAPES = 8;
+
 /** A text at a point of the plot; each line of Text is a line of its box. */
 export class Text extends Drawable {
   readonly node: HTMLDivElement;
@@ -386,6 +389,8 @@ export class Text extends Drawable {
   private box: PlacedBox | null = null;
   /** The box's size for the lines and font size it was worked out for. */
   private sized: { key: string; width: number; height: number } | null = null;
+  /** The sizes of the shapes it had lately. */
+  private readonly sizes = new Map<string, { key: string; width: number; height: number }>();
 
   constructor(name: string, kind: ElementKind, ctx: ElementContext, host: PlotHost) {
     super(name, kind, ctx, host);
@@ -447,7 +452,10 @@ export class Text extends Drawable {
     const px = this.fontPx;
     // Digits are all as wide (tabular): a line whose numbers changed keeps its width.
     const key = `${px}\n${this.lines.join('\n').replace(/\d/g, '0')}`;
-    if (this.sized?.key !== key) {
+    // A summary whose figure gains or loses a digit goes back and forth between a few shapes.
+    const known = this.sized?.key === key ? this.sized : this.sizes.get(key);
+    if (known) this.sized = known;
+    else {
       const font = { style: this.font?.style, weight: this.font?.weight, px, family: this.font?.family };
       const widths = lineWidths(this.ctx.document, font, this.lines);
       let widest = 0;
@@ -458,6 +466,8 @@ export class Text extends Drawable {
         width: Math.ceil(widest) + 2,
         height: Math.ceil(this.lines.length * LINE_HEIGHT * px),
       };
+      if (this.sizes.size >= KNOWN_SHAPES) this.sizes.clear();
+      this.sizes.set(key, this.sized);
     }
     return { width: this.sized.width, height: this.sized.height };
   }
@@ -541,6 +551,7 @@ export class Text extends Drawable {
       this.font = parseFontText(asText(value));
       applyFont(this.node.style, this.font, FONT_FLOOR.text, 'plot');
       this.sized = null;
+      this.sizes.clear();
       this.positionDirty = true;
     } catch (error) {
       this.warn(`Font: ${(error as Error).message}`);

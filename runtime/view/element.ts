@@ -110,6 +110,11 @@ export abstract class ElementBase implements ViewElement {
     return this.bindings.has(key);
   }
 
+  /** Whether what lies inside it is out of sight, and need not be read while it is. */
+  hidesChildren(): boolean {
+    return false;
+  }
+
   /** Runs after every element's bindings were read at an update. */
   afterRead(): void {}
 

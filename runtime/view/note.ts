@@ -12,7 +12,7 @@ import type { ElementContext } from './element.ts';
 import type { ElementKind } from './types.ts';
 import { applyFont, asText, FONT_FLOOR, parseFontText, type ParsedFont } from './values.ts';
 import { lineWidths } from './canvas.ts';
-import { morphChildren } from './svg.ts';
+import { ShownMarkup } from './markup.ts';
 
 const NOTE_KEYS = new Set<string>([...DRAWABLE_KEYS, 'Text', 'Below', 'Font']);
 /** Room kept between the note and the text above it, and the plot's edges, in pixels. */
@@ -39,6 +39,7 @@ export class Note extends Drawable {
   readonly layer = 'texts';
   protected readonly keys = NOTE_KEYS;
   readonly box: HTMLDivElement;
+  private readonly markup: ShownMarkup;
   private shown = false;
   private lines = 0;
   /** Its lines' texts, and its width for them at a font size. */
@@ -60,6 +61,7 @@ export class Note extends Drawable {
     // Read through the live region's copy; the box itself is only seen.
     this.box.setAttribute('aria-hidden', 'true');
     this.node = this.box;
+    this.markup = new ShownMarkup(this.box);
     plot.box.appendChild(this.box);
   }
 
@@ -83,10 +85,8 @@ export class Note extends Drawable {
       return;
     }
     if (key === 'Text') {
-      // Read into a template and merged: the numbers change every second, the lines seldom.
-      const fresh = this.ctx.document.createElement('template');
-      fresh.innerHTML = asText(value);
-      morphChildren(this.box, fresh.content);
+      // Written into the nodes shown: the numbers change every second, the lines seldom.
+      this.markup.show(asText(value));
       const lines = this.countLines();
       this.showBox();
       this.texts = this.lineTexts();

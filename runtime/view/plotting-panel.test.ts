@@ -166,6 +166,38 @@ describe('autoscaling through the drawn elements', () => {
     expect(ranges()).toEqual([0, 50, 0, 15]);
   });
 
+  // The summary stands at 0.9 × Ymax with four lines over data that peaks at `peak`: each second
+  // adds a point under the peak, and the range, kept clear of the summary, holds still.
+  it.each([8, 9, 17])('holds still under a summary placed by the maxima, data peaking at %d', (peak) => {
+    const model = { xs: [0, 1, 2, 3, 4], ys: [3, peak, 5, 4, 0] };
+    const t = plot(
+      { MaximumX: 30, AutoScaleX: true, AutoScaleY: true, YAutoTicks: false, YTickStep: 2 },
+      (v) => {
+        v.add('Trace', 'counter', 'p', { ClearAtInput: true });
+        v.add('Text', 'summary', 'p', {
+          RelativePosition: 'NORTH',
+          Text: 'CPM = 1\nCPS = 2\nTotal = 3\nTime = 4 s',
+        });
+      },
+      { width: 800, height: 150 },
+    );
+    t.view.get('counter').bind('InputX', () => model.xs);
+    t.view.get('counter').bind('InputY', () => model.ys);
+    t.view.get('summary').bind('X', () => t.panel.getRealWorldXMax() / 1.2);
+    t.view.get('summary').bind('Y', () => t.panel.getRealWorldYMax() * 0.9);
+    const tops: number[] = [];
+    for (let second = 0; second < 6; second++) {
+      model.xs = [...model.xs, model.xs.length];
+      model.ys = [...model.ys, 5];
+      t.view.update();
+      tops.push(t.panel.getRealWorldYMax());
+    }
+    expect(new Set(tops.slice(1)).size).toBe(1);
+    const summary = placed(t.top.querySelector<HTMLElement>('[data-name="summary"]')!);
+    const highest = Math.min(...drawingOf(t.top, 'p').traces[0].points.map(([, y]) => y));
+    expect(highest).toBeGreaterThan(summary.top + summary.height);
+  });
+
   it('takes in a segment that the model sizes between updates', () => {
     const { view, ranges } = counts();
     view.get('line').setProperty('Y', 4);

@@ -201,6 +201,8 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     [-1, 1],
   ];
   private rangesDirty = true;
+  /** The ranges were worked out from what is drawn at least once. */
+  private rangesFound = false;
   private axesDirty = true;
   /** The whole canvas is to be painted again (a look changed). */
   private repaint = true;
@@ -582,7 +584,10 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     }
     let x = this.axisRangeOf('X', extent?.minX, extent?.maxX);
     let y = this.axisRangeOf('Y', extent?.minY, extent?.maxY);
-    const share = this.flag('AutoScaleY', false) && lines ? this.headroom(y) : 0;
+    // A text stands where the range it was placed by puts it: one placed by the range's maxima
+    // (the summary at 0.9 × Ymax) keeps its share of the height whatever the new range.
+    const placedBy = this.rangesFound ? this.ranges[1] : y;
+    const share = this.flag('AutoScaleY', false) && lines ? this.headroom(placedBy) : 0;
     if (share > 0 && lines && extent) {
       // The lines' top stands that share of the height below the range's top, clear of the texts.
       const top = (lines.maxY - share * y[0]) / (1 - share);
@@ -592,14 +597,17 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
       const area = this.laidOut?.look.area ?? this.area(this.size ?? this.ctx.fallbackPlotSize);
       [x, y] = squareRanges(x, y, area.width, area.height);
     }
-    this.ranges = [x, y];
+    // The same ranges stay the same object: the layout made for them still holds.
+    const [px, py] = this.ranges;
+    if (!(px[0] === x[0] && px[1] === x[1] && py[0] === y[0] && py[1] === y[1])) this.ranges = [x, y];
+    this.rangesFound = true;
     return this.ranges;
   }
 
   /**
    * The share of the area's height, from its top, that the texts and the legend at the top of the
    * area take, worked out from their lines and fonts (nothing is measured): the data is kept under
-   * it. Texts stand where their points put them in `y`, so the share holds for any range.
+   * it. Texts stand where their points put them in `y`, the range they were placed by.
    */
   private headroom(y: Range): number {
     const size = this.size ?? this.ctx.fallbackPlotSize;
@@ -783,10 +791,11 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
 
   private resized(entries: ResizeObserverEntry[]): void {
     let changed = false;
+    let overlay = false;
     for (const entry of entries) {
       if (entry.target !== this.box) {
         // A control over the panel changed its size: the room at the top may change.
-        changed = this.coverDirty = true;
+        overlay = true;
         continue;
       }
       // A message's lines follow the panel's width.
@@ -795,6 +804,13 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
       if (!(rect.width > 0 && rect.height > 0)) continue;
       if (this.resize({ width: rect.width, height: rect.height })) changed = this.coverDirty = true;
     }
+    if (overlay && !changed && this.drawn) {
+      // Measured now, while the page is laid out: a readout whose numbers changed its width draws
+      // nothing again unless the room it leaves changed.
+      const before = this.cover;
+      this.measureCover();
+      changed = this.cover !== before;
+    } else if (overlay) changed = this.coverDirty = true;
     if (changed) this.flush();
   }
 

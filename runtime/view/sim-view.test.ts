@@ -125,6 +125,32 @@ describe('bindings', () => {
     expect(top.querySelector('button')?.textContent).toBe('Pause');
   });
 
+  it('inside a panel shown as none are left until it shows again, then read in the same update', () => {
+    const { view, top, model } = bound();
+    const shown = { plots: 'inline-block' };
+    const text = vi.fn(() => model.text);
+    view.get('plots').bind('Display', () => shown.plots);
+    view.get('controls').bind('Display', () => (shown.plots === 'none' ? 'block' : 'none'));
+    view.get('reset').bind('Text', text);
+    view.update();
+    const counted = text.mock.calls.length;
+    model.text = 'Pause';
+    model.series = [0, 1, 2, 3];
+    view.update();
+    // The controls are hidden: their button is not read, the plot still is.
+    expect(text).toHaveBeenCalledTimes(counted);
+    expect(drawnPoints(top, 'plot', 'counts')).toHaveLength(4);
+    shown.plots = 'none';
+    view.update();
+    expect(top.querySelector('button')?.textContent).toBe('Pause');
+    model.series = [0, 1, 2, 3, 4];
+    view.update();
+    expect(drawnPoints(top, 'plot', 'counts')).toHaveLength(4);
+    shown.plots = 'inline-block';
+    view.update();
+    expect(drawnPoints(top, 'plot', 'counts')).toHaveLength(5);
+  });
+
   it('leave the page untouched when nothing changed', () => {
     const { view, top, model } = bound();
     let changes = watchMutations(top);

@@ -57,6 +57,10 @@ export class SimView {
   readonly libraryPath: string;
   readonly resourcePath: string;
   private readonly elements = new Map<string, ElementBase>();
+  /** Each element's parent; none for those in the top frame. */
+  private readonly parents = new Map<ElementBase, ElementBase>();
+  /** The elements of the update under way that lie inside a panel shown as Display "none". */
+  private readonly unseen = new Set<ElementBase>();
   private readonly plots: PlottingPanelElement[] = [];
   private readonly controls: HTMLElement[] = [];
   private readonly hooks: (() => void)[] = [];
@@ -122,6 +126,7 @@ export class SimView {
     if (!isRecord(props)) throw new Error(`the properties of "${name}" must be a record`);
     const element = this.create(kind, name, parent);
     this.elements.set(name, element);
+    if (parent !== null) this.parents.set(element, this.elements.get(parent)!);
     if (element instanceof PlottingPanelElement) this.plots.push(element);
     for (const [key, value] of Object.entries(props)) element.setProperty(key, value);
     return element;
@@ -139,16 +144,26 @@ export class SimView {
     this.hooks.push(hook);
   }
 
-  /** Re-reads every binding of every element and applies what changed. */
+  /**
+   * Re-reads every binding of every element and applies what changed. What lies inside a panel
+   * shown as Display "none" (a closed sheet) is left as it is: it is read at the update that shows
+   * the panel again, since a parent's bindings are read before its children's.
+   */
   update(): void {
     this.passes.pass++;
     this.passes.active = true;
+    const unseen = this.unseen;
+    unseen.clear();
     let read = false;
     try {
-      for (const element of this.elements.values()) element.readBindings();
+      for (const element of this.elements.values()) {
+        const parent = this.parents.get(element);
+        if (parent && (unseen.has(parent) || parent.hidesChildren())) unseen.add(element);
+        else element.readBindings();
+      }
       this.passes.active = false;
       this.updating = true;
-      for (const element of this.elements.values()) element.afterRead();
+      for (const element of this.elements.values()) if (!unseen.has(element)) element.afterRead();
       read = true;
     } finally {
       this.passes.active = false;
@@ -157,8 +172,8 @@ export class SimView {
       if (!read) for (const plot of this.plots) plot.drawAtNextFrame();
     }
     // Every plot writes first and reads after, so the update costs one layout.
-    for (const plot of this.plots) plot.draw();
-    for (const plot of this.plots) plot.settle();
+    for (const plot of this.plots) if (!unseen.has(plot)) plot.draw();
+    for (const plot of this.plots) if (!unseen.has(plot)) plot.settle();
   }
 
   /** The system's text size changed: every plot lays its texts out again at once. */
@@ -205,6 +220,8 @@ export class SimView {
   private clear(): void {
     for (const element of [...this.elements.values()].reverse()) element.destroy();
     this.elements.clear();
+    this.parents.clear();
+    this.unseen.clear();
     this.plots.length = 0;
     this.controls.length = 0;
   }
