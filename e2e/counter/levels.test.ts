@@ -3,7 +3,16 @@
 // overridden by the address, and noise that is refused. Expected counts are the trains' own clicks.
 import type { Browser, Page } from '@playwright/test';
 import { expect, launchWithMic, readFixture, test, type ErrorLog } from '../fixtures.ts';
-import { drawnPlot, modelState, total, V9_PAGE, waitForPlayedOut, waitForSeconds } from './pageHelpers.ts';
+import {
+  drawnPlot,
+  heardClicks,
+  modelState,
+  recordHeard,
+  total,
+  V9_PAGE,
+  waitForPlayedOut,
+  waitForSeconds,
+} from './pageHelpers.ts';
 
 const QUIET = 'Clicks may be too quiet for the threshold: open Settings';
 const KEY = 'tocklen.levels';
@@ -140,10 +149,12 @@ test('noise alone: Set from clicks, counting paused, refuses with a sentence and
 });
 
 test('a healthy signal shows no warning and no clipping sign', async ({ micPage: page }) => {
+  const fixture = readFixture('standard');
+  await recordHeard(page);
   await page.goto(V9_PAGE);
   await page.getByRole('button', { name: 'Play/Pause' }).click();
-  const state = await waitForPlayedOut(page, readFixture('standard'));
-  expect(total(state.countArray)).toBe(readFixture('standard').clicks.length);
+  const state = await waitForPlayedOut(page, fixture);
+  expect(total(state.countArray)).toBe((await heardClicks(page, fixture)).length);
   expect((await levels(page)).warning).toBe('');
   await expect(cpsMessage(page)).toHaveText('');
   await expect(page.getByRole('img', { name: /Clipping/ })).toHaveCount(0);

@@ -185,6 +185,14 @@ export async function recordHeard(page: Page): Promise<void> {
   }, CLICK_BYTE);
 }
 
+/** The clicks the page heard, checked to be the train's (see `heardTrain`). */
+export async function heardClicks(
+  target: Page | Frame,
+  fixture: { clicks: readonly number[]; sampleRate: number },
+): Promise<number[]> {
+  return heardTrain(await heardAudio(target), fixture);
+}
+
 export function heardAudio(target: Page | Frame): Promise<HeardAudio> {
   return target.evaluate(() => {
     const heard = (window as unknown as { __heard: HeardAudio }).__heard;
@@ -195,29 +203,128 @@ export function heardAudio(target: Page | Frame): Promise<HeardAudio> {
 /** Chromium's fake microphone hands the file on 10 ms at a time. */
 const FAKE_MIC_CHUNK_SECONDS = 0.01;
 
+/** What the fake microphone did to a train on its way to the page, found by `matchTrain`. */
+interface HeardMatch {
+  /** The heard clicks, in samples of the heard audio. */
+  clicks: number[];
+  /** Which click of the train each heard click is. */
+  train: number[];
+  /** Where the device dropped or repeated audio, told for the log. */
+  faults: string[];
+}
+
+/** The most of a train's clicks one run of dropped chunks is looked through for. */
+const MOST_DROPPED_CLICKS = 4;
+
+/** The most of a train's first clicks that may have played before a capture began. */
+const MOST_CLICKS_BEFORE = 4;
+
 /**
- * The heard clicks, checked to be the train's own from its click `from` on: each heard once, in
- * order, where the file has it moved by where the capture began, and further on only by whole
- * 10 ms chunks of silence, which a loaded machine's fake microphone slips into the stream now and
- * then. The page's seconds run on the heard audio, so these are the positions its seconds hold;
- * a train's clicks moved alike would put the ones near a second's edge in the wrong second after a
- * slip. For a page whose context runs at the file's rate.
+ * Matches the heard clicks against the train from its click `first` on, the first heard click
+ * taken to be that one (see `matchTrain`); a sentence saying where they part when they do.
+ */
+function matchFrom(
+  clicks: readonly number[],
+  fixture: { clicks: readonly number[]; sampleRate: number },
+  first: number,
+): HeardMatch | string {
+  const chunk = fixture.sampleRate * FAKE_MIC_CHUNK_SECONDS;
+  const train = fixture.clicks;
+  const matched: number[] = [];
+  const faults: string[] = [];
+  const moves: string[] = [];
+  let shift = clicks[0] - train[first];
+  let next = first;
+  for (let i = 0; i < clicks.length; i++) {
+    let best: { index: number; chunks: number } | null = null;
+    const lowest = i === 0 ? first : next - 1;
+    for (let index = lowest; index <= Math.min(next + MOST_DROPPED_CLICKS, train.length - 1); index++) {
+      const chunks = (clicks[i] - train[index] - shift) / chunk;
+      if (!Number.isInteger(chunks)) continue;
+      const again = index < next && chunks > 0;
+      const aside = index === next;
+      const dropped = index > next && chunks < 0 && train[index - 1] - train[next] < -chunks * chunk;
+      if ((again || aside || dropped) && (!best || Math.abs(chunks) < Math.abs(best.chunks)))
+        best = { index, chunks };
+    }
+    if (!best) {
+      const offsets = clicks.map((click, k) =>
+        ((click - (train[first + k] ?? NaN) - shift) / chunk).toFixed(2),
+      );
+      return (
+        `from the train's click ${first} on, heard click ${i} at ${clicks[i]} is none of the train's ` +
+        `(${moves.concat(faults).join('; ') || 'no fault before'}); later than the train's, in chunks, ` +
+        `one for one: ${offsets.join(' ')}`
+      );
+    }
+    const at = `at heard sample ${clicks[i]}`;
+    if (best.index < next)
+      faults.push(`repeated ${best.chunks} chunk(s) ${at}: click ${best.index} heard again`);
+    else if (best.chunks < 0)
+      faults.push(
+        `dropped ${-best.chunks} chunk(s) before heard sample ${clicks[i]}, ${best.index - next} click(s) in them`,
+      );
+    else if (best.chunks > 0) moves.push(`${best.chunks} chunk(s) slipped in ${at}`);
+    shift += best.chunks * chunk;
+    matched.push(best.index);
+    next = Math.max(next, best.index + 1);
+  }
+  return { clicks: [...clicks], train: matched, faults: [...faults, ...moves] };
+}
+
+/**
+ * Matches the heard clicks against the train from its click `from` on. The heard audio is the
+ * file's, moved by where the capture began, and further on only by whole 10 ms chunks, which a
+ * loaded machine's fake microphone slips in as silence, drops (their clicks never reach the page,
+ * later ones come earlier) or hands on twice (a click in it heard again a chunk later). Each heard
+ * click must be a click of the train at the shift so far changed by whole chunks: the same click
+ * again only later (a repeat), and one past clicks not heard only earlier, by at least the chunks
+ * those clicks lay in (a drop). Clicks sit at random samples, so a wrong match is never whole chunks.
+ * The file plays from when the microphone is granted, so on a loaded machine its first clicks may
+ * have gone by before the page's capture took its first window: the first heard click may be one
+ * of the next few.
+ */
+function matchTrain(
+  heard: HeardAudio,
+  fixture: { clicks: readonly number[]; sampleRate: number },
+  from: number,
+): HeardMatch {
+  const { clicks } = heard;
+  if (clicks.length === 0) return { clicks: [], train: [], faults: [] };
+  const tries: string[] = [];
+  for (let first = from; first <= Math.min(from + MOST_CLICKS_BEFORE, fixture.clicks.length - 1); first++) {
+    const match = matchFrom(clicks, fixture, first);
+    if (typeof match === 'string') {
+      tries.push(match);
+      continue;
+    }
+    if (first > from)
+      console.log(
+        `the capture began after ${first - from} click(s) of the train had played: heard sample 0 stands ` +
+          `at file sample ${fixture.clicks[first] - clicks[0]}, the train's click ${from} at ${fixture.clicks[from]}`,
+      );
+    if (match.faults.length > 0)
+      console.log(`the fake microphone's chunk faults: ${match.faults.join('; ')}`);
+    return match;
+  }
+  expect(tries, 'the heard clicks as the train’s, moved by whole 10 ms chunks').toEqual([]);
+  throw new Error('unreachable');
+}
+
+/**
+ * The heard clicks, checked to be the train's own from its click `from` on, up to the fake
+ * microphone's whole-chunk faults (see `matchTrain`: silence slipped in, chunks dropped or handed
+ * on twice). The page's seconds run on the heard audio, so these are the positions its seconds hold,
+ * and its count is theirs: a click the device dropped never reached it, one it repeated was heard
+ * twice. A train's clicks moved alike would put the ones near a second's edge in the wrong second
+ * after a slip. For a page whose context runs at the file's rate.
  */
 export function heardTrain(
   heard: HeardAudio,
   fixture: { clicks: readonly number[]; sampleRate: number },
   from = 0,
 ): number[] {
-  const chunk = fixture.sampleRate * FAKE_MIC_CHUNK_SECONDS;
-  const { clicks } = heard;
-  expect(clicks.length, 'heard no more clicks than the train has').toBeLessThanOrEqual(
-    fixture.clicks.length - from,
-  );
-  const shift = clicks[0] - fixture.clicks[from];
-  const slips = clicks.map((click, i) => (click - fixture.clicks[from + i] - shift) / chunk);
-  const wholeChunks = slips.every((slip, i) => Number.isInteger(slip) && slip >= (i > 0 ? slips[i - 1] : 0));
-  expect(wholeChunks, `the train's clicks, later by 10 ms chunks of silence: ${slips.join(' ')}`).toBe(true);
-  return [...clicks];
+  return matchTrain(heard, fixture, from).clicks;
 }
 
 /**
@@ -229,10 +336,11 @@ export function trainOnward(
   heard: HeardAudio,
   fixture: { clicks: readonly number[]; sampleRate: number },
 ): number[] {
-  const clicks = heardTrain(heard, fixture);
+  const { clicks, train } = matchTrain(heard, fixture, 0);
+  if (clicks.length === 0) return [...fixture.clicks];
   const last = clicks.length - 1;
-  const shift = clicks[last] - fixture.clicks[last];
-  return [...clicks, ...fixture.clicks.slice(clicks.length).map((click) => click + shift)];
+  const shift = clicks[last] - fixture.clicks[train[last]];
+  return [...clicks, ...fixture.clicks.slice(train[last] + 1).map((click) => click + shift)];
 }
 
 /**

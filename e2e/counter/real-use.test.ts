@@ -6,8 +6,10 @@ import { expect, readFixture, test, withMicPage } from '../fixtures.ts';
 import {
   busiestSecond,
   deliveredSeconds,
+  heardClicks,
   modelState,
   pause,
+  recordHeard,
   start,
   total,
   V9_PAGE,
@@ -24,6 +26,7 @@ for (const stallMs of [3000, 6000]) {
     micPage: page,
   }) => {
     const fixture = readFixture('standard');
+    await recordHeard(page);
     await page.goto(V9_PAGE);
     await start(page);
     await counting(page);
@@ -37,20 +40,19 @@ for (const stallMs of [3000, 6000]) {
       }
     }, stallMs);
     const state = await waitForPlayedOut(page, fixture);
+    const heard = await heardClicks(page, fixture);
     // Time passed is the audio the microphone delivered meanwhile, stall or not.
     const elapsed = deliveredSeconds(state);
     console.log(
-      `${stallMs} ms stall: ${total(state.countArray)} of ${fixture.clicks.length} clicks, ${state.seconds} s ` +
+      `${stallMs} ms stall: ${total(state.countArray)} of ${heard.length} heard clicks, ${state.seconds} s ` +
         `counted of ${elapsed.toFixed(2)} s delivered, busiest counted second ${Math.max(...state.countArray)}, ` +
-        `busiest true second ${busiestSecond(fixture.clicks, fixture.sampleRate)}, dropped ${state.tap?.dropped}`,
+        `busiest heard second ${busiestSecond(heard, fixture.sampleRate)}, dropped ${state.tap?.dropped}`,
     );
-    expect(total(state.countArray)).toBe(fixture.clicks.length);
+    expect(total(state.countArray)).toBe(heard.length);
     expect(state.tap!.dropped).toBe(0);
     expect(Math.abs(state.seconds - Math.floor(elapsed))).toBeLessThanOrEqual(1);
     // Each second holds its own clicks: none holds the stall's seconds.
-    expect(Math.max(...state.countArray)).toBeLessThanOrEqual(
-      busiestSecond(fixture.clicks, fixture.sampleRate),
-    );
+    expect(Math.max(...state.countArray)).toBeLessThanOrEqual(busiestSecond(heard, fixture.sampleRate));
     expect(state.cvsArray).toHaveLength(state.seconds);
     expect(state.message).toBe('');
   });
@@ -65,16 +67,18 @@ test("a wall clock set back an hour, as a phone's network time may be, changes n
     Date.now = () => realNow() - (realNow() - loaded > 6000 ? 3_600_000 : 0);
   });
   const fixture = readFixture('standard');
+  await recordHeard(page);
   await page.goto(V9_PAGE);
   await start(page);
   await counting(page);
   const state = await waitForPlayedOut(page, fixture);
+  const heard = await heardClicks(page, fixture);
   // Time passed is the audio the microphone delivered meanwhile: the page's own clock is the fault.
   const elapsed = deliveredSeconds(state);
   console.log(
-    `clock set back: ${total(state.countArray)} of ${fixture.clicks.length} clicks, ${state.seconds} s of ${elapsed.toFixed(2)} s delivered`,
+    `clock set back: ${total(state.countArray)} of ${heard.length} heard clicks, ${state.seconds} s of ${elapsed.toFixed(2)} s delivered`,
   );
-  expect(total(state.countArray)).toBe(fixture.clicks.length);
+  expect(total(state.countArray)).toBe(heard.length);
   expect(Math.abs(state.seconds - Math.floor(elapsed))).toBeLessThanOrEqual(1);
   expect(state.tap!.dropped).toBe(0);
 });
@@ -85,12 +89,13 @@ test('an inverted Y range is refused with a warning, and the defaults count', as
     if (message.type() === 'warning') warnings.push(message.text());
   });
   const fixture = readFixture('standard');
+  await recordHeard(page);
   await page.goto(`${V9_PAGE}?minY=1&maxY=-1`);
   await start(page);
   await counting(page);
   const state = await waitForPlayedOut(page, fixture);
   expect(warnings.filter((line) => line.includes('minY'))).toHaveLength(1);
-  expect(total(state.countArray)).toBe(fixture.clicks.length);
+  expect(total(state.countArray)).toBe((await heardClicks(page, fixture)).length);
 });
 
 test('counts the true rate across pauses in mid-second and short Play and Pause cycles', async ({
@@ -142,12 +147,14 @@ test('counts the true rate across pauses in mid-second and short Play and Pause 
 test('counts a train of 200 clicks a second exactly', async ({ errorLog }) => {
   const fixture = readFixture('fast');
   await withMicPage(errorLog, fixture.wav, {}, async (page) => {
+    await recordHeard(page);
     await page.goto(V9_PAGE);
     await start(page);
     await counting(page);
     const state = await waitForPlayedOut(page, fixture);
-    console.log(`fast train: ${total(state.countArray)} of ${fixture.clicks.length} clicks`);
-    expect(total(state.countArray)).toBe(fixture.clicks.length);
+    const heard = await heardClicks(page, fixture);
+    console.log(`fast train: ${total(state.countArray)} of ${heard.length} heard clicks`);
+    expect(total(state.countArray)).toBe(heard.length);
   });
 });
 

@@ -20,7 +20,7 @@ interface Counted {
 /**
  * Where file sample 0 stands among the bytes the page analysed: the shift under which the two agree
  * over a tenth of a second of clicks from the file's first second on (that short, so that a chunk
- * slipped in, see `slipsOf`, seldom falls inside it). The page's audio starts with the context, not
+ * fault, see `stretchesOf`, seldom falls inside it). The page's audio starts with the context, not
  * with the file.
  */
 function shiftOf(page: Uint8Array, file: Uint8Array, rate: number): number | null {
@@ -38,36 +38,45 @@ function shiftOf(page: Uint8Array, file: Uint8Array, rate: number): number | nul
 const quietByte = (byte: number) => Math.abs(byte - 128) <= 4;
 
 /**
- * Where the file stands in the page's bytes from `start` on, given that it stands at `shift` there:
- * a loaded machine's fake microphone slips a 10 ms chunk of silence into its stream now and then,
- * after which the file stands a chunk later. Each entry is the first file sample of a stretch and
- * where the stretch stands; null where the page's bytes are the file's neither as they come nor
- * after such a chunk.
+ * Where the file stands in the page's bytes from `start` on, given that it stands at `shift` there
+ * and is heard from page byte `heardFrom` on: a loaded machine's fake microphone hands its file on
+ * 10 ms chunk by chunk, and now and then slips a chunk of silence in, drops a chunk or hands one on twice; the file then stands whole chunks
+ * later or earlier. Each entry is the page byte where a stretch begins and the shift of the file
+ * in it (null for slipped-in silence), in order; null where the page's bytes are the file's neither
+ * as they come nor after such a fault.
  */
-function slipsOf(
+function stretchesOf(
   page: Uint8Array,
   file: Uint8Array,
+  heardFrom: number,
   start: number,
   shift: number,
   chunk: number,
-): Array<{ from: number; shift: number }> | null {
-  const stretches = [{ from: start - shift, shift }];
+): Array<{ at: number; shift: number | null }> | null {
+  const stretches: Array<{ at: number; shift: number | null }> = [{ at: heardFrom, shift }];
+  const resumes = (from: number, moved: number) =>
+    Array.from({ length: chunk }, (_, j) => from + j).every(
+      (q) => q >= page.length || q - moved >= file.length || page[q] === file[q - moved],
+    );
   for (let p = start; p < page.length && p - shift < file.length; p++) {
     if (page[p] === file[p - shift]) continue;
     // Silence from here (or from a few samples before, where the file's floor was silent too), then
     // the file again where it left off.
-    const slip = [1, 2, 3].find((k) => {
-      const end = p + k * chunk;
-      const resumes = Array.from({ length: chunk }, (_, j) => end + j).every(
-        (q) =>
-          q >= page.length || q - shift - k * chunk >= file.length || page[q] === file[q - shift - k * chunk],
-      );
-      return resumes && page.subarray(p, end).every(quietByte);
-    });
-    if (slip === undefined) return null;
-    shift += slip * chunk;
-    stretches.push({ from: p - shift + slip * chunk, shift });
-    p += slip * chunk - 1;
+    const slip = [1, 2, 3].find(
+      (k) => resumes(p + k * chunk, shift + k * chunk) && page.subarray(p, p + k * chunk).every(quietByte),
+    );
+    if (slip !== undefined) {
+      stretches.push({ at: p, shift: null });
+      shift += slip * chunk;
+      stretches.push({ at: p + slip * chunk, shift });
+      p += slip * chunk - 1;
+      continue;
+    }
+    // Or the file on from a chunk or a few later (some dropped) or earlier (handed on again).
+    const jump = [-1, 1, -2, 2, -3, 3].find((k) => resumes(p, shift + k * chunk));
+    if (jump === undefined) return null;
+    shift += jump * chunk;
+    stretches.push({ at: p, shift });
   }
   return stretches;
 }
@@ -134,29 +143,43 @@ test('the command counts the microphone’s click train as the page counted it',
   while (matchFrom > Math.max(0, s) && page[matchFrom - 1] === file[matchFrom - 1 - s]) matchFrom--;
   const quiet = page.subarray(0, matchFrom).every(quietByte);
   expect(quiet, `the ${matchFrom} bytes before the file are silence or noise floor`).toBe(true);
-  expect(matchFrom - s, 'file samples never heard, all before the first click').toBeLessThan(
-    fixture.clicks[0],
-  );
-  const stretches = slipsOf(page, file, s + rate, s, rate / 100);
-  expect(stretches, 'the page’s bytes the file’s, but for 10 ms chunks of silence').not.toBeNull();
+  // The file plays from when the microphone is granted: on a loaded machine its first clicks may go
+  // by before the page takes its first window. They are in none of its seconds.
+  const before = fixture.clicks.filter((click) => click < matchFrom - s).length;
+  const stretches = stretchesOf(page, file, matchFrom, s + rate, s, rate / 100);
+  expect(stretches, 'the page’s bytes the file’s, but for whole 10 ms chunks').not.toBeNull();
   expect(counted.pulses).toEqual(fixture.clicks);
 
-  // The page's second j is file samples j × rate − shift to (j + 1) × rate − shift, with the
-  // shift of the stretch that holds them: its counts are the command's pulses booked on that clock,
-  // exactly. On the file's own clock (the command's seconds) a count differs only by the clicks
-  // within `shift` samples before an edge.
+  // The page's second j is page bytes j × rate to (j + 1) × rate, which hold file samples moved by
+  // the shift of their stretch: its counts are the command's pulses booked on that clock, exactly,
+  // a pulse in a dropped chunk nowhere and one in a chunk handed on twice twice. On the file's own
+  // clock (the command's seconds) a count differs only by the clicks near an edge.
   const onPageClock = new Array<number>(state.seconds).fill(0);
-  for (const pulse of counted.pulses) {
-    const { shift } = stretches!.findLast((stretch) => stretch.from <= pulse) ?? stretches![0];
-    const second = Math.floor((pulse + shift) / rate);
-    if (second < onPageClock.length) onPageClock[second]++;
-  }
+  let heard = 0;
+  stretches!.forEach(({ at, shift }, i) => {
+    if (shift === null) return;
+    const end = stretches![i + 1]?.at ?? Infinity;
+    for (const pulse of counted.pulses) {
+      if (pulse + shift < at || pulse + shift >= end) continue;
+      heard++;
+      const second = Math.floor((pulse + shift) / rate);
+      if (second < onPageClock.length) onPageClock[second]++;
+    }
+  });
+  const faults = stretches!.flatMap(({ at, shift }, i) => {
+    const before = stretches![i - 1]?.shift;
+    if (i === 0 || shift === null || before === null)
+      return i > 0 && shift === null ? [`silence at ${at}`] : [];
+    return [
+      `${shift > before ? 'handed on again' : 'dropped'} ${Math.abs(shift - before) / (rate / 100)} at ${at}`,
+    ];
+  });
   console.log(
-    `file sample 0 at page sample ${s}, the page's bytes the file's from ${matchFrom}, ` +
-      `${stretches!.length - 1} chunks slipped in; per second, command ` +
+    `file sample 0 at page sample ${s}, the page's bytes the file's from ${matchFrom} (${before} clicks before), ` +
+      `chunk faults of the device: ${faults.join(', ') || 'none'}; per second, command ` +
       `${counted.perSecond.join(' ')}, page ${state.countArray.slice(0, state.seconds).join(' ')}`,
   );
   expect(state.countArray.slice(0, state.seconds)).toEqual(onPageClock);
   expect(counted.total + (counted.partialSecond?.count ?? 0)).toBe(fixture.clicks.length);
-  expect(total(state.countArray)).toBe(fixture.clicks.length);
+  expect(total(state.countArray)).toBe(heard);
 });

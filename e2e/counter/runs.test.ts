@@ -144,13 +144,14 @@ test('blocked storage says so in the message corner, and counting goes on', asyn
     if (message.type() === 'warning') warnings.push(message.text());
   });
   const fixture = readFixture('standard');
+  await recordHeard(page);
   await page.goto(V9_PAGE);
   await start(page);
   const sentence =
     'Runs are not being saved: this browser does not let the page store data (private mode or blocked storage).';
   await expect(page.getByText(sentence).first()).toBeVisible({ timeout: 10_000 });
   const state = await waitForPlayedOut(page, fixture);
-  expect(total(state.countArray)).toBe(fixture.clicks.length);
+  expect(total(state.countArray)).toBe(heardTrain(await heardAudio(page), fixture).length);
   expect(state.message).toBe('');
   expect(
     await page.evaluate(

@@ -1,6 +1,6 @@
 // The counter page inside the shell's frame counts the fake microphone's click train as it does alone.
 import { expect, readFixture, test } from '../fixtures.ts';
-import { total, waitForPlayedOut } from '../counter/pageHelpers.ts';
+import { heardAudio, heardTrain, recordHeard, total, waitForPlayedOut } from '../counter/pageHelpers.ts';
 import { hostedFrame } from './shellHelpers.ts';
 
 interface CounterModel {
@@ -11,6 +11,7 @@ interface CounterModel {
 
 test('pressing "►" inside the frame counts every click of the train once', async ({ micPage }) => {
   const fixture = readFixture('standard');
+  await recordHeard(micPage);
   await micPage.goto('/');
   const button = hostedFrame(micPage).getByRole('button', { name: 'Play/Pause' });
   await expect(button).toHaveText('►');
@@ -25,6 +26,9 @@ test('pressing "►" inside the frame counts every click of the train once', asy
   await expect(button).toHaveText('❚❚');
   await waitForPlayedOut(frame, fixture);
   const state = await model();
-  expect(total(state.counted)).toBe(fixture.clicks.length);
+  // The clicks the page heard, checked to be the train's up to what a loaded machine's fake
+  // microphone drops or repeats of it: every one counted once.
+  const heard = heardTrain(await heardAudio(frame), fixture);
+  expect(total(state.counted)).toBe(heard.length);
   expect(state.seconds).toBeGreaterThan(0);
 });

@@ -3,7 +3,14 @@
 // page hides it, and a shell that fails to start takes it away.
 import type { Page } from '@playwright/test';
 import { expect, readFixture, test } from '../fixtures.ts';
-import { modelState, total, waitForPlayedOut, waitForSeconds } from '../counter/pageHelpers.ts';
+import {
+  heardClicks,
+  modelState,
+  recordHeard,
+  total,
+  waitForPlayedOut,
+  waitForSeconds,
+} from '../counter/pageHelpers.ts';
 import { COUNTER_PAGE, hostedFrame, overrideConfig } from './shellHelpers.ts';
 
 /** Holds back the app's start bundle until the returned function is called. */
@@ -24,6 +31,7 @@ test('the counter page counts in the start frame before the app has started, and
 }) => {
   const fixture = readFixture('standard');
   const release = await holdAppBundle(micPage);
+  await recordHeard(micPage);
   await micPage.goto('/', { waitUntil: 'commit' });
   const button = micPage.frameLocator('#start-frame').getByRole('button', { name: 'Play/Pause' });
   await expect(button).toHaveText('►');
@@ -52,7 +60,7 @@ test('the counter page counts in the start frame before the app has started, and
   expect(await frame.evaluate(() => performance.timeOrigin)).toBe(loadedAt);
   expect((await modelState(frame)).isPaused).toBe(false);
   const state = await waitForPlayedOut(frame, fixture);
-  expect(total(state.countArray)).toBe(fixture.clicks.length);
+  expect(total(state.countArray)).toBe((await heardClicks(frame, fixture)).length);
 });
 
 test('the start frame is hidden on the other pages and shown again, still counting, back on its entry', async ({
