@@ -25,7 +25,6 @@ test('says a short run has too few pulses to measure the dead time from', async 
   test.setTimeout(60_000);
   const fixture = readFixture('standard');
   await withMicPage(errorLog, fixture.wav, {}, async (page) => {
-    await recordHeard(page);
     await page.goto(V9_PAGE);
     await modelBuilt(page);
     const runPause = page.getByRole('button', { name: 'Play/Pause' });
@@ -47,6 +46,7 @@ test('reads the dead time a train was made with, live and from the kept run, and
   test.setTimeout(90_000);
   const fixture = writeFixture('dead-time', deadTimeTrain);
   await withMicPage(errorLog, fixture.wav, {}, async (page) => {
+    await recordHeard(page);
     await page.goto(V9_PAGE);
     await modelBuilt(page);
     const runPause = page.getByRole('button', { name: 'Play/Pause' });
