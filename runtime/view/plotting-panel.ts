@@ -64,6 +64,8 @@ const STACKED_GAP = 16;
 
 /** Left, top, right and bottom, in pixels, when Gutters is not set. */
 export const DEFAULT_GUTTERS: Gutters = [48, 24, 12, 40];
+/** A box's edges on the page, in pixels. */
+type Edges = Pick<DOMRect, 'left' | 'right' | 'top' | 'bottom'>;
 /** How far the legend stands inside its corner, in pixels. */
 const LEGEND_INSET = 4;
 /** Default font sizes, as in runtime.css: at least so many pixels, more on a wide window. */
@@ -848,16 +850,18 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
   private measureCover(): void {
     this.coverDirty = false;
     const own = this.box.getBoundingClientRect();
-    const over: DOMRect[] = [];
+    const over: Edges[] = [];
     for (const box of this.ctx.overlays?.() ?? []) {
       if (this.box.contains(box) || !(this.box.compareDocumentPosition(box) & 4)) continue;
       if (this.observer && !this.watched.has(box)) {
         this.watched.add(box);
         this.observer.observe(box);
       }
-      const r = box.getBoundingClientRect();
-      if (!(r.width > 0 && r.height > 0) || !(own.width > 0)) continue;
-      if (r.left < own.right && r.right > own.left && r.bottom > own.top) over.push(r);
+      const whole = box.getBoundingClientRect();
+      if (!(whole.width > 0 && whole.height > 0) || !(own.width > 0)) continue;
+      // Of a control in a box that scrolls, only what the box shows covers the plot.
+      const r = this.shownPart(box, whole);
+      if (r && r.left < own.right && r.right > own.left && r.bottom > own.top) over.push(r);
     }
     // A control in the top third covers the top; so does one that starts within what is covered
     // already, or just under it (a row's margin), as a band stacked under the controls does however
@@ -873,6 +877,21 @@ export class PlottingPanelElement extends BoxElement implements PlottingPanel, P
     }
     // Controls may cover at most half the panel; the plot keeps the rest.
     this.cover = Math.min(Math.ceil(cover), Math.floor((this.size?.height ?? own.height) / 2));
+  }
+
+  /** The part of `box` (at `whole`) that the boxes around it which clip their overflow show. */
+  private shownPart(box: HTMLElement, whole: DOMRect): Edges | null {
+    let top = whole.top;
+    let bottom = whole.bottom;
+    const view = this.ctx.window;
+    for (let el = box.parentElement; el && el !== this.ctx.document.body; el = el.parentElement) {
+      if (view.getComputedStyle(el).overflowY === 'visible') continue;
+      const clip = el.getBoundingClientRect();
+      top = Math.max(top, clip.top);
+      bottom = Math.min(bottom, clip.bottom);
+    }
+    if (!(bottom > top)) return null;
+    return { left: whole.left, right: whole.right, top, bottom };
   }
 
   /** The text alternative of the drawing and the live region's copies of the texts in it. */

@@ -14,6 +14,9 @@ const NO_TUBE = 'None';
 const STOP_OPTIONS = [...STOP_PRESETS.map(([text]) => text), STOP_SECONDS, STOP_COUNTS];
 const TUBE_OPTIONS = [NO_TUBE, ...TUBES.map((tube) => tube.name), CUSTOM_TUBE];
 
+/** The height the counts plot needs for its title, axes and a summary over the lines. */
+const PLOT_ROOM = '280px';
+
 /**
  * The readout: a band of its own under the controls, over the counts plot's top edge, which the
  * plot's area then starts below, so that no figure lies on the trace. Hidden while a sheet is open.
@@ -31,10 +34,11 @@ export function addReadout(view: SimView): void {
       // size scales it (rem).
       'font-size': 'clamp(0.875rem, 0.8vw + 0.5625rem, 1.5rem)',
       'line-height': '1.25',
-      // The plot keeps the lower half of the window, whatever the rows above: where the figures
-      // take more (a small phone, a large text size), they scroll in their own box, never over
-      // the plot's title, legend or trace.
-      'max-height': `max(0px, calc(50vh - ${UNDER_CONTROLS} - 2px))`,
+      // The plot keeps the lower half of the window, whatever the rows above, and on a short
+      // window (a phone held sideways) the room its summary needs over the lines: where the
+      // figures take more, they scroll in their own box (two lines of it at least), never over
+      // the plot's title, legend or lines.
+      'max-height': `max(0px, min(calc(50vh - ${UNDER_CONTROLS} - 2px), max(2.6em, calc(100vh - ${UNDER_CONTROLS} - ${PLOT_ROOM}))))`,
       'overflow-y': 'auto',
       'overscroll-behavior': 'contain',
     },

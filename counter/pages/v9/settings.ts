@@ -159,6 +159,9 @@ const FONT_BOUND_TOO = [
   'helpText',
 ];
 
+/** Narrower than this, the legend of the counts plot stands under it. */
+const LEGEND_BELOW_WIDTH = 600;
+
 export function bindSettings(view: SimView, model: CounterModel, win: Window): void {
   bindMeasurementSettings(view, model);
   const sectionNames = SECTIONS.flatMap(([name]) => [
@@ -185,9 +188,10 @@ export function bindSettings(view: SimView, model: CounterModel, win: Window): v
   view.get('counter').setProperty('Legend', 'Counts each second');
   view.get('average').setProperty('Legend', 'Running average');
   view.get('line').setProperty('Legend', 'Overall average');
-  // Under the plot, over the messages' strip: in the plot, on a phone or at a large text size, it
-  // took the room of the summary or of the trace.
-  view.getPlottingPanel('cps').setProperty('LegendCorner', 'B');
+  // On a narrow window, under the plot, over the messages' strip: in the plot's top left it took
+  // the room of the summary. Where the summary leaves it room, in the top left, over the data,
+  // which a short window has little height for.
+  view.getPlottingPanel('cps').bind('LegendCorner', () => (win.innerWidth < LEGEND_BELOW_WIDTH ? 'B' : 'TL'));
   // The messages too: in the corner of the plot's area they lay over the first seconds.
   view.getPlottingPanel('cps').setProperty('MessagesBelow', true);
   view
