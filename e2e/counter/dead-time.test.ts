@@ -8,7 +8,15 @@ import { promisify } from 'node:util';
 import { writeFixture } from '../fixtures-setup.ts';
 import { expect, readFixture, test, withMicPage } from '../fixtures.ts';
 import { deadTimeTrain } from '../../counter/testing/trains.ts';
-import { modelBuilt, modelState, total, V9_PAGE, waitForPlayedOut } from './pageHelpers.ts';
+import {
+  heardClicks,
+  modelBuilt,
+  modelState,
+  recordHeard,
+  total,
+  V9_PAGE,
+  waitForPlayedOut,
+} from './pageHelpers.ts';
 
 /** The dead time the train was made with, in seconds. */
 const DEAD_TIME = deadTimeTrain.deadTime!;
@@ -38,14 +46,17 @@ test('reads the dead time a train was made with, live and from the kept run, and
   test.setTimeout(90_000);
   const fixture = writeFixture('dead-time', deadTimeTrain);
   await withMicPage(errorLog, fixture.wav, {}, async (page) => {
+    await recordHeard(page);
     await page.goto(V9_PAGE);
     await modelBuilt(page);
     const runPause = page.getByRole('button', { name: 'Play/Pause' });
     await runPause.click();
     await waitForPlayedOut(page, fixture);
     await runPause.click();
-    // Every click was counted: the pulses measured from are the train's.
-    expect(total((await modelState(page)).countArray)).toBe(fixture.clicks.length);
+    // Every click heard was counted: the pulses measured from are the train's, but for what a loaded
+    // machine's fake microphone dropped or repeated of it.
+    const heard = await heardClicks(page, fixture);
+    expect(total((await modelState(page)).countArray)).toBe(heard.length);
 
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Measure from this run' }).click();
@@ -58,7 +69,7 @@ test('reads the dead time a train was made with, live and from the kept run, and
       pulses: Number(await readout.getAttribute('data-pulses')),
     });
     const measured = await figures(live);
-    expect(measured.pulses).toBe(fixture.clicks.length);
+    expect(measured.pulses).toBe(heard.length);
     expect(measured.low).toBeLessThan(DEAD_TIME);
     expect(measured.high).toBeGreaterThan(DEAD_TIME);
     expect(measured.high - measured.low).toBeLessThan(40e-6);

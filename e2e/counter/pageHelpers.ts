@@ -213,8 +213,8 @@ interface HeardMatch {
   faults: string[];
 }
 
-/** The most of a train's clicks one run of dropped chunks is looked through for. */
-const MOST_DROPPED_CLICKS = 4;
+/** The most chunks in a row the device is looked at for dropping or handing on twice. */
+const MOST_FAULTY_CHUNKS = 3;
 
 /** The most of a train's first clicks that may have played before a capture began. */
 const MOST_CLICKS_BEFORE = 4;
@@ -237,11 +237,18 @@ function matchFrom(
   let next = first;
   for (let i = 0; i < clicks.length; i++) {
     let best: { index: number; chunks: number } | null = null;
-    const lowest = i === 0 ? first : next - 1;
-    for (let index = lowest; index <= Math.min(next + MOST_DROPPED_CLICKS, train.length - 1); index++) {
+    // A click heard again lay within the chunks handed on twice, one passed over within those dropped.
+    const span = MOST_FAULTY_CHUNKS * chunk;
+    let lowest = i === 0 ? first : next - 1;
+    while (i > 0 && lowest > first && train[next - 1] - train[lowest - 1] < span) lowest--;
+    for (
+      let index = lowest;
+      index < train.length && (index <= next || train[index - 1] - train[next] < span);
+      index++
+    ) {
       const chunks = (clicks[i] - train[index] - shift) / chunk;
       if (!Number.isInteger(chunks)) continue;
-      const again = index < next && chunks > 0;
+      const again = index < next && chunks > 0 && train[next - 1] - train[index] < chunks * chunk;
       const aside = index === next;
       const dropped = index > next && chunks < 0 && train[index - 1] - train[next] < -chunks * chunk;
       if ((again || aside || dropped) && (!best || Math.abs(chunks) < Math.abs(best.chunks)))

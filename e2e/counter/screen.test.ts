@@ -50,13 +50,12 @@ test('counts the click train on screen, pauses, exports its rows and resets', as
   await expect(runPause).toHaveText('►');
   const state = await modelState(page);
   expect(state.isPaused).toBe(true);
-  const sum = total(state.countArray);
-  expect(sum).toBe(fixture.clicks.length);
-
   // The train's clicks where the page heard them: its audio starts with the capture, not with the
-  // file, and a loaded machine's fake microphone may slip 10 ms of silence in between.
+  // file, and a loaded machine's fake microphone may slip 10 ms of silence in between, or drop or
+  // repeat 10 ms of the file.
   const clicks = heardTrain(await heardAudio(page), fixture);
-  expect(clicks).toHaveLength(fixture.clicks.length);
+  const sum = total(state.countArray);
+  expect(sum).toBe(clicks.length);
   const expected = expectedRun(clicksPerSecond(clicks, state.sampleRate!, state.seconds));
 
   // The summary text, line by line, in the counts plot.
