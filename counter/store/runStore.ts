@@ -242,6 +242,21 @@ export function storedSeconds(
   return { counts };
 }
 
+/** Run `id`'s header and counts as read, checked; throws UnreadableRunError when they are not a run's. */
+function checkedRun(
+  id: string,
+  header: unknown,
+  batches: readonly unknown[],
+): { h: RunHeader; counts: number[] } {
+  if (header === undefined) throw new UnreadableRunError(`no run ${id} is stored`);
+  const fault = headerFault(header);
+  if (fault) throw new UnreadableRunError(`the run ${id} cannot be read: ${fault}`);
+  const h = header as RunHeader;
+  const seconds = storedSeconds(h, batches);
+  if ('fault' in seconds) throw new UnreadableRunError(`the run ${id} cannot be read: ${seconds.fault}`);
+  return { h, counts: seconds.counts };
+}
+
 /**
  * Where each of a run's `length` seconds was counted, from batches whose counts read back; none when
  * no batch has positions, or one's do not read back: the counts are what was measured, and stay.
@@ -375,13 +390,7 @@ export class RunStore {
         tx.objectStore('seconds').getAll(secondsOf(id)) as Promise<unknown[]>,
       ]);
     });
-    if (header === undefined) throw new UnreadableRunError(`no run ${id} is stored`);
-    const fault = headerFault(header);
-    if (fault) throw new UnreadableRunError(`the run ${id} cannot be read: ${fault}`);
-    const h = header as RunHeader;
-    const seconds = storedSeconds(h, batches);
-    if ('fault' in seconds) throw new UnreadableRunError(`the run ${id} cannot be read: ${seconds.fault}`);
-    const { counts } = seconds;
+    const { h, counts } = checkedRun(id, header, batches);
     const open = await this.openRuns();
     const run: StoredRun = { summary: summaryOf(h, open, this.db.env.wallClock(), sum(counts)), counts };
     const positions = storedPositions(batches, counts.length);
@@ -463,13 +472,8 @@ export class RunStore {
         tx.objectStore('pulses').getAll(pulsesOf(id)) as Promise<unknown[]>,
       ]);
     });
-    if (header === undefined) throw new UnreadableRunError(`no run ${id} is stored`);
-    const fault = headerFault(header);
-    if (fault) throw new UnreadableRunError(`the run ${id} cannot be read: ${fault}`);
-    const h = header as RunHeader;
-    const seconds = storedSeconds(h, batches);
-    if ('fault' in seconds) throw new UnreadableRunError(`the run ${id} cannot be read: ${seconds.fault}`);
-    return keptPulses(records, id, seconds.counts, h.settings.sampleRate);
+    const { h, counts } = checkedRun(id, header, batches);
+    return keptPulses(records, id, counts, h.settings.sampleRate);
   }
 
   /**

@@ -1,7 +1,7 @@
 // "Measure from this run" beside the tube's dead time in Settings, and in a kept run's view in
 // Runs: the dead time of the tube and the counter together, from the intervals of the run's
 // pulses, with its interval; "Use" makes it the dead time the correction takes.
-import type { SimView } from '../../../runtime/index.ts';
+import type { SimView, ViewElement } from '../../../runtime/index.ts';
 import { measureDeadTime, type DeadTimeMeasurement } from '../../core/analysis/pulseIntervals.ts';
 import type { PulseLog } from '../../features/pulseLog.ts';
 import type { RunsList } from '../../model/runsList.ts';
@@ -41,25 +41,34 @@ export function bindDeadTimeMeasure(
     log.measure();
     page.update();
   });
-  const use = view.get('useMeasuredDeadTime');
-  const usable = () => {
-    const result = log.result;
-    return result && !('refused' in result) && result.usable ? result : null;
-  };
-  use.bind('Display', () => (usable() ? 'inline-block' : 'none'));
-  use.bind('Text', () => {
-    const result = usable();
-    return result ? `Use ${numberText(microseconds(result.deadTime.value))} µs` : 'Use it';
-  });
-  use.setAction('OnClick', () => {
-    const result = usable();
-    if (result) useDeadTime(measurement, result);
-    page.update();
-  });
+  bindUse(view.get('useMeasuredDeadTime'), () => log.result, measurement, page);
   view.get('deadTimeMeasured').bind('Text', () => readout(log.result));
 }
 
 type Result = DeadTimeMeasurement | { refused: string };
+
+/** "Use N µs": shown while `result` gives a usable measurement, which a tap makes the dead time. */
+function bindUse(
+  use: ViewElement,
+  result: () => Result | null,
+  measurement: Measurement,
+  page: { update(): void },
+): void {
+  const usable = () => {
+    const shown = result();
+    return shown && !('refused' in shown) && shown.usable ? shown : null;
+  };
+  use.bind('Display', () => (usable() ? 'inline-block' : 'none'));
+  use.bind('Text', () => {
+    const shown = usable();
+    return shown ? `Use ${numberText(microseconds(shown.deadTime.value))} µs` : 'Use it';
+  });
+  use.setAction('OnClick', () => {
+    const shown = usable();
+    if (shown) useDeadTime(measurement, shown);
+    page.update();
+  });
+}
 
 /** The readout of a measurement: its sentence, and its figures in seconds as data. */
 function readout(result: Result | null, note = ''): string {
@@ -113,21 +122,7 @@ export function bindRunDeadTimeMeasure(
       },
     );
   });
-  const usable = () => {
-    const result = current()?.result;
-    return result && !('refused' in result) && result.usable ? result : null;
-  };
-  const use = view.get('useRunDeadTime');
-  use.bind('Display', () => (usable() ? 'inline-block' : 'none'));
-  use.bind('Text', () => {
-    const result = usable();
-    return result ? `Use ${numberText(microseconds(result.deadTime.value))} µs` : 'Use it';
-  });
-  use.setAction('OnClick', () => {
-    const result = usable();
-    if (result) useDeadTime(measurement, result);
-    page.update();
-  });
+  bindUse(view.get('useRunDeadTime'), () => current()?.result ?? null, measurement, page);
   view.get('runDeadTimeMeasured').bind('Text', () => {
     const shown = current();
     return shown ? readout(shown.result, shown.note) : '';
