@@ -389,11 +389,57 @@ async function traceTimes(cdp: CDPSession, page: Page): Promise<string> {
     stack.push({ end: e.ts + e.dur!, name: e.name });
   }
   const wall = MEASURE_MS / 1000;
+  // The tasks by what they run: each task (not nested in another) named by the first few callbacks
+  // and events inside it, so that where a page's many small tasks come from shows.
+  const kinds = new Map<string, { n: number; us: number }>();
+  const CALLBACKS = new Set([
+    'FunctionCall',
+    'EventDispatch',
+    'TimerFire',
+    'FireAnimationFrame',
+    'HandlePostMessage',
+    'Layout',
+    'Paint',
+    'MinorGC',
+    'MajorGC',
+    'ParseHTML',
+    'EvaluateScript',
+    'FireIdleCallback',
+    'ResourceReceiveResponse',
+  ]);
+  let taskEnd = -1;
+  for (let i = 0; i < own.length; i++) {
+    const task = own[i];
+    if (task.name !== 'RunTask' || task.ts < taskEnd) continue;
+    const end = (taskEnd = task.ts + task.dur!);
+    const inner: string[] = [];
+    for (let j = i + 1; j < own.length && own[j].ts < end; j++) {
+      const e = own[j];
+      if (!CALLBACKS.has(e.name)) continue;
+      const data = (e.args as { data?: { type?: string; functionName?: string; url?: string } } | undefined)
+        ?.data;
+      const what = data?.type ?? (data?.functionName || (data?.url ? data.url.split('/').pop() : ''));
+      inner.push(what ? `${e.name}(${what})` : e.name);
+    }
+    const key = [...new Set(inner)].slice(0, 4).join(' + ') || '(none)';
+    const kind = kinds.get(key) ?? { n: 0, us: 0 };
+    kind.n++;
+    kind.us += task.dur!;
+    kinds.set(key, kind);
+  }
+  const taskNote = [...kinds]
+    .sort((a, b) => b[1].us - a[1].us)
+    .slice(0, 14)
+    .map(
+      ([key, { n, us }]) =>
+        `      ${(us / 1000 / wall).toFixed(3).padStart(7)} ms/s  ${(n / wall).toFixed(1).padStart(5)}/s  task: ${key}`,
+    )
+    .join('\n');
   const layouts = own.filter((e) => e.name === 'Layout').slice(0, 3);
   const layoutNote = layouts
     .map((e) => `      layout ${(e.dur! / 1000).toFixed(2)} ms ${JSON.stringify(e.args?.beginData)}`)
     .join('\n');
-  return `${layoutNote}\n${[...self]
+  return `${layoutNote}\n${taskNote}\n${[...self]
     .sort((a, b) => b[1] - a[1])
     .slice(0, 16)
     .map(

@@ -111,9 +111,8 @@ async function chooseTubeAndAlarm(page: Page): Promise<void> {
 }
 
 for (const textSize of TEXT_SIZES)
-  // At 200 % a phone held sideways has 390 px of height for two rows of controls, the figures and
-  // the plot: its summary and legend do not fit over the lines there yet.
-  for (const size of sizes.filter((s) => textSize === 100 || s.name !== 'phone-landscape'))
+  // At 200 % a phone held sideways has the figures beside the plot, not over it.
+  for (const size of sizes)
     for (const scheme of ['light', 'dark'] as const)
       test(`${size.name} ${size.width} × ${size.height}, ${scheme}, text at ${textSize} %: the lines at ${RATE} a second are clear of every text, the controls of every other, and the counts line ends at its last second`, async ({
         busyBrowser,
@@ -220,23 +219,79 @@ for (const textSize of TEXT_SIZES)
             .map((b) => b.text);
           expect(outside, `outside the window at ${seconds} s`).toEqual([]);
           expect(await cutTexts(page), `texts cut at ${seconds} s`).toEqual([]);
-          // The plot's area starts below the figures.
-          expect(plot!.y + area.top, 'the plot below the figures').toBeGreaterThanOrEqual(
-            band.y + band.height,
-          );
+          // The plot's area starts below the figures, or (a short window held sideways) the
+          // figures stand beside the plot, to its right.
+          if (band.x >= plot!.x + plot!.width - 0.5)
+            expect(
+              size.height / (16 * (textSize / 100)),
+              'figures beside the plot on a short window',
+            ).toBeLessThanOrEqual(20);
+          else
+            expect(plot!.y + area.top, 'the plot below the figures').toBeGreaterThanOrEqual(
+              band.y + band.height,
+            );
         }
         const shot = (what: string) =>
           page.screenshot({ path: testInfo.outputPath(`${size.name}-${scheme}-${textSize}-${what}.png`) });
         await shot('counting');
+        // The alarm's "Acknowledge" (still on) lies on nothing of an open sheet.
+        const acknowledgeCovers = async () => {
+          const ack = (await page.getByRole('button', { name: 'Acknowledge' }).boundingBox())!;
+          return (await page.evaluate(textBoxes, CONTROLS))
+            .filter((text) => text.text !== 'Acknowledge' && overlap(text, ack))
+            .map((text) => text.text);
+        };
         await page.getByRole('button', { name: 'Settings' }).click();
         await shot('settings');
         expect(await cutTexts(page), 'texts cut in Settings').toEqual([]);
+        expect(await acknowledgeCovers(), '"Acknowledge" over Settings').toEqual([]);
         await page.getByRole('button', { name: 'Runs', exact: true }).click();
         await expect(page.getByRole('button', { name: /^Open the run of / }).first()).toBeVisible();
         await shot('runs');
         expect(await cutTexts(page), 'texts cut in Runs').toEqual([]);
+        expect(await acknowledgeCovers(), '"Acknowledge" over Runs').toEqual([]);
         await context.close();
       });
+
+test('at 200 %, turning a phone moves the figures beside the plot and back over it, with the plot clear of them each way', async ({
+  busyBrowser,
+  errorLog,
+}) => {
+  test.setTimeout(60_000);
+  const context = await busyBrowser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  errorLog.watch(page);
+  await setTextSize(page, 200);
+  await page.goto(V9_PAGE);
+  await start(page);
+  await waitForSeconds(page, 3);
+  const band = page.locator('[data-name="readoutBand"]');
+  for (const [width, height, beside] of [
+    [390, 844, false],
+    [844, 390, true],
+    [390, 844, false],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    // Placed at the window's change, and the plot laid out again at the next drawing.
+    await expect
+      .poll(
+        async () => {
+          const [b, plot, drawing] = await Promise.all([
+            band.boundingBox(),
+            page.locator('[data-name="cps"]').boundingBox(),
+            drawnPlot(page, 'cps'),
+          ]);
+          const right = plot!.x + plot!.width;
+          return beside
+            ? b!.x >= right - 0.5 && b!.y + b!.height <= height + 0.5
+            : b!.x < right && plot!.y + drawing.area.top >= b!.y + b!.height;
+        },
+        `figures ${beside ? 'beside' : 'over'} the plot at ${width} × ${height}`,
+      )
+      .toBe(true);
+  }
+  await context.close();
+});
 
 test("in the app, the user's text size reaches the shell and the counter page in its frame", async ({
   busyBrowser,

@@ -8,7 +8,7 @@ import { STOP_COUNTS, STOP_PRESETS, STOP_SECONDS, stopText } from '../../model/m
 import { readoutMarkup } from '../../model/readoutText.ts';
 import { alarmMarkup } from './alarmSettings.ts';
 import { escaped } from '../../model/markup.ts';
-import { UNDER_CONTROLS } from './underControls.ts';
+import { ACKNOWLEDGE_OVER_SHEET, ACKNOWLEDGE_ROW, UNDER_CONTROLS } from './underControls.ts';
 
 const NO_TUBE = 'None';
 const STOP_OPTIONS = [...STOP_PRESETS.map(([text]) => text), STOP_SECONDS, STOP_COUNTS];
@@ -19,7 +19,8 @@ const PLOT_ROOM = '280px';
 
 /**
  * The readout: a band of its own under the controls, over the counts plot's top edge, which the
- * plot's area then starts below, so that no figure lies on the trace. Hidden while a sheet is open.
+ * plot's area then starts below, so that no figure lies on the trace; on a short window held
+ * sideways, a column beside the plot (keepBandPlace). Hidden while a sheet is open.
  */
 export function addReadout(view: SimView): void {
   view.add('Panel', 'readoutBand', 'singlePlotPanel', {
@@ -27,7 +28,9 @@ export function addReadout(view: SimView): void {
     CSS: {
       position: 'absolute',
       top: UNDER_CONTROLS,
-      left: '1%',
+      // Beside the plot on a short window held sideways (keepBandPlace), over it elsewhere.
+      left: 'var(--band-left, 1%)',
+      width: 'var(--band-width, 98%)',
       'margin-left': '0px',
       'text-align': 'left',
       // Legible on a phone, and no larger than the summary's lines on a desktop; the user's text
@@ -38,7 +41,7 @@ export function addReadout(view: SimView): void {
       // window (a phone held sideways) the room its summary needs over the lines: where the
       // figures take more, they scroll in their own box (two lines of it at least), never over
       // the plot's title, legend or lines.
-      'max-height': `max(0px, min(calc(50vh - ${UNDER_CONTROLS} - 2px), max(2.6em, calc(100vh - ${UNDER_CONTROLS} - ${PLOT_ROOM}))))`,
+      'max-height': `var(--band-max-height, max(0px, min(calc(50vh - ${UNDER_CONTROLS} - 2px), max(2.6em, calc(100vh - ${UNDER_CONTROLS} - ${PLOT_ROOM})))))`,
       'overflow-y': 'auto',
       'overscroll-behavior': 'contain',
     },
@@ -129,10 +132,11 @@ export function bindMeasurementSettings(view: SimView, model: CounterModel): voi
     return alarm ? alarmMarkup(alarm.alarms) + shown.markup : shown.markup;
   });
 
-  // A sheet lies over the band's place: the band steps aside.
-  view
-    .get('readoutBand')
-    .bind('Display', () => (model._settingsOpen || model._runsList?.open ? 'none' : 'block'));
+  // A sheet lies over the band's place: the band steps aside, and "Acknowledge", which stands in
+  // the band's column on a short window held sideways, takes its row over the sheet again.
+  const sheetOpen = () => model._settingsOpen || model._runsList?.open;
+  view.get('readoutBand').bind('Display', () => (sheetOpen() ? 'none' : 'block'));
+  view.get('executionPanel').bind('CSS', () => (sheetOpen() ? ACKNOWLEDGE_OVER_SHEET : ACKNOWLEDGE_ROW));
   view.get('doseNoteButton').bind('Display', () => (model._figures.dose ? 'inline-block' : 'none'));
 
   // "Seconds…" or "Counts…" chosen but not entered yet: the field shows, the stop stays as it was.

@@ -8,7 +8,7 @@ import { figure } from '../../core/levels.ts';
 import type { CounterModel } from '../../model/counterModel.ts';
 import { addMeasurementSettings, addReadout, bindMeasurementSettings } from './measurementSettings.ts';
 import { addRunsButton } from './runsPanel.ts';
-import { UNDER_CONTROLS } from './underControls.ts';
+import { EMPTY_ROW, UNDER_CONTROLS } from './underControls.ts';
 import { escaped } from '../../model/markup.ts';
 
 export const HINT = 'Hold the detector to the microphone, then press ► to count.';
@@ -28,7 +28,7 @@ export function addSettings(view: SimView, win: { readonly innerHeight: number }
     Display: 'inline-block',
   });
   // An empty first row as the controls have, so the two stand on one line at every size.
-  view.add('Panel', 'signalTitle', 'signalPanel', { Width: '100%', Display: 'inline-block' });
+  view.add('Panel', 'signalTitle', 'signalPanel', { Width: '100%', Display: 'inline-block', CSS: EMPTY_ROW });
   view.add('Button', 'settingsButton', 'signalPanel', {
     Text: '⚙',
     Tooltip: 'Settings',

@@ -7,7 +7,7 @@ import { addRunsPanel } from './runsPanel.ts';
 import { addDeadTimeMeasure, addRunDeadTimeMeasure } from './deadTimeMeasure.ts';
 import { addSeriesPanel } from './seriesPanel.ts';
 import { addSettings } from './settings.ts';
-import { keepUnderControls } from './underControls.ts';
+import { ACKNOWLEDGE_ROW, EMPTY_ROW, keepBandPlace, keepUnderControls } from './underControls.ts';
 import { addAcknowledge, addAlarmSettings, addSurveySetting } from './alarmSettings.ts';
 
 const PLACED_AT_TOP = { position: 'absolute', top: '0%', 'margin-left': '0px' };
@@ -21,6 +21,11 @@ export function Tocklen_v9_View_0(view: SimView, win: Window): void {
     Display: 'inline-block',
   });
   addCountsPlot(view, 'panel', { enabled: true, summaryText: { RelativePosition: 'NORTH' } });
+  // Narrower while the figures stand beside it (keepBandPlace); the sheets keep the whole width.
+  view.get('cps').setProperty('CSS', {
+    'max-width': 'calc(100% - var(--plots-aside, 0px))',
+    'margin-right': 'var(--plots-aside, 0px)',
+  });
   addOscilloscope(view, 'panel', win.innerHeight * 1);
 
   view.add('Panel', 'controlPanel', 'singlePlotPanel', {
@@ -28,7 +33,7 @@ export function Tocklen_v9_View_0(view: SimView, win: Window): void {
     CSS: { ...PLACED_AT_TOP, left: '1%' },
     Display: 'inline-block',
   });
-  view.add('Panel', 'title', 'controlPanel', { Width: '100%', Display: 'inline-block' });
+  view.add('Panel', 'title', 'controlPanel', { Width: '100%', Display: 'inline-block', CSS: EMPTY_ROW });
   // Its heading keeps inside its box at any text size (runtime.css sizes a label's heading by it).
   view.add('ImageAndTextButton', 'topLabel', 'controlPanel', {
     Width: '60%',
@@ -54,7 +59,11 @@ export function Tocklen_v9_View_0(view: SimView, win: Window): void {
     Text: '↻',
     Display: 'inline-block',
   });
-  view.add('Panel', 'executionPanel', 'controlPanel', { Width: '100%', Display: 'inline-block' });
+  view.add('Panel', 'executionPanel', 'controlPanel', {
+    Width: '100%',
+    Display: 'inline-block',
+    CSS: ACKNOWLEDGE_ROW,
+  });
   view.add('Button', 'stepButton', 'executionPanel', { Tooltip: 'Step', Text: '❚►', Display: 'none' });
   view.add('Button', 'cvs', 'executionPanel', { Text: 'CSV', Display: 'none' });
   addSettings(view, win);
@@ -68,6 +77,7 @@ export function Tocklen_v9_View_0(view: SimView, win: Window): void {
   addSeriesPanel(view, 'runsToolbar');
   const cps = view.getPlottingPanel('cps');
   keepUnderControls(win, 'singlePlotPanel', 'panel', () => cps.overlaysMoved());
+  keepBandPlace(win, 'singlePlotPanel');
   // The readout is heard as it changes, as the plot's texts are through the plot's live region.
   win.document.querySelector('[data-name="readout"]')?.setAttribute('aria-live', 'polite');
 }
