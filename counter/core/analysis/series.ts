@@ -6,6 +6,7 @@ import { composeFigures } from '../figures.ts';
 import type { NetRate } from '../netRate.ts';
 import { numberText } from '../numberText.ts';
 import { poissonInterval } from '../poissonInterval.ts';
+import { timeText } from '../timeText.ts';
 import type { DoseRate, Tube } from '../tubes.ts';
 import { countStatistics, type CountStatistics } from './countStatistics.ts';
 import {
@@ -65,6 +66,11 @@ export interface SeriesRun {
   tube: string | null;
   /** The detector's levels it was counted at. */
   levels: { minPeak: number; endPeak: number } | null;
+}
+
+/** A run as the screen names it: its label, or when it started, written as Runs writes it. */
+export function runName(run: Pick<SeriesRun, 'label' | 'start'>): string {
+  return run.label || timeText(run.start);
 }
 
 export interface SeriesMember {
@@ -269,7 +275,7 @@ function overlapping(rows: readonly SeriesRow[]): string | null {
     const after = sorted[i].member.run;
     if (Date.parse(after.start) < Date.parse(before.start) + before.seconds * 1000)
       return (
-        `The runs “${before.label || before.start}” and “${after.label || after.start}” overlap in time: ` +
+        `The runs “${runName(before)}” and “${runName(after)}” overlap in time: ` +
         'a decay needs its runs one after another, so there is no fit.'
       );
   }
@@ -322,7 +328,7 @@ export function analyseSeries(series: Series): { rows: SeriesRow[]; analysis: Se
       variance: row.fitVariance,
       name:
         series.kind === 'decay'
-          ? `the run “${row.member.run.label || row.member.run.start}”`
+          ? `the run “${runName(row.member.run)}”`
           : `the run at ${valueText(row.value!, series)}`,
       duration: series.kind === 'decay' ? row.member.run.seconds : undefined,
     };

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LevelStore } from '../../model/storedLevels.ts';
 import type { RunSummary } from '../../store/runStore.ts';
 import type { SeriesRun } from '../../core/analysis/series.ts';
+import { timeText } from '../../core/timeText.ts';
 import { SeriesFeature, type SeriesHost } from './seriesFeature.ts';
 
 function memoryStore(text: string | null = null): LevelStore & { text: string | null } {
@@ -187,12 +188,7 @@ describe('SeriesFeature: the timed runs counted while a series is open', () => {
     page.count(feature, 5, 400, false);
     expect(feature.series!.members).toHaveLength(0);
     page.count(feature, 5, 405, true);
-    expect(feature.message).toBe(
-      '2026-12-31T11:01:00.000Z added at 10 cm. Next: 20 cm.'.replace(
-        '2026-12-31T11:01:00.000Z',
-        new Date('2026-12-31T11:01:00.000Z').toLocaleString(),
-      ),
-    );
+    expect(feature.message).toBe(`${timeText('2026-12-31T11:01:00.000Z')} added at 10 cm. Next: 20 cm.`);
     // A second closed after the stop (none should be) joins nothing again.
     feature.secondClosed();
 

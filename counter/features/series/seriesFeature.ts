@@ -11,6 +11,7 @@ import {
   kindInfo,
   newSeries,
   parseValue,
+  runName,
   valueText,
   type Series,
   type SeriesAnalysis,
@@ -77,10 +78,6 @@ export function parseValueList(text: string, series: Series): { values: number[]
     values.push(parsed.value);
   }
   return { values };
-}
-
-function runName(run: { label: string; start: string }): string {
-  return run.label || new Date(run.start).toLocaleString();
 }
 
 /** A kept run as the series takes it. */

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { analyseSeries, newSeries, type Series } from '../../core/analysis/series.ts';
+import { timeText } from '../../core/timeText.ts';
 import { tubeNamed } from '../../core/tubes.ts';
 import { countStatistics } from '../../core/analysis/countStatistics.ts';
 import { fitMarkup, statisticsMarkup, tableMarkup } from './seriesMarkup.ts';
@@ -56,6 +57,14 @@ describe('the series as the page shows it', () => {
     const label = doc.querySelector('tbody tr th')!;
     expect(label.textContent).toBe('<b>near</b> & "hot"');
     expect(label.querySelector('b')).toBeNull();
+  });
+
+  it('names an unlabelled run by its start as the screen writes a time, not as the file does', () => {
+    const series = lab();
+    series.members[1].run.label = '';
+    const name = shown(series).querySelectorAll('tbody tr th')[1].textContent;
+    expect(name).toBe(timeText('2026-12-31T10:01:00Z'));
+    expect(name).not.toContain('2026-12-31T');
   });
 
   it('names the exponent and its interval, and the goodness of fit', () => {

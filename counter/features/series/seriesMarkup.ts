@@ -3,7 +3,7 @@
 // `data-fit`. Labels are the user's text and are escaped, never run.
 import type { CountStatistics } from '../../core/analysis/countStatistics.ts';
 import type { SeriesAnalysis, Series, SeriesRow } from '../../core/analysis/series.ts';
-import { fieldLabel } from '../../core/analysis/series.ts';
+import { fieldLabel, runName } from '../../core/analysis/series.ts';
 import type { Estimate } from '../../core/analysis/weightedFit.ts';
 import { numberText, roundedAlike } from '../../core/numberText.ts';
 import { escaped } from '../../model/markup.ts';
@@ -51,7 +51,7 @@ export function tableMarkup(series: Series, rows: readonly SeriesRow[]): string 
     .map((row, i) => {
       const { run, leftOut } = row.member;
       const value = series.kind === 'statistics' ? i + 1 : row.value;
-      let cells = `<th scope="row">${escaped(run.label || run.start)}</th>`;
+      let cells = `<th scope="row">${escaped(runName(run))}</th>`;
       cells += cell(value) + cell(run.seconds) + cell(run.counts) + rateCells(row.rate);
       if (series.background) cells += rateCells(row.net);
       if (series.tube) cells += rateCells(row.dose && { ...row.dose, rate: row.dose.doseRate });

@@ -2,7 +2,7 @@
 // value, the results table, the runs of the series (each can be left out of the fit), the fit in
 // words, and the table's exports.
 import type { ListChoice, ListItem, SimView } from '../../../runtime/index.ts';
-import { asksValue, kindInfo, SERIES_KINDS } from '../../core/analysis/series.ts';
+import { asksValue, kindInfo, runName, SERIES_KINDS } from '../../core/analysis/series.ts';
 import { numberText } from '../../core/numberText.ts';
 import type { SeriesFeature } from '../../features/series/seriesFeature.ts';
 import { histogramSvg } from '../../features/series/histogramSvg.ts';
@@ -207,7 +207,7 @@ export function bindSeriesPanel(view: SimView, series: SeriesFeature, page: { re
     switch (series.fieldFor) {
       case 'asked': {
         const run = series.asking!;
-        return escaped(`The ${field} of ${run.label || new Date(run.start).toLocaleString()}:`);
+        return escaped(`The ${field} of ${runName(run)}:`);
       }
       case 'counting':
         return escaped(`The ${field} of the run counting now:`);
@@ -360,7 +360,7 @@ function rowItems(series: SeriesFeature): ListItem[] {
   const s = series.series;
   if (!s) return [];
   return s.members.map((member, i) => {
-    const name = member.run.label || new Date(member.run.start).toLocaleString();
+    const name = runName(member.run);
     const at =
       member.value === null ? '' : ` at ${numberText(member.value)} ${s.variable?.unit ?? ''}`.trimEnd();
     return {
