@@ -251,6 +251,15 @@ describe('keptPulses', () => {
     expect('stretches' in kept && kept.stretches).toEqual([positions.slice(0, 3), positions.slice(3)]);
   });
 
+  it('begins a stretch at the next pulse after a gap in seconds without pulses, in the next record too', () => {
+    const sparse = [1, ...new Array<number>(10).fill(0), 1];
+    const at = [5, 11_005];
+    for (const gap of [9, 10, 11]) {
+      const kept = keptPulses(pulseBatches('r', at, sparse, rate, [gap])!, 'r', sparse, rate);
+      expect('stretches' in kept && kept.stretches, `a gap at second ${gap}`).toEqual([[5], [11_005]]);
+    }
+  });
+
   it.each<[string, (batch: PulseBatch) => unknown, string]>([
     [
       'offsets that are no typed array',

@@ -168,6 +168,8 @@ export function pulseBatches(
   const batches: PulseBatch[] = [];
   let k = 0;
   const gapSet = new Set(gaps);
+  // A gap begins a stretch at the next pulse, which may lie in a later second, or a later record.
+  let breakNext = false;
   for (let first = 0; first < counts.length; first += PULSE_BATCH_SECONDS) {
     const batchCounts = counts.slice(first, first + PULSE_BATCH_SECONDS);
     const sum = batchCounts.reduce((a, b) => a + b, 0);
@@ -175,18 +177,14 @@ export function pulseBatches(
     const breaks: number[] = [];
     let at = 0;
     for (let i = 0; i < batchCounts.length; i++) {
-      if (gapSet.has(first + i) && first + i > 0) breaks.push(at);
-      for (let j = 0; j < batchCounts[i]; j++, k++, at++)
+      if (gapSet.has(first + i) && first + i > 0) breakNext = true;
+      for (let j = 0; j < batchCounts[i]; j++, k++, at++) {
+        if (breakNext) breaks.push(at);
+        breakNext = false;
         offsets[at] = positions[k] - (first + i) * sampleRate;
+      }
     }
-    // A break at a second without pulses falls on the next pulse, if any.
-    batches.push({
-      runId,
-      first,
-      counts: batchCounts,
-      offsets,
-      breaks: [...new Set(breaks)].filter((b) => b < sum),
-    });
+    batches.push({ runId, first, counts: batchCounts, offsets, breaks });
   }
   return batches;
 }
