@@ -6,11 +6,13 @@
 // to the page's own state and counts again from there.
 import {
   SecondsCounter,
+  stopReached,
   type CounterSnapshot,
   type SampleWindow,
   type SecondsStop,
 } from '../core/secondsCounter.ts';
 import type { DetectorSettings } from '../core/detector.ts';
+import type { SecondsTail } from '../store/runDatabase.ts';
 import type { CounterInput, RunNews, WindowSpan } from './mirrorProtocol.ts';
 import type { TapWindow } from './tapProtocol.ts';
 
@@ -20,12 +22,8 @@ export const HELD_SAMPLES = 70 * 96000;
 /** Inputs of the page's that may wait for their windows, at most. */
 const MAX_WAITING = 256;
 
-/** The seconds of the run kept now that the worker may keep: `counts[i]` is second `first + i`. */
-export interface MirrorTail {
-  run: string;
-  first: number;
-  counts: number[];
-}
+/** The seconds of the run kept now that the worker may keep, as the tail is stored. */
+export type MirrorTail = SecondsTail;
 
 interface HeldWindows {
   windows: TapWindow[];
@@ -128,7 +126,7 @@ export class SecondsMirror {
     const values = this.counter.counts.values;
     let n = this.confirmed.seconds;
     let total = this.confirmed.closedTotal;
-    while (n < this.counter.seconds && !reached(this.stop, n, total)) total += values[n++];
+    while (n < this.counter.seconds && !stopReached(this.stop, n, total)) total += values[n++];
     if (n <= this.base) return null;
     return { run: this.run, first: this.base, counts: values.slice(this.base, n) };
   }
@@ -150,7 +148,6 @@ export class SecondsMirror {
 
   /** The page's windows; false while some have not come from the audio thread yet. */
   private apply(input: Extract<CounterInput, { kind: 'windows' }>): boolean {
-    this.settle();
     if (this.astray) return true;
     const held = this.chains.get(input.chain);
     const last = input.spans[input.spans.length - 1];
@@ -179,7 +176,6 @@ export class SecondsMirror {
   }
 
   private applyOther(input: Exclude<CounterInput, { kind: 'windows' }>): void {
-    this.settle();
     switch (input.kind) {
       case 'segmentEnded':
         this.counter.endSegment();
@@ -279,14 +275,6 @@ export class SecondsMirror {
     if (!this.astray) this.warn(`The seconds worker stops keeping this run: ${why}.`);
     this.astray = true;
   }
-}
-
-function reached(stop: SecondsStop | null, seconds: number, total: number): boolean {
-  if (!stop) return false;
-  return (
-    (stop.seconds !== undefined && seconds >= stop.seconds) ||
-    (stop.total !== undefined && total >= stop.total)
-  );
 }
 
 /** The index of the window starting at `first`, or -1. */

@@ -119,6 +119,15 @@ export interface SecondsStop {
   total?: number;
 }
 
+/** Whether `seconds` closed seconds holding `total` pulses have come to `stop`. */
+export function stopReached(stop: SecondsStop | null | undefined, seconds: number, total: number): boolean {
+  if (!stop) return false;
+  return (
+    (stop.seconds !== undefined && seconds >= stop.seconds) ||
+    (stop.total !== undefined && total >= stop.total)
+  );
+}
+
 export class SecondsCounter {
   /** One entry a closed second, and last the second in progress. */
   readonly counts: CountList;
@@ -359,11 +368,7 @@ export class SecondsCounter {
 
   /** Whether the closed seconds have come to the stop: its seconds, or its running total. */
   reached(stop: SecondsStop | null | undefined): boolean {
-    if (!stop) return false;
-    return (
-      (stop.seconds !== undefined && this.seconds >= stop.seconds) ||
-      (stop.total !== undefined && this.closedTotal >= stop.total)
-    );
+    return stopReached(stop, this.seconds, this.closedTotal);
   }
 
   private closeSecond(): Tick {

@@ -17,12 +17,13 @@ function flakyDatabase() {
   const storage = storageSetup();
   const real = new RunDatabase(storage.env);
   const state = { failing: false };
+  const full = () => Promise.reject(new DOMException('the storage is full', 'QuotaExceededError'));
   const db = {
     env: real.env,
     use: <T>(body: Parameters<RunDatabase['use']>[0]) =>
-      state.failing
-        ? Promise.reject(new DOMException('the storage is full', 'QuotaExceededError'))
-        : (real.use(body) as Promise<T>),
+      state.failing ? full() : (real.use(body) as Promise<T>),
+    writeAtOnce: (...args: Parameters<RunDatabase['writeAtOnce']>) =>
+      state.failing ? full() : real.writeAtOnce(...args),
   } as unknown as RunDatabase;
   const stored = async (id: string) => real.use((idb) => idb.getAll('pulses', pulsesOf(id)));
   return { db, state, stored, warnings: storage.warnings };

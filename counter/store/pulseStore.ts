@@ -269,10 +269,9 @@ export class PulseWriter {
     this.writing = true;
     this.again = false;
     this.db
-      .use(async (db) => {
-        const tx = db.transaction('pulses', 'readwrite');
-        for (const record of records) void tx.store.put(record);
-        await tx.done;
+      .writeAtOnce(['pulses'], (tx) => {
+        const store = tx.objectStore('pulses');
+        for (const record of records) store.put(record);
       })
       .then(
         () => {

@@ -87,7 +87,8 @@ interface RunSchema extends DBSchema {
 }
 
 export type RunDB = IDBPDatabase<RunSchema>;
-type UpgradeTransaction = IDBPTransaction<RunSchema, Array<'runs' | 'seconds' | 'pulses'>, 'versionchange'>;
+type StoreName = 'runs' | 'seconds' | 'pulses';
+type UpgradeTransaction = IDBPTransaction<RunSchema, StoreName[], 'versionchange'>;
 
 /** One step of the database's form per version, run in order from the version found. */
 const UPGRADES: ReadonlyArray<(db: RunDB, tx: UpgradeTransaction) => void> = [
@@ -237,19 +238,40 @@ export class RunDatabase {
 
   /**
    * One transaction of a header and its batches. On an open connection the transaction is made and
-   * committed before this returns, so a page about to go away, or be frozen, still gets it stored;
-   * the browser's own IndexedDB is used without the wrapper here, as this runs every second.
+   * committed before this returns, so a page about to go away, or be frozen, still gets it stored.
    */
   put(header: RunHeader, batches: readonly SecondsBatch[]): Promise<void> {
+    return this.writeAtOnce(['runs', 'seconds'], (tx) => {
+      const seconds = tx.objectStore('seconds');
+      for (const batch of batches) seconds.put(batch);
+      tx.objectStore('runs').put(header);
+    });
+  }
+
+  /** Writes the seconds worker's tail of a run, in place of the one before. */
+  putTail(tail: SecondsTail): Promise<void> {
+    const record: TailRecord = {
+      runId: tailIdOf(tail.run),
+      first: TAIL_KEY,
+      from: tail.first,
+      counts: tail.counts,
+    };
+    return this.writeAtOnce(['seconds'], (tx) => tx.objectStore('seconds').put(record));
+  }
+
+  /**
+   * One transaction over `stores`, filled by `fill` and committed at once, for the writes made as
+   * seconds close: the browser's own IndexedDB is used without the wrapper here, as they run every
+   * second. A connection found closed is reopened once and the write made again.
+   */
+  writeAtOnce(stores: StoreName[], fill: (tx: IDBTransaction) => void): Promise<void> {
     const attempt = (db: RunDB) =>
       new Promise<void>((resolve, reject) => {
-        const tx = unwrap(db).transaction(['runs', 'seconds'], 'readwrite');
+        const tx = unwrap(db).transaction(stores, 'readwrite');
         tx.oncomplete = () => resolve();
         tx.onabort = () => reject(tx.error ?? new DOMException('the write was aborted', 'AbortError'));
         try {
-          const seconds = tx.objectStore('seconds');
-          for (const batch of batches) seconds.put(batch);
-          tx.objectStore('runs').put(header);
+          fill(tx);
           tx.commit?.();
         } catch (error) {
           reject(error instanceof Error ? error : new Error(String(error)));
@@ -266,26 +288,6 @@ export class RunDatabase {
       if (!isLostConnection(error)) throw error;
       if (this.current) this.drop(this.current);
       return attempt(await this.open());
-    });
-  }
-
-  /** Writes the seconds worker's tail of a run, in place of the one before. */
-  putTail(tail: SecondsTail): Promise<void> {
-    return this.use(async (db) => {
-      const tx = unwrap(db).transaction('seconds', 'readwrite');
-      const done = new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onabort = () => reject(tx.error ?? new DOMException('the write was aborted', 'AbortError'));
-      });
-      const record: TailRecord = {
-        runId: tailIdOf(tail.run),
-        first: TAIL_KEY,
-        from: tail.first,
-        counts: tail.counts,
-      };
-      tx.objectStore('seconds').put(record);
-      tx.commit?.();
-      return done;
     });
   }
 

@@ -595,8 +595,9 @@ export class RunStore {
         if (readable && statusOf(header as RunHeader, open, now) === 'open') continue;
         const tail = (await seconds.get([tailIdOf(id), TAIL_KEY])) as unknown;
         if (readable && tail !== undefined) {
-          const merged = mergedTail(header as RunHeader, tail, async (first) => seconds.get([id, first]));
-          const write = await merged;
+          const write = await mergedTail(header as RunHeader, tail, async (first) =>
+            seconds.get([id, first]),
+          );
           if (write) {
             for (const batch of write.batches) void seconds.put(batch);
             void tx.objectStore('runs').put(write.header);

@@ -78,9 +78,11 @@ function plain(name: string, x: number, shown: string): string {
   return `<span data-fit="${name}" data-value="${escaped(numberText(x))}">${escaped(shown)}</span>`;
 }
 
-/** A probability to two digits; one too small for them is said to be below 0.0001, never "0.0". */
-function pText(p: number): string {
-  return p < 1e-4 ? '< 0.0001' : String(Number(p.toPrecision(2)));
+/** "p = 0.37", its figure a `data-fit` element; one too small for two digits is "p < 0.0001", never "0.0". */
+function pMarkup(p: number): string {
+  return p < 1e-4
+    ? `p ${plain('p', p, '< 0.0001')}`
+    : `p = ${plain('p', p, String(Number(p.toPrecision(2))))}`;
 }
 
 function goodnessMarkup(g: { chi2: number; dof: number; reducedChi2: number; p: number }): string {
@@ -88,7 +90,7 @@ function goodnessMarkup(g: { chi2: number; dof: number; reducedChi2: number; p: 
   return (
     `χ²/dof = ${plain('chi2-per-dof', g.reducedChi2, g.reducedChi2.toFixed(2))} ` +
     `(χ² ${plain('chi2', g.chi2, g.chi2.toFixed(2))} on ${plain('dof', g.dof, String(g.dof))} ` +
-    `degree${g.dof === 1 ? '' : 's'} of freedom, p ${g.p < 1e-4 ? '' : '= '}${plain('p', g.p, pText(g.p))})`
+    `degree${g.dof === 1 ? '' : 's'} of freedom, ${pMarkup(g.p)})`
   );
 }
 
@@ -100,7 +102,7 @@ export function statisticsMarkup(s: CountStatistics, notes: readonly string[]): 
   const test = s.chi2Test
     ? `χ² against Poisson ${plain('chi2', s.chi2Test.chi2, s.chi2Test.chi2.toFixed(2))} on ` +
       `${plain('dof', s.chi2Test.dof, String(s.chi2Test.dof))} degrees of freedom, ` +
-      `p ${s.chi2Test.p < 1e-4 ? '' : '= '}${plain('p', s.chi2Test.p, pText(s.chi2Test.p))}. `
+      `${pMarkup(s.chi2Test.p)}. `
     : '';
   return (
     `<p data-fit-result="">Mean ${plain('mean', s.mean, String(Number(s.mean.toPrecision(4))))} counts, ` +
