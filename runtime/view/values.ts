@@ -200,9 +200,14 @@ export function textScale(win: object): number {
   const scale = px > 0 ? px / 16 : 1;
   scales.set(win, scale);
   if (typeof w.addEventListener === 'function') {
-    const forget = () => scales.delete(win);
-    w.addEventListener('resize', forget, { once: true });
-    w.document?.addEventListener('visibilitychange', forget, { once: true });
+    // Whichever comes first forgets it, and takes the other listener with it.
+    const forget = () => {
+      scales.delete(win);
+      w.removeEventListener?.('resize', forget);
+      w.document?.removeEventListener('visibilitychange', forget);
+    };
+    w.addEventListener('resize', forget);
+    w.document?.addEventListener('visibilitychange', forget);
   }
   return scale;
 }
