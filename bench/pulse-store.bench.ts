@@ -3,12 +3,7 @@
 // growing written again each time), how much they take stored, and how long reading them back
 // takes. Run after `npm run build`: node --import tsx bench/pulse-store.bench.ts
 // (PULSE_RATE pulses a second, 200 unless told; RUN_LENGTH seconds, a day unless told).
-import { chromium, type CDPSession } from '@playwright/test';
-import { build } from 'esbuild';
-import type { Server } from 'node:http';
-import { join } from 'node:path';
-import { findChromium } from '../scripts/chromium.ts';
-import { startServer } from '../scripts/serve.ts';
+import { storagePage, taskSeconds } from './storagePage.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 8139);
 const SECONDS = Number(process.env.RUN_LENGTH ?? 86_400);
@@ -22,31 +17,8 @@ interface Bench {
   usage(): Promise<number>;
 }
 
-async function taskSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-}
-
-const script = await build({
-  entryPoints: [join(import.meta.dirname, 'pulsesPage.ts')],
-  bundle: true,
-  write: false,
-  format: 'iife',
-  target: 'es2022',
-  minify: true,
-});
-const server: Server = await startServer(join(import.meta.dirname, '..', 'www'), port);
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: ['--disable-gpu'],
-});
+const { page, cdp, close } = await storagePage('pulsesPage.ts', port);
 try {
-  const page = await (await browser.newContext({ bypassCSP: true })).newPage();
-  await page.goto(`http://127.0.0.1:${port}/assets/model_pages/Tocklen_v9_Simulation.html`);
-  await page.addScriptTag({ content: script.outputFiles[0].text });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
   // The floor first, in the same page: the machine's speed varies from run to run.
   const floorBefore = await taskSeconds(cdp);
   await page.evaluate(
@@ -93,6 +65,5 @@ try {
   );
   await page.evaluate(() => (window as unknown as { _pulseBench: Bench })._pulseBench.clear());
 } finally {
-  await browser.close();
-  server.close();
+  await close();
 }

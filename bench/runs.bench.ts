@@ -2,12 +2,7 @@
 // seconds, one transaction a second as the page writes them) costs the main thread, and how long
 // listing 1,000 stored runs and reading a day-long one back take, and the Runs panel over them.
 // Run after `npm run build`: node --import tsx bench/runs.bench.ts
-import { chromium, type CDPSession } from '@playwright/test';
-import { build } from 'esbuild';
-import type { Server } from 'node:http';
-import { join } from 'node:path';
-import { findChromium } from '../scripts/chromium.ts';
-import { startServer } from '../scripts/serve.ts';
+import { storagePage, taskSeconds } from './storagePage.ts';
 import { PAGE_ROWS } from '../counter/model/runsList.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 8137);
@@ -25,37 +20,10 @@ interface Bench {
   clear(): Promise<number>;
 }
 
-/** Seconds of main-thread work so far. */
-async function taskSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-}
-
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-const script = await build({
-  entryPoints: [join(import.meta.dirname, 'runsPage.ts')],
-  bundle: true,
-  write: false,
-  format: 'iife',
-  target: 'es2022',
-  minify: true,
-});
-const server: Server = await startServer(join(import.meta.dirname, '..', 'www'), port);
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: ['--disable-gpu'],
-});
+const { page, cdp, close } = await storagePage('runsPage.ts', port);
 try {
-  // The benchmark's own script goes in beside the page's, past its Content-Security-Policy.
-  const page = await (await browser.newContext({ bypassCSP: true })).newPage();
-  // Any page of the app's origin: the database is the origin's.
-  await page.goto(`http://127.0.0.1:${port}/assets/model_pages/Tocklen_v9_Simulation.html`);
-  await page.addScriptTag({ content: script.outputFiles[0].text });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-
   // The floor first, in the same page: the machine's speed varies from run to run.
   const floorBefore = await taskSeconds(cdp);
   await page.evaluate(
@@ -134,6 +102,5 @@ try {
   );
   await page.evaluate(() => (window as unknown as { _runBench: Bench })._runBench.clear());
 } finally {
-  await browser.close();
-  server.close();
+  await close();
 }

@@ -104,14 +104,15 @@ export class ShownMarkup {
     if (markup === this.markup) return;
     this.markup = markup;
     const list = tokens(markup);
-    if (list && this.nodes && shapeOf(list) === this.shape) {
+    const shape = list ? shapeOf(list) : '';
+    if (list && this.nodes && shape === this.shape) {
       this.write(list, this.nodes);
       return;
     }
     const fresh = this.target.ownerDocument.createElement('template');
     fresh.innerHTML = markup;
     morphChildren(this.target, fresh.content);
-    this.shape = list ? shapeOf(list) : '';
+    this.shape = shape;
     this.nodes = list ? nodesFor(this.target, list) : null;
   }
 
