@@ -144,15 +144,23 @@ describe('the pulses kept with a counted recording', () => {
     Array.from({ length: count }, (_, k) => second * 8000 + 100 + k * 2500),
   );
 
-  it('keeps them with the run, in one transaction, and reads them back as they were given', async () => {
-    const store = storeSetup();
-    const id = await store.addFinishedRun({
+  /** A counted recording with these pulses (the run's own unless told), kept in `store`. */
+  const keep = (
+    store: ReturnType<typeof storeSetup>,
+    change: Partial<Parameters<RunStore['addFinishedRun']>[0]> = {},
+  ) =>
+    store.addFinishedRun({
       kind: 'recording',
       start: '2026-12-24T10:00:00Z',
       settings: SETTINGS,
       counts,
       pulses: positions,
+      ...change,
     });
+
+  it('keeps them with the run, in one transaction, and reads them back as they were given', async () => {
+    const store = storeSetup();
+    const id = await keep(store);
     expect(await store.readPulses(id)).toEqual({
       stretches: [positions],
       sampleRate: 8000,
@@ -165,26 +173,14 @@ describe('the pulses kept with a counted recording', () => {
 
   it('keeps none where the positions do not give the counts, and says the run holds none', async () => {
     const store = storeSetup();
-    const id = await store.addFinishedRun({
-      kind: 'recording',
-      start: '2026-12-24T10:00:00Z',
-      settings: SETTINGS,
-      counts,
-      pulses: positions.slice(1),
-    });
+    const id = await keep(store, { pulses: positions.slice(1) });
     expect(await store.readPulses(id)).toEqual({ refused: NO_PULSES });
     expect((await store.read(id)).counts).toEqual(counts);
   });
 
   it('lists and reads a run whose pulse record is damaged as before, and says its pulses cannot be read', async () => {
     const store = storeSetup();
-    const id = await store.addFinishedRun({
-      kind: 'recording',
-      start: '2026-12-24T10:00:00Z',
-      settings: SETTINGS,
-      counts,
-      pulses: positions,
-    });
+    const id = await keep(store);
     await store.putPulses({ runId: id, first: 0, counts: [1, 2], offsets: 'lost', breaks: [] });
     const [entry] = await store.list();
     expect(entry.readable && entry.summary.total).toBe(positions.length);
@@ -196,31 +192,14 @@ describe('the pulses kept with a counted recording', () => {
 
   it('reads a run kept before pulses were, saying it holds none, and deletes runs with theirs', async () => {
     const store = storeSetup();
-    const old = await store.addFinishedRun({
-      kind: 'live',
-      start: '2026-12-24T10:00:00Z',
-      settings: SETTINGS,
-      counts,
-    });
+    const old = await keep(store, { kind: 'live', pulses: undefined });
     expect(await store.readPulses(old)).toEqual({ refused: NO_PULSES });
-    const id = await store.addFinishedRun({
-      kind: 'recording',
-      start: '2026-12-24T11:00:00Z',
-      settings: SETTINGS,
-      counts,
-      pulses: positions,
-    });
+    const id = await keep(store, { start: '2026-12-24T11:00:00Z' });
     expect(await store.pulseRecords()).toBe(3);
     await store.remove(id);
     expect(await store.pulseRecords()).toBe(0);
     await expect(store.readPulses(id)).rejects.toThrow(`no run ${id} is stored`);
-    const again = await store.addFinishedRun({
-      kind: 'recording',
-      start: '2026-12-24T12:00:00Z',
-      settings: SETTINGS,
-      counts,
-      pulses: positions,
-    });
+    const again = await keep(store, { start: '2026-12-24T12:00:00Z' });
     expect(await store.pulseRecords()).toBe(3);
     await store.removeAll();
     expect(await store.list()).toEqual([]);
