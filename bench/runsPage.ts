@@ -5,17 +5,9 @@ import { BATCH_SECONDS, RUN_FORM, RunDatabase, type RunHeader } from '../counter
 import { RunRecorder } from '../counter/store/runRecorder.ts';
 import { RunStore } from '../counter/store/runStore.ts';
 import { unwrap } from 'idb';
+import { RUN_SETTINGS } from '../counter/testing/runSettings.ts';
 
-const SETTINGS = {
-  minPeak: 0.3,
-  endPeak: 0.1,
-  minY: -1,
-  maxY: 1,
-  windowLength: 2048,
-  sampleRate: 44100,
-  tube: null,
-  tubeFactor: null,
-};
+const SETTINGS = RUN_SETTINGS;
 
 const db = new RunDatabase(browserRunStorage(window));
 const store = new RunStore(db);

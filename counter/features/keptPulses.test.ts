@@ -19,6 +19,7 @@ import { testEnvironment } from '../testing/page.ts';
 import { pageBlock, Screen } from '../testing/screen.ts';
 import { answered } from '../testing/settle.ts';
 import { storageSetup } from '../testing/storage.ts';
+import { RUN_SETTINGS } from '../testing/runSettings.ts';
 
 const RATE = 44100;
 
@@ -115,16 +116,7 @@ describe('the pulses kept with a live run', () => {
   });
 });
 
-const SETTINGS: RunSettings = {
-  minPeak: 0.3,
-  endPeak: 0.1,
-  minY: -1,
-  maxY: 1,
-  windowLength: 2048,
-  sampleRate: 8000,
-  tube: null,
-  tubeFactor: null,
-};
+const SETTINGS: RunSettings = { ...RUN_SETTINGS, sampleRate: 8000 };
 
 function storeSetup() {
   const storage = storageSetup();

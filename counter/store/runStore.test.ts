@@ -16,22 +16,13 @@ import {
   OPEN_PATIENCE_MS,
   RunDatabase,
   type RunHeader,
-  type RunSettings,
   type SecondsBatch,
 } from './runDatabase.ts';
 import { RETRY_MS, RunRecorder, WRITES_ON_THE_WAY } from './runRecorder.ts';
 import { RunStore, UnreadableRunError } from './runStore.ts';
+import { RUN_SETTINGS } from '../testing/runSettings.ts';
 
-const SETTINGS: RunSettings = {
-  minPeak: 0.3,
-  endPeak: 0.1,
-  minY: -1,
-  maxY: 1,
-  windowLength: 2048,
-  sampleRate: 44100,
-  tube: null,
-  tubeFactor: null,
-};
+const SETTINGS = RUN_SETTINGS;
 
 interface Tab extends StorageSetup {
   db: RunDatabase;

@@ -3,20 +3,12 @@
 import { describe, expect, it } from 'vitest';
 import type { PositionFix } from '../core/position.ts';
 import { FakeLockManager, storageSetup } from '../testing/storage.ts';
-import { BATCH_SECONDS, RunDatabase, tailIdOf, TAIL_KEY, type RunSettings } from './runDatabase.ts';
+import { BATCH_SECONDS, RunDatabase, tailIdOf, TAIL_KEY } from './runDatabase.ts';
 import { RunRecorder } from './runRecorder.ts';
 import { RunStore } from './runStore.ts';
+import { RUN_SETTINGS } from '../testing/runSettings.ts';
 
-const SETTINGS: RunSettings = {
-  minPeak: 0.3,
-  endPeak: 0.1,
-  minY: -1,
-  maxY: 1,
-  windowLength: 2048,
-  sampleRate: 44100,
-  tube: null,
-  tubeFactor: null,
-};
+const SETTINGS = RUN_SETTINGS;
 
 const countsOf = (n: number, seed = 1) => Array.from({ length: n }, (_, i) => (i * 7 + seed) % 11);
 const sum = (counts: readonly number[]) => counts.reduce((a, b) => a + b, 0);
